@@ -1,0 +1,14 @@
+import type { RecordId, ScreenName } from './session';
+
+/** What a screen's initialisation receives each time it opens. */
+export interface ScreenView {
+  /** The screen's own container in the content area, empty at the start. */
+  root: HTMLElement;
+  name: ScreenName;
+  id: RecordId;
+}
+
+/** A screen module: its initialisation builds the content from the database. */
+export interface ScreenModule {
+  init(view: ScreenView): Promise<void> | void;
+}

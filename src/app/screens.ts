@@ -1,0 +1,18 @@
+// The screen registry: the one place that imports screens.
+import type { ScreenModule } from './screen';
+import type { ScreenName } from './session';
+import { placeholder } from './placeholder';
+
+export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
+  home: () => import('../modules/home'),
+  configurazione: () => import('../modules/configurazione'),
+  lista_interventi: async () => placeholder('Attività'),
+  intervento: async () => placeholder('Attività'),
+  firma: async () => placeholder('Firma cliente'),
+  cliente: async () => placeholder('Scheda cliente'),
+  sede: async () => placeholder('Scheda sede'),
+  lista_clienti: async () => placeholder('Clienti'),
+  lista_articoli: async () => placeholder('Magazzino'),
+  articolo: async () => placeholder('Articolo'),
+  posizione: async () => placeholder('Mappa clienti'),
+};

@@ -1,0 +1,75 @@
+import type { Database } from '../store/database';
+
+export type ScreenName =
+  | 'home' | 'configurazione' | 'lista_interventi' | 'intervento' | 'firma' | 'cliente' | 'sede'
+  | 'lista_clienti' | 'lista_articoli' | 'articolo' | 'posizione';
+
+export type RecordId = string | number;
+
+export interface HistoryEntry {
+  page: ScreenName;
+  id: RecordId;
+}
+
+/** The values every screen shares for the life of the app; never stored. */
+export interface Session {
+  db: Database | null;
+  login: boolean;
+  is_db_installed: boolean;
+  current_page: ScreenName | '';
+  id_record: RecordId;
+  cronologia: HistoryEntry[];
+  url_loaded: string;
+  sync_state: 'nosync' | 'syncing';
+  url: string;
+  username: string;
+  password: string;
+  idtecnico: string | number;
+  idintervento: RecordId;
+  idcliente: RecordId;
+  idsede: RecordId;
+  idarticolo: RecordId;
+  filtro_intervento: string;
+  filtro_anagrafica: string;
+  filtro_magazzino: string;
+  search_impianto: string;
+  my_position: string;
+}
+
+function initial(): Session {
+  return {
+    db: null,
+    login: false,
+    is_db_installed: false,
+    current_page: '',
+    id_record: 0,
+    cronologia: [],
+    url_loaded: '',
+    sync_state: 'nosync',
+    url: '',
+    username: '',
+    password: '',
+    idtecnico: '',
+    idintervento: 0,
+    idcliente: 0,
+    idsede: 0,
+    idarticolo: 0,
+    filtro_intervento: '',
+    filtro_anagrafica: '',
+    filtro_magazzino: '',
+    search_impianto: '',
+    my_position: '',
+  };
+}
+
+export const session: Session = initial();
+
+/** Back to the launch values (tests start every case from here). */
+export function resetSession(): void {
+  Object.assign(session, initial());
+}
+
+export function db(): Database {
+  if (!session.db) throw new Error('database not open');
+  return session.db;
+}

@@ -1,0 +1,151 @@
+import { html, render } from 'lit-html';
+import { Database } from '../store/database';
+import { DatabaseBusyError, type SqlEngine } from '../store/engine';
+import { read_password } from '../store/configurazione';
+import { reset_database } from '../store/schema';
+import { dialogAlert, errorDB, lovely_success, setQuitAction, statement_error } from './dialogs';
+import { load_page, onBackKeyDown } from './navigation';
+import { log, platform } from './services';
+import { session } from './session';
+import { status_message, update_quick_buttons } from './status';
+
+export const REFRESH_MS = 10000;
+const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
+
+export interface StartOptions {
+  openEngine: () => Promise<SqlEngine>;
+  defaultUrl: string;
+}
+
+let refreshTimer: number | null = null;
+let options: StartOptions;
+
+/** Runs the start-up at once on a desktop browser, or when the device reports it is ready. */
+export function start(opts: StartOptions): Promise<void> {
+  options = opts;
+  const ua = platform().device.userAgent();
+  if (!MOBILE.some((m) => ua.includes(m))) return onDeviceReady();
+  return new Promise((resolve) => platform().device.onReady(() => void onDeviceReady().then(resolve)));
+}
+
+function fatal(message: string): void {
+  const content = document.getElementById('content');
+  const box = document.createElement('div');
+  content?.replaceChildren(box);
+  if (content)
+    render(
+      html`<div class="alert alert-danger m-3" role="alert">
+        <p class="mb-2">${message}</p>
+        <button type="button" class="btn btn-outline-danger btn-sm" @click=${() => location.reload()}>Riprova</button>
+      </div>`,
+      box,
+    );
+}
+
+// Only a missing configuration table means a first run: any other failure must not
+// re-create the schema, which would wipe every change not yet uploaded.
+function isMissingTable(e: unknown): boolean {
+  return /no such table:\s*configurazione/i.test(String((e as Error)?.message ?? e));
+}
+
+export async function onDeviceReady(): Promise<void> {
+  try {
+    session.db = new Database(await options.openEngine());
+  } catch (e) {
+    if (e instanceof DatabaseBusyError) {
+      status_message('app già aperta', 'warning');
+      fatal("Corvane è già aperta in un'altra scheda o finestra di questo dispositivo. Chiudi l'altra finestra, poi premi Riprova.");
+    } else {
+      status_message('errore database', 'error');
+      fatal('Impossibile aprire il database del dispositivo: ' + ((e as Error)?.message ?? String(e)));
+    }
+    return;
+  }
+  const db = session.db;
+  const configured = db
+    .query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''")
+    .then(
+      async (rows) => {
+        session.is_db_installed = true;
+        if (rows.length === 1) {
+          const row = rows[0];
+          session.url = String(row.url ?? '');
+          session.idtecnico = (row.idtecnico ?? '') as string | number;
+          session.username = String(row.username ?? '');
+          session.password = await read_password(String(row.password ?? ''), platform().secureStore);
+          session.login = true;
+          await load_page('home');
+        } else {
+          session.login = false;
+          await load_page('configurazione');
+        }
+      },
+      async (e) => {
+        if (!isMissingTable(e)) {
+          log('Errore lettura configurazione: ' + ((e as Error)?.message ?? e));
+          status_message('errore database', 'error');
+          void dialogAlert(
+            'Impossibile leggere la configurazione dal database del dispositivo (' +
+              ((e as Error)?.message ?? String(e)) +
+              '). I dati non sono stati modificati: chiudi e riapri l\'app.',
+          );
+          return;
+        }
+        session.login = false;
+        session.is_db_installed = false;
+        await reset_database(db, options.defaultUrl, {
+          onSuccess: () => void successSetup(),
+          onError: errorDB,
+          statements: { onSuccess: lovely_success, onError: statement_error },
+        });
+      },
+    );
+  if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void update_quick_buttons(), REFRESH_MS);
+  platform().backKey.bind(() => void onBackKeyDown());
+  setQuitAction(quit);
+  await configured;
+}
+
+/** After a schema creation: the configuration screen, then "database pronto" until it has loaded. */
+export async function successSetup(): Promise<void> {
+  session.is_db_installed = true;
+  const loading = load_page('configurazione');
+  status_message('database pronto', 'ok');
+  await loading;
+}
+
+/** Runs the schema creation again ("Resetta app"). */
+export function resetApp(): Promise<void> {
+  return reset_database(session.db!, options.defaultUrl, {
+    onSuccess: () => void successSetup(),
+    onError: errorDB,
+    statements: { onSuccess: lovely_success, onError: statement_error },
+  });
+}
+
+// Where the browser will not close the window, the app stops and says so instead of running on behind.
+function quit(): void {
+  if (refreshTimer !== null) platform().clock.clearInterval(refreshTimer);
+  refreshTimer = null;
+  const engine = session.db?.engine;
+  session.db = null;
+  void engine?.close().catch(() => undefined);
+  if (platform().device.exit()) return;
+  const app = document.getElementById('app');
+  app?.replaceChildren();
+  if (app)
+    render(
+      html`<main class="closed-state container py-5 text-center">
+        <h1 class="h4">Corvane è stata chiusa</h1>
+        <p class="text-muted">Puoi chiudere questa scheda del browser.</p>
+        <button type="button" class="btn btn-primary" @click=${() => location.reload()}>Riapri Corvane</button>
+      </main>`,
+      app,
+    );
+}
+
+/** For tests: forget the timer so each case starts as at launch. */
+export function stopRefresh(): void {
+  if (refreshTimer !== null) platform().clock.clearInterval(refreshTimer);
+  refreshTimer = null;
+}

@@ -1,0 +1,46 @@
+import { html, render } from 'lit-html';
+import { load_page } from '../app/navigation';
+import type { ScreenView } from '../app/screen';
+import type { ScreenName } from '../app/session';
+
+interface Tile {
+  title: string;
+  lines: string[];
+  icon: string;
+  page: ScreenName;
+  id?: string;
+}
+
+const TILES: Tile[] = [
+  {
+    title: 'Oggi',
+    lines: ['vedi lista attività del giorno corrente e', 'le attività non concluse nei giorni precedenti.'],
+    icon: 'bi-wrench',
+    page: 'lista_interventi',
+    id: 'today',
+  },
+  { title: 'Tutte', lines: ['vedi tutte le attività'], icon: 'bi-wrench', page: 'lista_interventi', id: 'all' },
+  { title: 'Clienti', lines: ['vedi lista completa dei clienti'], icon: 'bi-people-fill', page: 'lista_clienti' },
+];
+
+export function init({ root }: ScreenView): void {
+  render(
+    html`<h1 class="visually-hidden">Dashboard</h1>
+      <div class="row g-3 home-tiles">
+        ${TILES.map(
+          (t) => html`<div class="col-12 col-md-4">
+            <button type="button" class="home-tile card shadow-sm w-100 text-start" @click=${() => void load_page(t.page, t.id ?? 0)}>
+              <span class="card-body d-flex align-items-center gap-3">
+                <span class="flex-grow-1">
+                  <span class="home-tile-title">${t.title}</span>
+                  <small class="home-tile-text">${t.lines.map((l, i) => html`${i ? html`<br />` : ''}${l}`)}</small>
+                </span>
+                <i class="bi ${t.icon} home-tile-icon" aria-hidden="true"></i>
+              </span>
+            </button>
+          </div>`,
+        )}
+      </div>`,
+    root,
+  );
+}

@@ -1,0 +1,72 @@
+import type { NativeDialogPort, PlainDialogPort } from './types';
+
+// One <dialog> per call, removed when answered; every button carries its text as name.
+function openDialog(title: string, body: (form: HTMLFormElement) => void, buttons: readonly string[]) {
+  const dlg = document.createElement('dialog');
+  dlg.className = 'app-dialog';
+  dlg.setAttribute('aria-label', title);
+  const form = document.createElement('form');
+  form.method = 'dialog';
+  const h = document.createElement('h2');
+  h.className = 'app-dialog-title';
+  h.textContent = title;
+  form.append(h);
+  body(form);
+  const bar = document.createElement('div');
+  bar.className = 'app-dialog-buttons';
+  buttons.forEach((label, i) => {
+    const b = document.createElement('button');
+    b.type = 'submit';
+    b.value = String(i + 1);
+    b.textContent = label;
+    b.className = i === 0 ? 'btn btn-primary' : 'btn btn-outline-secondary';
+    bar.append(b);
+  });
+  form.append(bar);
+  dlg.append(form);
+  document.body.append(dlg);
+  dlg.showModal();
+  return new Promise<number>((resolve) => {
+    dlg.addEventListener('close', () => {
+      const n = Number(dlg.returnValue) || 0; // Escape closes with no value: dismissed
+      dlg.remove();
+      resolve(n);
+    });
+  });
+}
+
+function paragraph(text: string): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.className = 'app-dialog-message';
+  p.textContent = text;
+  return p;
+}
+
+export const webNativeDialogs: NativeDialogPort = {
+  async alert(message, title, button) {
+    await openDialog(title, (f) => f.append(paragraph(message)), [button]);
+  },
+  confirm(message, title, buttons) {
+    return openDialog(title, (f) => f.append(paragraph(message)), buttons);
+  },
+  async prompt(message, title, buttons, defaultText) {
+    let input!: HTMLInputElement;
+    const button = await openDialog(
+      title,
+      (f) => {
+        input = document.createElement('input');
+        input.className = 'form-control';
+        input.value = defaultText;
+        input.setAttribute('aria-label', message);
+        f.append(paragraph(message), input);
+      },
+      buttons,
+    );
+    return { button, text: input.value };
+  },
+};
+
+export const webPlainDialogs: PlainDialogPort = {
+  alert: (m) => window.alert(m),
+  confirm: (m) => window.confirm(m),
+};

@@ -1,0 +1,28 @@
+import { FakeBackKey } from './backkey/fake';
+import { FakeClock } from './clock/fake';
+import { FakeDevice } from './device/fake';
+import { FakeNativeDialogs, FakePlainDialogs } from './dialogs/fake';
+import { FakeHttp } from './http/fake';
+import { RingLog } from './log/ring';
+import { FakeNetwork } from './network/fake';
+import { FakeOrientation } from './orientation/fake';
+import { FakeSecureStore } from './securestore/fake';
+import type { Platform } from './types';
+
+/** The fake of every port, typed as fakes so tests can steer them. */
+export function createFakePlatform() {
+  return {
+    http: new FakeHttp(),
+    network: new FakeNetwork(),
+    dialogs: new FakeNativeDialogs(),
+    plain: new FakePlainDialogs(),
+    orientation: new FakeOrientation(),
+    backKey: new FakeBackKey(),
+    device: new FakeDevice(),
+    clock: new FakeClock(),
+    log: new RingLog(),
+    secureStore: new FakeSecureStore(),
+  } satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

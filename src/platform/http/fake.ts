@@ -1,0 +1,20 @@
+import { HttpFailure, type HttpPort, type HttpRequest, type HttpResponse } from './types';
+
+type Handler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** Records every request and answers with the handler given (by default status 200, "OK"). */
+export class FakeHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  constructor(public handler: Handler = () => ({ status: 200, text: 'OK' })) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    return this.handler(req);
+  }
+
+  static unreachable(description = 'Failed to fetch'): Handler {
+    return () => {
+      throw new HttpFailure(description);
+    };
+  }
+}

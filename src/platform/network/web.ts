@@ -1,0 +1,3 @@
+import type { NetworkPort } from './types';
+
+export const webNetwork: NetworkPort = { isOnline: () => navigator.onLine };

@@ -1,0 +1,4 @@
+export interface OrientationPort {
+  lockLandscape(): void;
+  unlock(): void;
+}

@@ -1,0 +1,23 @@
+import type { BackKeyPort } from './backkey/types';
+import type { ClockPort } from './clock/types';
+import type { DevicePort } from './device/types';
+import type { NativeDialogPort, PlainDialogPort } from './dialogs/types';
+import type { HttpPort } from './http/types';
+import type { LogPort } from './log/types';
+import type { NetworkPort } from './network/types';
+import type { OrientationPort } from './orientation/types';
+import type { SecureStorePort } from './securestore/types';
+
+/** Everything the app asks of the device. A native wrapper supplies its own set. */
+export interface Platform {
+  http: HttpPort;
+  network: NetworkPort;
+  dialogs: NativeDialogPort;
+  plain: PlainDialogPort;
+  orientation: OrientationPort;
+  backKey: BackKeyPort;
+  device: DevicePort;
+  clock: ClockPort;
+  log: LogPort;
+  secureStore: SecureStorePort;
+}

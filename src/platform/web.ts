@@ -1,0 +1,25 @@
+import { webBackKey } from './backkey/web';
+import { webClock } from './clock/web';
+import { webDevice } from './device/web';
+import { webNativeDialogs, webPlainDialogs } from './dialogs/web';
+import { webHttp } from './http/web';
+import { RingLog } from './log/ring';
+import { webNetwork } from './network/web';
+import { webOrientation } from './orientation/web';
+import { webSecureStore } from './securestore/web';
+import type { Platform } from './types';
+
+export function createWebPlatform(): Platform {
+  return {
+    http: webHttp,
+    network: webNetwork,
+    dialogs: webNativeDialogs,
+    plain: webPlainDialogs,
+    orientation: webOrientation,
+    backKey: webBackKey,
+    device: webDevice,
+    clock: webClock,
+    log: new RingLog((line) => console.log(line)),
+    secureStore: webSecureStore,
+  };
+}

@@ -1,0 +1,68 @@
+import type { SecureStorePort } from '../platform/securestore/types';
+import type { Database } from './database';
+import type { Row } from './engine';
+
+// A protected password is stored as this prefix and the secure store's opaque text; anything
+// else in the column is a clear password left by an earlier installation.
+const PROTECTED = 'protetta:';
+
+/** The clear text of the stored password, for every reader. */
+export async function read_password(stored: string, secure: SecureStorePort): Promise<string> {
+  if (!stored.startsWith(PROTECTED)) return stored;
+  return secure.reveal(stored.slice(PROTECTED.length));
+}
+
+/** The column's value for a typed password: empty stays empty, so start-up can test it. */
+export async function protect_password(clear: string, secure: SecureStorePort): Promise<string> {
+  if (clear === '') return '';
+  return PROTECTED + (await secure.protect(clear));
+}
+
+export interface ConfigRow {
+  url: string;
+  username: string;
+  password: string;
+  idtecnico: string | number;
+  tecnico: string;
+  last_sync: string;
+}
+
+/** Every configuration row (there should be exactly one), with the password in clear. */
+export async function read_configuration(db: Database, secure: SecureStorePort): Promise<ConfigRow[]> {
+  const rows = await db.query('SELECT * FROM configurazione');
+  return Promise.all(rows.map((r) => toConfig(r, secure)));
+}
+
+async function toConfig(r: Row, secure: SecureStorePort): Promise<ConfigRow> {
+  return {
+    url: String(r.url ?? ''),
+    username: String(r.username ?? ''),
+    password: await read_password(String(r.password ?? ''), secure),
+    idtecnico: (r.idtecnico ?? '') as string | number,
+    tecnico: String(r.tecnico ?? ''),
+    last_sync: String(r.last_sync ?? ''),
+  };
+}
+
+/** Saves address and credentials on the active row, the password protected. */
+export async function save_credentials(
+  db: Database,
+  secure: SecureStorePort,
+  values: { url: string; username: string; password: string },
+): Promise<void> {
+  const stored = await protect_password(values.password, secure);
+  await db.run("UPDATE configurazione SET url = ?, username = ?, password = ? WHERE status = 'attivo'", [
+    values.url,
+    values.username,
+    stored,
+  ]);
+}
+
+export async function save_technician(db: Database, idtecnico: unknown, tecnico: unknown): Promise<void> {
+  await db.run("UPDATE configurazione SET idtecnico = ?, tecnico = ? WHERE status = 'attivo'", [
+    asText(idtecnico),
+    asText(tecnico),
+  ]);
+}
+
+const asText = (v: unknown) => (v === null || v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));

@@ -1,0 +1,58 @@
+import type { ExecResult, Row, SqlEngine, SqlValue, Statement } from './engine';
+
+/** The statements a transaction body may issue. A failure rejects; not catching it rolls back. */
+export interface Tx {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /** Many statements in one round trip to the engine; rejects at the first failure. */
+  batch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
+}
+
+/**
+ * The one handle on "config.db". Transactions run one at a time in the order requested;
+ * a body that throws (an uncaught statement failure included) rolls its transaction back.
+ */
+export class Database {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly engine: SqlEngine) {}
+
+  transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => this.runTransaction(body));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** One statement as a transaction of its own. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.transaction((tx) => tx.query(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    return this.transaction((tx) => tx.run(sql, params));
+  }
+
+  private async runTransaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+    const engine = this.engine;
+    let open = true;
+    const guard = () => {
+      if (!open) throw new Error('statement issued after its transaction ended');
+    };
+    const tx: Tx = {
+      query: async (sql, params) => (guard(), (await engine.exec(sql, params)).rows),
+      run: async (sql, params) => (guard(), engine.exec(sql, params)),
+      batch: async (statements, onProgress) => (guard(), engine.execBatch(statements, onProgress)),
+    };
+    await engine.exec('BEGIN');
+    try {
+      const result = await body(tx);
+      open = false;
+      await engine.exec('COMMIT');
+      return result;
+    } catch (e) {
+      open = false;
+      await engine.exec('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+  }
+}

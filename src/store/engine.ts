@@ -1,0 +1,56 @@
+/** A value that can be bound to a statement parameter or read from a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row, column name to value. */
+export type Row = Record<string, SqlValue>;
+
+/** One statement with its bound parameters. */
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** What one executed statement reports back. */
+export interface ExecResult {
+  rows: Row[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+}
+
+/** A failed statement: SQLite's result code and message. */
+export class SqlError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly sql = '',
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+/** The database raised no error but is held by another window of the app. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('database held by another window');
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+/**
+ * The whole boundary to SQLite: statements run one at a time in the order given.
+ * Implementations: the OPFS file in a Worker (browser) and an in-memory database (Node).
+ */
+export interface SqlEngine {
+  /** Runs one statement; rejects with SqlError when SQLite refuses it. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /**
+   * Runs statements in order in one round trip; stops at the first failure and rejects with
+   * its SqlError (the earlier ones stay done: the caller owns the transaction).
+   * `onProgress` is told how many have run, at most every `progressEvery` statements.
+   */
+  execBatch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
+  /** SQLite's limits, so batches can stay under them. */
+  limits(): Promise<{ maxParams: number; maxSqlLength: number }>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,50 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The demo build points at the reference server; a real build is given its own TLS address.
+const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.example.it';
+const testHooks = process.env.CORVANE_TEST_HOOKS === '1';
+
+export default defineConfig({
+  base: './',
+  define: {
+    __DEFAULT_SERVER_URL__: JSON.stringify(defaultUrl),
+    __TEST_HOOKS__: JSON.stringify(testHooks),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      filename: 'sw.js',
+      includeAssets: ['logo.svg', 'icon-192.png', 'icon-512.png'],
+      manifest: {
+        name: 'Corvane',
+        short_name: 'Corvane',
+        description: 'Interventi, clienti e magazzino per i tecnici, anche senza rete.',
+        lang: 'it',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#f4f6f9',
+        theme_color: '#1d3557',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/__test\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+});
