@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { protect_password } from '../store/configurazione';
+import { closeMeNow } from './dialogs';
+import { is_menu_open, toggle_menu } from './menu';
+import { session } from './session';
+import { status_message } from './status';
+import { launch, screen, settle, setupApp, statusText, type TestApp } from './test-app';
+
+let app: TestApp;
+
+describe('start-up', () => {
+  beforeEach(async () => {
+    app = await setupApp({ schema: false });
+  });
+
+  it('first launch creates the schema once and opens configurazione; menu and back do nothing', async () => {
+    await launch(app);
+    expect(screen()).toBe('configurazione');
+    expect(session).toMatchObject({ login: false, is_db_installed: true });
+    expect(await app.db.query('SELECT count(*) n FROM configurazione')).toEqual([{ n: 1 }]);
+    expect(app.platform.log.lines().filter((l) => l === 'ok').length).toBeGreaterThan(20);
+    toggle_menu();
+    expect(is_menu_open()).toBe(false);
+    app.platform.backKey.press();
+    await settle();
+    expect(screen()).toBe('configurazione');
+    expect(app.platform.backKey.bindings).toBe(1);
+  });
+
+  it('an unconfigured device opens configurazione without touching the data', async () => {
+    await launch(app);
+    await app.db.run("UPDATE configurazione SET username = 'mario'");
+    await app.db.run("INSERT INTO in_interventi (id, synch) VALUES ('1', 0)");
+    await launch(app);
+    expect(screen()).toBe('configurazione');
+    expect(await app.db.query('SELECT id FROM in_interventi')).toEqual([{ id: '1' }]);
+  });
+
+  it('a configured device opens home with the session filled, the password in clear', async () => {
+    await launch(app);
+    const stored = await protect_password('s3gr&ta', app.platform.secureStore);
+    await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?, idtecnico = 7", [stored]);
+    await launch(app);
+    expect(screen()).toBe('home');
+    expect(session).toMatchObject({ login: true, url: 'https://srv.example.it', username: 'mario', password: 's3gr&ta', idtecnico: 7 });
+    toggle_menu();
+    expect(is_menu_open()).toBe(true);
+    expect(session.cronologia).toEqual([]);
+  });
+
+  it('reads a clear password left by an earlier installation', async () => {
+    await launch(app);
+    await app.db.run("UPDATE configurazione SET username = 'mario', password = 'vecchia'");
+    await launch(app);
+    expect(session.password).toBe('vecchia');
+  });
+
+  it('a failure other than a missing table never re-creates the schema', async () => {
+    await launch(app);
+    await app.db.run("INSERT INTO in_interventi (id, synch) VALUES ('keep', 0)");
+    // a configuration table of another shape makes the start-up query fail differently
+    await app.db.run('ALTER TABLE configurazione RENAME COLUMN username TO utente');
+    await launch(app);
+    expect(app.platform.dialogs.shown.at(-1)?.message).toMatch(/^Impossibile leggere la configurazione/);
+    expect(statusText()).toBe('errore database');
+    expect(await app.db.query('SELECT id FROM in_interventi')).toEqual([{ id: 'keep' }]);
+  });
+
+  it('refreshes the quick buttons every 10000 ms from start-up on', async () => {
+    await launch(app);
+    status_message('un messaggio');
+    await app.platform.clock.advance(9999);
+    expect(statusText()).toBe('un messaggio');
+    await app.platform.clock.advance(1);
+    await settle();
+    expect(document.getElementById('btn-scarica')).not.toBeNull();
+  });
+});
+
+describe('Esci', () => {
+  beforeEach(async () => {
+    app = await setupApp();
+  });
+
+  it.each([
+    [2, 0],
+    [0, 0],
+    [1, 1],
+  ])('button %i ends the app %i times', async (button, exits) => {
+    app.platform.dialogs.confirmAnswers = [button];
+    await closeMeNow();
+    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({
+      message: 'Confermi chiusura?',
+      title: 'Richiesta conferma',
+      buttons: ['OK', 'Annulla'],
+    });
+    expect(app.platform.device.exited).toBe(exits);
+  });
+
+  it('shows a closed state when the window will not close', async () => {
+    await launch(app);
+    app.platform.device.closes = false;
+    app.platform.dialogs.confirmAnswers = [1];
+    await closeMeNow();
+    expect(document.body.textContent).toContain('Corvane è stata chiusa');
+    expect(app.platform.clock.pending).toBe(0);
+  });
+});
