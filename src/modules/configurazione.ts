@@ -1,3 +1,174 @@
-import { placeholder } from '../app/placeholder';
+import { html, nothing, render } from 'lit-html';
+import { disable_controls } from '../app/controls';
+import { formatDate, parseLocal } from '../app/dates';
+import { dialogAlert, errorDB, plainConfirm } from '../app/dialogs';
+import { count_pending } from '../app/pending';
+import type { ScreenView } from '../app/screen';
+import { log, platform } from '../app/services';
+import { db, session } from '../app/session';
+import { resetApp } from '../app/startup';
+import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, status_message } from '../app/status';
+import { transfers } from '../app/transfers';
+import { read_configuration, save_credentials, save_technician } from '../store/configurazione';
+import { check_configuration } from '../sync/server-client';
 
-export const { init } = placeholder('Configurazione');
+export const NO_CONNECTION =
+  'Connessione non disponibile, riprovare la sincronizzazione con il gestionale in altro momento dal menù Configurazione.';
+export const RESET_CONFIRM =
+  "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
+const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche eseguite dall'app verranno annullate!";
+
+/** "Ultimo download: " and the stored time, or "mai" before the first download. */
+export function last_sync_text(stored: string): string {
+  const d = parseLocal(stored);
+  return 'Ultimo download: ' + (d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai');
+}
+
+interface State {
+  url: string;
+  username: string;
+  password: string;
+  lastSync: string | null;
+  pending: number;
+  advanced: boolean;
+}
+
+export async function init({ root }: ScreenView): Promise<void> {
+  const state: State = { url: '', username: '', password: '', lastSync: null, pending: 0, advanced: false };
+  const draw = () => render(view(state, draw), root);
+  try {
+    const rows = await read_configuration(db(), platform().secureStore);
+    if (rows.length === 1) {
+      const [row] = rows;
+      Object.assign(state, { url: row.url, username: row.username, password: row.password, lastSync: row.last_sync });
+      Object.assign(session, { url: row.url, username: row.username, password: row.password, idtecnico: row.idtecnico });
+    }
+    state.pending = await count_pending(db());
+  } catch (e) {
+    log('configurazione: ' + ((e as Error)?.message ?? e));
+    void dialogAlert('Errore: executeSql table configurazione');
+  }
+  draw();
+}
+
+function view(s: State, draw: () => void) {
+  const field = (id: string, label: string, type: string, key: 'url' | 'username' | 'password', auto: string) =>
+    html`<div class="mb-3">
+      <label class="form-label" for=${id}>${label} <span aria-hidden="true">*</span></label>
+      <input id=${id} class="form-control" type=${type} autocomplete=${auto} autocapitalize="off" spellcheck="false"
+        .value=${s[key]} @input=${(e: Event) => (s[key] = (e.target as HTMLInputElement).value)} />
+    </div>`;
+  return html`
+    <section class="card shadow-sm mb-3" aria-labelledby="cfg-title">
+      <div class="card-body">
+        <h1 id="cfg-title" class="h5 card-title">Configurazione</h1>
+        <form @submit=${(e: Event) => { e.preventDefault(); void saveConfiguration(s); }}>
+          ${field('cfg-url', 'URL', 'url', 'url', 'url')}
+          ${field('cfg-username', 'Nome utente', 'text', 'username', 'username')}
+          ${field('cfg-password', 'Password', 'password', 'password', 'current-password')}
+          <button id="btn-salva" type="submit" class="btn btn-primary w-100">${SAVE_LABEL}</button>
+        </form>
+      </div>
+    </section>
+
+    <section id="button_upload" class="card shadow-sm mb-3" ?hidden=${s.pending === 0} aria-labelledby="up-title">
+      <div class="card-body">
+        <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
+        <div class="d-flex align-items-center gap-3">
+          <button type="button" class="btn btn-orange" @click=${invia}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
+          <span>Ci sono ${s.pending} informazioni da inviare.</span>
+        </div>
+      </div>
+    </section>
+
+    <section id="button_download" class="card shadow-sm mb-3" aria-labelledby="down-title">
+      <div class="card-body">
+        <h2 id="down-title" class="h6 card-title">Scarica dati da gestionale</h2>
+        <div class="download-warning">
+          ${s.pending > 0 ? html`<div class="alert alert-warning py-2" role="alert">${WARNING}</div>` : nothing}
+        </div>
+        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${scarica}>
+          <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
+        </button>
+        <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : last_sync_text(s.lastSync)}</p>
+      </div>
+    </section>
+
+    <section class="card shadow-sm mb-3">
+      <div class="card-body">
+        <button type="button" class="btn btn-outline-secondary" aria-expanded=${String(s.advanced)} aria-controls="cfg-advanced"
+          @click=${() => { s.advanced = !s.advanced; draw(); }}>
+          <i class="bi bi-gear" aria-hidden="true"></i> Avanzate
+        </button>
+        <div id="cfg-advanced" class="mt-3" ?hidden=${!s.advanced}>
+          <button type="button" class="btn btn-danger btn-sm" @click=${resetta}><i class="bi bi-trash" aria-hidden="true"></i> Resetta app</button>
+        </div>
+      </div>
+    </section>`;
+}
+
+const SAVE_LABEL = html`<i class="bi bi-floppy" aria-hidden="true"></i> Salva configurazione`;
+const SAVING = html`<span class="spinner-border spinner-border-sm" role="status" aria-label="salvataggio in corso"></span>`;
+
+function saveButton(content: typeof SAVE_LABEL): void {
+  const btn = document.getElementById('btn-salva');
+  if (btn) render(content, btn);
+}
+
+/** Saves the three fields, then checks them against the server. */
+export async function saveConfiguration(values: { url: string; username: string; password: string }): Promise<void> {
+  if (!platform().network.isOnline()) {
+    void dialogAlert(NO_CONNECTION);
+    return;
+  }
+  const { url, username, password } = values;
+  saveButton(SAVING);
+  try {
+    await save_credentials(db(), platform().secureStore, { url, username, password });
+  } catch (e) {
+    errorDB(e);
+    void dialogAlert('Errore durante il salvataggio della configurazione: ' + ((e as Error)?.message ?? String(e)));
+    saveButton(SAVE_LABEL);
+    return;
+  }
+  status_message('login salvata', 'ok');
+  Object.assign(session, { url, username, password });
+
+  const outcome = await check_configuration({ url, username, password });
+  saveButton(SAVE_LABEL);
+  if (outcome.kind === 'refused') {
+    status_message('login errata', 'error');
+    session.login = false;
+  } else if (outcome.kind === 'failed') {
+    log('verifica configurazione: ' + outcome.description);
+    status_message('Configurazione non corretta', 'error');
+  } else {
+    session.login = true;
+    session.idtecnico = outcome.idtecnico as string | number;
+    await save_technician(db(), outcome.idtecnico, outcome.tecnico).then(
+      () => log('tecnico salvato'),
+      (e) => log('Errore SQL: ' + ((e as Error)?.message ?? e)),
+    );
+  }
+}
+
+function invia(): void {
+  if (plainConfirm(UPLOAD_CONFIRM)) void transfers.send_to_portal();
+}
+
+// A download replaces what waits for upload: ask first, as the status area's button does.
+async function scarica(): Promise<void> {
+  let pending = 0;
+  try {
+    pending = await count_pending(db());
+  } catch {
+    /* the download reports a broken store itself */
+  }
+  if (pending > 0 && !plainConfirm(DOWNLOAD_CONFIRM)) return;
+  disable_controls();
+  void transfers.download_all('download_all');
+}
+
+function resetta(): void {
+  if (plainConfirm(RESET_CONFIRM)) void resetApp();
+}

@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setupApp, type TestApp } from '../app/test-app';
+import { FakeHttp } from '../platform/http/fake';
+import { api_url, check_configuration, post_file, post_records, receive_body, upload_url } from './server-client';
+
+const NASTY_USER = 'mario rossi&co+1';
+const NASTY_PASS = 'p&ss+w%rd#1=2 è ü';
+const access = { url: 'https://srv.example.it/gest', username: NASTY_USER, password: NASTY_PASS };
+
+// what a server that decodes the query or form once (blank from "+") receives
+const decodeForm = (text: string) => Object.fromEntries(new URLSearchParams(text));
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await setupApp();
+});
+
+describe('request building', () => {
+  it('the api address carries username, password and op in order, each decoded exactly as typed', () => {
+    const url = api_url(access, 'download_all');
+    expect(url.startsWith('https://srv.example.it/gest/api/api.php?username=')).toBe(true);
+    const query = url.slice(url.indexOf('?') + 1);
+    expect([...new URLSearchParams(query).keys()]).toEqual(['username', 'password', 'op']);
+    expect(decodeForm(query)).toEqual({ username: NASTY_USER, password: NASTY_PASS, op: 'download_all' });
+    expect(new URL(url).hash).toBe('');
+  });
+
+  it('the upload body decodes back to the exact texts, records included', () => {
+    const records = JSON.stringify([{ type: 'intervento', descrizione: 'a&b+c%d "q" \n è/' }]);
+    const body = receive_body(access, records);
+    expect([...new URLSearchParams(body).keys()]).toEqual(['username', 'password', 'records']);
+    expect(decodeForm(body)).toEqual({ username: NASTY_USER, password: NASTY_PASS, records });
+  });
+
+  it('the file address is escaped as a whole address', () => {
+    expect(upload_url({ ...access, url: 'https://srv.example.it/gestione è/x?y=1&z' })).toBe(
+      'https://srv.example.it/gestione%20%C3%A8/x?y=1&z/api/receive.php',
+    );
+  });
+
+  it('posts forms and files through the http port', async () => {
+    const http = app.platform.http;
+    await post_records(access, '[]');
+    const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1, 2]), contentType: 'image/jpeg' };
+    await post_file(access, [['tipo', 'foto']], file);
+    expect(http.requests[0]).toMatchObject({ method: 'POST', url: 'https://srv.example.it/gest/api/receive.php', body: { kind: 'form' } });
+    expect(http.requests[1].body).toEqual({
+      kind: 'multipart',
+      fields: [['username', NASTY_USER], ['password', NASTY_PASS], ['tipo', 'foto']],
+      file,
+    });
+    expect(http.requests.every((r) => r.timeoutMs === 120_000)).toBe(true);
+  });
+});
+
+describe('check_configuration', () => {
+  it.each([
+    ['KO', { kind: 'refused' }],
+    ['[{"idtecnico":7,"tecnico":"Mario Rossi"}]', { kind: 'accepted', idtecnico: 7, tecnico: 'Mario Rossi' }],
+    ['ko', { kind: 'failed' }],
+    [' KO\n', { kind: 'failed' }],
+    ['<html>welcome</html>', { kind: 'failed' }],
+    ['[]', { kind: 'failed' }],
+    ['{"idtecnico":7}', { kind: 'failed' }],
+  ])('reply %j', async (text, expected) => {
+    app.platform.http.handler = () => ({ status: 200, text });
+    expect(await check_configuration(access)).toMatchObject(expected);
+  });
+
+  it('an HTTP error or no reply is a failure', async () => {
+    app.platform.http.handler = () => ({ status: 500, text: 'KO' });
+    expect(await check_configuration(access)).toEqual({ kind: 'failed', description: 'HTTP 500' });
+    app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
+    expect(await check_configuration(access)).toEqual({ kind: 'failed', description: 'Failed to fetch' });
+  });
+});
