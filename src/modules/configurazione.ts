@@ -31,10 +31,11 @@ interface State {
   lastSync: string | null;
   pending: number;
   advanced: boolean;
+  saving: boolean;
 }
 
 export async function init({ root }: ScreenView): Promise<void> {
-  const state: State = { url: '', username: '', password: '', lastSync: null, pending: 0, advanced: false };
+  const state: State = { url: '', username: '', password: '', lastSync: null, pending: 0, advanced: false, saving: false };
   const draw = () => render(view(state, draw), root);
   try {
     const rows = await read_configuration(db(), platform().secureStore);
@@ -62,11 +63,18 @@ function view(s: State, draw: () => void) {
     <section class="card shadow-sm mb-3" aria-labelledby="cfg-title">
       <div class="card-body">
         <h1 id="cfg-title" class="h5 card-title">Configurazione</h1>
-        <form @submit=${(e: Event) => { e.preventDefault(); void saveConfiguration(s); }}>
+        <form @submit=${(e: Event) => {
+          e.preventDefault();
+          void saveConfiguration(s, (busy) => { s.saving = busy; draw(); });
+        }}>
           ${field('cfg-url', 'URL', 'url', 'url', 'url')}
           ${field('cfg-username', 'Nome utente', 'text', 'username', 'username')}
           ${field('cfg-password', 'Password', 'password', 'password', 'current-password')}
-          <button id="btn-salva" type="submit" class="btn btn-primary w-100">${SAVE_LABEL}</button>
+          <button id="btn-salva" type="submit" class="btn btn-primary w-100" aria-label="Salva configurazione">
+            ${s.saving
+              ? html`<span class="spinner-border spinner-border-sm" role="status" aria-label="salvataggio in corso"></span>`
+              : html`<i class="bi bi-floppy" aria-hidden="true"></i> Salva configurazione`}
+          </button>
         </form>
       </div>
     </section>
@@ -107,35 +115,30 @@ function view(s: State, draw: () => void) {
     </section>`;
 }
 
-const SAVE_LABEL = html`<i class="bi bi-floppy" aria-hidden="true"></i> Salva configurazione`;
-const SAVING = html`<span class="spinner-border spinner-border-sm" role="status" aria-label="salvataggio in corso"></span>`;
-
-function saveButton(content: typeof SAVE_LABEL): void {
-  const btn = document.getElementById('btn-salva');
-  if (btn) render(content, btn);
-}
-
 /** Saves the three fields, then checks them against the server. */
-export async function saveConfiguration(values: { url: string; username: string; password: string }): Promise<void> {
+export async function saveConfiguration(
+  values: { url: string; username: string; password: string },
+  setBusy: (busy: boolean) => void = () => {},
+): Promise<void> {
   if (!platform().network.isOnline()) {
     void dialogAlert(NO_CONNECTION);
     return;
   }
   const { url, username, password } = values;
-  saveButton(SAVING);
+  setBusy(true);
   try {
     await save_credentials(db(), platform().secureStore, { url, username, password });
   } catch (e) {
     errorDB(e);
     void dialogAlert('Errore durante il salvataggio della configurazione: ' + ((e as Error)?.message ?? String(e)));
-    saveButton(SAVE_LABEL);
+    setBusy(false);
     return;
   }
   status_message('login salvata', 'ok');
   Object.assign(session, { url, username, password });
 
   const outcome = await check_configuration({ url, username, password });
-  saveButton(SAVE_LABEL);
+  setBusy(false);
   if (outcome.kind === 'refused') {
     status_message('login errata', 'error');
     session.login = false;
