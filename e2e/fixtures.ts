@@ -1,0 +1,66 @@
+// Shared set-up of the browser tests: a fresh origin per test (new context), the reference
+// server's control interface, and the app's own database handle for seeding and reading.
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { ShellPage } from './pages/shell';
+
+export const DEMO = { username: 'demo', password: 'demo', idtecnico: 7, tecnico: 'Mario Rossi' };
+
+type SqlValue = string | number | null;
+
+/** Runs SQL through the app's database handle (the file is held by the app's Worker). */
+export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
+  await page.waitForFunction(() => (window as any).__corvane?.ready());
+  return page.evaluate(([t, p]) => (window as any).__corvane.query(t, p), [text, params] as const);
+}
+
+export async function appSession(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => (window as any).__corvane.session());
+}
+
+export class Server {
+  constructor(readonly request: APIRequestContext, readonly baseURL: string) {}
+  async reset() {
+    await this.request.post('/__test/reset');
+  }
+  async fault(endpoint: 'api' | 'receive' | 'upload' | 'any', mode: string, times?: number) {
+    await this.request.post('/__test/fault', { data: { endpoint, mode, times } });
+  }
+  async data(body: { records?: number; seed?: number; dataset?: unknown[] }) {
+    await this.request.post('/__test/data', { data: body });
+  }
+  async received(): Promise<any> {
+    return (await this.request.get('/__test/received')).json();
+  }
+  /** The server's own address as the app must be configured with it. */
+  get url(): string {
+    return this.baseURL.replace(/\/$/, '');
+  }
+}
+
+/** First launch, then the configuration row seeded as if saved and accepted, then a reload. */
+export async function launchConfigured(page: Page, server: Server): Promise<ShellPage> {
+  const shell = new ShellPage(page);
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'Configurazione' })).toBeVisible();
+  await sql(page, "UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = ?, tecnico = ?", [
+    server.url, DEMO.username, DEMO.password, DEMO.idtecnico, DEMO.tecnico,
+  ]);
+  await page.reload();
+  await shell.waitForScreen('home');
+  return shell;
+}
+
+export const test = base.extend<{ server: Server; shell: ShellPage }>({
+  server: async ({ request, baseURL }, use) => {
+    const server = new Server(request, baseURL!);
+    await server.reset();
+    await use(server);
+    await server.reset();
+  },
+  shell: async ({ page }, use) => {
+    page.on('pageerror', (e) => console.log('pageerror: ' + e.message));
+    await use(new ShellPage(page));
+  },
+});
+
+export { expect };

@@ -1,0 +1,116 @@
+import { appSession, expect, launchConfigured, sql, test } from './fixtures';
+
+test.describe('start-up and the main window', () => {
+  test('first launch creates the schema once and shows configurazione; the menu button does nothing', async ({ page, shell }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto('./');
+    await expect(page).toHaveTitle('Corvane');
+    await shell.waitForScreen('configurazione');
+    await expect(page.getByRole('heading', { name: 'Configurazione' })).toBeVisible();
+    await expect(page.locator('.top-bar-title')).toHaveText('Velmora');
+    await expect(page.locator('#footer-text')).toHaveText('• Velmora Android release v.2.2.9 •');
+    const tables = await sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'table'");
+    expect(tables).toEqual([{ n: 14 }]);
+    expect(logs.filter((l) => l.startsWith('DROP') || l === 'ok').length).toBeGreaterThan(20);
+    expect(await shell.isMenuOpen()).toBe(false);
+    await shell.menuButton.click();
+    expect(await shell.isMenuOpen()).toBe(false);
+    expect(await appSession(page)).toMatchObject({ login: false, is_db_installed: true });
+
+    // a second launch neither re-creates the schema nor logs its statements
+    logs.length = 0;
+    await sql(page, "INSERT INTO notifiche (titolo) VALUES ('kept')");
+    await page.reload();
+    await shell.waitForScreen('configurazione');
+    expect(logs.filter((l) => l === 'ok')).toEqual([]);
+    expect(await sql(page, 'SELECT titolo FROM notifiche')).toEqual([{ titolo: 'kept' }]);
+  });
+
+  test('a configured device opens home, the menu works and the quick buttons appear', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await expect(page.getByRole('button', { name: /^Oggi/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Tutte/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Clienti/ })).toBeVisible();
+    await expect(shell.downloadButton).toBeVisible();
+    await expect(shell.uploadButton).toHaveCount(0);
+
+    await shell.menuButton.click();
+    expect(await shell.isMenuOpen()).toBe(true);
+    for (const label of ['Dashboard', 'Attività', 'Clienti', 'Magazzino', 'Mappa clienti', 'Cerca barcode', 'Configurazione', 'Esci']) {
+      await expect(shell.menu.getByRole('link', { name: label, exact: true })).toBeVisible();
+    }
+    await expect(shell.menu.getByRole('img', { name: 'Velmora' })).toBeVisible();
+    await shell.menu.getByRole('link', { name: 'Magazzino', exact: true }).click();
+    await shell.waitForScreen('lista_articoli');
+    expect(await shell.isMenuOpen()).toBe(false);
+
+    // a pending change shows on the upload button at the next screen load
+    await sql(page, "INSERT INTO in_interventi (id, synch) VALUES ('x', 0)");
+    await shell.openMenuEntry('Dashboard');
+    await shell.waitForScreen('home');
+    await expect(shell.uploadButton).toHaveText('1');
+  });
+
+  test('the back key walks the history and never leaves the app', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await shell.back();
+    await shell.waitForScreen('home');
+    await page.getByRole('button', { name: /^Tutte/ }).click();
+    await shell.waitForScreen('lista_interventi');
+    await shell.openMenuEntry('Configurazione');
+    await shell.waitForScreen('configurazione');
+    await shell.back();
+    await shell.waitForScreen('lista_interventi');
+    await shell.back();
+    await shell.waitForScreen('home');
+    for (let i = 0; i < 3; i++) await shell.back();
+    await shell.waitForScreen('home');
+    expect(new URL(page.url()).port).toBe(new URL(server.baseURL).port);
+  });
+
+  test('"Esci" answered "Annulla" stays; "OK" leaves a closed state', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await shell.openMenuEntry('Esci');
+    const dialog = page.getByRole('dialog', { name: 'Richiesta conferma' });
+    await expect(dialog).toContainText('Confermi chiusura?');
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    await shell.waitForScreen('home');
+    await shell.openMenuEntry('Esci');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('heading', { name: 'Corvane è stata chiusa' })).toBeVisible();
+  });
+
+  test('the data survive a reload', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await sql(page, "INSERT INTO in_interventi (id, descrizione, synch) VALUES ('42', 'testo salvato', 0)");
+    await page.reload();
+    await shell.waitForScreen('home');
+    expect(await sql(page, 'SELECT id, descrizione FROM in_interventi')).toEqual([{ id: '42', descrizione: 'testo salvato' }]);
+  });
+
+  test('a second window of the app says it is already open and changes nothing', async ({ page, server, context }) => {
+    await launchConfigured(page, server);
+    const other = await context.newPage();
+    await other.goto('./');
+    await expect(other.getByRole('alert')).toContainText("Corvane è già aperta in un'altra scheda o finestra");
+    await other.close();
+    expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: 'demo' }]);
+  });
+
+  test('after one online visit the app starts and works with the network cut', async ({ page, server, context, shell }) => {
+    await launchConfigured(page, server);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await shell.waitForScreen('home');
+    await page.getByRole('button', { name: /^Oggi/ }).click();
+    await shell.waitForScreen('lista_interventi');
+    expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: 'demo' }]);
+    await context.setOffline(false);
+  });
+});

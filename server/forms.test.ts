@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { MultipartError, multipartBoundary, parseMultipart, parseUrlEncoded } from './forms';
+import { multipartBody } from './test-helpers';
+
+describe('URL-encoded fields', () => {
+  it.each([
+    ['plus is a blank', 'a=x+y', 'x y'],
+    ['percent escapes are UTF-8 bytes', 'a=%C3%A8%E2%82%AC', 'è€'],
+    ['decoded once only', 'a=100%2541', '100%41'],
+    ['stray percent signs stay', 'a=50%+off%zz%4', '50% off%zz%4'],
+    ['an encoded ampersand and equals sign stay inside the value', 'a=x%26y%3Dz', 'x&y=z'],
+    ['only the first equals sign splits', 'a=b=c', 'b=c'],
+    ['a name without value is empty', 'a', ''],
+    ['the last of repeated names wins', 'a=1&a=2', '2'],
+  ])('%s', (_name, input, expected) => {
+    expect(parseUrlEncoded(input).get('a')).toBe(expected);
+  });
+
+  it('splits at every raw ampersand and skips empty pairs', () => {
+    const fields = parseUrlEncoded(Buffer.from('&x=1&&y=a&b&='));
+    expect([...fields]).toEqual([['x', '1'], ['y', 'a'], ['b', '']]);
+  });
+});
+
+describe('multipart bodies', () => {
+  it('finds the boundary, quoted or not, only for multipart/form-data', () => {
+    expect(multipartBoundary('multipart/form-data; boundary=abc')).toBe('abc');
+    expect(multipartBoundary('Multipart/Form-Data; charset=utf-8; boundary="a b:c"')).toBe('a b:c');
+    expect(multipartBoundary('multipart/mixed; boundary=abc')).toBeUndefined();
+    expect(multipartBoundary('multipart/form-data')).toBeUndefined();
+    expect(multipartBoundary(undefined)).toBeUndefined();
+  });
+
+  it('keeps file bytes exact, even bytes that look like delimiters', () => {
+    const boundary = '----b0undary';
+    const all = Buffer.alloc(256);
+    for (let i = 0; i < 256; i++) all[i] = i;
+    const data = Buffer.concat([all, Buffer.from(`\r\n--${boundary.slice(0, -1)}\r\n\r\n--\r\n`), all]);
+    const body = multipartBody(boundary, [['tipo', 'foto'], ['dataora', '01/02/2025 10:30']], { field: 'uploadfile', filename: 'IMG 1.jpg', type: 'image/jpeg', data });
+
+    const form = parseMultipart(body, boundary);
+    expect(Object.fromEntries(form.fields)).toEqual({ tipo: 'foto', dataora: '01/02/2025 10:30' });
+    expect(form.files).toHaveLength(1);
+    expect(form.files[0]).toMatchObject({ field: 'uploadfile', filename: 'IMG 1.jpg', contentType: 'image/jpeg' });
+    expect(form.files[0].data.equals(data)).toBe(true);
+  });
+
+  it('reads quoted parameters with escapes, UTF-8 field values and empty values; ignores a preamble', () => {
+    const b = 'XyZ';
+    const body = Buffer.from(
+      'preamble\r\n' +
+        `--${b}\r\ncontent-disposition: form-data; name="nome"\r\n\r\nNiccolò "N." D'Angelo\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="vuoto"\r\n\r\n\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="f"; filename="a\\"b;c.png"\r\n\r\nPNG\r\n` +
+        `--${b}--`,
+    );
+    const form = parseMultipart(body, b);
+    expect(form.fields.get('nome')).toBe(`Niccolò "N." D'Angelo`);
+    expect(form.fields.get('vuoto')).toBe('');
+    expect(form.files[0]).toMatchObject({ filename: 'a"b;c.png', contentType: 'application/octet-stream' });
+    expect(form.files[0].data.toString()).toBe('PNG');
+  });
+
+  it.each([
+    ['no boundary at all', 'hello'],
+    ['a part that never ends', '--B\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue'],
+    ['headers that never end', '--B\r\nContent-Disposition: form-data; name="a"'],
+    ['garbage after a delimiter', '--Bxx\r\n\r\n\r\n--B--'],
+  ])('rejects %s', (_name, body) => {
+    expect(() => parseMultipart(Buffer.from(body), 'B')).toThrow(MultipartError);
+  });
+});
