@@ -1,0 +1,133 @@
+import { ConfigurazionePage } from './pages/configurazione';
+import { appSession, DEMO, expect, sql, test } from './fixtures';
+
+test.describe('configurazione', () => {
+  test.beforeEach(async ({ page, shell }) => {
+    await page.goto('./');
+    await shell.waitForScreen('configurazione');
+  });
+
+  test('accepted credentials: "login salvata" stays, the menu opens, the technician is stored', async ({ page, server, shell }) => {
+    const cfg = new ConfigurazionePage(page);
+    await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
+    await expect(shell.status).toContainText('login salvata');
+    await expect.poll(async () => (await appSession(page)).login).toBe(true);
+    expect(await sql(page, 'SELECT url, username, idtecnico, tecnico FROM configurazione')).toEqual([
+      { url: server.url, username: 'demo', idtecnico: DEMO.idtecnico, tecnico: DEMO.tecnico },
+    ]);
+    await shell.menuButton.click();
+    expect(await shell.isMenuOpen()).toBe(true);
+    // the password is stored only protected: not in the file's bytes
+    const bytes: number[] = await page.evaluate(async () => Array.from(await (window as any).__corvane.exportFile()));
+    const file = Buffer.from(bytes).toString('latin1');
+    expect(file).toContain('SQLite format 3');
+    expect(file).toContain('demo'); // the user name is there, in clear
+    const [{ password }] = await sql(page, 'SELECT password FROM configurazione');
+    expect(password).not.toBe(DEMO.password);
+    expect(String(password)).not.toContain(DEMO.password);
+    // the reopened screen shows the stored password in the masked field
+    await shell.openMenuEntry('Configurazione');
+    await shell.waitForScreen('configurazione');
+    await expect(cfg.password).toHaveValue(DEMO.password);
+  });
+
+  test('a password that no bytes of the file hold, whatever it contains', async ({ page, server }) => {
+    const secret = 'Zq&+%# =è9x!';
+    const cfg = new ConfigurazionePage(page);
+    await cfg.saveWith({ url: server.url, username: 'nobody', password: secret });
+    const bytes: number[] = await page.evaluate(async () => Array.from(await (window as any).__corvane.exportFile()));
+    const raw = Buffer.from(bytes);
+    expect(raw.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+    expect(raw.includes(Buffer.from('Zq&+%#', 'utf8'))).toBe(false);
+  });
+
+  test('refused credentials: "login errata", the menu no longer opens, the values stay and the next launch opens home', async ({ page, server, shell }) => {
+    const cfg = new ConfigurazionePage(page);
+    await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
+    await expect.poll(async () => (await appSession(page)).login).toBe(true);
+    await cfg.saveWith({ url: server.url, username: DEMO.username, password: 'sbagliata' });
+    await expect(shell.status).toContainText('login errata');
+    expect(await appSession(page)).toMatchObject({ login: false });
+    await shell.menuButton.click();
+    expect(await shell.isMenuOpen()).toBe(false);
+    await page.reload();
+    await shell.waitForScreen('home');
+    expect(await appSession(page)).toMatchObject({ login: true, password: 'sbagliata' });
+  });
+
+  test('an unreachable address: "Configurazione non corretta", login unchanged, values stored', async ({ page, shell }) => {
+    const cfg = new ConfigurazionePage(page);
+    await cfg.saveWith({ url: 'http://127.0.0.1:9', username: 'mario', password: 'x' });
+    await expect(shell.status).toContainText('Configurazione non corretta');
+    expect(await appSession(page)).toMatchObject({ login: false });
+    expect(await sql(page, 'SELECT url, username FROM configurazione')).toEqual([{ url: 'http://127.0.0.1:9', username: 'mario' }]);
+  });
+
+  test('a server that is not a management server is not taken for one', async ({ page, server, shell }) => {
+    await server.fault('api', 'nonjson');
+    const cfg = new ConfigurazionePage(page);
+    await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
+    await expect(shell.status).toContainText('Configurazione non corretta');
+    expect(await appSession(page)).toMatchObject({ login: false });
+    expect(await sql(page, 'SELECT username, idtecnico FROM configurazione')).toEqual([{ username: 'demo', idtecnico: '' }]);
+  });
+
+  test('offline: the alert and nothing stored', async ({ page, context }) => {
+    const cfg = new ConfigurazionePage(page);
+    await context.setOffline(true);
+    await cfg.fill({ url: 'https://x.example.it', username: 'mario', password: 'x' });
+    await cfg.save.click();
+    const alert = page.getByRole('dialog', { name: 'Velmora' });
+    await expect(alert).toContainText('Connessione non disponibile, riprovare la sincronizzazione con il gestionale in altro momento dal menù Configurazione.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await context.setOffline(false);
+    expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: '' }]);
+    await expect(cfg.save).toHaveText('Salva configurazione');
+    await expect(cfg.username).toHaveValue('mario');
+  });
+
+  test('the pending panel and the warning follow the pending count', async ({ page, shell }) => {
+    const cfg = new ConfigurazionePage(page);
+    await expect(cfg.uploadPanel).toBeHidden();
+    await expect(cfg.downloadPanel.getByRole('alert')).toHaveCount(0);
+    await expect(cfg.lastSync).toHaveText('Ultimo download: mai');
+    await sql(page, "INSERT INTO in_interventi (id, synch) VALUES ('1', 0), ('2', 0)");
+    await sql(page, "INSERT INTO mg_movimenti (idarticolo, synch) VALUES (1, 0)");
+    await sql(page, "UPDATE configurazione SET last_sync = '2026-12-21 17:05:00'");
+    await page.reload();
+    await shell.waitForScreen('configurazione');
+    await expect(cfg.uploadPanel).toBeVisible();
+    await expect(cfg.uploadPanel).toContainText('Carica dati su gestionale');
+    await expect(cfg.uploadPanel).toContainText('Ci sono 3 informazioni da inviare.');
+    await expect(cfg.downloadPanel.getByRole('alert')).toHaveText(
+      "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche eseguite dall'app verranno annullate!",
+    );
+    await expect(cfg.lastSync).toHaveText('Ultimo download: 21/12/2026 17:05');
+  });
+
+  test('"Avanzate" shows and hides "Resetta app"; the reset asks first', async ({ page, shell }) => {
+    const reset = page.getByRole('button', { name: 'Resetta app' });
+    await expect(reset).toBeHidden();
+    await page.getByRole('button', { name: 'Avanzate' }).click();
+    await expect(reset).toBeVisible();
+    await page.getByRole('button', { name: 'Avanzate' }).click();
+    await expect(reset).toBeHidden();
+
+    await sql(page, "UPDATE configurazione SET username = 'mario', password = 'x'");
+    await sql(page, "INSERT INTO in_interventi (id, synch) VALUES ('1', 0)");
+    await page.getByRole('button', { name: 'Avanzate' }).click();
+    const messages: string[] = [];
+    page.once('dialog', (d) => (messages.push(d.message()), void d.dismiss()));
+    await reset.click();
+    expect(messages).toEqual(["Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?"]);
+    expect(await sql(page, 'SELECT count(*) n FROM in_interventi')).toEqual([{ n: 1 }]);
+
+    page.once('dialog', (d) => void d.accept());
+    await reset.click();
+    await shell.waitForScreen('configurazione');
+    expect(await sql(page, 'SELECT count(*) n FROM in_interventi')).toEqual([{ n: 0 }]);
+    expect(await sql(page, 'SELECT username, password FROM configurazione')).toEqual([{ username: '', password: '' }]);
+    await expect(new ConfigurazionePage(page).username).toHaveValue('');
+    await expect(new ConfigurazionePage(page).uploadPanel).toBeHidden();
+  });
+});

@@ -1,0 +1,97 @@
+// What a work order card says, worked out from one row of the list query.
+import { formatDate, parseLocal } from '../app/dates';
+import { decode_html, setContrast } from '../app/display';
+import type { Row } from '../store/engine';
+
+export interface CardText {
+  /** The work order's code; null when the code is "nuovo" and the red label stands in its place. */
+  codice: string | null;
+  /** "DD/MM/YYYY", or the empty text when neither date can be read. */
+  data: string;
+  luogo: { nome: string; indirizzo: string; citta: string };
+  richiesta: string[];
+  tecnici: number;
+  impianti: { count: number; shown: string[]; altri: string | null };
+  bgcolor: string | null;
+  color: '#ffffff' | '#000000';
+}
+
+const COLOUR = /^#[0-9a-f]{6}$/i;
+
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  const s = String(v);
+  // downloaded texts may carry character references; decoding gives plain text, never markup
+  return s.includes('&') ? decode_html(s) : s;
+}
+
+/** A downloaded value that says nothing: SQL NULL, the empty text or the text "null". */
+export function is_blank(v: unknown): boolean {
+  return v === null || v === undefined || v === '' || v === 'null';
+}
+
+/** The comma-separated pieces of a list column, as they stand; an empty text has none. */
+export function pieces(v: unknown): string[] {
+  return is_blank(v) ? [] : String(v).split(',');
+}
+
+/** A stored date (ISO date or date and time) as "DD/MM/YYYY"; the empty text when unreadable. */
+export function show_date(v: unknown): string {
+  const d = parseLocal(v);
+  return d ? formatDate(d, 'DD/MM/YYYY') : '';
+}
+
+/** The text's lines, whatever its line ends (CR LF, CR or LF). */
+export function lines(v: unknown): string[] {
+  const s = text(v);
+  return s === '' ? [] : s.split(/\r\n|\r|\n/);
+}
+
+export function has_site(idsede: unknown): boolean {
+  if (is_blank(idsede)) return false;
+  const n = Number(idsede);
+  return Number.isNaN(n) || n !== 0;
+}
+
+export function card_text(row: Row): CardText {
+  const site = has_site(row.idsede);
+  const p = site ? 's_' : 'a_';
+  const names = pieces(row.impianti);
+  const colour = typeof row.bgcolor === 'string' && COLOUR.test(row.bgcolor) ? row.bgcolor : null;
+  const cap = text(row[p + 'cap']);
+  const citta = text(row[p + 'citta']);
+  const provincia = text(row[p + 'provincia']);
+  return {
+    codice: row.codice === 'nuovo' ? null : text(row.codice),
+    data: show_date(is_blank(row.data) ? row.data_richiesta : row.data),
+    luogo: {
+      nome: text(site ? row.nomesede : row.ragione_sociale),
+      indirizzo: text(row[p + 'indirizzo']),
+      citta: `${cap} ${citta} (${provincia})`,
+    },
+    richiesta: lines(row.richiesta),
+    tecnici: pieces(row.tecnici).length,
+    impianti: {
+      count: names.length,
+      shown: names.slice(0, 3),
+      altri: names.length > 3 ? `+ altri${names.length - 3}...` : null,
+    },
+    bgcolor: colour,
+    color: setContrast(colour ?? ''),
+  };
+}
+
+/** The whole visible text of a card, in capitals, for the search filter. */
+export function search_text(c: CardText): string {
+  const parts = [
+    c.codice ?? 'nuovo',
+    c.data,
+    c.luogo.nome,
+    c.luogo.indirizzo,
+    c.luogo.citta,
+    ...c.richiesta,
+    `Tecnici: ${c.tecnici}`,
+  ];
+  if (c.impianti.count > 0) parts.push(`Impianti: ${c.impianti.count}`, ...c.impianti.shown, c.impianti.altri ?? '');
+  return parts.join('\n').toUpperCase();
+}

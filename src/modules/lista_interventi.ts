@@ -1,0 +1,166 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { formatDate } from '../app/dates';
+import { load_page } from '../app/navigation';
+import type { ScreenView } from '../app/screen';
+import { log, platform } from '../app/services';
+import { db, session, type RecordId } from '../app/session';
+import { status_message } from '../app/status';
+import type { Database } from '../store/database';
+import type { Row, SqlValue } from '../store/engine';
+import { card_text, search_text, type CardText } from './lista_interventi-card';
+
+export type ListMode = 'today' | 'passati' | 'futuri' | 'all';
+
+/** The mode named by the record id; anything unknown lists every work order. */
+export function list_mode(id: RecordId): ListMode {
+  return id === 'today' || id === 'passati' || id === 'futuri' ? id : 'all';
+}
+
+export function list_title(mode: ListMode, today: Date): string {
+  const day = formatDate(today, 'DD/MM/YYYY');
+  switch (mode) {
+    case 'today': return 'Lista di oggi';
+    case 'passati': return 'Attività prima del ' + day;
+    case 'futuri': return 'Attività dopo il ' + day;
+    default: return 'Tutte le attività';
+  }
+}
+
+const LIST_SQL = `SELECT i.id, i.codice, i.idsede, i.data, i.data_richiesta, i.impianti, i.richiesta, i.tecnici,
+    st.bgcolor,
+    a.ragione_sociale, a.indirizzo AS a_indirizzo, a.cap AS a_cap, a.citta AS a_citta, a.provincia AS a_provincia,
+    se.nomesede, se.indirizzo AS s_indirizzo, se.cap AS s_cap, se.citta AS s_citta, se.provincia AS s_provincia
+  FROM in_interventi i
+  LEFT JOIN in_interventi_log l ON l.idintervento = i.id
+  LEFT JOIN an_anagrafiche a ON a.idanagrafica = i.idanagrafica
+  LEFT JOIN an_sedi se ON se.id = i.idsede
+  JOIN in_statiintervento st ON st.id = i.idstatointervento
+  JOIN in_tipiintervento t ON t.id = i.idtipointervento`;
+
+const GROUP = ' GROUP BY i.id ORDER BY i.data';
+
+function mode_filter(mode: ListMode, today: Date): { where: string; params: SqlValue[] } {
+  const day = formatDate(today, 'YYYY-MM-DD');
+  const start = day + ' 00:00:00';
+  const end = day + ' 23:59:59';
+  switch (mode) {
+    case 'today': return { where: ' WHERE l.orario_inizio >= ? AND l.orario_fine <= ?', params: [start, end] };
+    case 'passati': return { where: ' WHERE l.orario_inizio < ?', params: [start] };
+    case 'futuri': return { where: ' WHERE l.orario_inizio > ?', params: [end] };
+    default: return { where: '', params: [] };
+  }
+}
+
+/** The work orders of a mode, one row each, in the order of their `data`. */
+export function read_list(database: Database, mode: ListMode, today: Date): Promise<Row[]> {
+  const { where, params } = mode_filter(mode, today);
+  return database.transaction((tx) => tx.query(LIST_SQL + where + GROUP, params));
+}
+
+interface Card {
+  id: SqlValue;
+  text: CardText;
+  search: string;
+}
+
+export async function init({ root, id }: ScreenView): Promise<void> {
+  const mode = list_mode(id);
+  const today = platform().clock.now();
+  render(frame(list_title(mode, today)), root);
+  const list = root.querySelector<HTMLElement>('#list')!;
+  const search = root.querySelector<HTMLInputElement>('#search')!;
+
+  let rows: Row[];
+  try {
+    rows = await read_list(db(), mode, today);
+  } catch (e) {
+    const message = (e as Error)?.message ?? String(e);
+    log('lista attività: ' + message);
+    status_message(message, 'error', true);
+    return;
+  }
+  status_message('risultati: ' + rows.length);
+
+  const cards: Card[] = rows.map((r) => {
+    const text = card_text(r);
+    return { id: r.id, text, search: search_text(text) };
+  });
+  render(cards.map((c, i) => card(c.text, i)), list);
+
+  // one listener for all cards: thousands of cards must open fast
+  list.addEventListener('click', (ev) => {
+    const el = (ev.target as Element).closest<HTMLElement>('.intervento-card');
+    const card = el ? cards[Number(el.dataset.index)] : undefined;
+    if (card) void load_page('intervento', String(card.id));
+  });
+
+  const elements = Array.from(list.children) as HTMLElement[];
+  const hidden = new Uint8Array(cards.length);
+  const apply = (value: string) => {
+    const wanted = value.toUpperCase();
+    for (let i = 0; i < cards.length; i++) {
+      const hide = wanted !== '' && !cards[i].search.includes(wanted) ? 1 : 0;
+      // write only what changes, so one keystroke touches as few cards as it can
+      if (hide !== hidden[i]) {
+        hidden[i] = hide;
+        elements[i].classList.toggle('d-none', hide === 1);
+      }
+    }
+  };
+  search.addEventListener('input', () => {
+    session.filtro_intervento = search.value;
+    apply(search.value);
+  });
+  search.value = session.filtro_intervento;
+  apply(search.value);
+}
+
+function frame(title: string): TemplateResult {
+  const go = (mode: ListMode) => () => void load_page('lista_interventi', mode);
+  return html`<h1 id="title_module" class="h5 mb-3">${title}</h1>
+    <div class="lista-tools mb-2">
+      <div class="input-group">
+        <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca attività"
+          autocomplete="off" enterkeyhint="search" />
+        <button type="button" class="btn btn-outline-secondary" aria-label="Cerca"><i class="bi bi-search" aria-hidden="true"></i></button>
+        <button type="button" class="btn btn-outline-secondary" aria-label="Mappa attività di oggi" @click=${() => void load_page('posizione', 'today')}>
+          <i class="bi bi-geo-alt" aria-hidden="true"></i>
+        </button>
+      </div>
+      <div class="lista-days mt-2" role="group" aria-label="Giorno">
+        <button type="button" class="btn btn-primary" aria-label="Attività precedenti" @click=${go('passati')}>
+          <i class="bi bi-chevron-left" aria-hidden="true"></i>
+        </button>
+        <button type="button" class="btn btn-primary" @click=${go('today')}><i class="bi bi-calendar-event" aria-hidden="true"></i> Oggi</button>
+        <button type="button" class="btn btn-primary" aria-label="Attività successive" @click=${go('futuri')}>
+          <i class="bi bi-chevron-right" aria-hidden="true"></i>
+        </button>
+      </div>
+    </div>
+    <div id="list" class="lista-cards"></div>`;
+}
+
+function card(c: CardText, index: number): TemplateResult {
+  const style = c.bgcolor ? `background-color:${c.bgcolor};color:${c.color}` : '';
+  const imp = c.impianti;
+  return html`<button type="button" class="intervento-card" data-index=${index} style=${style}>
+    <span class="ic-head">
+      ${c.codice === null
+        ? html`<b><i class="bi bi-clock" aria-hidden="true"></i> <span class="badge bg-danger">nuovo</span></b>`
+        : html`<b><i class="bi bi-wrench" aria-hidden="true"></i> ${c.codice}</b>`}
+      ${c.data ? html`<span><i class="bi bi-calendar3" aria-hidden="true"></i> ${c.data}</span>` : nothing}
+    </span>
+    <span class="ic-place">
+      <i class="bi bi-geo-alt-fill text-danger" aria-hidden="true"></i>
+      <span class="ic-name">${c.luogo.nome}</span>
+      <span class="ic-line"><i class="bi bi-signpost-split" aria-hidden="true"></i> ${c.luogo.indirizzo}</span>
+      <span class="ic-line ic-city">${c.luogo.citta}</span>
+    </span>
+    <span class="ic-request"><i class="bi bi-question-circle" aria-hidden="true"></i> <i>${c.richiesta.join('\n')}</i></span>
+    <span class="ic-line">Tecnici: ${c.tecnici}</span>
+    ${imp.count > 0
+      ? html`<span class="ic-line">Impianti: ${imp.count}</span>
+          <small class="ic-impianti">${imp.shown.join('\n')}${imp.altri ? html`\n<i>${imp.altri}</i>` : nothing}</small>`
+      : nothing}
+  </button>`;
+}
