@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { generateDemoData, type DemoData, type DemoOptions, type DemoUser } from './demo-data';
-import { multipartBoundary, parseMultipart, parseUrlEncoded } from './forms';
+import { multipartBoundary, parseJsonField, parseMultipart, parseUrlEncoded, splitUrlEncoded, urlDecode } from './forms';
 import { serveStatic } from './static';
 
 /** The three kinds of request that faults can target. */
@@ -35,9 +35,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
 }
 
-/** One form POST of records; `fields` holds every decoded field but the password. */
+/** One form POST of records: every decoded field but the password, `records` as it stood in the body, and parsed. */
 export interface UploadEntry {
   fields: Record<string, string>;
+  raw: string;
   records: unknown[];
 }
 
@@ -72,7 +73,7 @@ export interface ServerState {
   /** How many requests a stall fault is holding right now. */
   readonly stalled: number;
   setData(data: DemoData | DemoOptions): void;
-  /** Forgets what was received and every fault, and releases stalled requests. */
+  /** Forgets what was received and every fault, releases stalled requests, and serves the starting data set again. */
   reset(): void;
 }
 
@@ -140,7 +141,8 @@ function send(res: ServerResponse, reply: Reply, extra: Record<string, string> =
 export function createServer(options: ServerOptions = {}): ReferenceServer {
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const stalled = new Set<() => void>();
-  let data = isDemoData(options.data ?? {}) ? (options.data as DemoData) : generateDemoData(options.data as DemoOptions | undefined);
+  const initialData = isDemoData(options.data ?? {}) ? (options.data as DemoData) : generateDemoData(options.data as DemoOptions | undefined);
+  let data = initialData;
   let downloadCache: Buffer | undefined;
   const received: Received = { uploads: [], files: [], mails: [] };
   const faults: Fault[] = [];
@@ -164,6 +166,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       received.mails.length = 0;
       faults.length = 0;
       for (const release of [...stalled]) release();
+      if (data !== initialData) state.setData(initialData);
     },
   };
 
@@ -246,15 +249,17 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const form = parseUrlEncoded(body);
     const user = authenticate(form.get('username'), form.get('password'));
     if (!user) return text(200, 'KO');
+    const raw = splitUrlEncoded(body).filter(([name]) => urlDecode(name) === 'records').pop()?.[1];
     let records: unknown;
     try {
-      records = JSON.parse(form.get('records') ?? '');
+      records = raw && parseJsonField(raw);
     } catch {
       records = undefined;
     }
-    if (!Array.isArray(records)) return text(400, 'The field "records" must hold a JSON array');
+    if (!raw || !Array.isArray(records)) return text(400, 'The field "records" must hold a JSON array');
     const list: unknown[] = records;
     const fields = withoutPassword(form);
+    const rawText = raw.toString('utf8');
     return {
       status: 200,
       body: 'OK',
@@ -262,7 +267,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       commit() {
         const mails = list.filter(isMailRequest);
         for (const m of mails) received.mails.push({ type: m.type, id: m.id, email: String(m.email ?? ''), username: user.username });
-        if (mails.length < list.length || list.length === 0) received.uploads.push({ fields, records: list });
+        if (mails.length < list.length || list.length === 0) received.uploads.push({ fields, raw: rawText, records: list });
       },
     };
   }

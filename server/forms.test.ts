@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MultipartError, multipartBoundary, parseMultipart, parseUrlEncoded } from './forms';
+import { MultipartError, multipartBoundary, parseJsonField, parseMultipart, parseUrlEncoded } from './forms';
 import { multipartBody } from './test-helpers';
 
 describe('URL-encoded fields', () => {
@@ -20,6 +20,28 @@ describe('URL-encoded fields', () => {
   it('splits at every raw ampersand and skips empty pairs', () => {
     const fields = parseUrlEncoded(Buffer.from('&x=1&&y=a&b&='));
     expect([...fields]).toEqual([['x', '1'], ['y', 'a'], ['b', '']]);
+  });
+});
+
+describe('JSON form fields', () => {
+  const text = `"Virgolette" e l'apostrofo\n+ & % %41 è`;
+
+  it('reads the JSON as the app sends it, then decodes each text once, keys included', () => {
+    const raw = JSON.stringify([{ type: 'intervento', descrizione: encodeURIComponent(text), ['chiave%20x']: [encodeURIComponent(text)], qta: 1.5e21, n: null }]);
+    expect(parseJsonField(Buffer.from(raw))).toEqual([{ type: 'intervento', descrizione: text, 'chiave x': [text], qta: 1.5e21, n: null }]);
+  });
+
+  it('takes a plus sign in a text that was not encoded for a blank, like any form decoding', () => {
+    expect(parseJsonField(Buffer.from('[{"data_ora":"2025-06-10 09:30:00+"}]'))).toEqual([{ data_ora: '2025-06-10 09:30:00 ' }]);
+  });
+
+  it('reads a field that a standard form encoder encoded as a whole', () => {
+    const raw = new URLSearchParams({ r: JSON.stringify([{ descrizione: text }]) }).toString().slice(2);
+    expect(parseJsonField(Buffer.from(raw))).toEqual([{ descrizione: text }]);
+  });
+
+  it('throws on text that is JSON neither way', () => {
+    expect(() => parseJsonField(Buffer.from('[{"a":'))).toThrow();
   });
 });
 

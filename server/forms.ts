@@ -28,13 +28,10 @@ export function urlDecode(raw: Buffer): string {
   return out.toString('utf8', 0, n);
 }
 
-/**
- * Fields of "a=1&b=2" text, each name and value decoded exactly once.
- * As in the usual server-side form parsers, every "&" separates fields and a repeated name keeps its last value.
- */
-export function parseUrlEncoded(raw: Buffer | string): Map<string, string> {
+/** The name and value of each "a=1&b=2" field, still encoded; every raw "&" separates fields. */
+export function splitUrlEncoded(raw: Buffer | string): [Buffer, Buffer][] {
   const bytes = typeof raw === 'string' ? Buffer.from(raw, 'latin1') : raw;
-  const fields = new Map<string, string>();
+  const pairs: [Buffer, Buffer][] = [];
   let start = 0;
   while (start <= bytes.length) {
     let end = bytes.indexOf(0x26, start);
@@ -42,12 +39,46 @@ export function parseUrlEncoded(raw: Buffer | string): Map<string, string> {
     if (end > start) {
       const pair = bytes.subarray(start, end);
       const eq = pair.indexOf(0x3d);
-      const name = urlDecode(eq < 0 ? pair : pair.subarray(0, eq));
-      if (name !== '') fields.set(name, eq < 0 ? '' : urlDecode(pair.subarray(eq + 1)));
+      pairs.push(eq < 0 ? [pair, Buffer.alloc(0)] : [pair.subarray(0, eq), pair.subarray(eq + 1)]);
     }
     start = end + 1;
   }
+  return pairs;
+}
+
+/** Fields of "a=1&b=2" text, each name and value decoded exactly once; a repeated name keeps its last value. */
+export function parseUrlEncoded(raw: Buffer | string): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const [name, value] of splitUrlEncoded(raw)) {
+    const key = urlDecode(name);
+    if (key !== '') fields.set(key, urlDecode(value));
+  }
   return fields;
+}
+
+function decodeTexts(value: unknown): unknown {
+  if (typeof value === 'string') return urlDecode(Buffer.from(value, 'utf8'));
+  if (Array.isArray(value)) return value.map(decodeTexts);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [urlDecode(Buffer.from(k, 'utf8')), decodeTexts(v)]));
+  }
+  return value;
+}
+
+/**
+ * A JSON form field, as the app sends it: the JSON stands in the body unescaped with its texts
+ * percent-encoded, so decoding the field first would let an encoded quote end its string.
+ * The JSON is read first and each text then decoded once. A field encoded as a whole is decoded, then read.
+ * Throws when neither reading gives JSON.
+ */
+export function parseJsonField(raw: Buffer): unknown {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return JSON.parse(urlDecode(raw));
+  }
+  return decodeTexts(parsed);
 }
 
 /** One part of a multipart body that carried a file name. */

@@ -9,10 +9,13 @@ import { createWebPlatform } from './platform/web';
 import { registerOfflineCache } from './platform/offline/web';
 import { createWorkerEngine } from './store/engine-web';
 import { installTestHooks } from './test-hooks';
+import { installTransfers } from './app/transfers';
+import { download_all } from './sync/download';
 
 setPlatform(createWebPlatform());
 render_shell();
 status_message('app in caricamento');
 registerOfflineCache();
+installTransfers({ download_all });
 if (__TEST_HOOKS__) installTestHooks();
 void start({ openEngine: createWorkerEngine, defaultUrl: __DEFAULT_SERVER_URL__ });

@@ -6,8 +6,8 @@ import { placeholder } from './placeholder';
 export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   home: () => import('../modules/home'),
   configurazione: () => import('../modules/configurazione'),
-  lista_interventi: async () => placeholder('Attività'),
-  intervento: async () => placeholder('Attività'),
+  lista_interventi: () => import('../modules/lista_interventi'),
+  intervento: () => import('../modules/intervento/index'),
   firma: async () => placeholder('Firma cliente'),
   cliente: async () => placeholder('Scheda cliente'),
   sede: async () => placeholder('Scheda sede'),

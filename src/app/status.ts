@@ -98,3 +98,19 @@ export function download_button_busy(busy: boolean): void {
   const i = btn.querySelector('i');
   if (i) i.className = busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download';
 }
+
+/** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
+export function show_progress(percent: number, done = false): void {
+  const p = Math.max(0, Math.min(100, Math.floor(percent)));
+  show_status(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
+      aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
+    <div class="progress-bar ${done ? 'bg-success' : 'bg-primary'}" style="width: ${p}%">
+      ${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}
+    </div>
+  </div>`);
+}
+
+/** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
+export function show_step(step: string): void {
+  show_status(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
+}

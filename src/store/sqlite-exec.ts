@@ -5,6 +5,7 @@ import type { ExecResult, Row, SqlValue, Statement } from './engine';
 // Minimal view of the parts of @sqlite.org/sqlite-wasm's oo1 API we use.
 interface OoStmt {
   bind(values: readonly SqlValue[]): OoStmt;
+  reset(alsoClearBinds?: boolean): OoStmt;
   step(): boolean;
   get(target: Record<string, unknown>): Record<string, unknown>;
   finalize(): void;
@@ -38,15 +39,56 @@ export function toWireError(e: unknown, sql: string): WireError {
   return { code, message, sql };
 }
 
+// Long statements (the merged inserts of a download) come in a few fixed texts: keeping them
+// prepared saves parsing the same large text again for every chunk.
+const CACHE_MIN_LENGTH = 512;
+const CACHE_SIZE = 16;
+const prepared = new WeakMap<OoDb, Map<string, OoStmt>>();
+
+function take(db: OoDb, sql: string): OoStmt {
+  if (sql.length < CACHE_MIN_LENGTH) return db.prepare(sql);
+  const cache = prepared.get(db);
+  const hit = cache?.get(sql);
+  if (hit) {
+    cache!.delete(sql);
+    return hit;
+  }
+  return db.prepare(sql);
+}
+
+function give_back(db: OoDb, sql: string, stmt: OoStmt, ok: boolean): void {
+  if (!ok || sql.length < CACHE_MIN_LENGTH) {
+    stmt.finalize();
+    return;
+  }
+  stmt.reset(true);
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  cache.set(sql, stmt);
+  if (cache.size > CACHE_SIZE) {
+    const [oldest, s] = cache.entries().next().value as [string, OoStmt];
+    cache.delete(oldest);
+    s.finalize();
+  }
+}
+
+/** Finalizes the kept statements, before the database is closed. */
+export function forget_prepared(db: OoDb): void {
+  for (const s of prepared.get(db)?.values() ?? []) s.finalize();
+  prepared.delete(db);
+}
+
 export function execOne(db: OoDb, sql: string, params?: readonly SqlValue[]): ExecResult {
-  const stmt = db.prepare(sql);
+  const stmt = take(db, sql);
+  let ok = false;
   try {
     if (params && params.length) stmt.bind(params);
     const rows: Row[] = [];
     while (stmt.step()) rows.push(stmt.get({}) as Row);
+    ok = true;
     return { rows, changes: Number(db.changes()) };
   } finally {
-    stmt.finalize();
+    give_back(db, sql, stmt, ok);
   }
 }
 

@@ -2,7 +2,7 @@
 // Owns "config.db" on the OPFS SAH-pool VFS. Requests arrive one at a time from the
 // main thread's queue and are answered in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { execMany, execOne, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
+import { execMany, execOne, forget_prepared, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
 import type { Request, Response } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -79,6 +79,7 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
         return;
       }
       case 'close':
+        if (db) forget_prepared(db);
         db?.close();
         db = null;
         reply({ id: req.id, result: 'closed' });

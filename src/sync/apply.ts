@@ -1,0 +1,53 @@
+// Writes a download into the store: all or nothing, with the progress bar in the status area.
+import { formatDate } from '../app/dates';
+import { log, platform } from '../app/services';
+import { db } from '../app/session';
+import { show_progress } from '../app/status';
+import type { Statement } from '../store/engine';
+import { SqlError } from '../store/engine';
+import { semplifica_insertinto } from './compact';
+
+/** The tables a full download refills, emptied in this order. */
+export const DOWNLOAD_TABLES = [
+  'an_anagrafiche', 'an_sedi', 'an_referenti', 'in_interventi', 'zz_utenti', 'mg_movimenti', 'mg_articoli',
+  'my_impianti', 'in_interventi_log', 'in_statiintervento', 'in_tipiintervento',
+] as const;
+
+export type ApplyOutcome = { ok: true; statements: number } | { ok: false; error: unknown };
+
+/**
+ * Empties the refilled tables, runs every merged insert and sets `last_sync`, in one transaction:
+ * a failure or an interruption half-way leaves the previous copy exactly as it was.
+ */
+export async function apply_download(
+  statements: Statement[],
+  operation: string,
+  onProgress: (percent: number) => void = show_progress,
+): Promise<ApplyOutcome> {
+  const startedAt = formatDate(platform().clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
+  const database = db();
+  const merged = semplifica_insertinto(statements, await database.engine.limits());
+  statements.length = 0; // the single-row inserts are not needed any more: let them go
+  const total = merged.length;
+  try {
+    await database.transaction(async (tx) => {
+      if (operation === 'download_all') for (const t of DOWNLOAD_TABLES) await tx.run(`DELETE FROM ${t}`);
+      for (let i = 0; i < total; i++) {
+        const m = merged[i];
+        try {
+          await tx.run(m.sql, m.params);
+        } catch (e) {
+          const err = e as SqlError;
+          log(`ERR: ${err.code ?? ''} / ${err.message}: ${m.sql}`);
+          throw e;
+        }
+        merged[i] = undefined as never;
+        if (i + 1 < total) onProgress(((i + 1) / total) * 100);
+      }
+      await tx.run('UPDATE configurazione SET last_sync = ?', [startedAt]);
+    });
+  } catch (error) {
+    return { ok: false, error };
+  }
+  return { ok: true, statements: total };
+}
