@@ -3,6 +3,7 @@
 import { session } from './app/session';
 import type { SqlValue } from './store/engine';
 import type { WebSqlEngine } from './store/engine-web';
+import { syncSettings } from './sync/settings';
 
 export function installTestHooks(): void {
   (window as unknown as { __corvane: unknown }).__corvane = {
@@ -11,5 +12,6 @@ export function installTestHooks(): void {
     exportFile: () => (session.db!.engine as WebSqlEngine).exportFile(),
     session: () => ({ ...session, db: undefined }),
     ready: () => !!session.db,
+    setRequestTimeout: (ms: number) => (syncSettings.requestTimeoutMs = ms),
   };
 }
