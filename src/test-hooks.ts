@@ -1,9 +1,54 @@
 // Only in the demo and browser-test builds: lets the browser tests seed and read the
 // database through the app's own handle, since the file is held by the Worker.
+import { platform } from './app/services';
 import { session } from './app/session';
+import type { HttpRequest } from './platform/http/types';
 import type { SqlValue } from './store/engine';
 import type { WebSqlEngine } from './store/engine-web';
 import { syncSettings } from './sync/settings';
+import { post_to_portal, read_impianti, read_interventi, read_movimenti } from './sync/upload';
+import { IMPIANTI_SQL, impianti_records, INTERVENTI_SQL, interventi_records, MOVIMENTI_SQL, movimenti_records } from './sync/upload-records';
+
+/** Steps 1 to 4 of the upload on the real database; the time until the body reaches the HTTP port. */
+async function timeUpload(): Promise<{ ms: number; records: number; bytes: number }> {
+  const p = platform();
+  const http = p.http;
+  let sentAt = 0;
+  let bytes = 0;
+  p.http = {
+    async request(req: HttpRequest) {
+      sentAt = performance.now();
+      bytes = req.body?.kind === 'form' ? req.body.text.length : 0;
+      return { status: 200, text: 'OK' };
+    },
+  };
+  try {
+    const start = performance.now();
+    const a = await read_interventi();
+    const b = a && (await read_movimenti(a));
+    const list = b && (await read_impianti(b));
+    if (!list || !(await post_to_portal({ url: session.url, username: session.username, password: session.password }, list))) {
+      throw new Error('upload steps ended early');
+    }
+    return { ms: sentAt - start, records: list.length, bytes };
+  } finally {
+    p.http = http;
+  }
+}
+
+/** The least any upload must do: the three reads and JSON.stringify of the same records. */
+async function uploadFloor(): Promise<number> {
+  const db = session.db!;
+  const t0 = performance.now();
+  const a = await db.query(INTERVENTI_SQL);
+  const b = await db.query(MOVIMENTI_SQL);
+  const c = await db.query(IMPIANTI_SQL);
+  const t1 = performance.now();
+  const records = [...interventi_records(a), ...movimenti_records(b), ...impianti_records(c)];
+  const t2 = performance.now();
+  JSON.stringify(records);
+  return t1 - t0 + (performance.now() - t2);
+}
 
 export function installTestHooks(): void {
   (window as unknown as { __corvane: unknown }).__corvane = {
@@ -12,6 +57,10 @@ export function installTestHooks(): void {
     exportFile: () => (session.db!.engine as WebSqlEngine).exportFile(),
     session: () => ({ ...session, db: undefined }),
     ready: () => !!session.db,
-    setRequestTimeout: (ms: number) => (syncSettings.requestTimeoutMs = ms),
+    writeFile: (name: string, bytes: number[]) => platform().files.write(name, Uint8Array.from(bytes)),
+    readFile: async (address: string) => Array.from(await platform().files.read(address)),
+    setRequestTimeout: (ms: number) => void (syncSettings.requestTimeoutMs = ms),
+    timeUpload,
+    uploadFloor,
   };
 }

@@ -1,12 +1,14 @@
 // Main-thread side of the database Worker.
 import { DatabaseBusyError, SqlError, type SqlEngine } from './engine';
-import type { Request, Response } from './worker-protocol';
+import type { FloorKinds, Request, Response } from './worker-protocol';
 
 type Pending = { resolve: (v: any) => void; reject: (e: unknown) => void; progress?: (n: number) => void };
 
 /** Extra operation of the browser engine: the raw bytes of "config.db". */
 export interface WebSqlEngine extends SqlEngine {
   exportFile(): Promise<Uint8Array>;
+  /** Benchmark only: parse and insert a download inside the Worker (see the worker). */
+  floor(text: string, kinds: FloorKinds, clear: string[]): Promise<number>;
 }
 
 export async function createWorkerEngine(): Promise<WebSqlEngine> {
@@ -51,6 +53,7 @@ export async function createWorkerEngine(): Promise<WebSqlEngine> {
       call({ op: 'batch', statements, progressEvery: onProgress ? 1 : 0 } as never, onProgress),
     limits: () => call({ op: 'limits' }),
     exportFile: () => call({ op: 'export' }),
+    floor: (text, kinds, clear) => call({ op: 'floor', text, kinds, clear } as never),
     async close() {
       await call({ op: 'close' });
       worker.terminate();

@@ -8,6 +8,7 @@ export type Request =
   | { id: number; op: 'batch'; statements: readonly Statement[]; progressEvery?: number }
   | { id: number; op: 'limits' }
   | { id: number; op: 'export' }
+  | { id: number; op: 'floor'; text: string; kinds: FloorKinds; clear: string[] }
   | { id: number; op: 'close' };
 
 /** Replies, and progress notes of a running batch. */
@@ -15,3 +16,6 @@ export type Response =
   | { id: number; result: any; error?: undefined; progress?: undefined }
   | { id: number; error: WireError; result?: undefined; progress?: undefined }
   | { id: number; progress: number; result?: undefined; error?: undefined };
+
+/** For the download benchmark's floor: per record kind, its table and [column, key] pairs. */
+export type FloorKinds = Record<string, { table: string; columns: [string, string][] }>;

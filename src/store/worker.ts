@@ -3,7 +3,7 @@
 // main thread's queue and are answered in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { execMany, execOne, forget_prepared, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
-import type { Request, Response } from './worker-protocol';
+import type { FloorKinds, Request, Response } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -78,6 +78,9 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
         reply({ id: req.id, result: bytes }, [bytes.buffer as ArrayBuffer]);
         return;
       }
+      case 'floor':
+        reply({ id: req.id, result: floor(req.text, req.kinds, req.clear) });
+        return;
       case 'close':
         if (db) forget_prepared(db);
         db?.close();
@@ -91,3 +94,27 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
     reply({ id: req.id, error: w });
   }
 };
+
+// The download benchmark's floor: parse the reply here and insert every record with one
+// prepared statement per table, inside the caller's transaction.
+function floor(text: string, kinds: FloorKinds, clear: string[]): number {
+  const d = db as unknown as { exec(sql: string): void; prepare(sql: string): any };
+  {
+    for (const t of clear) d.exec(`DELETE FROM ${t}`);
+    const records = JSON.parse(text) as Record<string, unknown>[];
+    const stmts = new Map<string, { stmt: any; keys: string[] }>();
+    for (const r of records) {
+      const kind = kinds[r.tipo_record as string];
+      if (!kind) continue;
+      let s = stmts.get(kind.table);
+      if (!s) {
+        const cols = kind.columns.map(([c]) => c);
+        s = { stmt: d.prepare(`INSERT INTO ${kind.table}(${cols.join(',')}) VALUES(${cols.map(() => '?').join(',')})`), keys: kind.columns.map(([, k]) => k) };
+        stmts.set(kind.table, s);
+      }
+      s.stmt.bind(s.keys.map((k) => { const v = r[k]; return v === undefined ? null : typeof v === 'string' || typeof v === 'number' ? v : JSON.stringify(v); })).stepReset();
+    }
+    for (const s of stmts.values()) s.stmt.finalize();
+    return records.length;
+  }
+}

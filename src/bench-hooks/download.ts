@@ -1,0 +1,68 @@
+// Benchmark hooks of the download, in the test build only: each measures one way of writing
+// the same reply text through the app's real database (Worker, OPFS file).
+import { platform } from '../app/services';
+import { db } from '../app/session';
+import type { WebSqlEngine } from '../store/engine-web';
+import { apply_download, DOWNLOAD_TABLES } from '../sync/apply';
+import { RECORD_KINDS, records_to_inserts } from '../sync/convert';
+import { read_reply } from '../sync/download';
+
+type MemoryInfo = { usedJSHeapSize: number };
+const heap = () => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? 0;
+const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
+
+let reply = '';
+
+/** Fetches the download reply once, so every measurement starts from the same text. */
+export async function load(url: string): Promise<number> {
+  reply = (await platform().http.request({ method: 'GET', url })).text;
+  return new TextEncoder().encode(reply).length;
+}
+
+/** (a) the apply as built, from the reply text to the commit; with the peak heap growth. */
+export async function built(): Promise<{ ms: number; heapGrowth: number }> {
+  gc();
+  const base = heap();
+  let peak = base;
+  const sample = () => (peak = Math.max(peak, heap()));
+  const t0 = performance.now();
+  const records = read_reply(reply);
+  if (!Array.isArray(records)) throw new Error('bad reply');
+  sample();
+  const statements = records_to_inserts(records, platform().clock.now());
+  records.length = 0;
+  sample();
+  const outcome = await apply_download(statements, 'download_all', sample);
+  const ms = performance.now() - t0;
+  sample();
+  if (!outcome.ok) throw outcome.error;
+  return { ms, heapGrowth: peak - base };
+}
+
+/** (b) one statement and one transaction per record, on the first `limit` records. */
+export async function perRecord(limit: number): Promise<{ ms: number; records: number }> {
+  const records = read_reply(reply);
+  if (!Array.isArray(records)) throw new Error('bad reply');
+  const statements = records_to_inserts(records.slice(0, limit), platform().clock.now());
+  const database = db();
+  const t0 = performance.now();
+  for (const t of DOWNLOAD_TABLES) await database.run(`DELETE FROM ${t}`);
+  for (const s of statements) await database.transaction((tx) => tx.run(s.sql, s.params));
+  return { ms: performance.now() - t0, records: statements.length };
+}
+
+/** (c) the floor: JSON.parse and one prepared statement per table, inside the Worker. */
+export async function floor(): Promise<number> {
+  const kinds = Object.fromEntries(
+    Object.entries(RECORD_KINDS).map(([k, def]) => [
+      k,
+      { table: def.table, columns: def.columns.map(([c, src]) => [c, typeof src === 'string' ? src : 'key' in (src as object) ? (src as { key: string }).key : c] as [string, string]) },
+    ]),
+  );
+  let t0 = 0;
+  await db().transaction(async () => {
+    t0 = performance.now();
+    await (db().engine as WebSqlEngine).floor(reply, kinds, [...DOWNLOAD_TABLES]);
+  });
+  return performance.now() - t0;
+}
