@@ -104,9 +104,8 @@ export function show_progress(percent: number, done = false): void {
   const p = Math.max(0, Math.min(100, Math.floor(percent)));
   show_status(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
       aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
-    <div class="progress-bar ${done ? 'bg-success' : 'bg-primary'}" style="width: ${p}%">
-      ${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}
-    </div>
+    <div class="progress-bar ${done ? 'bg-success' : 'bg-primary'}" style="width: ${p}%"></div>
+    <span class="progress-label ${done ? 'text-white' : ''}">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
   </div>`);
 }
 
