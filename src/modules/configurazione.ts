@@ -10,10 +10,9 @@ import { resetApp } from '../app/startup';
 import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, status_message } from '../app/status';
 import { transfers } from '../app/transfers';
 import { read_configuration, save_credentials, save_technician } from '../store/configurazione';
+import { NO_CONNECTION } from '../sync/messages';
 import { check_configuration } from '../sync/server-client';
 
-export const NO_CONNECTION =
-  'Connessione non disponibile, riprovare la sincronizzazione con il gestionale in altro momento dal menù Configurazione.';
 export const RESET_CONFIRM =
   "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
 const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche eseguite dall'app verranno annullate!";
