@@ -94,19 +94,28 @@ function timeInPage(page: Page, what: 'query' | 'open'): Promise<number> {
   }, what);
 }
 
-/** Types the word one letter at a time, then erases it; each keystroke timed with its layout. */
-function keystrokes(page: Page, word: string): Promise<number[]> {
-  return page.evaluate((text) => {
+/**
+ * Types the word one letter at a time, then erases it. Each keystroke is timed to its first frame
+ * (the handler and a forced style and layout) and to the end of the slices that settle the cards
+ * below the first screenful.
+ */
+function keystrokes(page: Page, word: string): Promise<{ frame: number; settled: number }[]> {
+  return page.evaluate(async (text) => {
     const field = document.getElementById('search') as HTMLInputElement;
     const list = document.getElementById('list')!;
     const steps = [...Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)), ...Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - 1 - i))];
-    return steps.map((value) => {
+    const out: { frame: number; settled: number }[] = [];
+    for (const value of steps) {
       const t0 = performance.now();
       field.value = value;
       field.dispatchEvent(new Event('input', { bubbles: true }));
       list.getBoundingClientRect();
-      return performance.now() - t0;
-    });
+      const frame = performance.now() - t0;
+      while (list.hasAttribute('aria-busy')) await new Promise((r) => setTimeout(r, 0));
+      list.getBoundingClientRect();
+      out.push({ frame, settled: performance.now() - t0 });
+    }
+    return out;
   }, word);
 }
 
@@ -122,13 +131,16 @@ await withApp(async ({ page }) => {
   const open = await median(7, () => timeInPage(page, 'open'));
   const shown = await page.locator('.intervento-card').count();
 
-  const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
-  times.sort((a, b) => a - b);
-  const keystroke = times[Math.floor(times.length / 2)];
-  const worst = times[times.length - 1];
+  const typed = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const frames = sorted(typed.map((t) => t.frame));
+  const settled = sorted(typed.map((t) => t.settled));
+  const mid = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+  const keystroke = mid(frames);
 
   console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; list: ${cards} rows, ${shown} cards`);
   console.log(`query alone: ${fmt(query)} ms; open (query, cards, layout): ${fmt(open)} ms`);
-  console.log(`keystrokes: ${times.length}, median ${fmt(keystroke)} ms, worst ${fmt(worst)} ms`);
+  console.log(`keystrokes: ${typed.length}; to the first frame: median ${fmt(keystroke)} ms, worst ${fmt(frames.at(-1)!)} ms;`
+    + ` until every card is settled: median ${fmt(mid(settled))} ms, worst ${fmt(settled.at(-1)!)} ms`);
   console.log(`list 5000: open=${fmt(open / query)} keystroke_ms=${fmt(keystroke)}`);
 }, { data: { records: 50 } });

@@ -11,11 +11,12 @@ import { createWorkerEngine } from './store/engine-web';
 import { installTestHooks } from './test-hooks';
 import { installTransfers } from './app/transfers';
 import { download_all } from './sync/download';
+import { send_to_portal } from './sync/upload';
 
 setPlatform(createWebPlatform());
 render_shell();
 status_message('app in caricamento');
 registerOfflineCache();
-installTransfers({ download_all });
+installTransfers({ download_all, send_to_portal });
 if (__TEST_HOOKS__) installTestHooks();
 void start({ openEngine: createWorkerEngine, defaultUrl: __DEFAULT_SERVER_URL__ });

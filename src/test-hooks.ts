@@ -1,7 +1,9 @@
 // Only in the demo and browser-test builds: lets the browser tests seed and read the
 // database through the app's own handle, since the file is held by the Worker.
 import { platform } from './app/services';
-import { session } from './app/session';
+import * as benchDownload from './bench-hooks/download';
+import { load_page } from './app/navigation';
+import { session, type RecordId, type ScreenName } from './app/session';
 import type { HttpRequest } from './platform/http/types';
 import type { SqlValue } from './store/engine';
 import type { WebSqlEngine } from './store/engine-web';
@@ -57,9 +59,16 @@ export function installTestHooks(): void {
     exportFile: () => (session.db!.engine as WebSqlEngine).exportFile(),
     session: () => ({ ...session, db: undefined }),
     ready: () => !!session.db,
+    // the list benchmark times the real screen load against the list's query alone
+    loadPage: (page: ScreenName, id?: RecordId, extra?: string) => load_page(page, id, extra),
+    listQuery: async (mode: string) => {
+      const { list_mode, read_list } = await import('./modules/lista_interventi');
+      return (await read_list(session.db!, list_mode(mode), platform().clock.now())).length;
+    },
     writeFile: (name: string, bytes: number[]) => platform().files.write(name, Uint8Array.from(bytes)),
     readFile: async (address: string) => Array.from(await platform().files.read(address)),
-    setRequestTimeout: (ms: number) => void (syncSettings.requestTimeoutMs = ms),
+    setRequestTimeout: (ms: number) => (syncSettings.requestTimeoutMs = ms),
+    benchDownload,
     timeUpload,
     uploadFloor,
   };

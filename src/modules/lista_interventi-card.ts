@@ -18,7 +18,8 @@ export interface CardText {
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
-function text(v: unknown): string {
+/** A stored value as the text to show: character references decoded, never markup. */
+export function text(v: unknown): string {
   if (v === null || v === undefined) return '';
   const s = String(v);
   // downloaded texts may carry character references; decoding gives plain text, never markup

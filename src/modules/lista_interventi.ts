@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../app/dates';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
@@ -57,6 +57,10 @@ export function read_list(database: Database, mode: ListMode, today: Date): Prom
   return database.transaction((tx) => tx.query(LIST_SQL + where + GROUP, params));
 }
 
+// Cards go in groups that the browser skips while off screen, so that neither opening nor a
+// keystroke restyles thousands of cards.
+const CARDS_PER_GROUP = 40;
+
 interface Card {
   id: SqlValue;
   text: CardText;
@@ -85,22 +89,24 @@ export async function init({ root, id }: ScreenView): Promise<void> {
     const text = card_text(r);
     return { id: r.id, text, search: search_text(text) };
   });
-  render(cards.map((c, i) => card(c.text, i)), list);
+  const groups: Card[][] = [];
+  for (let i = 0; i < cards.length; i += CARDS_PER_GROUP) groups.push(cards.slice(i, i + CARDS_PER_GROUP));
+  render(groups.map((g) => html`<div class="lista-group">${g.map((c) => card(c.text))}</div>`), list);
 
+  const elements = Array.from(list.querySelectorAll<HTMLElement>('.intervento-card'));
   // one listener for all cards: thousands of cards must open fast
   list.addEventListener('click', (ev) => {
     const el = (ev.target as Element).closest<HTMLElement>('.intervento-card');
-    const card = el ? cards[Number(el.dataset.index)] : undefined;
-    if (card) void load_page('intervento', String(card.id));
+    const picked = el ? cards[elements.indexOf(el)] : undefined;
+    if (picked) void load_page('intervento', String(picked.id));
   });
 
-  const elements = Array.from(list.children) as HTMLElement[];
   const hidden = new Uint8Array(cards.length);
   const apply = (value: string) => {
     const wanted = value.toUpperCase();
     for (let i = 0; i < cards.length; i++) {
       const hide = wanted !== '' && !cards[i].search.includes(wanted) ? 1 : 0;
-      // write only what changes, so one keystroke touches as few cards as it can
+      // write only what changes: a keystroke touches as few cards as it can
       if (hide !== hidden[i]) {
         hidden[i] = hide;
         elements[i].classList.toggle('d-none', hide === 1);
@@ -140,27 +146,12 @@ function frame(title: string): TemplateResult {
     <div id="list" class="lista-cards"></div>`;
 }
 
-function card(c: CardText, index: number): TemplateResult {
+// One flat template per card, with no nested templates, icons drawn by the stylesheet and no
+// whitespace between elements: thousands of cards are built at once.
+function card(c: CardText): TemplateResult {
   const style = c.bgcolor ? `background-color:${c.bgcolor};color:${c.color}` : '';
+  const fresh = c.codice === null;
   const imp = c.impianti;
-  return html`<button type="button" class="intervento-card" data-index=${index} style=${style}>
-    <span class="ic-head">
-      ${c.codice === null
-        ? html`<b><i class="bi bi-clock" aria-hidden="true"></i> <span class="badge bg-danger">nuovo</span></b>`
-        : html`<b><i class="bi bi-wrench" aria-hidden="true"></i> ${c.codice}</b>`}
-      ${c.data ? html`<span><i class="bi bi-calendar3" aria-hidden="true"></i> ${c.data}</span>` : nothing}
-    </span>
-    <span class="ic-place">
-      <i class="bi bi-geo-alt-fill text-danger" aria-hidden="true"></i>
-      <span class="ic-name">${c.luogo.nome}</span>
-      <span class="ic-line"><i class="bi bi-signpost-split" aria-hidden="true"></i> ${c.luogo.indirizzo}</span>
-      <span class="ic-line ic-city">${c.luogo.citta}</span>
-    </span>
-    <span class="ic-request"><i class="bi bi-question-circle" aria-hidden="true"></i> <i>${c.richiesta.join('\n')}</i></span>
-    <span class="ic-line">Tecnici: ${c.tecnici}</span>
-    ${imp.count > 0
-      ? html`<span class="ic-line">Impianti: ${imp.count}</span>
-          <small class="ic-impianti">${imp.shown.join('\n')}${imp.altri ? html`\n<i>${imp.altri}</i>` : nothing}</small>`
-      : nothing}
-  </button>`;
+  const cls = 'intervento-card' + (fresh ? ' ic-new' : '') + (c.data ? '' : ' ic-nodate') + (imp.count ? '' : ' ic-noimp');
+  return html`<button type="button" class=${cls} style=${style}><span class="ic-head"><b class="ic-code"><span>${fresh ? 'nuovo' : c.codice}</span></b><span class="ic-date">${c.data}</span></span><span class="ic-name">${c.luogo.nome}</span><span class="ic-addr">${c.luogo.indirizzo}</span><span class="ic-city">${c.luogo.citta}</span><span class="ic-request">${c.richiesta.join('\n')}</span><span>Tecnici: ${c.tecnici}</span><span class="ic-imp">${imp.count ? `Impianti: ${imp.count}` : ''}</span><small class="ic-impianti">${imp.shown.join('\n')}</small><i class="ic-altri">${imp.altri ?? ''}</i></button>`;
 }

@@ -2,6 +2,7 @@ import { FakeBackKey } from './backkey/fake';
 import { FakeClock } from './clock/fake';
 import { FakeDevice } from './device/fake';
 import { FakeNativeDialogs, FakePlainDialogs } from './dialogs/fake';
+import { FakeFiles } from './files/fake';
 import { FakeHttp } from './http/fake';
 import { RingLog } from './log/ring';
 import { FakeNetwork } from './network/fake';
@@ -22,6 +23,7 @@ export function createFakePlatform() {
     clock: new FakeClock(),
     log: new RingLog(),
     secureStore: new FakeSecureStore(),
+    files: new FakeFiles(),
   } satisfies Platform;
 }
 

@@ -2,6 +2,7 @@ import type { BackKeyPort } from './backkey/types';
 import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
 import type { NativeDialogPort, PlainDialogPort } from './dialogs/types';
+import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
@@ -20,4 +21,5 @@ export interface Platform {
   clock: ClockPort;
   log: LogPort;
   secureStore: SecureStorePort;
+  files: FilesPort;
 }

@@ -2,6 +2,7 @@ import { webBackKey } from './backkey/web';
 import { webClock } from './clock/web';
 import { webDevice } from './device/web';
 import { webNativeDialogs, webPlainDialogs } from './dialogs/web';
+import { webFiles } from './files/web';
 import { webHttp } from './http/web';
 import { RingLog } from './log/ring';
 import { webNetwork } from './network/web';
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     log: new RingLog((line) => console.log(line)),
     secureStore: webSecureStore,
+    files: webFiles,
   };
 }

@@ -1,0 +1,148 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { errorDB, plainAlert, statement_error } from '../../app/dialogs';
+import { findGetParameter, load_page } from '../../app/navigation';
+import type { ScreenView } from '../../app/screen';
+import { db, session } from '../../app/session';
+import type { Database } from '../../store/database';
+import type { ExecResult, Row, SqlValue } from '../../store/engine';
+import * as allegati from './allegati';
+import * as articoli from './articoli';
+import { build_dettagli, read_intervento, show_loading } from './dettagli';
+import * as form_impianti from './form_impianti';
+import { visualizza_sessioni } from './orario';
+
+export type TabName = 'intervento' | 'orario' | 'form_impianti' | 'articoli' | 'allegati';
+
+export const TABS: readonly { name: TabName; icon: string; label: string }[] = [
+  { name: 'intervento', icon: 'bi-wrench', label: 'Dettagli attività' },
+  { name: 'orario', icon: 'bi-clock', label: 'Ore di lavoro' },
+  { name: 'form_impianti', icon: 'bi-check2-square', label: 'Impianti' },
+  { name: 'articoli', icon: 'bi-truck', label: 'Articoli utilizzati' },
+  { name: 'allegati', icon: 'bi-paperclip', label: 'Foto impianto' },
+];
+
+/** The state id of a closed work order. */
+export const CLOSED = 'OK';
+
+export type Run = (sql: string, params?: readonly SqlValue[]) => Promise<ExecResult>;
+
+/** What the tabs of one opening share; every opening starts from a new one. */
+export interface Scheda {
+  db: Database;
+  idintervento: string;
+  /** The work order row as the header read it. */
+  row: Row;
+  /** A closed work order: every control that would write is disabled. */
+  readonly: boolean;
+  /** The session picked for deletion. */
+  rowid: SqlValue;
+  array_idimpianti: number[];
+  blocco_check_info_impianti: boolean;
+  panel(tab: TabName): HTMLElement;
+  /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
+  scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
+}
+
+export function tab_name(value: string | null): TabName {
+  return TABS.some((t) => t.name === value) ? (value as TabName) : 'intervento';
+}
+
+export async function init({ root, id }: ScreenView): Promise<void> {
+  const idintervento = String(id);
+  session.idintervento = idintervento;
+  let active = tab_name(findGetParameter('active'));
+  const draw = () => render(frame(active, (t) => { active = t; draw(); }), root);
+  draw();
+  const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
+  show_loading(panel('intervento'));
+
+  const database = db();
+  let row: Row | null;
+  try {
+    row = await read_intervento(database, idintervento);
+  } catch (e) {
+    plainAlert('Errore durante la lettura: ' + ((e as Error)?.message ?? String(e)));
+    return;
+  }
+  if (!row) {
+    // nothing of an earlier work order may stand in for one that is not here
+    session.idintervento = 0;
+    session.idcliente = 0;
+    session.idsede = 0;
+    render(not_found(), root);
+    return;
+  }
+
+  const scheda: Scheda = {
+    db: database,
+    idintervento,
+    row,
+    readonly: row.idstatointervento === CLOSED,
+    rowid: 0,
+    array_idimpianti: [],
+    blocco_check_info_impianti: false,
+    panel,
+    scrivi: (body) => write(database, body),
+  };
+  const dettagli = await build_dettagli(scheda);
+  await visualizza_sessioni(scheda);
+  dettagli.attach_saving();
+  await allegati.build(scheda);
+  await form_impianti.build(scheda);
+  await articoli.build(scheda);
+}
+
+async function write(database: Database, body: (run: Run) => Promise<void>): Promise<boolean> {
+  try {
+    await database.transaction((tx) =>
+      body(async (sql, params) => {
+        try {
+          return await tx.run(sql, params);
+        } catch (e) {
+          return statement_error(e);
+        }
+      }),
+    );
+    return true;
+  } catch (e) {
+    errorDB(e);
+    return false;
+  }
+}
+
+const back_to_list = () => void load_page('lista_interventi');
+
+function lista_button(): TemplateResult {
+  return html`<button type="button" class="btn btn-outline-primary w-100 mt-2 mb-3" @click=${back_to_list}>
+    <i class="bi bi-arrow-left" aria-hidden="true"></i> Lista attività
+  </button>`;
+}
+
+function frame(active: TabName, show: (t: TabName) => void): TemplateResult {
+  return html`<h1 class="visually-hidden">Scheda attività</h1>
+    <input type="hidden" id="active" value=${active} />
+    ${TABS.map(
+      (t) => html`<section id=${`tab-${t.name}`} class="intervento-tab" role="tabpanel" aria-labelledby=${`tabbtn-${t.name}`}
+        ?hidden=${t.name !== active}></section>`,
+    )}
+    ${lista_button()}
+    <nav class="intervento-tabbar" role="tablist" aria-label="Schede dell'attività">
+      ${TABS.map(
+        (t) => html`<button type="button" id=${`tabbtn-${t.name}`} role="tab" class=${t.name === active ? 'active' : ''}
+          aria-selected=${String(t.name === active)} aria-controls=${`tab-${t.name}`} aria-label=${t.label}
+          @click=${() => show(t.name)}>
+          <i class="bi ${t.icon}" aria-hidden="true"></i>
+        </button>`,
+      )}
+    </nav>`;
+}
+
+function not_found(): TemplateResult {
+  return html`<h1 class="visually-hidden">Scheda attività</h1>
+    <input type="hidden" id="active" value="intervento" />
+    <div class="alert alert-warning" role="alert">
+      <h2 class="h5 alert-heading">Attività non trovata</h2>
+      <p class="mb-0">Questa attività non è presente sul dispositivo. Torna alla lista o scarica di nuovo i dati dal gestionale.</p>
+    </div>
+    ${lista_button()}`;
+}

@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { load_page } from '../../app/navigation';
+import { session } from '../../app/session';
+import { setupApp, type TestApp } from '../../app/test-app';
+import { FakeClock } from '../../platform/clock/fake';
+import { insertRows } from '../../store/test-db';
+import { DELETE_CONFIRM, can_delete, new_session_times, stored_times } from './orario';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await setupApp();
+  session.idtecnico = 7;
+  await insertRows(app.db, 'in_statiintervento', [{ id: 'WIP', descrizione: 'In lavorazione' }, { id: 'OK', descrizione: 'Completato' }]);
+  await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN' }]);
+  await insertRows(app.db, 'in_interventi', [
+    { id: 'W1', codice: 'A', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0 },
+    { id: 'W2', codice: 'B', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0 },
+  ]);
+});
+
+const ROSSI = { idtecnico: 7, tecnico: 'Mario Rossi' };
+const BIANCHI = { idtecnico: 8, tecnico: 'Luca Bianchi' };
+function sessione(id: number, who: { idtecnico: number; tecnico: string }, inizio: string, fine: string, idintervento = 'W1') {
+  return { id, idintervento, ...who, orario_inizio: inizio, orario_fine: fine, synch: 1 };
+}
+
+async function open(id = 'W1') {
+  await load_page('intervento', id, '&active=orario');
+  return tab();
+}
+const tab = () => document.querySelector<HTMLElement>('#tab-orario')!;
+const flat = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
+const groups = () => Array.from(tab().querySelectorAll<HTMLElement>('.gruppo-tecnico'));
+const blocks = () => Array.from(tab().querySelectorAll<HTMLElement>('.sessione'));
+const field = (block: HTMLElement, name: string) => block.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+const values = () => blocks().map((b) => [field(b, 'data').value, field(b, 'inizio').value, field(b, 'fine').value].join(' '));
+const addButton = (group: HTMLElement) => Array.from(group.querySelectorAll('button')).find((b) => flat(b) === 'Aggiungi sessione')!;
+const deleteButtons = () => blocks().map((b) => b.querySelector('[aria-label="Elimina sessione"]') !== null);
+const rows = () => app.db.query('SELECT id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log ORDER BY id');
+const orderSynch = async (id = 'W1') => (await app.db.query('SELECT synch FROM in_interventi WHERE id = ?', [id]))[0].synch;
+
+describe('showing the sessions', () => {
+  it('without sessions shows only the heading', async () => {
+    expect(flat(await open())).toBe('Ore di lavoro');
+    expect(tab().querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('groups by technician name, sessions by start, one "Aggiungi sessione" closing each group', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 14:00:00', '2026-12-22 15:00:00'),
+      sessione(2, BIANCHI, '2026-12-21 08:00:00', '2026-12-21 09:30:00'),
+      sessione(3, ROSSI, '2026-12-20 09:00:00', '2026-12-20 10:00:00'),
+      sessione(4, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00', 'W2'),
+    ]);
+    await open();
+    expect(groups().map((g) => flat(g.querySelector('.fw-bold')!))).toEqual(['Luca Bianchi', 'Mario Rossi']);
+    expect(groups().map((g) => g.querySelectorAll('.sessione').length)).toEqual([1, 2]);
+    expect(values()).toEqual(['2026-12-21 08:00 09:30', '2026-12-20 09:00 10:00', '2026-12-22 14:00 15:00']);
+    for (const g of groups()) expect(g.lastElementChild?.previousElementSibling).toBe(addButton(g));
+  });
+});
+
+describe('the delete rule', () => {
+  it.each([
+    ['the logged-in technician\'s only session', { idtecnico: 7 }, 1, false],
+    ['one of two sessions of the logged-in technician', { idtecnico: 7 }, 2, true],
+    ['the only session of another technician', { idtecnico: 8 }, 1, true],
+    ['the logged-in id stored as text', { idtecnico: '7' }, 1, false],
+  ])('%s: delete button %s', (_, row, own, expected) => {
+    expect(can_delete(row, own, 7)).toBe(expected);
+  });
+
+  it('two own sessions both have the button; after deleting one, the other has none', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
+      sessione(2, ROSSI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
+      sessione(3, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00', 'W2'),
+    ]);
+    await open();
+    expect(deleteButtons()).toEqual([true, true]);
+    blocks()[0].querySelector<HTMLButtonElement>('[aria-label="Elimina sessione"]')!.click();
+    await expect.poll(() => blocks().length).toBe(1);
+    expect(app.platform.plain.confirms).toEqual([DELETE_CONFIRM]);
+    expect(deleteButtons()).toEqual([false]);
+    expect((await rows()).map((r) => r.id)).toEqual([2, 3]);
+    expect(await orderSynch()).toBe(0);
+    expect(await orderSynch('W2')).not.toBe(0);
+  });
+
+  it('deleting another technician\'s only session removes the group; "no" deletes nothing', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
+      sessione(2, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
+    ]);
+    await open();
+    const bianchi = () => groups()[0].querySelector<HTMLButtonElement>('[aria-label="Elimina sessione"]')!;
+    app.platform.plain.answers = [false];
+    bianchi().click();
+    expect((await rows()).length).toBe(2);
+    expect(await orderSynch()).not.toBe(0);
+    bianchi().click();
+    await expect.poll(() => groups().length).toBe(1);
+    expect(flat(groups()[0].querySelector('.fw-bold')!)).toBe('Mario Rossi');
+  });
+});
+
+describe('adding a session', () => {
+  it.each([
+    ['10:37', '2026-12-22T10:37:00', '2026-12-22 10:00:00', '2026-12-22 11:00:00'],
+    ['23:37', '2026-12-22T23:37:00', '2026-12-22 23:00:00', '2026-12-23 00:00:00'],
+    ['31 December 23:37', '2026-12-31T23:37:00', '2026-12-31 23:00:00', '2027-01-01 00:00:00'],
+  ])('at %s: from the start of the hour to the start of the next', (_, now, inizio, fine) => {
+    expect(new_session_times(new Date(now))).toEqual({ orario_inizio: inizio, orario_fine: fine });
+  });
+
+  it('gets the next id over the whole table and makes the session and the work order pending', async () => {
+    app.platform.clock = new FakeClock('2026-12-22T10:37:00');
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, BIANCHI, '2026-12-22 08:00:00', '2026-12-22 09:00:00'),
+      sessione(41, ROSSI, '2026-12-20 08:00:00', '2026-12-20 09:00:00', 'W2'),
+    ]);
+    await open();
+    addButton(groups()[0]).click();
+    await expect.poll(() => blocks().length).toBe(2);
+    expect((await rows()).at(-1)).toEqual({
+      id: 42, idintervento: 'W1', idtecnico: 8, tecnico: 'Luca Bianchi',
+      orario_inizio: '2026-12-22 10:00:00', orario_fine: '2026-12-22 11:00:00', synch: 0,
+    });
+    expect(await orderSynch()).toBe(0);
+  });
+
+  it('the first session of an empty table gets id 1; two quick taps give two ids', async () => {
+    await insertRows(app.db, 'in_interventi_log', [sessione(9, ROSSI, '2026-12-22 08:00:00', '2026-12-22 09:00:00')]);
+    await open();
+    await app.db.run('DELETE FROM in_interventi_log'); // emptied behind the screen's back
+    const add = addButton(groups()[0]);
+    add.click();
+    add.click();
+    await expect.poll(async () => (await rows()).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('at 23:37 the block shows the start date and 00:00; the next write-back ends it on that date', async () => {
+    app.platform.clock = new FakeClock('2026-12-22T23:37:00');
+    await insertRows(app.db, 'in_interventi_log', [sessione(5, ROSSI, '2026-12-22 08:00:00', '2026-12-22 09:00:00')]);
+    await open();
+    addButton(groups()[0]).click();
+    await expect.poll(() => values()).toEqual(['2026-12-22 08:00 09:00', '2026-12-22 23:00 00:00']);
+    field(blocks()[1], 'fine').dispatchEvent(new Event('focusout', { bubbles: true }));
+    await expect.poll(async () => (await rows())[1].orario_fine).toBe('2026-12-22 00:00:00');
+  });
+});
+
+describe('writing the sessions back', () => {
+  beforeEach(async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
+      sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'),
+      sessione(3, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00', 'W2'),
+    ]);
+  });
+
+  it('an end changed to 12:30 is stored on the start date; every shown session and the work order become pending', async () => {
+    await open();
+    const rossi = blocks()[1];
+    field(rossi, 'fine').value = '12:30';
+    field(rossi, 'fine').dispatchEvent(new Event('change', { bubbles: true }));
+    await expect.poll(rows).toEqual([
+      { ...sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 },
+      { ...sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'), synch: 0 },
+      sessione(3, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00', 'W2'),
+    ]);
+    expect(await orderSynch()).toBe(0);
+    expect(await orderSynch('W2')).not.toBe(0);
+  });
+
+  it('a block with an empty field stays as stored while the others are written', async () => {
+    await open();
+    const [bianchi, rossi] = blocks();
+    field(bianchi, 'data').value = '';
+    field(rossi, 'inizio').value = '08:15';
+    field(rossi, 'inizio').dispatchEvent(new Event('input', { bubbles: true }));
+    await expect.poll(async () => (await rows())[0]).toEqual({ ...sessione(1, ROSSI, '2026-12-22 08:15:00', '2026-12-22 10:00:00'), synch: 0 });
+    expect((await rows())[1]).toEqual(sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'));
+  });
+
+  it.each([
+    ['a complete block', '2026-12-22', '08:05', '17:45', { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' }],
+    ['seconds given by the field are dropped', '2026-12-22', '08:05:30', '17:45', { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' }],
+    ['no date', '', '08:05', '17:45', null],
+    ['no start', '2026-12-22', '', '17:45', null],
+    ['no end', '2026-12-22', '08:05', '', null],
+  ])('%s', (_, data, inizio, fine, expected) => {
+    expect(stored_times(data, inizio, fine)).toEqual(expected);
+  });
+
+  it('a closed work order has every session control disabled', async () => {
+    await app.db.run("UPDATE in_interventi SET idstatointervento = 'OK'");
+    await open();
+    const controls = Array.from(tab().querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button'));
+    expect(controls.length).toBe(9); // two blocks of three fields, Bianchi's delete button, two add buttons
+    expect(controls.every((c) => c.disabled)).toBe(true);
+  });
+});

@@ -1,0 +1,174 @@
+// The work sessions tab: the sessions of the work order grouped by technician.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { formatDate, parseLocal } from '../../app/dates';
+import { errorDB, plainConfirm, statement_error } from '../../app/dialogs';
+import { platform } from '../../app/services';
+import { session } from '../../app/session';
+import type { Row, SqlValue } from '../../store/engine';
+import { text } from '../lista_interventi-card';
+import type { Scheda } from './index';
+
+export const DELETE_CONFIRM = 'Eliminare questa sessione?';
+
+/** What a session block shows: its date and its two times, each empty when unreadable. */
+export function block_values(row: Row): { data: string; inizio: string; fine: string } {
+  const start = parseLocal(row.orario_inizio);
+  const end = parseLocal(row.orario_fine);
+  return {
+    data: start ? formatDate(start, 'YYYY-MM-DD') : '',
+    inizio: start ? formatDate(start, 'HH:mm') : '',
+    fine: end ? formatDate(end, 'HH:mm') : '',
+  };
+}
+
+const same_technician = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/** The logged-in technician's only session on a work order cannot be deleted; every other can. */
+export function can_delete(row: Row, own_sessions: number, idtecnico: unknown): boolean {
+  return !(same_technician(row.idtecnico, idtecnico) && own_sessions === 1);
+}
+
+/** The stored start and end of a block, or null while one of its fields is empty or malformed. */
+export function stored_times(data: string, inizio: string, fine: string): { orario_inizio: string; orario_fine: string } | null {
+  const time = /^\d{2}:\d{2}/;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(data) || !time.test(inizio) || !time.test(fine)) return null;
+  return { orario_inizio: `${data} ${inizio.slice(0, 5)}:00`, orario_fine: `${data} ${fine.slice(0, 5)}:00` };
+}
+
+/** A new session: from the start of the current hour to the start of the next one. */
+export function new_session_times(now: Date): { orario_inizio: string; orario_fine: string } {
+  const end = new Date(now.getTime() + 3600_000);
+  return {
+    orario_inizio: formatDate(now, 'YYYY-MM-DD HH') + ':00:00',
+    orario_fine: formatDate(end, 'YYYY-MM-DD HH') + ':00:00',
+  };
+}
+
+// The rows shown by the last reading of each opening, so that blocks map back to session ids.
+const shown = new WeakMap<Scheda, Row[]>();
+
+/** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
+export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
+  let rows: Row[];
+  try {
+    rows = await scheda.db.transaction(async (tx) => {
+      try {
+        return await tx.query('SELECT * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio', [scheda.idintervento]);
+      } catch (e) {
+        return statement_error(e);
+      }
+    });
+  } catch (e) {
+    errorDB(e);
+    return;
+  }
+  shown.set(scheda, rows);
+  const own = rows.filter((r) => same_technician(r.idtecnico, session.idtecnico)).length;
+  const container = scheda.panel('orario');
+  render(nothing, container); // a fresh area: no field keeps a value the store no longer has
+  render(view(scheda, rows, own), container);
+}
+
+/** Rewrites every shown session from its fields; a block with an empty field is left as stored. */
+export async function scrivi_sessioni(scheda: Scheda): Promise<void> {
+  const rows = shown.get(scheda) ?? [];
+  const updates: { id: SqlValue; times: { orario_inizio: string; orario_fine: string } }[] = [];
+  scheda.panel('orario').querySelectorAll<HTMLElement>('.sessione').forEach((block) => {
+    const row = rows[Number(block.dataset.index)];
+    const value = (name: string) => block.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+    const times = stored_times(value('data'), value('inizio'), value('fine'));
+    if (row && times) updates.push({ id: row.id, times });
+  });
+  if (updates.length === 0) return;
+  await scheda.scrivi(async (run) => {
+    for (const u of updates)
+      await run('UPDATE in_interventi_log SET orario_inizio = ?, orario_fine = ?, synch = 0 WHERE id = ?', [u.times.orario_inizio, u.times.orario_fine, u.id]);
+    // sessions travel with their work order, so it must be pending too
+    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+  });
+}
+
+/** Adds a one-hour session for the technician, with the next id over the whole table. */
+export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tecnico: SqlValue): Promise<void> {
+  const times = new_session_times(platform().clock.now());
+  // id and insert in one transaction: two quick taps must give two ids
+  const done = await scheda.scrivi(async (run) => {
+    const [{ next }] = (await run('SELECT coalesce(max(CAST(id AS INTEGER)), 0) + 1 AS next FROM in_interventi_log')).rows;
+    await run('INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)', [
+      next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine,
+    ]);
+    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+  });
+  if (done) await visualizza_sessioni(scheda);
+}
+
+/** Deletes the session whose id is in `rowid`. */
+export async function elimina_sessione(scheda: Scheda): Promise<void> {
+  const id = scheda.rowid;
+  const done = await scheda.scrivi(async (run) => {
+    await run('DELETE FROM in_interventi_log WHERE id = ?', [id]);
+    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+  });
+  if (done) await visualizza_sessioni(scheda);
+}
+
+function ask_delete(scheda: Scheda, id: SqlValue): void {
+  scheda.rowid = id;
+  if (plainConfirm(DELETE_CONFIRM)) void elimina_sessione(scheda);
+}
+
+function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
+  const write = () => void scrivi_sessioni(scheda);
+  const off = scheda.readonly;
+  const groups: { tecnico: SqlValue; rows: { row: Row; index: number }[] }[] = [];
+  rows.forEach((row, index) => {
+    const last = groups.at(-1);
+    if (last && last.tecnico === row.tecnico) last.rows.push({ row, index });
+    else groups.push({ tecnico: row.tecnico, rows: [{ row, index }] });
+  });
+  return html`<section class="card shadow-sm mb-3">
+    <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-clock" aria-hidden="true"></i> Ore di lavoro</h2></div>
+    <div class="card-body sessioni py-1" ?hidden=${rows.length === 0} @input=${write} @change=${write} @focusout=${write}>
+      ${groups.map((g, gi) => {
+        const last = g.rows[g.rows.length - 1].row;
+        return html`<div class="gruppo-tecnico" role="group" aria-labelledby=${`tecnico-${gi}`}>
+          <hr class="my-2" />
+          <div id=${`tecnico-${gi}`} class="fw-bold"><i class="bi bi-person-fill" aria-hidden="true"></i> ${text(g.tecnico)}</div>
+          ${g.rows.map(({ row, index }, k) => {
+            const v = block_values(row);
+            const id = (name: string) => `sessione-${index}-${name}`;
+            return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-index=${index} data-id=${String(row.id)}>
+                <div class="mb-2">
+                  <label class="form-label small mb-0" for=${id('data')}>Data</label>
+                  <input id=${id('data')} name="data" type="date" class="form-control" .value=${v.data} ?disabled=${off} />
+                </div>
+                <div class="sessione-orari">
+                  <div>
+                    <label class="form-label small mb-0" for=${id('inizio')}>Inizio</label>
+                    <input id=${id('inizio')} name="inizio" type="time" class="form-control" .value=${v.inizio} ?disabled=${off} />
+                  </div>
+                  <div>
+                    <label class="form-label small mb-0" for=${id('fine')}>Fine</label>
+                    <input id=${id('fine')} name="fine" type="time" class="form-control" .value=${v.fine} ?disabled=${off} />
+                  </div>
+                  <div class="sessione-elimina">
+                    ${can_delete(row, own, session.idtecnico)
+                      ? html`<button type="button" class="btn btn-danger" aria-label="Elimina sessione" ?disabled=${off}
+                          @click=${() => ask_delete(scheda, row.id)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
+                      : nothing}
+                  </div>
+                </div>
+              </div>
+              ${k === g.rows.length - 1
+                ? html`<button type="button" class="btn btn-sm btn-primary mt-2" ?disabled=${off}
+                    @click=${() => void aggiungi_sessione(scheda, last.idtecnico, last.tecnico)}>
+                    <i class="bi bi-plus-lg" aria-hidden="true"></i> Aggiungi sessione
+                  </button>`
+                : nothing}
+              <hr class="my-2" />`;
+          })}
+        </div>`;
+      })}
+    </div>
+  </section>`;
+}

@@ -1,0 +1,44 @@
+/** The folder in the app's private storage that holds photo and signature files. */
+export const PRIVATE_FOLDER = 'files';
+
+/** How a stored address of a private file begins; the file name follows it. */
+export const PRIVATE_PREFIX = `opfs:/${PRIVATE_FOLDER}/`;
+
+/** No file under that address: it was never written or has been removed. */
+export class FileMissing extends Error {
+  constructor(readonly address: string) {
+    super(`file non trovato: ${address}`);
+    this.name = 'FileMissing';
+  }
+}
+
+/** The address or name would reach outside the private folder, or is no usable file name. */
+export class FileRefused extends Error {
+  constructor(readonly address: string) {
+    super(`indirizzo fuori dalla cartella privata: ${address}`);
+    this.name = 'FileRefused';
+  }
+}
+
+/** Whether a text can name a file directly inside the private folder. */
+export function is_file_name(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * The file name inside the private folder that a stored address points to: an address written
+ * by this port, or a bare file name. Anything else throws FileRefused.
+ */
+export function private_name(address: string): string {
+  const name = address.startsWith(PRIVATE_PREFIX) ? address.slice(PRIVATE_PREFIX.length) : address;
+  if (!is_file_name(name)) throw new FileRefused(address);
+  return name;
+}
+
+/** The app's private data folder, where photos and signatures are kept. */
+export interface FilesPort {
+  /** Writes (or replaces) a file; resolves with the address to store, which ends in the name. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  /** The bytes of the file at a stored address; rejects with FileMissing or FileRefused. */
+  read(address: string): Promise<Uint8Array>;
+}

@@ -1,0 +1,173 @@
+// The records of an upload, built from the rows of the three reads with their keys in table order.
+import type { Row, SqlValue } from '../store/engine';
+
+/** A value as it stands in a record: JSON number, string or null. */
+export type Plain = string | number | bigint | null;
+
+export interface InterventoRecord {
+  type: 'intervento';
+  idintervento: Plain;
+  codice: Plain;
+  idanagrafica: Plain;
+  data_richiesta: Plain;
+  idtecnico: Plain;
+  orario_inizio: Plain;
+  orario_fine: Plain;
+  descrizione: string;
+  informazioniaggiuntive: string;
+  idstatointervento: Plain;
+  idtipointervento: Plain;
+  firma_nome: string;
+}
+
+export interface MovimentoRecord {
+  type: 'movimento_articolo';
+  idarticolo: Plain;
+  idintervento: Plain;
+  qta: Plain;
+  idautomezzo: Plain;
+  data_ora: Plain;
+}
+
+export interface ChecklistRecord {
+  type: 'update_checklist';
+  id_my_impianti_interventi: Plain;
+  idimpianto: Plain;
+  idintervento: Plain;
+  nome: string;
+  marca: string;
+  modello: string;
+  matricola: string;
+  anno_costruzione: string;
+  check_libretto: Plain;
+  check_taratura: Plain;
+  check_funzionale: Plain;
+  check_dacompletare: Plain;
+  check_noneseguito: Plain;
+  note: string;
+}
+
+export type UploadRecord = InterventoRecord | MovimentoRecord | ChecklistRecord;
+
+const PENDING_IDS = 'SELECT id FROM in_interventi WHERE synch = 0';
+
+/** Pending work orders, each joined with every one of its sessions; rowids say which rows went. */
+export const INTERVENTI_SQL = `SELECT i.rowid AS rid, l.rowid AS log_rid, l.synch AS log_synch,
+  i.id, i.codice, i.idanagrafica, i.data_richiesta, l.idtecnico, l.orario_inizio, l.orario_fine,
+  i.descrizione, i.informazioniaggiuntive, i.idstatointervento, i.idtipointervento, i.firma_nome
+  FROM in_interventi i LEFT JOIN in_interventi_log l ON l.idintervento = i.id
+  WHERE i.synch = 0 ORDER BY i.rowid, l.rowid`;
+
+/** The stock movements of the pending work orders, whatever their own flag. */
+export const MOVIMENTI_SQL = `SELECT rowid AS rid, synch, idarticolo, idintervento, qta, idautomezzo, data_ora
+  FROM mg_movimenti WHERE idintervento IN (${PENDING_IDS})`;
+
+/** The check-lists of the pending work orders. */
+export const IMPIANTI_SQL = `SELECT id_my_impianti_interventi, idimpianto, idintervento, nome, marca, modello, matricola,
+  anno_costruzione, check_libretto, check_taratura, check_funzionale, check_dacompletare, check_noneseguito, note
+  FROM my_impianti WHERE idintervento IN (${PENDING_IDS})`;
+
+const utf8 = new TextDecoder();
+
+/** A plain field: the stored value itself. */
+export function plain(v: SqlValue | undefined): Plain {
+  if (v === undefined) return null;
+  return v instanceof Uint8Array ? utf8.decode(v) : v;
+}
+
+/** A text field: always a string, the text of the stored value ("null" when there is none). */
+export function text(v: SqlValue | undefined): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return 'null';
+  return v instanceof Uint8Array ? utf8.decode(v) : String(v);
+}
+
+export function interventi_records(rows: readonly Row[]): InterventoRecord[] {
+  return rows.map((r) => ({
+    type: 'intervento',
+    idintervento: plain(r.id),
+    codice: plain(r.codice),
+    idanagrafica: plain(r.idanagrafica),
+    data_richiesta: plain(r.data_richiesta),
+    idtecnico: plain(r.idtecnico),
+    orario_inizio: plain(r.orario_inizio),
+    orario_fine: plain(r.orario_fine),
+    descrizione: text(r.descrizione),
+    informazioniaggiuntive: text(r.informazioniaggiuntive),
+    idstatointervento: plain(r.idstatointervento),
+    idtipointervento: plain(r.idtipointervento),
+    firma_nome: text(r.firma_nome),
+  }));
+}
+
+export function movimenti_records(rows: readonly Row[]): MovimentoRecord[] {
+  return rows.map((r) => ({
+    type: 'movimento_articolo',
+    idarticolo: plain(r.idarticolo),
+    idintervento: plain(r.idintervento),
+    qta: plain(r.qta),
+    idautomezzo: plain(r.idautomezzo),
+    data_ora: plain(r.data_ora),
+  }));
+}
+
+export function impianti_records(rows: readonly Row[]): ChecklistRecord[] {
+  return rows.map((r) => ({
+    type: 'update_checklist',
+    id_my_impianti_interventi: plain(r.id_my_impianti_interventi),
+    idimpianto: plain(r.idimpianto),
+    idintervento: plain(r.idintervento),
+    nome: text(r.nome),
+    marca: text(r.marca),
+    modello: text(r.modello),
+    matricola: text(r.matricola),
+    anno_costruzione: text(r.anno_costruzione),
+    check_libretto: plain(r.check_libretto),
+    check_taratura: plain(r.check_taratura),
+    check_funzionale: plain(r.check_funzionale),
+    check_dacompletare: plain(r.check_dacompletare),
+    check_noneseguito: plain(r.check_noneseguito),
+    note: text(r.note),
+  }));
+}
+
+// Integers beyond 2^53 come back as bigint, which JSON.stringify refuses; they are written as
+// plain digits so the server gets the stored number exactly.
+function record_json_slow(r: UploadRecord): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(r)) parts.push(JSON.stringify(k) + ':' + (typeof v === 'bigint' ? v.toString() : JSON.stringify(v)));
+  return '{' + parts.join(',') + '}';
+}
+
+/** One record as JSON text. */
+export function record_json(r: UploadRecord): string {
+  try {
+    return JSON.stringify(r);
+  } catch {
+    return record_json_slow(r);
+  }
+}
+
+/** The JSON text of the records: no blanks, "/" and every non-ASCII letter as they are. */
+export function records_json(records: readonly UploadRecord[]): string {
+  try {
+    return JSON.stringify(records);
+  } catch {
+    return '[' + records.map(record_json_slow).join(',') + ']';
+  }
+}
+
+/** A work order's id as a grouping key; a text and a number of the same digits stay apart. */
+export function work_order_key(v: Plain | SqlValue | undefined): string {
+  return typeof v === 'string' ? v : '\u0000' + String(plain(v ?? null));
+}
+
+/** Everything sent for each work order, as one text per work order id. */
+export function by_work_order(records: readonly UploadRecord[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const r of records) {
+    const k = work_order_key(r.idintervento);
+    out.set(k, (out.get(k) ?? '') + record_json(r) + '\n');
+  }
+  return out;
+}
