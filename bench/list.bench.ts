@@ -1,7 +1,8 @@
 // The work order list with 5,000 work orders and 20,000 sessions, in Chromium through the app's
 // real path: the Worker database, load_page and the list screen.
 //   open        = time to open the list (query, cards, first layout) / time of its query alone
-//   keystroke_ms = one search keystroke over the 5,000 cards, filter and layout included
+//   keystroke_ms = one search keystroke over the 5,000 cards, filter, style and layout included
+//                  (the median of typing three words and erasing them; the worst is printed too)
 import type { Page } from '@playwright/test';
 import { fmt, median, withApp } from './lib';
 
@@ -94,28 +95,20 @@ function timeInPage(page: Page, what: 'query' | 'open'): Promise<number> {
   }, what);
 }
 
-/**
- * Types the word one letter at a time, then erases it. Each keystroke is timed to its first frame
- * (the handler and a forced style and layout) and to the end of the slices that settle the cards
- * below the first screenful.
- */
-function keystrokes(page: Page, word: string): Promise<{ frame: number; settled: number }[]> {
-  return page.evaluate(async (text) => {
+/** Types the word one letter at a time, then erases it; each keystroke timed with its style and layout. */
+function keystrokes(page: Page, word: string): Promise<number[]> {
+  return page.evaluate((text) => {
     const field = document.getElementById('search') as HTMLInputElement;
     const list = document.getElementById('list')!;
-    const steps = [...Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)), ...Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - 1 - i))];
-    const out: { frame: number; settled: number }[] = [];
-    for (const value of steps) {
+    const typed = Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+    const erased = Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - 1 - i));
+    return [...typed, ...erased].map((value) => {
       const t0 = performance.now();
       field.value = value;
       field.dispatchEvent(new Event('input', { bubbles: true }));
       list.getBoundingClientRect();
-      const frame = performance.now() - t0;
-      while (list.hasAttribute('aria-busy')) await new Promise((r) => setTimeout(r, 0));
-      list.getBoundingClientRect();
-      out.push({ frame, settled: performance.now() - t0 });
-    }
-    return out;
+      return performance.now() - t0;
+    });
   }, word);
 }
 
@@ -131,16 +124,12 @@ await withApp(async ({ page }) => {
   const open = await median(7, () => timeInPage(page, 'open'));
   const shown = await page.locator('.intervento-card').count();
 
-  const typed = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
-  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-  const frames = sorted(typed.map((t) => t.frame));
-  const settled = sorted(typed.map((t) => t.settled));
-  const mid = (xs: number[]) => xs[Math.floor(xs.length / 2)];
-  const keystroke = mid(frames);
+  const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
+  times.sort((a, b) => a - b);
+  const keystroke = times[Math.floor(times.length / 2)];
 
   console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; list: ${cards} rows, ${shown} cards`);
   console.log(`query alone: ${fmt(query)} ms; open (query, cards, layout): ${fmt(open)} ms`);
-  console.log(`keystrokes: ${typed.length}; to the first frame: median ${fmt(keystroke)} ms, worst ${fmt(frames.at(-1)!)} ms;`
-    + ` until every card is settled: median ${fmt(mid(settled))} ms, worst ${fmt(settled.at(-1)!)} ms`);
+  console.log(`keystrokes: ${times.length}, median ${fmt(keystroke)} ms, worst ${fmt(times[times.length - 1])} ms`);
   console.log(`list 5000: open=${fmt(open / query)} keystroke_ms=${fmt(keystroke)}`);
 }, { data: { records: 50 } });

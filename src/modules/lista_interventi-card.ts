@@ -68,7 +68,7 @@ export function card_text(row: Row): CardText {
     luogo: {
       nome: text(site ? row.nomesede : row.ragione_sociale),
       indirizzo: text(row[p + 'indirizzo']),
-      citta: `${cap} ${citta} (${provincia})`,
+      citta: cap || citta || provincia ? `${cap} ${citta} (${provincia})` : '',
     },
     richiesta: lines(row.richiesta),
     tecnici: pieces(row.tecnici).length,

@@ -129,12 +129,15 @@ describe('card text', () => {
     ['no readable date shows none', { data: null, data_richiesta: 'ieri' }, { data: '' }],
     ['empty tecnici count none', { tecnici: '' }, { tecnici: 0 }],
     ['two tecnici', { tecnici: 'Mario Rossi,Luca Bianchi' }, { tecnici: 2 }],
+    ['tecnici "null" from the download count none', { tecnici: 'null' }, { tecnici: 0 }],
     ['no impianti', { impianti: '' }, { impianti: { count: 0, shown: [], altri: null } }],
     ['three impianti, no more line', { impianti: 'A,B,C' }, { impianti: { count: 3, shown: ['A', 'B', 'C'], altri: null } }],
     ['five impianti', { impianti: 'A, B,C,D,E' }, { impianti: { count: 5, shown: ['A', ' B', 'C'], altri: '+ altri2...' } }],
     ['a three-line request', { richiesta: 'uno\r\ndue\rtre' }, { richiesta: ['uno', 'due', 'tre'] }],
     ['the customer when idsede is 0', {}, { luogo: { nome: 'IDRAULICA ROSSI', indirizzo: 'Via Roma 1', citta: '40121 Bologna (BO)' } }],
     ['the site otherwise', { idsede: 12 }, { luogo: { nome: 'Magazzino Nord', indirizzo: 'Via Emilia 5', citta: '41121 Modena (MO)' } }],
+    ['a site missing from the store shows an empty place', { idsede: 99, nomesede: null, s_indirizzo: null, s_cap: null, s_citta: null, s_provincia: null },
+      { luogo: { nome: '', indirizzo: '', citta: '' } }],
     ['a dark state gets white text', { bgcolor: '#146c43' }, { bgcolor: '#146c43', color: '#ffffff' }],
     ['a colour that is not one is dropped', { bgcolor: 'red;background:url(x)' }, { bgcolor: null, color: '#000000' }],
   ])('%s', (_, extra, expected) => {
@@ -218,6 +221,21 @@ describe('the list screen', () => {
     await load_page('lista_interventi', 'all');
     document.querySelector<HTMLElement>('.intervento-card i')!.click();
     await settleLoad('W-9', 'intervento');
+  });
+
+  it('with more cards than one group holds, each card still filters and opens its own work order', async () => {
+    const n = (i: number) => String(i).padStart(3, '0');
+    const many = Array.from({ length: 95 }, (_, i) => order(`N${n(i)}`, `2026-10-01 08:00:${n(i)}`, { richiesta: `Richiesta ${i}` }));
+    await insertRows(app.db, 'in_interventi', many);
+    const root = await mount('all');
+    expect(root.querySelectorAll('.intervento-card')).toHaveLength(95);
+    const field = root.querySelector<HTMLInputElement>('#search')!;
+    field.value = 'richiesta 93';
+    field.dispatchEvent(new Event('input'));
+    const shown = root.querySelectorAll<HTMLElement>('.intervento-card:not(.d-none)');
+    expect(Array.from(shown, (c) => c.querySelector('.ic-request')!.textContent)).toEqual(['Richiesta 93']);
+    shown[0].click();
+    await settleLoad('N093', 'intervento');
   });
 
   it('a failing query shows the error in the status area and no cards', async () => {

@@ -93,6 +93,7 @@ export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tec
   const times = new_session_times(platform().clock.now());
   // id and insert in one transaction: two quick taps must give two ids
   const done = await scheda.scrivi(async (run) => {
+    // compared as numbers: a text id in the table must not outrank every numeric one
     const [{ next }] = (await run('SELECT coalesce(max(CAST(id AS INTEGER)), 0) + 1 AS next FROM in_interventi_log')).rows;
     await run('INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)', [
       next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine,

@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+import { expect, launchConfigured, sql, test } from './fixtures';
+import { TAB_LABELS } from './pages/intervento';
+import { ListaInterventiPage } from './pages/lista_interventi';
+
+type Rows = Record<string, string | number | null>[];
+
+async function insert(page: Page, table: string, rows: Rows): Promise<void> {
+  const cols = Object.keys(rows[0]);
+  const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
+  await sql(page, `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, rows.flatMap((r) => cols.map((c) => r[c] ?? null)));
+}
+
+/** Two work orders with sessions today, one of them closed. */
+async function seed(page: Page): Promise<string> {
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  });
+  await insert(page, 'in_statiintervento', [
+    { id: 'WIP', descrizione: 'In lavorazione', bgcolor: '#ffc107' },
+    { id: 'OK', descrizione: 'Completato', bgcolor: '#146c43' },
+  ]);
+  await insert(page, 'in_tipiintervento', [{ id: 'MAN', descrizione: 'Manutenzione' }]);
+  await insert(page, 'an_anagrafiche', [
+    { idanagrafica: 1, ragione_sociale: 'Hotel Gallo', indirizzo: 'Via Verdi 3', cap: '47921', citta: 'Rimini', provincia: 'RN' },
+  ]);
+  await insert(page, 'in_interventi', [
+    { id: '2001', codice: '2026/0101', data: today, data_richiesta: today, richiesta: 'Caldaia in blocco\r\nChiamare prima', descrizione: '',
+      informazioniaggiuntive: 'Chiavi in portineria', idstatointervento: 'WIP', idtipointervento: 'MAN', idanagrafica: 1, idsede: 0,
+      tecnici: 'Mario Rossi,Luca Bianchi', firma_nome: '', impianti: 'Caldaia 1' },
+    { id: '2002', codice: '2026/0102', data: today, data_richiesta: today, richiesta: 'Verifica periodica', descrizione: 'Eseguita verifica',
+      informazioniaggiuntive: 'Nessuna anomalia', idstatointervento: 'OK', idtipointervento: 'MAN', idanagrafica: 1, idsede: 0,
+      tecnici: 'Mario Rossi', firma_nome: 'Anna Ricci', impianti: '' },
+  ]);
+  await insert(page, 'in_interventi_log', [
+    { id: 1, idintervento: '2001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${today} 09:00:00`, orario_fine: `${today} 10:00:00` },
+    { id: 2, idintervento: '2001', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: `${today} 10:00:00`, orario_fine: `${today} 11:00:00` },
+    { id: 3, idintervento: '2002', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00` },
+    { id: 4, idintervento: '2002', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00` },
+  ]);
+  return today;
+}
+
+const HEADINGS: Record<(typeof TAB_LABELS)[number], string> = {
+  'Dettagli attività': 'Attività',
+  'Ore di lavoro': 'Ore di lavoro',
+  Impianti: 'Impianti',
+  'Articoli utilizzati': 'Articoli utilizzati',
+  'Foto impianto': 'Foto impianto',
+};
+const ACTIVE = ['intervento', 'orario', 'form_impianti', 'articoli', 'allegati'];
+
+test.describe('work order screen', () => {
+  test('from home "Oggi", a card, then each tab of the bar', async ({ page, server }) => {
+    await launchConfigured(page, server);
+    await seed(page);
+    const lista = await ListaInterventiPage.fromHome(page, 'Oggi');
+    const intervento = await lista.openCard('2026/0101');
+
+    const details = intervento.panel('Dettagli attività');
+    await expect(details).toBeVisible();
+    await expect(details).toContainText('Hotel Gallo');
+    await expect(details).toContainText('Via Verdi 3 - 47921 Rimini (RN)');
+    // CR LF is one line break
+    expect(await details.getByText('Caldaia in blocco').evaluate((e) => e.textContent)).toBe('Caldaia in blocco\nChiamare prima');
+    await expect(intervento.notesToggle).toHaveAccessibleName('Mostra note 1');
+    await expect(intervento.notes).toBeHidden();
+    await intervento.notesToggle.click();
+    await expect(intervento.notes).toHaveValue('Chiavi in portineria');
+    await expect(intervento.notesToggle).toHaveAccessibleName('Nascondi note 1');
+
+    for (const [i, label] of TAB_LABELS.entries()) {
+      const panel = await intervento.showTab(label);
+      await expect(panel).toBeVisible();
+      await expect(panel.getByRole('heading', { name: HEADINGS[label], exact: true })).toBeVisible();
+      await expect(intervento.tab(label)).toHaveAttribute('aria-selected', 'true');
+      await expect(intervento.tabBar.getByRole('tab', { selected: true })).toHaveCount(1);
+      await expect(intervento.activeField).toHaveValue(ACTIVE[i]);
+      await expect(intervento.backToListButton).toBeVisible();
+    }
+    await expect(intervento.tab('Ore di lavoro')).toBeInViewport();
+    await expect(page.locator('#content .screen').getByRole('tabpanel')).toHaveCount(1); // the four others are hidden
+  });
+
+  test('sessions: an end time changed in the field is stored, a session added shows up', async ({ page, server }) => {
+    await launchConfigured(page, server);
+    const today = await seed(page);
+    const intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
+    await intervento.showTab('Ore di lavoro');
+    await expect(intervento.technician('Luca Bianchi')).toBeVisible();
+    // the logged-in technician's only session cannot be deleted, the other technician's can
+    await expect(intervento.session('Mario Rossi', 1).getByRole('button', { name: 'Elimina sessione' })).toHaveCount(0);
+    await expect(intervento.session('Luca Bianchi', 1).getByRole('button', { name: 'Elimina sessione' })).toBeEnabled();
+
+    await intervento.session('Mario Rossi', 1).getByLabel('Fine').fill('12:30');
+    await expect.poll(() => sql(page, 'SELECT orario_fine, synch FROM in_interventi_log WHERE id = 1')).toEqual([
+      { orario_fine: `${today} 12:30:00`, synch: 0 },
+    ]);
+
+    await intervento.technician('Mario Rossi').getByRole('button', { name: 'Aggiungi sessione' }).click();
+    await expect(intervento.technician('Mario Rossi').getByRole('group', { name: /^Sessione \d$/ })).toHaveCount(2);
+    await expect(intervento.session('Mario Rossi', 1).getByRole('button', { name: 'Elimina sessione' })).toBeEnabled();
+  });
+
+  test('a key typed in the description makes the pending count appear at the next refresh', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await seed(page);
+    const intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
+    await expect(shell.downloadButton).toBeVisible();
+    await expect(shell.uploadButton).toHaveCount(0);
+    await intervento.description.press('x');
+    await expect.poll(() => sql(page, "SELECT descrizione, synch FROM in_interventi WHERE id = '2001'")).toEqual([{ descrizione: 'x', synch: 0 }]);
+    // the periodic refresh comes within 10 s
+    await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('a closed work order is read-only on every tab; back returns to the list', async ({ page, server }) => {
+    await launchConfigured(page, server);
+    await seed(page);
+    const lista = await ListaInterventiPage.fromHome(page, 'Oggi');
+    const intervento = await lista.openCard('2026/0102');
+    await expect(intervento.description).toHaveValue('Eseguita verifica');
+    await expect(intervento.description).toBeDisabled();
+    await intervento.notesToggle.click();
+    await expect(intervento.notes).toBeVisible();
+    await expect(intervento.notes).toBeDisabled();
+    await expect(intervento.customerCard).toBeEnabled();
+    await expect(intervento.notesToggle).toBeEnabled();
+
+    for (const label of TAB_LABELS) {
+      const panel = await intervento.showTab(label);
+      await expect(intervento.tab(label)).toBeEnabled();
+      const fields = panel.locator('input, textarea, select');
+      for (const field of await fields.all()) await expect(field).toBeDisabled();
+      for (const button of await panel.getByRole('button').all()) {
+        const name = (await button.getAttribute('aria-label')) ?? (await button.innerText()).trim();
+        // opening the customer card and reading the notes stay possible
+        if (/^(Scheda cliente|Mostra note|Nascondi note)/.test(name)) await expect(button).toBeEnabled();
+        else await expect(button).toBeDisabled();
+      }
+    }
+    const orario = intervento.panel('Ore di lavoro');
+    await intervento.showTab('Ore di lavoro');
+    await expect(orario.getByRole('button', { name: 'Aggiungi sessione' })).toHaveCount(2);
+    await expect(orario.locator('input')).toHaveCount(6);
+    await expect(intervento.backToListButton).toBeEnabled();
+
+    await intervento.shell.back();
+    const again = await new ListaInterventiPage(page).loaded();
+    await again.expectTitle('Lista di oggi');
+    const all = await (await again.openCard('2026/0102')).backToList();
+    await all.expectTitle('Tutte le attività');
+  });
+});
