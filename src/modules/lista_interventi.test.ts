@@ -46,7 +46,7 @@ const cardTexts = (root: ParentNode) =>
   Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).map((c) =>
     Array.from(c.querySelectorAll('*')).filter((e) => e.children.length === 0 && e.textContent).map((e) => e.textContent!.replace(/\s+/g, ' ')).join(' | '));
 const shownCards = (root: ParentNode) =>
-  Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).flatMap((c, i) => (c.classList.contains('d-none') ? [] : [String(i)]));
+  Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).flatMap((c, i) => (c.closest('.d-none') ? [] : [String(i)]));
 
 describe('the list query', () => {
   beforeEach(async () => {
@@ -232,8 +232,16 @@ describe('the list screen', () => {
     const field = root.querySelector<HTMLInputElement>('#search')!;
     field.value = 'richiesta 93';
     field.dispatchEvent(new Event('input'));
-    const shown = root.querySelectorAll<HTMLElement>('.intervento-card:not(.d-none)');
+    const shown = Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).filter((c) => !c.closest('.d-none'));
     expect(Array.from(shown, (c) => c.querySelector('.ic-request')!.textContent)).toEqual(['Richiesta 93']);
+    // groups hidden whole come back with each card's own state
+    for (const [text, expected] of [['richiesta 9', 6], ['', 95], ['richiesta 1', 11]] as const) {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      expect(shownCards(root), text).toHaveLength(expected);
+    }
+    field.value = 'richiesta 93';
+    field.dispatchEvent(new Event('input'));
     shown[0].click();
     await settleLoad('N093', 'intervento');
   });

@@ -59,7 +59,7 @@ export function read_list(database: Database, mode: ListMode, today: Date): Prom
 
 // Cards go in groups that the browser skips while off screen, so that neither opening nor a
 // keystroke restyles thousands of cards.
-const CARDS_PER_GROUP = 40;
+const CARDS_PER_GROUP = 20;
 
 interface Card {
   id: SqlValue;
@@ -101,15 +101,35 @@ export async function init({ root, id }: ScreenView): Promise<void> {
     if (picked) void load_page('intervento', String(picked.id));
   });
 
-  const hidden = new Uint8Array(cards.length);
+  // What the page shows, per card and per group: a keystroke writes only what changes, and a
+  // group with no match is hidden whole, its cards left as they were until it shows again.
+  const groupEls = Array.from(list.querySelectorAll<HTMLElement>('.lista-group'));
+  const shownHidden = new Uint8Array(cards.length);
+  const groupHidden = new Uint8Array(groupEls.length);
+  const wantHidden = new Uint8Array(cards.length);
   const apply = (value: string) => {
     const wanted = value.toUpperCase();
-    for (let i = 0; i < cards.length; i++) {
-      const hide = wanted !== '' && !cards[i].search.includes(wanted) ? 1 : 0;
-      // write only what changes: a keystroke touches as few cards as it can
-      if (hide !== hidden[i]) {
-        hidden[i] = hide;
-        elements[i].classList.toggle('d-none', hide === 1);
+    for (let g = 0; g < groupEls.length; g++) {
+      const start = g * CARDS_PER_GROUP;
+      const end = Math.min(cards.length, start + CARDS_PER_GROUP);
+      let any = false;
+      for (let i = start; i < end; i++) {
+        const hide = wanted !== '' && !cards[i].search.includes(wanted);
+        wantHidden[i] = hide ? 1 : 0;
+        any ||= !hide;
+      }
+      if (!any) {
+        if (!groupHidden[g]) groupEls[g].classList.add('d-none');
+        groupHidden[g] = 1;
+        continue;
+      }
+      if (groupHidden[g]) groupEls[g].classList.remove('d-none');
+      groupHidden[g] = 0;
+      for (let i = start; i < end; i++) {
+        if (wantHidden[i] !== shownHidden[i]) {
+          shownHidden[i] = wantHidden[i];
+          elements[i].classList.toggle('d-none', wantHidden[i] === 1);
+        }
       }
     }
   };
