@@ -20,7 +20,7 @@ export interface TestApp {
 export async function setupApp(opts: { schema?: boolean } = {}): Promise<TestApp> {
   stopRefresh();
   resetSession();
-  document.body.innerHTML = FRAME;
+  document.body.replaceChildren(...new DOMParser().parseFromString(FRAME, 'text/html').body.childNodes);
   const platform = createFakePlatform();
   setPlatform(platform);
   render_shell();

@@ -1,6 +1,6 @@
 // What a work order card says, worked out from one row of the list query.
-import { formatDate, parseLocal } from '../app/dates';
-import { decode_html, setContrast } from '../app/display';
+import { setContrast } from '../app/display';
+import { has_site, is_blank, lines, pieces, show_date, text } from '../app/values';
 import type { Row } from '../store/engine';
 
 export interface CardText {
@@ -17,42 +17,6 @@ export interface CardText {
 }
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
-
-/** A stored value as the text to show: character references decoded, never markup. */
-export function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  const s = String(v);
-  // downloaded texts may carry character references; decoding gives plain text, never markup
-  return s.includes('&') ? decode_html(s) : s;
-}
-
-/** A downloaded value that says nothing: SQL NULL, the empty text or the text "null". */
-export function is_blank(v: unknown): boolean {
-  return v === null || v === undefined || v === '' || v === 'null';
-}
-
-/** The comma-separated pieces of a list column, as they stand; an empty text has none. */
-export function pieces(v: unknown): string[] {
-  return is_blank(v) ? [] : String(v).split(',');
-}
-
-/** A stored date (ISO date or date and time) as "DD/MM/YYYY"; the empty text when unreadable. */
-export function show_date(v: unknown): string {
-  const d = parseLocal(v);
-  return d ? formatDate(d, 'DD/MM/YYYY') : '';
-}
-
-/** The text's lines, whatever its line ends (CR LF, CR or LF). */
-export function lines(v: unknown): string[] {
-  const s = text(v);
-  return s === '' ? [] : s.split(/\r\n|\r|\n/);
-}
-
-export function has_site(idsede: unknown): boolean {
-  if (is_blank(idsede)) return false;
-  const n = Number(idsede);
-  return Number.isNaN(n) || n !== 0;
-}
 
 export function card_text(row: Row): CardText {
   const site = has_site(row.idsede);

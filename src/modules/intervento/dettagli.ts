@@ -5,7 +5,7 @@ import { load_page } from '../../app/navigation';
 import { session, type RecordId } from '../../app/session';
 import type { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
-import { has_site, is_blank, lines, show_date, text } from '../lista_interventi-card';
+import { has_site, is_blank, lines, show_date, text } from '../../app/values';
 import type { Scheda } from './index';
 
 const HEADER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.descrizione, i.informazioniaggiuntive,

@@ -5,7 +5,7 @@ import { errorDB, plainConfirm, statement_error } from '../../app/dialogs';
 import { platform } from '../../app/services';
 import { session } from '../../app/session';
 import type { Row, SqlValue } from '../../store/engine';
-import { text } from '../lista_interventi-card';
+import { text } from '../../app/values';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questa sessione?';
