@@ -2,6 +2,8 @@
 // database through the app's own handle, since the file is held by the Worker.
 import { platform } from './app/services';
 import * as benchDownload from './bench-hooks/download';
+import { filesContract } from './platform/files/contract';
+import { secureStoreContract } from './platform/securestore/contract';
 import { load_page } from './app/navigation';
 import { session, type RecordId, type ScreenName } from './app/session';
 import type { HttpRequest } from './platform/http/types';
@@ -69,6 +71,10 @@ export function installTestHooks(): void {
     readFile: async (address: string) => Array.from(await platform().files.read(address)),
     setRequestTimeout: (ms: number) => (syncSettings.requestTimeoutMs = ms),
     benchDownload,
+    contracts: async () => ({
+      secureStore: await secureStoreContract(platform().secureStore),
+      files: await filesContract(platform().files),
+    }),
     timeUpload,
     uploadFloor,
   };
