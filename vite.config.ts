@@ -42,8 +42,10 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/__test\//],
         cleanupOutdatedCaches: true,
+        // a new version waits until every window of the old one is closed: an open page keeps
+        // loading its own screens from its own cache
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],
