@@ -9,5 +9,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 20000,
+    reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });
