@@ -93,11 +93,7 @@ export async function onDeviceReady(): Promise<void> {
         }
         session.login = false;
         session.is_db_installed = false;
-        await reset_database(db, options.defaultUrl, {
-          onSuccess: () => void successSetup(),
-          onError: errorDB,
-          statements: { onSuccess: lovely_success, onError: statement_error },
-        });
+        await resetApp();
       },
     );
   if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void update_quick_buttons(), REFRESH_MS);
@@ -114,7 +110,7 @@ export async function successSetup(): Promise<void> {
   await loading;
 }
 
-/** Runs the schema creation again ("Resetta app"). */
+/** Runs the schema creation: on a first run and for "Resetta app". */
 export function resetApp(): Promise<void> {
   return reset_database(session.db!, options.defaultUrl, {
     onSuccess: () => void successSetup(),
