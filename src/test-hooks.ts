@@ -1,7 +1,9 @@
 // Only in the demo and browser-test builds: lets the browser tests seed and read the
 // database through the app's own handle, since the file is held by the Worker.
 import { platform } from './app/services';
-import * as benchDownload from './bench-hooks/download';
+import * as benchDownload from '../bench/hooks/download';
+
+export { openBenchEngine as openTestEngine } from '../bench/hooks/download';
 import { filesContract } from './platform/files/contract';
 import { secureStoreContract } from './platform/securestore/contract';
 import { load_page } from './app/navigation';

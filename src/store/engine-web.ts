@@ -1,18 +1,28 @@
 // Main-thread side of the database Worker.
 import { DatabaseBusyError, SqlError, type SqlEngine } from './engine';
-import type { FloorKinds, Request, Response } from './worker-protocol';
+import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
 
-type Pending = { resolve: (v: any) => void; reject: (e: unknown) => void; progress?: (n: number) => void };
-
-/** Extra operation of the browser engine: the raw bytes of "config.db". */
-export interface WebSqlEngine extends SqlEngine {
-  exportFile(): Promise<Uint8Array>;
-  /** Benchmark only: parse and insert a download inside the Worker (see the worker). */
-  floor(text: string, kinds: FloorKinds, clear: string[]): Promise<number>;
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  progress?: (n: number) => void;
 }
 
-export async function createWorkerEngine(): Promise<WebSqlEngine> {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+/** The browser engine, with the raw bytes of "config.db" and any extra calls of its Worker. */
+export interface WebSqlEngine<Extra extends CallMap = Record<never, never>> extends SqlEngine {
+  exportFile(): Promise<Uint8Array>;
+  /** A call that only the given Worker answers (the benchmarks' own). */
+  call<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
+}
+
+const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+
+/** Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it. */
+export async function createWorkerEngine<Extra extends CallMap = Record<never, never>>(
+  makeWorker: () => Worker = appWorker,
+): Promise<WebSqlEngine<Extra>> {
+  type Calls = DbCalls & Extra;
+  const worker = makeWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
 
@@ -20,12 +30,12 @@ export async function createWorkerEngine(): Promise<WebSqlEngine> {
     const r = ev.data;
     const p = pending.get(r.id);
     if (!p) return;
-    if (r.progress !== undefined) {
-      p.progress?.(r.progress);
+    if (r.kind === 'progress') {
+      p.progress?.(r.done);
       return;
     }
     pending.delete(r.id);
-    if (r.error) p.reject(new SqlError(r.error.code, r.error.message, r.error.sql));
+    if (r.kind === 'error') p.reject(new SqlError(r.error.code, r.error.message, r.error.sql));
     else p.resolve(r.result);
   };
   worker.onerror = (ev) => {
@@ -34,28 +44,28 @@ export async function createWorkerEngine(): Promise<WebSqlEngine> {
     pending.clear();
   };
 
-  const call = <T>(req: Omit<Request, 'id'> & { op: Request['op'] }, progress?: (n: number) => void) =>
-    new Promise<T>((resolve, reject) => {
+  const call = <K extends keyof Calls & string>(op: K, args: Calls[K]['args'], progress?: (n: number) => void) =>
+    new Promise<Calls[K]['result']>((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve, reject, progress });
-      worker.postMessage({ ...req, id } as Request);
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      const message: Request = { id, op, args };
+      worker.postMessage(message);
     });
 
-  const state = await call<string>({ op: 'open' });
+  const state = await call('open', {});
   if (state === 'busy') {
     worker.terminate();
     throw new DatabaseBusyError();
   }
 
   return {
-    exec: (sql, params) => call({ op: 'exec', sql, params } as never),
-    execBatch: (statements, onProgress) =>
-      call({ op: 'batch', statements, progressEvery: onProgress ? 1 : 0 } as never, onProgress),
-    limits: () => call({ op: 'limits' }),
-    exportFile: () => call({ op: 'export' }),
-    floor: (text, kinds, clear) => call({ op: 'floor', text, kinds, clear } as never),
+    exec: (sql, params) => call('exec', { sql, params }),
+    execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
+    limits: () => call('limits', {}),
+    exportFile: () => call('export', {}),
+    call: (op, args) => call(op, args),
     async close() {
-      await call({ op: 'close' });
+      await call('close', {});
       worker.terminate();
     },
   };

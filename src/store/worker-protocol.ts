@@ -1,21 +1,36 @@
-import type { SqlValue, Statement } from './engine';
+import type { ExecResult, SqlValue, Statement } from './engine';
 import type { WireError } from './sqlite-exec';
 
-/** Messages from the main thread to the database Worker. */
-export type Request =
-  | { id: number; op: 'open' }
-  | { id: number; op: 'exec'; sql: string; params?: readonly SqlValue[] }
-  | { id: number; op: 'batch'; statements: readonly Statement[]; progressEvery?: number }
-  | { id: number; op: 'limits' }
-  | { id: number; op: 'export' }
-  | { id: number; op: 'floor'; text: string; kinds: FloorKinds; clear: string[] }
-  | { id: number; op: 'close' };
+/** SQLite's limits that batches must stay under. */
+export interface Limits {
+  maxParams: number;
+  maxSqlLength: number;
+}
 
-/** Replies, and progress notes of a running batch. */
+type NoArgs = Record<string, never>;
+
+/** A set of Worker calls: each one's arguments and result. */
+export type CallMap = { [op: string]: { args: object; result: unknown } };
+
+/** Every call the database Worker of the app answers. */
+export type DbCalls = {
+  open: { args: NoArgs; result: 'open' | 'busy' };
+  exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
+  batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
+  limits: { args: NoArgs; result: Limits };
+  export: { args: NoArgs; result: Uint8Array };
+  close: { args: NoArgs; result: 'closed' };
+};
+
+/** One message to the Worker: the call's name, its arguments and the number its reply carries. */
+export interface Request {
+  id: number;
+  op: string;
+  args: object;
+}
+
+/** A reply, or a progress note of a running batch. */
 export type Response =
-  | { id: number; result: any; error?: undefined; progress?: undefined }
-  | { id: number; error: WireError; result?: undefined; progress?: undefined }
-  | { id: number; progress: number; result?: undefined; error?: undefined };
-
-/** For the download benchmark's floor: per record kind, its table and [column, key] pairs. */
-export type FloorKinds = Record<string, { table: string; columns: [string, string][] }>;
+  | { id: number; kind: 'result'; result: unknown }
+  | { id: number; kind: 'error'; error: WireError }
+  | { id: number; kind: 'progress'; done: number };

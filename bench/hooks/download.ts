@@ -1,11 +1,16 @@
 // Benchmark hooks of the download, in the test build only: each measures one way of writing
 // the same reply text through the app's real database (Worker, OPFS file).
-import { platform } from '../app/services';
-import { db } from '../app/session';
-import type { WebSqlEngine } from '../store/engine-web';
-import { apply_download, DOWNLOAD_TABLES } from '../sync/apply';
-import { RECORD_KINDS, records_to_inserts } from '../sync/convert';
-import { read_reply } from '../sync/download';
+import { platform } from '../../src/app/services';
+import { db } from '../../src/app/session';
+import { createWorkerEngine, type WebSqlEngine } from '../../src/store/engine-web';
+import { apply_download, DOWNLOAD_TABLES } from '../../src/sync/apply';
+import { RECORD_KINDS, records_to_inserts } from '../../src/sync/convert';
+import { read_reply } from '../../src/sync/download';
+import type { FloorCalls } from './floor-worker';
+
+/** The app's engine on the benchmarks' Worker, which also answers the floor. */
+export const openBenchEngine = () =>
+  createWorkerEngine<FloorCalls>(() => new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' }));
 
 type MemoryInfo = { usedJSHeapSize: number };
 const heap = () => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? 0;
@@ -62,7 +67,7 @@ export async function floor(): Promise<number> {
   let t0 = 0;
   await db().transaction(async () => {
     t0 = performance.now();
-    await (db().engine as WebSqlEngine).floor(reply, kinds, [...DOWNLOAD_TABLES]);
+    await (db().engine as WebSqlEngine<FloorCalls>).call('floor', { text: reply, kinds, clear: [...DOWNLOAD_TABLES] });
   });
   return performance.now() - t0;
 }

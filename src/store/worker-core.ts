@@ -1,0 +1,119 @@
+/// <reference lib="webworker" />
+// The database Worker's loop: owns "config.db" on the OPFS SAH-pool VFS. Requests arrive one at
+// a time from the main thread's queue and are answered in order. A build may add calls of its
+// own (the benchmarks do) without the app's Worker carrying them.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { execMany, execOne, forget_prepared, readLimits, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
+import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const DB_FILE = '/config.db';
+const LOCK_NAME = 'corvane-config-db';
+const SQLITE_MISUSE = 21;
+
+interface SahPool {
+  OpfsSAHPoolDb: new (file: string) => OoDb;
+  exportFile(file: string): Uint8Array;
+}
+type Sqlite3 = Sqlite3Like & { installOpfsSAHPoolVfs(o: { name: string; directory: string }): Promise<SahPool> };
+
+/** What a call's handler may use: the open database. */
+export interface WorkerState {
+  /** The open database; a call before the opening fails with SQLite's misuse code. */
+  db(): OoDb;
+}
+
+export type Handlers<C extends CallMap> = {
+  [K in keyof C]: (args: C[K]['args'], state: WorkerState, progress: (done: number) => void) => C[K]['result'] | Promise<C[K]['result']>;
+};
+
+/** Holds the Web Lock for the life of this Worker; false when another window holds it. */
+function acquireLock(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((granted) => {
+    navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        granted(false);
+        return undefined;
+      }
+      granted(true);
+      return new Promise(() => {}); // released only when the Worker ends
+    });
+  });
+}
+
+const not_open = (): WireError => ({ code: SQLITE_MISUSE, message: 'database non aperto', sql: '' });
+const is_wire_error = (e: unknown): e is WireError =>
+  typeof e === 'object' && e !== null && 'code' in e && 'message' in e && 'sql' in e;
+
+/** Answers the app's calls, and the extra ones given, on this Worker's messages. */
+export function serve<Extra extends CallMap = Record<never, never>>(extra: Handlers<Extra>): void {
+  let sqlite3: Sqlite3 | null = null;
+  let pool: SahPool | null = null;
+  let db: OoDb | null = null;
+  const state: WorkerState = {
+    db() {
+      if (!db) throw not_open();
+      return db;
+    },
+  };
+
+  const app: Handlers<DbCalls> = {
+    async open() {
+      if (db) return 'open';
+      if (!(await acquireLock())) return 'busy';
+      sqlite3 = (await (sqlite3InitModule as (o?: unknown) => Promise<unknown>)({ print: () => {}, printErr: () => {} })) as Sqlite3;
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'corvane-pool', directory: '.corvane-db' });
+      } catch (e) {
+        // another context still holding the access handles looks like this too
+        if (String((e as Error)?.name ?? '').includes('NoModificationAllowed')) return 'busy';
+        throw e;
+      }
+      db = new pool.OpfsSAHPoolDb(DB_FILE);
+      return 'open';
+    },
+    exec: ({ sql, params }, s) => execOne(s.db(), sql, params),
+    batch({ statements, progressEvery }, s, progress) {
+      let last = 0;
+      const every = Math.max(1, progressEvery);
+      return execMany(s.db(), statements, (n) => {
+        if (progressEvery && n - last >= every) {
+          last = n;
+          progress(n);
+        }
+      });
+    },
+    limits: (_args, s) => readLimits(sqlite3!, s.db()),
+    export(_args, s) {
+      s.db();
+      return pool!.exportFile(DB_FILE);
+    },
+    close() {
+      if (db) forget_prepared(db);
+      db?.close();
+      db = null;
+      return 'closed';
+    },
+  };
+  const handlers = { ...extra, ...app } as Record<string, (args: object, s: WorkerState, p: (n: number) => void) => unknown>;
+
+  const post = (r: Response) => {
+    const bytes = r.kind === 'result' && r.result instanceof Uint8Array ? [r.result.buffer as ArrayBuffer] : [];
+    self.postMessage(r, bytes);
+  };
+
+  self.onmessage = async (ev: MessageEvent) => {
+    const { id, op, args } = ev.data as Request;
+    try {
+      const handler = handlers[op];
+      if (!handler) throw { code: SQLITE_MISUSE, message: `chiamata sconosciuta: ${op}`, sql: '' } satisfies WireError;
+      const result = await handler(args, state, (done) => post({ id, kind: 'progress', done }));
+      post({ id, kind: 'result', result });
+    } catch (e) {
+      const sql = op === 'exec' ? (args as DbCalls['exec']['args']).sql : '';
+      post({ id, kind: 'error', error: is_wire_error(e) ? e : toWireError(e, sql) });
+    }
+  };
+}
