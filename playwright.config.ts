@@ -25,7 +25,7 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx server/start.ts`,
-    env: { PORT: String(E2E_PORT), HOST: 'localhost', SKIP_BUILD: '1', CORVANE_TEST_CONTROL: '1' },
+    env: { PORT: String(E2E_PORT), HOST: 'localhost', SKIP_BUILD: '1', CORVANE_DIST: 'dist-test', CORVANE_TEST_CONTROL: '1' },
     url: `http://localhost:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,20 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The demo build points at the reference server; a real build is given its own TLS address.
 const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.example.it';
+// The browser tests and benchmarks drive the app through hooks that must never ship: their build
+// has its own entry script and its own output folder.
 const testHooks = process.env.CORVANE_TEST_HOOKS === '1';
+export const RELEASE_ENTRY = './src/entry.ts';
+export const TEST_ENTRY = './e2e/hooks/entry.ts';
+
+function testEntry(): Plugin {
+  return {
+    name: 'corvane-test-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(RELEASE_ENTRY)) throw new Error(`index.html does not load ${RELEASE_ENTRY}`);
+        return html.replace(RELEASE_ENTRY, TEST_ENTRY);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   define: {
     __DEFAULT_SERVER_URL__: JSON.stringify(defaultUrl),
-    __TEST_HOOKS__: JSON.stringify(testHooks),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500, outDir: testHooks ? 'dist-test' : 'dist' },
   plugins: [
+    ...(testHooks ? [testEntry()] : []),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -17,7 +17,7 @@ export interface BenchContext {
 }
 
 export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { data?: DemoData | DemoOptions } = {}): Promise<T> {
-  const server = createServer({ distDir: path.join(root, 'dist'), testControl: true, data: opts.data ?? { records: 50 } });
+  const server = createServer({ distDir: path.join(root, 'dist-test'), testControl: true, data: opts.data ?? { records: 50 } });
   await new Promise<void>((r) => server.server.listen(0, '127.0.0.1', r));
   const port = (server.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;

@@ -2,7 +2,8 @@
 //
 // PORT (8080), HOST (localhost), TLS_CERT and TLS_KEY (PEM files; both set: HTTPS),
 // CORVANE_ALLOWED_ORIGINS (comma-separated), CORVANE_TEST_CONTROL ("1": control interface),
-// DEMO_RECORDS (data set size, 300), SKIP_BUILD ("1": serve dist/ as it is).
+// DEMO_RECORDS (data set size, 300), SKIP_BUILD ("1": serve the built app as it is),
+// CORVANE_DIST (the built app's folder, dist/; the browser tests serve their own build, dist-test/).
 
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -49,7 +50,7 @@ if (env.SKIP_BUILD !== '1') {
 
 const { server } = createServer({
   data: { records },
-  distDir: path.join(root, 'dist'),
+  distDir: path.resolve(root, env.CORVANE_DIST || 'dist'),
   testControl,
   allowedOrigins,
   tls,

@@ -1,19 +1,18 @@
-// Only in the demo and browser-test builds: lets the browser tests seed and read the
-// database through the app's own handle, since the file is held by the Worker.
-import { platform } from './app/services';
-import * as benchDownload from '../bench/hooks/download';
+// Only in the browser-test and benchmark build: lets the tests seed and read the database
+// through the app's own handle, since the file is held by the Worker.
+import { platform } from '../../src/app/services';
+import * as benchDownload from '../../bench/hooks/download';
 
-export { openBenchEngine as openTestEngine } from '../bench/hooks/download';
-import { filesContract } from './platform/files/contract';
-import { secureStoreContract } from './platform/securestore/contract';
-import { load_page } from './app/navigation';
-import { session, type RecordId, type ScreenName } from './app/session';
-import type { HttpRequest } from './platform/http/types';
-import type { SqlValue } from './store/engine';
-import type { WebSqlEngine } from './store/engine-web';
-import { syncSettings } from './sync/settings';
-import { post_to_portal, read_impianti, read_interventi, read_movimenti } from './sync/upload';
-import { IMPIANTI_SQL, impianti_records, INTERVENTI_SQL, interventi_records, MOVIMENTI_SQL, movimenti_records } from './sync/upload-records';
+import { filesContract } from '../../src/platform/files/contract';
+import { secureStoreContract } from '../../src/platform/securestore/contract';
+import { load_page } from '../../src/app/navigation';
+import { session, type RecordId, type ScreenName } from '../../src/app/session';
+import type { HttpRequest } from '../../src/platform/http/types';
+import type { SqlValue } from '../../src/store/engine';
+import type { WebSqlEngine } from '../../src/store/engine-web';
+import { syncSettings } from '../../src/sync/settings';
+import { post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
+import { IMPIANTI_SQL, impianti_records, INTERVENTI_SQL, interventi_records, MOVIMENTI_SQL, movimenti_records } from '../../src/sync/upload-records';
 
 /** Steps 1 to 4 of the upload on the real database; the time until the body reaches the HTTP port. */
 async function timeUpload(): Promise<{ ms: number; records: number; bytes: number }> {
@@ -66,7 +65,7 @@ export function installTestHooks(): void {
     // the list benchmark times the real screen load against the list's query alone
     loadPage: (page: ScreenName, id?: RecordId, extra?: string) => load_page(page, id, extra),
     listQuery: async (mode: string) => {
-      const { list_mode, read_list } = await import('./modules/lista_interventi');
+      const { list_mode, read_list } = await import('../../src/modules/lista_interventi');
       return (await read_list(session.db!, list_mode(mode), platform().clock.now())).length;
     },
     writeFile: (name: string, bytes: number[]) => platform().files.write(name, Uint8Array.from(bytes)),
