@@ -222,6 +222,34 @@ test.describe('work order screen', () => {
     expect(await uploadedSessions(page, server, shell)).toEqual(asked);
   });
 
+  test('at 390 px every session control lies inside its card and is at least 44x44', async ({ page, server }) => {
+    await launchConfigured(page, server);
+    await seedAroundToday(page);
+    const intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
+    const panel = await intervento.showTab('Ore di lavoro');
+    await expect(intervento.session('Mario Rossi', 2)).toBeVisible();
+    const deletes = panel.getByRole('button', { name: 'Elimina sessione' });
+    await expect(deletes).toHaveCount(3);
+    // inside the card's padding, so that nothing touches or crosses its edge whatever the locale makes of the fields
+    const misplaced = await panel.locator('.card-body').evaluate((body) => {
+      const box = body.getBoundingClientRect();
+      const pad = getComputedStyle(body);
+      const left = box.left + parseFloat(pad.paddingLeft);
+      const right = box.right - parseFloat(pad.paddingRight);
+      return Array.from(body.querySelectorAll('input, button')).flatMap((c) => {
+        const r = c.getBoundingClientRect();
+        const name = `${c.getAttribute('aria-label') ?? c.getAttribute('name') ?? c.textContent?.trim()}`;
+        return r.left < left - 0.5 || r.right > right + 0.5 ? [`${name}: ${r.left}-${r.right} outside ${left}-${right}`] : [];
+      });
+    });
+    expect(misplaced).toEqual([]);
+    for (const control of await panel.locator('.sessioni').locator('input, button').all()) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height), await control.evaluate((c) => c.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+
   test('a key typed in the description makes the pending count appear at the next refresh', async ({ page, server, shell }) => {
     await launchConfigured(page, server);
     await seed(page);

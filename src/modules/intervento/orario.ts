@@ -180,7 +180,7 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                 </div>
               </div>
               ${k === g.rows.length - 1
-                ? html`<button type="button" class="btn btn-sm btn-primary mt-2" ?disabled=${off}
+                ? html`<button type="button" class="btn btn-sm btn-primary btn-aggiungi mt-2" ?disabled=${off}
                     @click=${() => void aggiungi_sessione(scheda, last.idtecnico, last.tecnico)}>
                     <i class="bi bi-plus-lg" aria-hidden="true"></i> Aggiungi sessione
                   </button>`
