@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test } from './fixtures';
+import { expect, launchConfigured, sql, test, type Server } from './fixtures';
 import { TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
+import type { ShellPage } from './pages/shell';
 
 type Rows = Record<string, string | number | null>[];
 
@@ -41,6 +42,67 @@ async function seed(page: Page): Promise<string> {
     { id: 4, idintervento: '2002', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00` },
   ]);
   return today;
+}
+
+/** Local dates around now in the stored form: the day `days` from today, and the current hour. */
+async function localDay(page: Page, days: number): Promise<string> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    const p = (v: number) => String(v).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  }, days);
+}
+
+/** What a session added now stores: the current hour to the next one. */
+async function newSessionTimes(page: Page): Promise<{ orario_inizio: string; orario_fine: string }> {
+  return page.evaluate(() => {
+    const p = (v: number) => String(v).padStart(2, '0');
+    const f = (d: Date) => `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:00:00`;
+    const now = new Date();
+    return { orario_inizio: f(now), orario_fine: f(new Date(now.getTime() + 3600_000)) };
+  });
+}
+
+/**
+ * The logged-in technician has a session yesterday 15:00-17:00 and one tomorrow 09:00-10:00 on
+ * 2001, beside Luca Bianchi's; tomorrow's shares its id with a session of 2002.
+ */
+async function seedAroundToday(page: Page): Promise<{ yesterday: string; tomorrow: string }> {
+  await seed(page);
+  const yesterday = await localDay(page, -1);
+  const tomorrow = await localDay(page, 1);
+  await sql(page, "DELETE FROM in_interventi_log WHERE idintervento = '2001' AND idtecnico = 7");
+  await insert(page, 'in_interventi_log', [
+    { id: 1, idintervento: '2001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${yesterday} 15:00:00`, orario_fine: `${yesterday} 17:00:00` },
+    { id: 3, idintervento: '2001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${tomorrow} 09:00:00`, orario_fine: `${tomorrow} 10:00:00` },
+  ]);
+  return { yesterday, tomorrow };
+}
+
+const storedSessions = (page: Page, idintervento = '2001') =>
+  sql(page, 'SELECT idtecnico, orario_inizio, orario_fine FROM in_interventi_log WHERE idintervento = ? ORDER BY orario_inizio, idtecnico', [idintervento]);
+
+/** The closed work order's sessions stay as seeded and not pending: nothing done on 2001 may reach them. */
+async function expectUntouched2002(page: Page): Promise<void> {
+  const today = await localDay(page, 0);
+  expect(await sql(page, "SELECT idtecnico, orario_inizio, orario_fine, synch FROM in_interventi_log WHERE idintervento = '2002' ORDER BY idtecnico")).toEqual([
+    { idtecnico: 7, orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00`, synch: null },
+    { idtecnico: 8, orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00`, synch: null },
+  ]);
+}
+
+/** The sessions that the upload sent for 2001, in the order of their start. */
+async function uploadedSessions(page: Page, server: Server, shell: ShellPage) {
+  await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+  page.once('dialog', (d) => void d.accept());
+  await shell.uploadButton.click();
+  await expect.poll(async () => (await server.received()).uploads.length).toBe(1);
+  const [upload] = (await server.received()).uploads;
+  return (upload.records as Record<string, unknown>[])
+    .filter((r) => r.type === 'intervento' && r.idintervento === '2001')
+    .map((r) => ({ idtecnico: r.idtecnico, orario_inizio: r.orario_inizio, orario_fine: r.orario_fine }))
+    .sort((a, b) => String(a.orario_inizio).localeCompare(String(b.orario_inizio)));
 }
 
 const HEADINGS: Record<(typeof TAB_LABELS)[number], string> = {
@@ -102,6 +164,90 @@ test.describe('work order screen', () => {
     await intervento.technician('Mario Rossi').getByRole('button', { name: 'Aggiungi sessione' }).click();
     await expect(intervento.technician('Mario Rossi').getByRole('group', { name: /^Sessione \d$/ })).toHaveCount(2);
     await expect(intervento.session('Mario Rossi', 1).getByRole('button', { name: 'Elimina sessione' })).toBeEnabled();
+  });
+
+  test('a session added with a real tap between two others is stored and sent as shown', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    const { yesterday, tomorrow } = await seedAroundToday(page);
+    const lista = await ListaInterventiPage.fromHome(page, 'Oggi');
+    let intervento = await lista.openCard('2026/0101');
+    await intervento.showTab('Ore di lavoro');
+    const before = await newSessionTimes(page);
+    await intervento.addSession('Mario Rossi');
+    const after = await newSessionTimes(page);
+    await expect(intervento.session('Mario Rossi', 3)).toBeVisible();
+    const shown = await intervento.sessionValues('Mario Rossi');
+    expect(shown).toHaveLength(3);
+    // the hour may turn between the two readings of the clock
+    const added = [before, after].find((t) => t.orario_inizio === `${shown[1][0]} ${shown[1][1]}:00`)!;
+    expect(added, `the new session shows ${shown[1].join(' ')}`).toBeDefined();
+    const asked = [
+      { idtecnico: 8, orario_inizio: `${await localDay(page, 0)} 10:00:00`, orario_fine: `${await localDay(page, 0)} 11:00:00` },
+      { idtecnico: 7, orario_inizio: `${yesterday} 15:00:00`, orario_fine: `${yesterday} 17:00:00` },
+      { idtecnico: 7, ...added },
+      { idtecnico: 7, orario_inizio: `${tomorrow} 09:00:00`, orario_fine: `${tomorrow} 10:00:00` },
+    ].sort((a, b) => a.orario_inizio.localeCompare(b.orario_inizio));
+
+    intervento = await (await intervento.backToList()).openCard('2026/0101');
+    await intervento.showTab('Ore di lavoro');
+    expect(await storedSessions(page)).toEqual(asked);
+    await expectUntouched2002(page);
+    expect(await intervento.sessionValues('Mario Rossi')).toEqual([
+      [yesterday, '15:00', '17:00'],
+      shown[1],
+      [tomorrow, '09:00', '10:00'],
+    ]);
+    expect(await uploadedSessions(page, server, shell)).toEqual(asked);
+  });
+
+  test('a session deleted with a real tap, not the last one, is gone from the store and the upload', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    const { yesterday, tomorrow } = await seedAroundToday(page);
+    const today = await localDay(page, 0);
+    let intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
+    await intervento.showTab('Ore di lavoro');
+    expect(await intervento.sessionValues('Mario Rossi')).toEqual([[yesterday, '15:00', '17:00'], [tomorrow, '09:00', '10:00']]);
+    await intervento.deleteSession('Mario Rossi', 1);
+    await expect(intervento.session('Mario Rossi', 2)).toHaveCount(0);
+    const asked = [
+      { idtecnico: 8, orario_inizio: `${today} 10:00:00`, orario_fine: `${today} 11:00:00` },
+      { idtecnico: 7, orario_inizio: `${tomorrow} 09:00:00`, orario_fine: `${tomorrow} 10:00:00` },
+    ];
+
+    intervento = await (await intervento.backToList()).openCard('2026/0101');
+    await intervento.showTab('Ore di lavoro');
+    expect(await storedSessions(page)).toEqual(asked);
+    await expectUntouched2002(page);
+    expect(await intervento.sessionValues('Mario Rossi')).toEqual([[tomorrow, '09:00', '10:00']]);
+    expect(await uploadedSessions(page, server, shell)).toEqual(asked);
+  });
+
+  test('at 390 px every session control lies inside its card and is at least 44x44', async ({ page, server }) => {
+    await launchConfigured(page, server);
+    await seedAroundToday(page);
+    const intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
+    const panel = await intervento.showTab('Ore di lavoro');
+    await expect(intervento.session('Mario Rossi', 2)).toBeVisible();
+    const deletes = panel.getByRole('button', { name: 'Elimina sessione' });
+    await expect(deletes).toHaveCount(3);
+    // inside the card's padding, so that nothing touches or crosses its edge whatever the locale makes of the fields
+    const misplaced = await panel.locator('.card-body').evaluate((body) => {
+      const box = body.getBoundingClientRect();
+      const pad = getComputedStyle(body);
+      const left = box.left + parseFloat(pad.paddingLeft);
+      const right = box.right - parseFloat(pad.paddingRight);
+      return Array.from(body.querySelectorAll('input, button')).flatMap((c) => {
+        const r = c.getBoundingClientRect();
+        const name = `${c.getAttribute('aria-label') ?? c.getAttribute('name') ?? c.textContent?.trim()}`;
+        return r.left < left - 0.5 || r.right > right + 0.5 ? [`${name}: ${r.left}-${r.right} outside ${left}-${right}`] : [];
+      });
+    });
+    expect(misplaced).toEqual([]);
+    for (const control of await panel.locator('.sessioni').locator('input, button').all()) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height), await control.evaluate((c) => c.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 
   test('a key typed in the description makes the pending count appear at the next refresh', async ({ page, server, shell }) => {

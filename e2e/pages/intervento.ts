@@ -56,6 +56,26 @@ export class InterventoPage {
     return this.technician(technician).getByRole('group', { name: `Sessione ${n}`, exact: true });
   }
 
+  /** Presses a technician's "Aggiungi sessione" as a finger does (the button takes the focus). */
+  async addSession(technician: string): Promise<void> {
+    await this.technician(technician).getByRole('button', { name: 'Aggiungi sessione' }).click();
+  }
+
+  /** Presses a session's delete button and answers the confirmation with yes. */
+  async deleteSession(technician: string, n: number): Promise<void> {
+    this.page.once('dialog', (d) => void d.accept());
+    await this.session(technician, n).getByRole('button', { name: 'Elimina sessione' }).click();
+  }
+
+  /** What each session block of a technician shows: date, start and end, in order. */
+  async sessionValues(technician: string): Promise<string[][]> {
+    const blocks = this.technician(technician).getByRole('group', { name: /^Sessione \d+$/ });
+    const out: string[][] = [];
+    for (const block of await blocks.all())
+      out.push(await Promise.all(['Data', 'Inizio', 'Fine'].map((l) => block.getByLabel(l, { exact: true }).inputValue())));
+    return out;
+  }
+
   async backToList(): Promise<ListaInterventiPage> {
     await this.backToListButton.click();
     return new ListaInterventiPage(this.page).loaded();

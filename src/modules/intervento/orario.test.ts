@@ -4,7 +4,7 @@ import { session } from '../../app/session';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { FakeClock } from '../../platform/clock/fake';
 import { insertRows } from '../../store/test-db';
-import { DELETE_CONFIRM, can_delete, new_session_times, stored_times } from './orario';
+import { DELETE_CONFIRM, GONE_MESSAGE, can_delete, new_session_times, stored_times } from './orario';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -20,7 +20,7 @@ beforeEach(async () => {
 
 const ROSSI = { idtecnico: 7, tecnico: 'Mario Rossi' };
 const BIANCHI = { idtecnico: 8, tecnico: 'Luca Bianchi' };
-function sessione(id: number, who: { idtecnico: number; tecnico: string }, inizio: string, fine: string, idintervento = 'W1') {
+function sessione(id: number | null, who: { idtecnico: number; tecnico: string }, inizio: string, fine: string, idintervento = 'W1') {
   return { id, idintervento, ...who, orario_inizio: inizio, orario_fine: fine, synch: 1 };
 }
 
@@ -199,5 +199,68 @@ describe('writing the sessions back', () => {
     const controls = Array.from(tab().querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button'));
     expect(controls.length).toBe(9); // two blocks of three fields, Bianchi's delete button, two add buttons
     expect(controls.every((c) => c.disabled)).toBe(true);
+  });
+});
+
+describe('each session is addressed by its own row within its work order', () => {
+  const setEnd = (block: HTMLElement, fine: string) => {
+    field(block, 'fine').value = fine;
+    field(block, 'fine').dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  const pressDelete = (block: HTMLElement) => block.querySelector<HTMLButtonElement>('[aria-label="Elimina sessione"]')!.click();
+
+  it.each([
+    ['an id shared with another work order', 5],
+    ['an id that came as null', null],
+  ])('%s: the edit and the deletion reach this work order\'s session only', async (_, id) => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(id, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
+      sessione(id, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
+      sessione(id, ROSSI, '2026-12-20 08:00:00', '2026-12-20 09:00:00', 'W2'),
+    ]);
+    const other = sessione(id, ROSSI, '2026-12-20 08:00:00', '2026-12-20 09:00:00', 'W2');
+    const stored = (idintervento: string) =>
+      app.db.query('SELECT id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log WHERE idintervento = ? ORDER BY idtecnico', [idintervento]);
+    await open();
+    setEnd(blocks()[1], '12:30'); // Rossi's
+    await expect.poll(() => stored('W1')).toEqual([
+      { ...sessione(id, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 },
+      { ...sessione(id, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'), synch: 0 },
+    ]);
+    expect(await stored('W2')).toEqual([other]);
+
+    pressDelete(blocks()[0]); // Bianchi's
+    await expect.poll(() => blocks().length).toBe(1);
+    expect(await stored('W1')).toEqual([{ ...sessione(id, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 }]);
+    expect(await stored('W2')).toEqual([other]);
+    expect(await orderSynch('W2')).not.toBe(0);
+    expect(app.platform.plain.alerts).toEqual([]);
+  });
+
+  it('a session gone behind the screen\'s back: the others are stored, the technician is told, the tab shows what is left', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
+      sessione(2, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
+    ]);
+    await open();
+    await app.db.run("DELETE FROM in_interventi_log WHERE tecnico = 'Luca Bianchi'");
+    setEnd(blocks()[0], '12:15');
+    await expect.poll(() => app.platform.plain.alerts).toEqual([GONE_MESSAGE]);
+    await expect.poll(() => values()).toEqual(['2026-12-22 09:00 10:00']);
+    expect(await rows()).toEqual([{ ...sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'), synch: 0 }]);
+  });
+
+  it('a button losing the focus writes nothing; only the session fields\' own events do', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
+      sessione(2, ROSSI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
+    ]);
+    await open();
+    field(blocks()[1], 'fine').value = '18:00';
+    for (const b of Array.from(tab().querySelectorAll('button'))) b.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await app.db.query('SELECT 1'); // behind any write the events queued
+    expect((await rows()).map((r) => [r.orario_fine, r.synch])).toEqual([['2026-12-22 10:00:00', 1], ['2026-12-22 12:00:00', 1]]);
+    field(blocks()[1], 'fine').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await expect.poll(async () => (await rows())[1].orario_fine).toBe('2026-12-22 18:00:00');
   });
 });

@@ -1,7 +1,7 @@
 // The work sessions tab: the sessions of the work order grouped by technician.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, parseLocal } from '../../app/dates';
-import { errorDB, plainConfirm, statement_error } from '../../app/dialogs';
+import { errorDB, plainAlert, plainConfirm, statement_error } from '../../app/dialogs';
 import { platform } from '../../app/services';
 import { session } from '../../app/session';
 import type { Row, SqlValue } from '../../store/engine';
@@ -44,8 +44,12 @@ export function new_session_times(now: Date): { orario_inizio: string; orario_fi
   };
 }
 
-// The rows shown by the last reading of each opening, so that blocks map back to session ids.
-const shown = new WeakMap<Scheda, Row[]>();
+/** Shown when a write-back finds no row left for a block: the edit could not be kept. */
+export const GONE_MESSAGE = 'La sessione non è più presente sul dispositivo: la modifica non è stata salvata.';
+
+// each session is addressed by its own row within its work order: ids may repeat across work
+// orders or come as null from the server, and a block's place in the list changes with every re-render
+const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio';
 
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
@@ -53,7 +57,7 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
   try {
     rows = await scheda.db.transaction(async (tx) => {
       try {
-        return await tx.query('SELECT * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio', [scheda.idintervento]);
+        return await tx.query(ROWS_SQL, [scheda.idintervento]);
       } catch (e) {
         return statement_error(e);
       }
@@ -62,30 +66,41 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
     errorDB(e);
     return;
   }
-  shown.set(scheda, rows);
   const own = rows.filter((r) => same_technician(r.idtecnico, session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
   render(view(scheda, rows, own), container);
 }
 
-/** Rewrites every shown session from its fields; a block with an empty field is left as stored. */
-export async function scrivi_sessioni(scheda: Scheda): Promise<void> {
-  const rows = shown.get(scheda) ?? [];
-  const updates: { id: SqlValue; times: { orario_inizio: string; orario_fine: string } }[] = [];
-  scheda.panel('orario').querySelectorAll<HTMLElement>('.sessione').forEach((block) => {
-    const row = rows[Number(block.dataset.index)];
+/**
+ * Rewrites every session block of `area` from its fields, each into its own row; a block with an
+ * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
+ */
+export async function scrivi_sessioni(scheda: Scheda, area: HTMLElement): Promise<void> {
+  const updates: { rid: number; times: { orario_inizio: string; orario_fine: string } }[] = [];
+  area.querySelectorAll<HTMLElement>('.sessione').forEach((block) => {
+    if (!block.isConnected) return;
     const value = (name: string) => block.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
     const times = stored_times(value('data'), value('inizio'), value('fine'));
-    if (row && times) updates.push({ id: row.id, times });
+    if (times) updates.push({ rid: Number(block.dataset.rid), times });
   });
   if (updates.length === 0) return;
-  await scheda.scrivi(async (run) => {
-    for (const u of updates)
-      await run('UPDATE in_interventi_log SET orario_inizio = ?, orario_fine = ?, synch = 0 WHERE id = ?', [u.times.orario_inizio, u.times.orario_fine, u.id]);
+  let gone = false;
+  const done = await scheda.scrivi(async (run) => {
+    for (const u of updates) {
+      const { changes } = await run(
+        'UPDATE in_interventi_log SET orario_inizio = ?, orario_fine = ?, synch = 0 WHERE rowid = ? AND idintervento = ?',
+        [u.times.orario_inizio, u.times.orario_fine, u.rid, scheda.idintervento],
+      );
+      if (changes === 0) gone = true;
+    }
     // sessions travel with their work order, so it must be pending too
     await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
   });
+  if (done && gone) {
+    plainAlert(GONE_MESSAGE);
+    await visualizza_sessioni(scheda);
+  }
 }
 
 /** Adds a one-hour session for the technician, with the next id over the whole table. */
@@ -103,23 +118,27 @@ export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tec
   if (done) await visualizza_sessioni(scheda);
 }
 
-/** Deletes the session whose id is in `rowid`. */
+/** Deletes the session whose row is in `rowid`, within this work order only. */
 export async function elimina_sessione(scheda: Scheda): Promise<void> {
-  const id = scheda.rowid;
+  const rid = scheda.rowid;
   const done = await scheda.scrivi(async (run) => {
-    await run('DELETE FROM in_interventi_log WHERE id = ?', [id]);
+    await run('DELETE FROM in_interventi_log WHERE rowid = ? AND idintervento = ?', [rid, scheda.idintervento]);
     await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
   });
   if (done) await visualizza_sessioni(scheda);
 }
 
-function ask_delete(scheda: Scheda, id: SqlValue): void {
-  scheda.rowid = id;
+function ask_delete(scheda: Scheda, rid: SqlValue): void {
+  scheda.rowid = rid;
   if (plainConfirm(DELETE_CONFIRM)) void elimina_sessione(scheda);
 }
 
 function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
-  const write = () => void scrivi_sessioni(scheda);
+  // only a session field's own events write: a button losing the focus while the tab is rebuilt must not
+  const write = (e: Event) => {
+    const field = e.target as Element;
+    if (field instanceof HTMLInputElement && field.closest('.sessione')) void scrivi_sessioni(scheda, e.currentTarget as HTMLElement);
+  };
   const off = scheda.readonly;
   const groups: { tecnico: SqlValue; rows: { row: Row; index: number }[] }[] = [];
   rows.forEach((row, index) => {
@@ -138,7 +157,7 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
           ${g.rows.map(({ row, index }, k) => {
             const v = block_values(row);
             const id = (name: string) => `sessione-${index}-${name}`;
-            return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-index=${index} data-id=${String(row.id)}>
+            return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-rid=${String(row.rid)}>
                 <div class="mb-2">
                   <label class="form-label small mb-0" for=${id('data')}>Data</label>
                   <input id=${id('data')} name="data" type="date" class="form-control" .value=${v.data} ?disabled=${off} />
@@ -155,13 +174,13 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                   <div class="sessione-elimina">
                     ${can_delete(row, own, session.idtecnico)
                       ? html`<button type="button" class="btn btn-danger" aria-label="Elimina sessione" ?disabled=${off}
-                          @click=${() => ask_delete(scheda, row.id)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
+                          @click=${() => ask_delete(scheda, row.rid)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
                       : nothing}
                   </div>
                 </div>
               </div>
               ${k === g.rows.length - 1
-                ? html`<button type="button" class="btn btn-sm btn-primary mt-2" ?disabled=${off}
+                ? html`<button type="button" class="btn btn-sm btn-primary btn-aggiungi mt-2" ?disabled=${off}
                     @click=${() => void aggiungi_sessione(scheda, last.idtecnico, last.tecnico)}>
                     <i class="bi bi-plus-lg" aria-hidden="true"></i> Aggiungi sessione
                   </button>`
