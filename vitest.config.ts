@@ -5,9 +5,12 @@ export default defineConfig({
     __DEFAULT_SERVER_URL__: JSON.stringify('https://gestionale.example.it'),
   },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 20000,
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
+    // the screens' tests need a DOM; the server and the build checks run in plain Node
+    projects: [
+      { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'node', environment: 'node', include: ['server/**/*.test.ts', 'e2e/**/*.test.ts'] } },
+    ],
   },
 });
