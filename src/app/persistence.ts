@@ -1,7 +1,7 @@
 import { log, platform } from './services';
 
 export const STORAGE_REFUSED =
-  'Il browser non ha concesso la memoria persistente: se lo spazio scarseggia potrebbe cancellare i dati non ancora inviati.';
+  'Il browser non ha concesso la memoria persistente: i dati non inviati potrebbero essere cancellati.';
 
 /** Asks that the database and the photos be kept under storage pressure; true when they are. */
 export async function ask_persistent_storage(): Promise<boolean> {

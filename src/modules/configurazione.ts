@@ -81,7 +81,9 @@ function view(s: State, draw: () => void) {
       <div class="card-body">
         <h1 id="cfg-title" class="h5 card-title">Configurazione</h1>
         ${s.passwordUnreadable ? html`<div class="alert alert-warning py-2" role="alert">${PASSWORD_UNREADABLE}</div>` : nothing}
-        ${s.storageKept ? nothing : html`<p class="alert alert-secondary py-2 small" role="status">${STORAGE_REFUSED}</p>`}
+        ${s.storageKept
+          ? nothing
+          : html`<p class="small text-body-secondary mb-3" role="status"><i class="bi bi-exclamation-triangle-fill text-warning" aria-hidden="true"></i> ${STORAGE_REFUSED}</p>`}
         <form @submit=${(e: Event) => {
           e.preventDefault();
           void saveConfiguration(s, (busy) => { s.saving = busy; draw(); }).then((outcome) => {
