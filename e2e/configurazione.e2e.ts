@@ -31,6 +31,41 @@ test.describe('configurazione', () => {
     await expect(cfg.password).toHaveValue(DEMO.password);
   });
 
+  test('a stored password the cleared key store can no longer read: configurazione asks for it, nothing is lost', async ({ page, server, shell }) => {
+    const cfg = new ConfigurazionePage(page);
+    await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
+    await expect.poll(async () => (await appSession(page)).login).toBe(true);
+    await sql(page, "INSERT INTO in_interventi (id, descrizione, synch) VALUES ('77', 'lavoro non inviato', 0)");
+    await page.evaluate(() => new Promise((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('corvane-keys');
+      req.onsuccess = resolve;
+      req.onerror = () => reject(req.error);
+    }));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.reload();
+    await shell.waitForScreen('configurazione');
+    const retype = page.getByRole('alert').filter({ hasText: 'La password salvata' });
+    await expect(retype).toHaveText('La password salvata non è più leggibile: digitala di nuovo e premi "Salva configurazione".');
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/configurazione-password.png` });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await shell.isMenuOpen()).toBe(false);
+    await expect(cfg.username).toHaveValue(DEMO.username);
+    await expect(cfg.password).toHaveValue('');
+    expect(errors).toEqual([]);
+    expect(await sql(page, 'SELECT id, descrizione, synch FROM in_interventi')).toEqual([{ id: '77', descrizione: 'lavoro non inviato', synch: 0 }]);
+
+    // typed again, the password is stored under the new key and read back at the next launch
+    await cfg.password.fill(DEMO.password);
+    await cfg.save.click();
+    await expect(retype).toHaveCount(0);
+    await expect(shell.status).toContainText('login salvata');
+    await page.reload();
+    await shell.waitForScreen('home');
+    expect(await appSession(page)).toMatchObject({ password: DEMO.password, login: true });
+    expect(await sql(page, 'SELECT count(*) n FROM in_interventi WHERE synch = 0')).toEqual([{ n: 1 }]);
+  });
+
   test('a password that no bytes of the file hold, whatever it contains', async ({ page, server }) => {
     const secret = 'Zq&+%# =è9x!';
     const cfg = new ConfigurazionePage(page);

@@ -1,4 +1,5 @@
 import { appSession, expect, launchConfigured, sql, test } from './fixtures';
+import { ShellPage } from './pages/shell';
 
 test.describe('start-up and the main window', () => {
   test('first launch creates the schema once and shows configurazione; the menu button does nothing', async ({ page, shell }) => {
@@ -94,6 +95,15 @@ test.describe('start-up and the main window', () => {
     const other = await context.newPage();
     await other.goto('./');
     await expect(other.getByRole('alert')).toContainText("Corvane è già aperta in un'altra scheda o finestra");
+    // no menu over the message, and none of its entries can open a screen without the database
+    const second = new ShellPage(other);
+    expect(await second.isMenuOpen()).toBe(false);
+    await second.menuButton.click();
+    expect(await second.isMenuOpen()).toBe(false);
+    await other.evaluate(() => document.querySelector<HTMLElement>('.menu-entry')?.click());
+    await expect(other.getByRole('alert')).toContainText("Corvane è già aperta in un'altra scheda o finestra");
+    await expect(second.content.locator('.screen')).toHaveCount(0);
+    await expect(other.getByRole('button', { name: 'Riprova' })).toBeVisible();
     await other.close();
     expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: 'demo' }]);
   });

@@ -278,6 +278,8 @@ test.describe('work order screen', () => {
     for (const label of TAB_LABELS) {
       const panel = await intervento.showTab(label);
       await expect(intervento.tab(label)).toBeEnabled();
+      await expect(intervento.closedNotice).toHaveText('Attività chiusa: è in sola lettura.');
+      await expect(intervento.closedNotice).toBeInViewport();
       const fields = panel.locator('input, textarea, select');
       for (const field of await fields.all()) await expect(field).toBeDisabled();
       for (const button of await panel.getByRole('button').all()) {
@@ -298,5 +300,8 @@ test.describe('work order screen', () => {
     await again.expectTitle('Lista di oggi');
     const all = await (await again.openCard('2026/0102')).backToList();
     await all.expectTitle('Tutte le attività');
+    const open = await all.openCard('2026/0101');
+    await expect(open.description).toBeEnabled();
+    await expect(open.closedNotice).toHaveCount(0);
   });
 });

@@ -121,8 +121,12 @@ test.describe('work order list', () => {
     await expect(lista.cards).toHaveCount(1);
     await lista.searchFor('');
     await expect(lista.cards).toHaveCount(3);
+    await lista.searchFor('nessun cliente');
+    await expect(lista.cards).toHaveCount(0);
+    await expect(lista.noMatch).toHaveText(`Nessuna attività corrisponde alla ricerca «nessun cliente» in «Attività dopo il ${d.today.shown}».`);
     await lista.searchFor('MODENA');
     await expect(lista.cards).toHaveCount(1);
+    await expect(lista.noMatch).toHaveCount(0);
 
     const intervento = await lista.openCard('2026/0006');
     await expect(intervento.panel('Dettagli attività')).toContainText('2026/0006');

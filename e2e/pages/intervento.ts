@@ -16,6 +16,8 @@ export class InterventoPage {
   readonly customerCard: Locator;
   readonly backToListButton: Locator;
   readonly activeField: Locator;
+  /** The line at the top of a closed work order. */
+  readonly closedNotice: Locator;
 
   constructor(readonly page: Page) {
     this.shell = new ShellPage(page);
@@ -26,6 +28,7 @@ export class InterventoPage {
     this.customerCard = page.getByRole('button', { name: 'Scheda cliente' });
     this.backToListButton = page.getByRole('button', { name: 'Lista attività' });
     this.activeField = page.locator('input#active');
+    this.closedNotice = page.getByRole('status').filter({ hasText: 'Attività chiusa' });
   }
 
   async loaded(): Promise<this> {

@@ -10,6 +10,8 @@ export class ListaInterventiPage {
   readonly list: Locator;
   /** The cards the filter leaves visible. */
   readonly cards: Locator;
+  /** The line shown when the search hides every card. */
+  readonly noMatch: Locator;
 
   constructor(readonly page: Page) {
     this.shell = new ShellPage(page);
@@ -17,6 +19,7 @@ export class ListaInterventiPage {
     this.search = page.getByRole('searchbox', { name: 'Cerca attività' });
     this.list = page.locator('#list');
     this.cards = this.list.getByRole('button');
+    this.noMatch = page.getByRole('status').filter({ hasText: 'Nessuna attività corrisponde' });
   }
 
   /** From the home screen, through its "Oggi" or "Tutte" tile. */

@@ -9,6 +9,8 @@ let loads = 0;
 /** Opens a screen: records the one left, passes the id and the extra parameter string. */
 export async function load_page(page: ScreenName, id: RecordId = 0, extra = ''): Promise<void> {
   close_menu();
+  // every screen is built from the database: without one (another window holds it) none opens
+  if (!session.db) return;
   status_message('caricamento', 'spin');
   if (session.current_page !== '' && session.current_page !== 'firma') {
     session.cronologia.push({ page: session.current_page, id: session.id_record });

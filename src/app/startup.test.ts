@@ -1,12 +1,23 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PASSWORD_UNREADABLE } from '../modules/configurazione';
 import { protect_password } from '../store/configurazione';
+import { DatabaseBusyError } from '../store/engine';
+import { TEST_DEFAULT_URL } from '../store/test-db';
 import { closeMeNow } from './dialogs';
+import { load_page } from './navigation';
 import { is_menu_open, toggle_menu } from './menu';
-import { session } from './session';
+import { resetSession, session } from './session';
+import { start } from './startup';
 import { status_message } from './status';
 import { launch, screen, settle, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
+
+// the first run opens its screen after start-up has returned: wait for it before writing
+const firstRun = async () => {
+  await launch(app);
+  await vi.waitFor(() => expect(document.getElementById('btn-scarica')).not.toBeNull());
+};
 
 describe('start-up', () => {
   beforeEach(async () => {
@@ -48,6 +59,28 @@ describe('start-up', () => {
     expect(session.cronologia).toEqual([]);
   });
 
+  it.each([
+    ['the key store was cleared', true, null],
+    ['the stored value is damaged', false, 'protetta:non-più-valida'],
+  ])('%s: configurazione opens asking for the password again, nothing is lost', async (_, keyLost, damaged) => {
+    await firstRun();
+    const stored = damaged ?? (await protect_password('s3gr&ta', app.platform.secureStore));
+    await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?", [stored]);
+    await app.db.run("INSERT INTO in_interventi (id, synch) VALUES ('1', 0)");
+    await app.db.run("INSERT INTO in_interventi_log (idintervento, synch) VALUES ('1', 0)");
+    app.platform.secureStore.failReveal = keyLost;
+    await launch(app);
+    expect(screen()).toBe('configurazione');
+    expect(document.getElementById('content')!.textContent).toContain(PASSWORD_UNREADABLE);
+    expect(app.platform.dialogs.shown).toEqual([]);
+    expect(is_menu_open()).toBe(false);
+    expect(session).toMatchObject({ login: true, username: 'mario', password: '', url: 'https://srv.example.it' });
+    expect(document.querySelector<HTMLInputElement>('#cfg-password')!.value).toBe('');
+    expect(document.querySelector<HTMLInputElement>('#cfg-username')!.value).toBe('mario');
+    expect(await app.db.query('SELECT password FROM configurazione')).toEqual([{ password: stored }]);
+    expect(await app.db.query('SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0) AS n')).toEqual([{ n: 2 }]);
+  });
+
   it('reads a clear password left by an earlier installation', async () => {
     await launch(app);
     await app.db.run("UPDATE configurazione SET username = 'mario', password = 'vecchia'");
@@ -64,6 +97,28 @@ describe('start-up', () => {
     expect(app.platform.dialogs.shown.at(-1)?.message).toMatch(/^Impossibile leggere la configurazione/);
     expect(statusText()).toBe('errore database');
     expect(await app.db.query('SELECT id FROM in_interventi')).toEqual([{ id: 'keep' }]);
+  });
+
+  it('asks for persistent storage once a configured device starts, never on an unconfigured one', async () => {
+    await firstRun();
+    expect(app.platform.storage.asked).toBe(0);
+    await app.db.run("UPDATE configurazione SET username = 'mario', password = 'vecchia'");
+    await launch(app);
+    expect(screen()).toBe('home');
+    expect(app.platform.storage.asked).toBe(1);
+  });
+
+  it('a database held by another window: the menu closes and no screen opens from it', async () => {
+    resetSession();
+    await start({ openEngine: async () => { throw new DatabaseBusyError(); }, defaultUrl: TEST_DEFAULT_URL });
+    expect(document.getElementById('content')!.textContent).toContain("Corvane è già aperta in un'altra scheda");
+    expect(is_menu_open()).toBe(false);
+    const entry = Array.from(document.querySelectorAll<HTMLElement>('.menu-entry')).find((a) => a.textContent!.trim() === 'Attività')!;
+    entry.click();
+    await load_page('configurazione');
+    await settle();
+    expect(screen()).toBe('');
+    expect(document.getElementById('content')!.textContent).toContain('Riprova');
   });
 
   it('refreshes the quick buttons every 10000 ms from start-up on', async () => {

@@ -1,10 +1,12 @@
 import { html, render } from 'lit-html';
 import { Database } from '../store/database';
 import { DatabaseBusyError, type SqlEngine } from '../store/engine';
-import { read_password } from '../store/configurazione';
+import { readable_password } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { dialogAlert, errorDB, lovely_success, setQuitAction, statement_error } from './dialogs';
+import { close_menu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
+import { ask_persistent_storage } from './persistence';
 import { log, platform } from './services';
 import { session } from './session';
 import { status_message, update_quick_buttons } from './status';
@@ -28,7 +30,10 @@ export function start(opts: StartOptions): Promise<void> {
   return new Promise((resolve) => platform().device.onReady(() => void onDeviceReady().then(resolve)));
 }
 
+// Without a database no screen can be built: the menu closes so that only the message and its
+// button are left (navigation itself refuses to open a screen then).
 function fatal(message: string): void {
+  close_menu();
   const content = document.getElementById('content');
   const box = document.createElement('div');
   content?.replaceChildren(box);
@@ -72,9 +77,17 @@ export async function onDeviceReady(): Promise<void> {
           session.url = String(row.url ?? '');
           session.idtecnico = (row.idtecnico ?? '') as string | number;
           session.username = String(row.username ?? '');
-          session.password = await read_password(String(row.password ?? ''), platform().secureStore);
+          const password = await readable_password(String(row.password ?? ''), platform().secureStore);
+          session.password = password ?? '';
           session.login = true;
-          await load_page('home');
+          void ask_persistent_storage();
+          if (password === null) {
+            // the key store was cleared or the value damaged: the screen asks for the password again
+            log('password salvata non leggibile');
+            await load_page('configurazione');
+          } else {
+            await load_page('home');
+          }
         } else {
           session.login = false;
           await load_page('configurazione');

@@ -3,6 +3,7 @@ import { disable_controls } from '../app/controls';
 import { formatDate, parseLocal } from '../app/dates';
 import { dialogAlert, errorDB, plainConfirm } from '../app/dialogs';
 import { count_pending } from '../app/pending';
+import { ask_persistent_storage, STORAGE_REFUSED } from '../app/persistence';
 import type { ScreenView } from '../app/screen';
 import { log, platform } from '../app/services';
 import { db, session } from '../app/session';
@@ -15,6 +16,7 @@ import { check_configuration } from '../sync/server-client';
 
 export const RESET_CONFIRM =
   "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
+export const PASSWORD_UNREADABLE = 'La password salvata non è più leggibile: digitala di nuovo e premi "Salva configurazione".';
 const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche eseguite dall'app verranno annullate!";
 
 /** "Ultimo download: " and the stored time, or "mai" before the first download. */
@@ -31,23 +33,39 @@ interface State {
   pending: number;
   advanced: boolean;
   saving: boolean;
+  passwordUnreadable: boolean;
+  /** false once the browser has refused to keep the app's storage. */
+  storageKept: boolean;
 }
 
 export async function init({ root }: ScreenView): Promise<void> {
-  const state: State = { url: '', username: '', password: '', lastSync: null, pending: 0, advanced: false, saving: false };
+  const state: State = {
+    url: '', username: '', password: '', lastSync: null, pending: 0, advanced: false, saving: false,
+    passwordUnreadable: false, storageKept: true,
+  };
   const draw = () => render(view(state, draw), root);
+  let configured = false;
   try {
     const rows = await read_configuration(db(), platform().secureStore);
     if (rows.length === 1) {
       const [row] = rows;
       Object.assign(state, { url: row.url, username: row.username, password: row.password, lastSync: row.last_sync });
       Object.assign(session, { url: row.url, username: row.username, password: row.password, idtecnico: row.idtecnico });
+      state.passwordUnreadable = row.password_unreadable;
+      configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
     state.pending = await count_pending(db());
   } catch (e) {
     log('configurazione: ' + ((e as Error)?.message ?? e));
     void dialogAlert('Errore: executeSql table configurazione');
   }
+  draw();
+  if (configured) await check_storage(state, draw);
+}
+
+// The answer stands for this opening only: the browser remembers its own decision.
+async function check_storage(s: State, draw: () => void): Promise<void> {
+  s.storageKept = await ask_persistent_storage();
   draw();
 }
 
@@ -62,9 +80,18 @@ function view(s: State, draw: () => void) {
     <section class="card shadow-sm mb-3" aria-labelledby="cfg-title">
       <div class="card-body">
         <h1 id="cfg-title" class="h5 card-title">Configurazione</h1>
+        ${s.passwordUnreadable ? html`<div class="alert alert-warning py-2" role="alert">${PASSWORD_UNREADABLE}</div>` : nothing}
+        ${s.storageKept
+          ? nothing
+          : html`<p class="small text-body-secondary mb-3" role="status"><i class="bi bi-exclamation-triangle-fill text-warning" aria-hidden="true"></i> ${STORAGE_REFUSED}</p>`}
         <form @submit=${(e: Event) => {
           e.preventDefault();
-          void saveConfiguration(s, (busy) => { s.saving = busy; draw(); });
+          void saveConfiguration(s, (busy) => { s.saving = busy; draw(); }).then((outcome) => {
+            if (outcome === 'unsaved') return;
+            s.passwordUnreadable = false;
+            if (outcome === 'accepted') return check_storage(s, draw);
+            draw();
+          });
         }}>
           ${field('cfg-url', 'URL', 'url', 'url', 'url')}
           ${field('cfg-username', 'Nome utente', 'text', 'username', 'username')}
@@ -82,7 +109,7 @@ function view(s: State, draw: () => void) {
       <div class="card-body">
         <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
         <div class="d-flex align-items-center gap-3">
-          <button type="button" class="btn btn-orange" @click=${invia}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
+          <button type="button" class="btn btn-orange text-nowrap" @click=${invia}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
           <span>Ci sono ${s.pending} informazioni da inviare.</span>
         </div>
       </div>
@@ -114,14 +141,14 @@ function view(s: State, draw: () => void) {
     </section>`;
 }
 
-/** Saves the three fields, then checks them against the server. */
+/** Saves the three fields, then checks them against the server; says how far it got. */
 export async function saveConfiguration(
   values: { url: string; username: string; password: string },
   setBusy: (busy: boolean) => void = () => {},
-): Promise<void> {
+): Promise<'unsaved' | 'refused' | 'unchecked' | 'accepted'> {
   if (!platform().network.isOnline()) {
     void dialogAlert(NO_CONNECTION);
-    return;
+    return 'unsaved';
   }
   const { url, username, password } = values;
   setBusy(true);
@@ -131,7 +158,7 @@ export async function saveConfiguration(
     errorDB(e);
     void dialogAlert('Errore durante il salvataggio della configurazione: ' + ((e as Error)?.message ?? String(e)));
     setBusy(false);
-    return;
+    return 'unsaved';
   }
   status_message('login salvata', 'ok');
   Object.assign(session, { url, username, password });
@@ -141,17 +168,20 @@ export async function saveConfiguration(
   if (outcome.kind === 'refused') {
     status_message('login errata', 'error');
     session.login = false;
-  } else if (outcome.kind === 'failed') {
+    return 'refused';
+  }
+  if (outcome.kind === 'failed') {
     log('verifica configurazione: ' + outcome.description);
     status_message('Configurazione non corretta', 'error');
-  } else {
-    session.login = true;
-    session.idtecnico = outcome.idtecnico as string | number;
-    await save_technician(db(), outcome.idtecnico, outcome.tecnico).then(
-      () => log('tecnico salvato'),
-      (e) => log('Errore SQL: ' + ((e as Error)?.message ?? e)),
-    );
+    return 'unchecked';
   }
+  session.login = true;
+  session.idtecnico = outcome.idtecnico as string | number;
+  await save_technician(db(), outcome.idtecnico, outcome.tecnico).then(
+    () => log('tecnico salvato'),
+    (e) => log('Errore SQL: ' + ((e as Error)?.message ?? e)),
+  );
+  return 'accepted';
 }
 
 function invia(): void {

@@ -205,6 +205,28 @@ describe('the list screen', () => {
     expect(shownCards(futuri)).toEqual(['0', '1']);
   });
 
+  it('a search that matches nothing says so with the search and the list, and the line goes with a match', async () => {
+    await insertRows(app.db, 'in_interventi', [order('1', '2026-12-01')]);
+    const root = await mount('all');
+    const empty = () => root.querySelector('#list-empty')!.textContent!.trim();
+    const type = (text: string) => {
+      const field = root.querySelector<HTMLInputElement>('#search')!;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    expect(empty()).toBe('');
+    type('caldaia <b>');
+    expect(shownCards(root)).toEqual([]);
+    expect(empty()).toBe('Nessuna attività corrisponde alla ricerca «caldaia <b>» in «Tutte le attività».');
+    expect(root.querySelector('#list-empty b')).toBeNull();
+    type('ross');
+    expect(empty()).toBe('');
+    // the remembered search is applied when the list opens, and so is the line
+    type('nessuno');
+    const today = await mount('today');
+    expect(today.querySelector('#list-empty')!.textContent).toContain('«nessuno» in «Lista di oggi»');
+  });
+
   it('a card opens its work order; the day buttons open their modes through the history', async () => {
     await insertRows(app.db, 'in_interventi', [order('W-9', '2026-12-01')]);
     await load_page('lista_interventi', 'all');

@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../app/dates';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
@@ -70,7 +70,8 @@ interface Card {
 export async function init({ root, id }: ScreenView): Promise<void> {
   const mode = list_mode(id);
   const today = platform().clock.now();
-  render(frame(list_title(mode, today)), root);
+  const title = list_title(mode, today);
+  render(frame(title), root);
   const list = root.querySelector<HTMLElement>('#list')!;
   const search = root.querySelector<HTMLInputElement>('#search')!;
 
@@ -107,8 +108,10 @@ export async function init({ root, id }: ScreenView): Promise<void> {
   const shownHidden = new Uint8Array(cards.length);
   const groupHidden = new Uint8Array(groupEls.length);
   const wantHidden = new Uint8Array(cards.length);
+  const empty = root.querySelector<HTMLElement>('#list-empty')!;
   const apply = (value: string) => {
     const wanted = value.toUpperCase();
+    let shown = 0;
     for (let g = 0; g < groupEls.length; g++) {
       const start = g * CARDS_PER_GROUP;
       const end = Math.min(cards.length, start + CARDS_PER_GROUP);
@@ -117,6 +120,7 @@ export async function init({ root, id }: ScreenView): Promise<void> {
         const hide = wanted !== '' && !cards[i].search.includes(wanted);
         wantHidden[i] = hide ? 1 : 0;
         any ||= !hide;
+        if (!hide) shown++;
       }
       if (!any) {
         if (!groupHidden[g]) groupEls[g].classList.add('d-none');
@@ -132,6 +136,8 @@ export async function init({ root, id }: ScreenView): Promise<void> {
         }
       }
     }
+    // a search that hides every card must not leave a blank area
+    render(shown === 0 && wanted !== '' ? no_match(value, title) : nothing, empty);
   };
   search.addEventListener('input', () => {
     session.filtro_intervento = search.value;
@@ -163,7 +169,12 @@ function frame(title: string): TemplateResult {
         </button>
       </div>
     </div>
-    <div id="list" class="lista-cards"></div>`;
+    <div id="list" class="lista-cards"></div>
+    <div id="list-empty" role="status"></div>`;
+}
+
+function no_match(search: string, title: string): TemplateResult {
+  return html`<p class="alert alert-light border text-center my-3">Nessuna attività corrisponde alla ricerca «${search}» in «${title}».</p>`;
 }
 
 // One flat template per card, with no nested templates, icons drawn by the stylesheet and no

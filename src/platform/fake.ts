@@ -8,6 +8,7 @@ import { RingLog } from './log/ring';
 import { FakeNetwork } from './network/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakeSecureStore } from './securestore/fake';
+import { FakeStorage } from './storage/fake';
 import type { Platform } from './types';
 
 /** The fake of every port, typed as fakes so tests can steer them. */
@@ -24,6 +25,7 @@ export function createFakePlatform() {
     log: new RingLog(),
     secureStore: new FakeSecureStore(),
     files: new FakeFiles(),
+    storage: new FakeStorage(),
   } satisfies Platform;
 }
 

@@ -8,6 +8,7 @@ import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
 import type { SecureStorePort } from './securestore/types';
+import type { StoragePort } from './storage/types';
 
 /** Everything the app asks of the device. A native wrapper supplies its own set. */
 export interface Platform {
@@ -22,4 +23,5 @@ export interface Platform {
   log: LogPort;
   secureStore: SecureStorePort;
   files: FilesPort;
+  storage: StoragePort;
 }

@@ -8,6 +8,7 @@ import { RingLog } from './log/ring';
 import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
 import { webSecureStore } from './securestore/web';
+import { webStorage } from './storage/web';
 import type { Platform } from './types';
 
 export function createWebPlatform(): Platform {
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     log: new RingLog((line) => console.log(line)),
     secureStore: webSecureStore,
     files: webFiles,
+    storage: webStorage,
   };
 }

@@ -12,6 +12,15 @@ export async function read_password(stored: string, secure: SecureStorePort): Pr
   return secure.reveal(stored.slice(PROTECTED.length));
 }
 
+/** As `read_password`, but null when a protected password can no longer be read (key lost, value damaged). */
+export async function readable_password(stored: string, secure: SecureStorePort): Promise<string | null> {
+  try {
+    return await read_password(stored, secure);
+  } catch {
+    return null;
+  }
+}
+
 /** The column's value for a typed password: empty stays empty, so start-up can test it. */
 export async function protect_password(clear: string, secure: SecureStorePort): Promise<string> {
   if (clear === '') return '';
@@ -21,7 +30,10 @@ export async function protect_password(clear: string, secure: SecureStorePort): 
 export interface ConfigRow {
   url: string;
   username: string;
+  /** The clear password; empty when none is stored or it can no longer be read. */
   password: string;
+  /** A password is stored but can no longer be read: it must be typed again. */
+  password_unreadable: boolean;
   idtecnico: string | number;
   tecnico: string;
   last_sync: string;
@@ -34,10 +46,12 @@ export async function read_configuration(db: Database, secure: SecureStorePort):
 }
 
 async function toConfig(r: Row, secure: SecureStorePort): Promise<ConfigRow> {
+  const password = await readable_password(String(r.password ?? ''), secure);
   return {
     url: String(r.url ?? ''),
     username: String(r.username ?? ''),
-    password: await read_password(String(r.password ?? ''), secure),
+    password: password ?? '',
+    password_unreadable: password === null,
     idtecnico: (r.idtecnico ?? '') as string | number,
     tecnico: String(r.tecnico ?? ''),
     last_sync: String(r.last_sync ?? ''),

@@ -117,4 +117,16 @@ describe('a closed work order', () => {
     await load_page('intervento', '1001');
     expect(writingControls().filter((c) => c.disabled)).toEqual([]);
   });
+
+  it('says at the top, on every tab, that it is closed and read-only; an open one does not', async () => {
+    const notice = () => content().querySelector('#intervento-chiusa')?.textContent?.trim() ?? null;
+    await load_page('intervento', '1002', '&active=orario');
+    expect(notice()).toBe('Attività chiusa: è in sola lettura.');
+    const first = content().querySelector('#intervento-chiusa')!;
+    expect(first.compareDocumentPosition(content().querySelector('#tab-intervento')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    tab('Dettagli attività').click();
+    expect(notice()).toBe('Attività chiusa: è in sola lettura.');
+    await load_page('intervento', '1001');
+    expect(notice()).toBeNull();
+  });
 });

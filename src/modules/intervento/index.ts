@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { errorDB, plainAlert, statement_error } from '../../app/dialogs';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
@@ -51,7 +51,8 @@ export async function init({ root, id }: ScreenView): Promise<void> {
   const idintervento = String(id);
   session.idintervento = idintervento;
   let active = tab_name(findGetParameter('active'));
-  const draw = () => render(frame(active, (t) => { active = t; draw(); }), root);
+  let closed = false;
+  const draw = () => render(frame(active, closed, (t) => { active = t; draw(); }), root);
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
   show_loading(panel('intervento'));
@@ -73,11 +74,13 @@ export async function init({ root, id }: ScreenView): Promise<void> {
     return;
   }
 
+  closed = row.idstatointervento === CLOSED;
+  draw();
   const scheda: Scheda = {
     db: database,
     idintervento,
     row,
-    readonly: row.idstatointervento === CLOSED,
+    readonly: closed,
     rowid: 0,
     array_idimpianti: [],
     blocco_check_info_impianti: false,
@@ -118,9 +121,16 @@ function lista_button(): TemplateResult {
   </button>`;
 }
 
-function frame(active: TabName, show: (t: TabName) => void): TemplateResult {
+export const CLOSED_NOTICE = 'Attività chiusa: è in sola lettura.';
+
+function frame(active: TabName, closed: boolean, show: (t: TabName) => void): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value=${active} />
+    ${closed
+      ? html`<p id="intervento-chiusa" class="alert alert-secondary py-2 mb-3" role="status">
+          <i class="bi bi-lock-fill" aria-hidden="true"></i> ${CLOSED_NOTICE}
+        </p>`
+      : nothing}
     ${TABS.map(
       (t) => html`<section id=${`tab-${t.name}`} class="intervento-tab" role="tabpanel" aria-labelledby=${`tabbtn-${t.name}`}
         ?hidden=${t.name !== active}></section>`,

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { load_page } from '../app/navigation';
+import { STORAGE_REFUSED } from '../app/persistence';
+import { session } from '../app/session';
+import { setupApp, type TestApp } from '../app/test-app';
+import { protect_password, read_configuration } from '../store/configurazione';
+import { PASSWORD_UNREADABLE } from './configurazione';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await setupApp();
+});
+
+const content = () => document.getElementById('content')!;
+const field = (id: string) => content().querySelector<HTMLInputElement>(id)!;
+
+async function configure(password: string) {
+  await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?", [password]);
+}
+
+async function save(password: string) {
+  const input = field('#cfg-password');
+  input.value = password;
+  input.dispatchEvent(new Event('input'));
+  content().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  await expect.poll(() => content().querySelector('#btn-salva')?.textContent).toContain('Salva configurazione');
+}
+
+describe('persistent storage on the configuration screen', () => {
+  it.each([
+    ['a configured device, refused', true, false, 1, true],
+    ['a configured device, granted', true, true, 1, false],
+    ['an unconfigured device is not asked', false, false, 0, false],
+  ])('%s', async (_, configured, grants, asked, line) => {
+    if (configured) await configure('vecchia');
+    app.platform.storage.grants = grants;
+    await load_page('configurazione');
+    expect(app.platform.storage.asked).toBe(asked);
+    expect(content().textContent!.includes(STORAGE_REFUSED)).toBe(line);
+  });
+
+  it('is asked once the saved configuration is accepted, and a refusal is said', async () => {
+    app.platform.storage.grants = false;
+    app.platform.http.handler = () => ({ status: 200, text: '[{"idtecnico":7,"tecnico":"Mario Rossi"}]' });
+    await load_page('configurazione');
+    expect(app.platform.storage.asked).toBe(0);
+    field('#cfg-username').value = 'mario';
+    field('#cfg-username').dispatchEvent(new Event('input'));
+    await save('nuova');
+    await expect.poll(() => app.platform.storage.asked).toBe(1);
+    await expect.poll(() => content().textContent).toContain(STORAGE_REFUSED);
+  });
+});
+
+describe('a stored password that can no longer be read', () => {
+  it('asks for it again; saving it stores it protected and the line goes', async () => {
+    await configure(await protect_password('persa', app.platform.secureStore));
+    app.platform.secureStore.failReveal = true;
+    await load_page('configurazione');
+    expect(content().textContent).toContain(PASSWORD_UNREADABLE);
+    expect(app.platform.dialogs.shown).toEqual([]);
+    expect(field('#cfg-url').value).toBe('https://srv.example.it');
+
+    app.platform.secureStore.failReveal = false;
+    app.platform.http.handler = () => ({ status: 200, text: '[{"idtecnico":7,"tecnico":"Mario Rossi"}]' });
+    await save('nuova');
+    expect(content().textContent).not.toContain(PASSWORD_UNREADABLE);
+    const [row] = await read_configuration(app.db, app.platform.secureStore);
+    expect(row).toMatchObject({ username: 'mario', password: 'nuova', password_unreadable: false });
+    expect(session.password).toBe('nuova');
+  });
+});
