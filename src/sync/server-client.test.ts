@@ -104,11 +104,11 @@ describe('what a reply to an upload is', () => {
   const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' };
   const posts = [['records', () => post_records(access, '[]')], ['file', () => post_file(access, [], file)]] as const;
   it.each(posts.flatMap(([name, post]) => [
-    [name, post, 200, '', 'risposta vuota dal gestionale'],
-    [name, post, 204, '', 'risposta vuota dal gestionale'],
-    [name, post, 200, '<!DOCTYPE html><html></html>', 'il gestionale ha risposto con una pagina web'],
-    [name, post, 502, '<html>Bad Gateway</html>', 'HTTP 502'],
-  ] as const))('the %s POST answered %i %j rejects with %j', async (_name, post, status, text, reason) => {
+    [name, 200, '', 'risposta vuota dal gestionale', post],
+    [name, 204, '', 'risposta vuota dal gestionale', post],
+    [name, 200, '<!DOCTYPE html><html></html>', 'il gestionale ha risposto con una pagina web', post],
+    [name, 502, '<html>Bad Gateway</html>', 'HTTP 502', post],
+  ] as const))('the %s POST answered %i %j rejects with %j', async (_name, status, text, reason, post) => {
     app.platform.http.handler = () => ({ status, text });
     const failure = await post().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
