@@ -103,13 +103,20 @@ test.describe('download', () => {
     await expect(shell.downloadButton).toBeEnabled({ timeout: 5000 });
   });
 
-  for (const mode of ['http500', 'drop', 'cut', 'nonjson', 'stall'] as const) {
+  const unreachable = (reason: string) => `Gestionale non raggiungibile (${reason}): dati non scaricati`;
+  for (const [mode, message] of [
+    ['http500', unreachable('HTTP 500')],
+    ['drop', unreachable('connessione interrotta')],
+    ['cut', unreachable('connessione interrotta')],
+    ['nonjson', 'Risposta del gestionale non valida: dati non scaricati'],
+    ['stall', unreachable('nessuna risposta entro 2 s')],
+  ] as const) {
     test(`a server that misbehaves (${mode}) ends with a message, the controls back and the old data intact`, async ({ page, server, shell }) => {
       const before = await setupWithData(page, server, shell);
-      await page.evaluate(() => (window as any).__corvane.setRequestTimeout(1500));
+      await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));
       await server.fault('api', mode);
       await shell.downloadButton.click();
-      await expect(shell.status).toHaveText(mode === 'nonjson' ? /Risposta del gestionale non valida/ : /Gestionale non raggiungibile/);
+      await expect(shell.status).toHaveText(message);
       expect(await appSession(page)).toMatchObject({ sync_state: 'nosync' });
       await expect(page.getByRole('button', { name: /^Oggi/ })).toBeEnabled();
       expect(await counts(page)).toEqual(before);

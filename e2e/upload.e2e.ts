@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { appSession, DEMO, expect, launchConfigured, sql, test, type Server } from './fixtures';
+import { appSession, DEMO, expect, launchConfigured, sql, test } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
 import { ListaInterventiPage } from './pages/lista_interventi';
-import type { ShellPage } from './pages/shell';
+import { download, pendingCount, pressUpload, receivedRecords, twoPending } from './transfers';
 
 const TRICKY = 'Sostituito "raccordo" & guarnizione 3/4 + 10% di sconto %41\nperché è così: 5€';
 
@@ -30,20 +30,6 @@ async function expectedRecords(page: Page, id: string) {
 
 const sorted = (records: unknown[]) => records.map((r) => JSON.stringify(r)).sort();
 
-async function pendingCount(page: Page): Promise<number> {
-  const [{ n }] = await sql(page, `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0)
-    + (SELECT count(*) FROM in_interventi_img WHERE synch = 0) + (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`);
-  return Number(n);
-}
-
-/** A full download through the quick button, so the store holds what a technician's device holds. */
-async function download(page: Page, shell: ShellPage) {
-  await shell.downloadButton.click();
-  await expect.poll(async () => (await sql(page, 'SELECT count(*) n FROM in_interventi'))[0].n, { timeout: 20_000 }).not.toBe(0);
-  await expect.poll(async () => (await appSession(page)).sync_state).toBe('nosync');
-  await expect(shell.downloadButton).toBeVisible();
-}
-
 /** An open work order with sessions, a downloaded movement and check-lists. */
 async function richWorkOrder(page: Page): Promise<{ id: string; codice: string }> {
   const [row] = await sql(page, `SELECT i.id, i.codice FROM in_interventi i
@@ -54,27 +40,6 @@ async function richWorkOrder(page: Page): Promise<{ id: string; codice: string }
       AND EXISTS (SELECT 1 FROM my_impianti p WHERE p.idintervento = i.id)
     ORDER BY i.id LIMIT 1`);
   return { id: String(row.id), codice: String(row.codice) };
-}
-
-/** Makes two downloaded work orders pending, then opens home so the quick buttons count them. */
-async function twoPending(page: Page, shell: ShellPage): Promise<string[]> {
-  const rows = await sql(page, "SELECT id FROM in_interventi WHERE idstatointervento <> 'OK' ORDER BY id LIMIT 2");
-  const ids = rows.map((r) => String(r.id));
-  await sql(page, `UPDATE in_interventi SET descrizione = 'da inviare', synch = 0 WHERE id IN (?, ?)`, ids);
-  await shell.openMenuEntry('Dashboard');
-  await shell.waitForScreen('home');
-  return ids;
-}
-
-async function pressUpload(page: Page, shell: ShellPage) {
-  const asked: string[] = [];
-  page.once('dialog', (d) => (asked.push(d.message()), void d.accept()));
-  await shell.uploadButton.click();
-  expect(asked).toEqual(['Confermi sincronizzazione con gestionale?']);
-}
-
-async function receivedRecords(server: Server): Promise<Record<string, unknown>[][]> {
-  return (await server.received()).uploads.map((u: { records: Record<string, unknown>[] }) => u.records);
 }
 
 test.describe('upload', () => {
@@ -148,8 +113,8 @@ test.describe('upload', () => {
     expect(await pendingCount(page)).toBe(2);
   });
 
-  for (const [mode, reason] of [['http500', /^URL non corretto: HTTP 500$/], ['drop', /^URL non corretto: \S/], ['cut', /^URL non corretto: \S/],
-    ['stall', /^URL non corretto: nessuna risposta dal server \(tempo scaduto\)$/]] as const) {
+  for (const [mode, reason] of [['http500', /^URL non corretto: HTTP 500$/], ['drop', /^URL non corretto: connessione interrotta$/],
+    ['cut', /^URL non corretto: connessione interrotta$/], ['stall', /^URL non corretto: nessuna risposta entro 2 s$/]] as const) {
     test(`the server misbehaving (${mode}) leaves the pending count as it was; the next upload sends everything`, async ({ page, server, shell }) => {
       const ids = await twoPending(page, shell);
       await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));

@@ -10,8 +10,8 @@ import { serveStatic } from './static';
 
 /** The three kinds of request that faults can target. */
 export type Endpoint = 'api' | 'receive' | 'upload';
-export type FaultMode = 'refuse' | 'http500' | 'stall' | 'drop' | 'cut' | 'nonjson';
-export const FAULT_MODES: readonly FaultMode[] = ['refuse', 'http500', 'stall', 'drop', 'cut', 'nonjson'];
+export type FaultMode = 'refuse' | 'refusenl' | 'http500' | 'stall' | 'drop' | 'cut' | 'nonjson' | 'empty' | 'nocontent';
+export const FAULT_MODES: readonly FaultMode[] = ['refuse', 'refusenl', 'http500', 'stall', 'drop', 'cut', 'nonjson', 'empty', 'nocontent'];
 
 /** A pending misbehaviour; `times` is how many more requests it hits (undefined: all until reset). */
 export interface Fault {
@@ -215,6 +215,13 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     switch (mode) {
       case 'refuse':
         return send(res, text(200, endpoint === 'upload' ? '0' : 'KO'));
+      case 'refusenl':
+        return send(res, text(200, endpoint === 'upload' ? '0\r\n' : 'KO\r\n'));
+      case 'empty':
+        return send(res, text(200, ''));
+      case 'nocontent':
+        res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+        return;
       case 'http500':
         return send(res, text(500, 'Internal Server Error'));
       case 'nonjson':

@@ -74,6 +74,18 @@ describe('fault injection', () => {
     expect(() => JSON.parse(res.body.toString())).toThrow();
   });
 
+  it.each(endpoints.flatMap((e) => [
+    [e, 'refusenl', 200, e === 'upload' ? '0\r\n' : 'KO\r\n'],
+    [e, 'empty', 200, ''],
+    [e, 'nocontent', 204, ''],
+  ] as const))('on %s, %s answers status %i with %j and records nothing', async (endpoint, mode, status, body) => {
+    await start();
+    await fault({ endpoint, mode });
+    const res = await send(endpoint);
+    expect([res.status, res.body.toString(), res.complete]).toEqual([status, body, true]);
+    expect(nothingReceived()).toBe(true);
+  });
+
   it.each(endpoints)('drop on %s closes the connection without any reply', async (endpoint) => {
     await start();
     await fault({ endpoint, mode: 'drop' });

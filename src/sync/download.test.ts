@@ -154,10 +154,14 @@ describe('download_all', () => {
     expect(document.getElementById('btn-scarica')).not.toBeNull();
   });
 
-  it('no reply at all ends the same way', async () => {
-    app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
+  it.each([
+    ['no reply at all', FakeHttp.unreachable('Failed to fetch'), 'connessione interrotta', 'download: Failed to fetch'],
+    ['nothing within the time limit', FakeHttp.silent(), 'nessuna risposta entro 120 s', 'download: nothing arrived for 120000 ms'],
+  ])("%s ends the same way, the reason in Italian and the browser's text in the log", async (_name, handler, reason, line) => {
+    app.platform.http.handler = handler;
     await download_all();
-    expect(statusText()).toBe('Gestionale non raggiungibile (Failed to fetch): dati non scaricati');
+    expect(statusText()).toBe(`Gestionale non raggiungibile (${reason}): dati non scaricati`);
+    expect(app.platform.log.lines()).toContain(line);
     expect(session.sync_state).toBe('nosync');
   });
 

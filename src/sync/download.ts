@@ -10,7 +10,9 @@ import { read_configuration } from '../store/configurazione';
 import { apply_download } from './apply';
 import { records_to_inserts } from './convert';
 import { NO_CONNECTION } from './messages';
-import { get_api, REFUSED, ServerFailure } from './server-client';
+import { errorText } from '../platform/errors';
+import { HttpFailure } from '../platform/http/types';
+import { get_api, REFUSED } from './server-client';
 import { begin_transfer, end_transfer, fail_transfer, transfer_running } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
@@ -42,7 +44,7 @@ export async function download_all(operation?: string): Promise<void> {
   try {
     rows = await read_configuration(db(), platform().secureStore);
   } catch (e) {
-    return fail_transfer((e as Error)?.message ?? String(e));
+    return fail_transfer(errorText(e));
   }
   const row = rows[0];
   if (row) Object.assign(session, { url: row.url, username: row.username, password: row.password });
@@ -55,8 +57,9 @@ export async function download_all(operation?: string): Promise<void> {
   try {
     text = await get_api({ url, username, password }, op);
   } catch (e) {
-    log('download: ' + (e as ServerFailure).description);
-    return fail_transfer(`Gestionale non raggiungibile (${(e as ServerFailure).description}): dati non scaricati`);
+    const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+    log('download: ' + failure.detail);
+    return fail_transfer(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
   }
   const reply = read_reply(text);
   text = '';

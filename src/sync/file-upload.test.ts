@@ -93,7 +93,13 @@ describe('the uploads', () => {
     ['"0"', { status: 200, text: '0' }, ['this one failed', 'Response=0']],
     ['"0" between line breaks', { status: 200, text: '\r\n0\n' }, ['this one failed', 'Response=\r\n0\n']],
     ['an HTTP error', { status: 500, text: 'errore' }, ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
-    ['no reply', new HttpFailure('Failed to fetch'), ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
+    ['no reply', HttpFailure.connection('Failed to fetch'), ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
+    ['a time-out', HttpFailure.timeout(120_000), ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
+    // nothing says the file was taken: a captive portal, a proxy's page, a server that said nothing
+    ['an empty 200', { status: 200, text: '' }, ['this one failed', 'Response=status 200, empty reply']],
+    ['blanks only', { status: 200, text: '\r\n ' }, ['this one failed', 'Response=status 200, empty reply']],
+    ['a 204', { status: 204, text: '' }, ['this one failed', 'Response=status 204, empty reply']],
+    ['an HTML page', { status: 200, text: '<!doctype html><title>Login Wi-Fi</title>' }, ['this one failed', 'Response=status 200, <!doctype html><title>Login Wi-Fi</title>']],
   ])('a file answered with %s stays pending, the others go, and the next upload sends it', async (_name, bad, lines) => {
     await image('opfs:/files/A.jpg');
     await image('opfs:/files/B.jpg');
@@ -110,14 +116,6 @@ describe('the uploads', () => {
     await upload();
     expect(names()).toEqual(['B.jpg']);
     expect(await pendingImages()).toEqual([]);
-  });
-
-  it('an empty reply counts as success', async () => {
-    await image('opfs:/files/A.jpg');
-    answer({ 'A.jpg': { status: 200, text: '' } });
-    await upload();
-    expect(await pendingImages()).toEqual([]);
-    expect(app.platform.log.lines().slice(-2)).toEqual(['this one passed', '']);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { errorDB, statement_error } from '../app/dialogs';
 import { log, platform } from '../app/services';
 import { db } from '../app/session';
 import { show_step, status_message } from '../app/status';
+import { errorText } from '../platform/errors';
+import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { post_file, upload_url, type ServerAccess } from './server-client';
 import { fail_transfer } from './transfer';
@@ -54,7 +56,7 @@ export async function read_photo(access: ServerAccess): Promise<'done' | null> {
     rows = await db().transaction((tx) => tx.query(IMAGES_SQL));
   } catch (e) {
     errorDB(e);
-    status_message((e as Error)?.message ?? String(e), 'error');
+    status_message(errorText(e), 'error');
     fail_transfer(PHOTO_READ_ERROR);
     return null;
   }
@@ -76,7 +78,13 @@ async function upload_one(access: ServerAccess, row: Row): Promise<void> {
     const bytes = await platform().files.read(location);
     const fields = [['tipo', text(row.tipo)], ['idintervento', text(row.idintervento)], ['dataora', text(row.dataora)]] as const;
     reply = await post_file(access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: content_type(name) });
-  } catch {
+  } catch (e) {
+    if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {
+      // a reply came, but not the server's: as for "0", the image stays pending
+      log('this one failed');
+      log('Response=' + e.detail);
+      return;
+    }
     log('upload error source ' + location);
     log('upload error target ' + target);
     return;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
-import { api_url, check_configuration, post_file, post_records, receive_body, upload_url } from './server-client';
+import { HttpFailure } from '../platform/http/types';
+import { api_url, check_configuration, is_html_page, post_file, post_records, receive_body, records_refused, upload_url } from './server-client';
 
 const NASTY_USER = 'mario rossi&co+1';
 const NASTY_PASS = 'p&ss+w%rd#1=2 è ü';
@@ -72,5 +73,50 @@ describe('check_configuration', () => {
     expect(await check_configuration(access)).toEqual({ kind: 'failed', description: 'HTTP 500' });
     app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
     expect(await check_configuration(access)).toEqual({ kind: 'failed', description: 'Failed to fetch' });
+  });
+});
+
+describe('what a reply to an upload is', () => {
+  it.each([
+    ['<!DOCTYPE html>\n<html>', true],
+    ['\uFEFF  <!doctype HTML><head>', true],
+    ['<html lang="it"><body>Accesso Wi-Fi</body></html>', true],
+    ['<HTML>', true],
+    ['\r\n<body onload="x()">', true],
+    ['<?xml version="1.0"?>\n<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0//EN">', true],
+    ['<!-- portale --><html>', true],
+    ['OK', false],
+    ['<b>OK</b>', false],
+    ['1', false],
+    ['<htmlish>', false],
+    ['risposta <html>', false],
+  ])('%j is an HTML page: %s', (text, page) => {
+    expect(is_html_page(text)).toBe(page);
+  });
+
+  it.each([['KO', true], ['KO\n', true], ['\r\n KO \t', true], ['ko', false], ['KO!', false], ['', false], ['OK', false]])(
+    'records reply %j refused: %s',
+    (reply, refused) => {
+      expect(records_refused(reply)).toBe(refused);
+    },
+  );
+
+  const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' };
+  const posts = [['records', () => post_records(access, '[]')], ['file', () => post_file(access, [], file)]] as const;
+  it.each(posts.flatMap(([name, post]) => [
+    [name, 200, '', 'risposta vuota dal gestionale', post],
+    [name, 204, '', 'risposta vuota dal gestionale', post],
+    [name, 200, '<!DOCTYPE html><html></html>', 'il gestionale ha risposto con una pagina web', post],
+    [name, 502, '<html>Bad Gateway</html>', 'HTTP 502', post],
+  ] as const))('the %s POST answered %i %j rejects with %j', async (_name, status, text, reason, post) => {
+    app.platform.http.handler = () => ({ status, text });
+    const failure = await post().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).reason).toBe(reason);
+  });
+
+  it.each(posts)('the %s POST resolves with any other reply as it came', async (_name, post) => {
+    app.platform.http.handler = () => ({ status: 200, text: ' 1\n' });
+    expect(await post()).toBe(' 1\n');
   });
 });

@@ -1,6 +1,7 @@
 // The one place that builds requests to the management server and reads its replies.
 import { platform } from '../app/services';
-import { HttpFailure, type FilePart, type HttpResponse } from '../platform/http/types';
+import { errorText } from '../platform/errors';
+import { HttpFailure, type FilePart, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { syncSettings } from './settings';
 
 export const API_PATH = '/api/api.php';
@@ -11,14 +12,6 @@ export interface ServerAccess {
   url: string;
   username: string;
   password: string;
-}
-
-/** A request that got no usable reply: none at all, or an HTTP error status. */
-export class ServerFailure extends Error {
-  constructor(readonly description: string) {
-    super(description);
-    this.name = 'ServerFailure';
-  }
 }
 
 // Values are percent-encoded so that any password reaches the server exactly as typed.
@@ -39,37 +32,65 @@ export function upload_url(access: ServerAccess): string {
   return encodeURI(access.url + RECEIVE_PATH);
 }
 
-async function send(req: Parameters<ReturnType<typeof platform>['http']['request']>[0]): Promise<string> {
+async function send(req: HttpRequest): Promise<HttpResponse> {
   let res: HttpResponse;
   try {
     res = await platform().http.request({ ...req, timeoutMs: syncSettings.requestTimeoutMs });
   } catch (e) {
-    throw new ServerFailure(e instanceof HttpFailure ? e.description : String((e as Error)?.message ?? e));
+    throw e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
   }
-  if (res.status < 200 || res.status >= 300) throw new ServerFailure(`HTTP ${res.status}`);
+  if (res.status < 200 || res.status >= 300) throw HttpFailure.status(res.status);
+  return res;
+}
+
+export const EMPTY_REPLY = 'risposta vuota dal gestionale';
+export const PAGE_REPLY = 'il gestionale ha risposto con una pagina web';
+
+// A captive portal or a proxy's error page answers 200 with a page of its own.
+const PAGE_START = /^(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body)[\s>]/i;
+
+/** Whether a reply is an HTML page rather than the server's own short answer. */
+export function is_html_page(text: string): boolean {
+  return PAGE_START.test(text.replace(/^\uFEFF/, '').trimStart());
+}
+
+/**
+ * Rejects a reply that cannot be the server's acknowledgement: no content, or an HTML page. The
+ * server takes the same records and files again harmlessly, while a wrong "taken" loses the work.
+ */
+function acknowledgement(res: HttpResponse): string {
+  if (res.status === 204 || res.text.trim() === '') {
+    throw new HttpFailure('not-acknowledged', EMPTY_REPLY, `status ${res.status}, empty reply`);
+  }
+  if (is_html_page(res.text)) throw new HttpFailure('not-acknowledged', PAGE_REPLY, `status ${res.status}, ${res.text.slice(0, 200)}`);
   return res.text;
 }
 
-/** GET on the check and download endpoint; the reply text. Rejects with ServerFailure. */
-export function get_api(access: ServerAccess, op: string): Promise<string> {
-  return send({ method: 'GET', url: api_url(access, op) });
+/** GET on the check and download endpoint; the reply text. Rejects with HttpFailure. */
+export async function get_api(access: ServerAccess, op: string): Promise<string> {
+  return (await send({ method: 'GET', url: api_url(access, op) })).text;
 }
 
-/** POST of upload records (or a mail request) as one form; the reply text. */
-export function post_records(access: ServerAccess, recordsJson: string): Promise<string> {
-  return send({ method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receive_body(access, recordsJson) } });
+/** POST of upload records (or a mail request) as one form; the reply text, never empty nor a page. */
+export async function post_records(access: ServerAccess, recordsJson: string): Promise<string> {
+  return acknowledgement(await send({ method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receive_body(access, recordsJson) } }));
 }
 
-/** Multipart POST of one image file with its fields in order; the reply text. */
-export function post_file(access: ServerAccess, fields: readonly (readonly [string, string])[], file: FilePart): Promise<string> {
-  return send({
+/** Multipart POST of one image file with its fields in order; the reply text, never empty nor a page. */
+export async function post_file(access: ServerAccess, fields: readonly (readonly [string, string])[], file: FilePart): Promise<string> {
+  return acknowledgement(await send({
     method: 'POST',
     url: upload_url(access),
     body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
-  });
+  }));
 }
 
 export const REFUSED = 'KO';
+
+/** Whether a records POST was refused: "KO", with any blanks or line breaks around it. */
+export function records_refused(reply: string): boolean {
+  return reply.trim() === REFUSED;
+}
 
 export type CheckOutcome =
   | { kind: 'refused' }
@@ -82,7 +103,7 @@ export async function check_configuration(access: ServerAccess): Promise<CheckOu
   try {
     text = await get_api(access, 'check');
   } catch (e) {
-    return { kind: 'failed', description: (e as ServerFailure).description };
+    return { kind: 'failed', description: e instanceof HttpFailure ? e.detail : errorText(e) };
   }
   if (text === REFUSED) return { kind: 'refused' };
   try {

@@ -219,9 +219,19 @@ describe('the run and its status texts', () => {
 describe('what counts as sent', () => {
   it.each([
     ['"KO"', () => ({ status: 200, text: 'KO' }), 'login errata', null],
+    ['"KO" and a line break', () => ({ status: 200, text: 'KO\r\n' }), 'login errata', null],
+    ['"KO" between blanks', () => ({ status: 200, text: ' KO ' }), 'login errata', null],
     ['an HTTP error', () => ({ status: 500, text: 'Internal Server Error' }), '4/6', 'URL non corretto: HTTP 500'],
-    ['no reply', FakeHttp.unreachable('Failed to fetch'), '4/6', 'URL non corretto: Failed to fetch'],
-    ['a time-out', FakeHttp.unreachable('nessuna risposta dal server (tempo scaduto)'), '4/6', 'URL non corretto: nessuna risposta dal server (tempo scaduto)'],
+    ['no reply', FakeHttp.unreachable('Failed to fetch'), '4/6', 'URL non corretto: connessione interrotta'],
+    ['a time-out', FakeHttp.silent(), '4/6', 'URL non corretto: nessuna risposta entro 120 s'],
+    // a captive portal, a proxy or a broken server: nothing says the records were taken
+    ['an empty 200', () => ({ status: 200, text: '' }), '4/6', 'URL non corretto: risposta vuota dal gestionale'],
+    ['blanks only', () => ({ status: 200, text: ' \r\n' }), '4/6', 'URL non corretto: risposta vuota dal gestionale'],
+    ['a 204', () => ({ status: 204, text: '' }), '4/6', 'URL non corretto: risposta vuota dal gestionale'],
+    ['an HTML page', () => ({ status: 200, text: '<!DOCTYPE html>\n<html><body>Accedi alla rete Wi-Fi</body></html>' }), '4/6',
+      'URL non corretto: il gestionale ha risposto con una pagina web'],
+    ['an HTML page without doctype', () => ({ status: 200, text: '\n  <HTML lang="it"><p>Proxy error</p></HTML>' }), '4/6',
+      'URL non corretto: il gestionale ha risposto con una pagina web'],
   ])('%s marks nothing and leaves the pending count as it was', async (_name, handler, status, dialog) => {
     await app.platform.files.write('a.jpg', new Uint8Array([1]));
     await insertRows(app.db, 'in_interventi_img', [{ idintervento: '1001', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', synch: 0 }]);
@@ -236,6 +246,20 @@ describe('what counts as sent', () => {
     await app.platform.clock.advance(3000);
     await settle();
     expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('8');
+  });
+
+  it.each(['OK', '1', 'ko', 'Dati ricevuti: 3 record', '<b>OK</b>'])('the reply %j counts as taken: every row sent is marked', async (text) => {
+    reply(text);
+    await upload();
+    expect(await pending()).toEqual(['in_interventi_log:4', 'mg_movimenti:6']);
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
+  it("the technician reads the reason in Italian; the browser's own text goes to the development log", async () => {
+    app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
+    await upload();
+    expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(['URL non corretto: connessione interrotta']);
+    expect(app.platform.log.lines()).toContain('invio: Failed to fetch');
   });
 
   it.each([

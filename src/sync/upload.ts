@@ -10,7 +10,9 @@ import type { Tx } from '../store/database';
 import type { Row } from '../store/engine';
 import { read_photo } from './file-upload';
 import { NO_CONNECTION } from './messages';
-import { post_records, REFUSED, ServerFailure, type ServerAccess } from './server-client';
+import { errorText } from '../platform/errors';
+import { HttpFailure } from '../platform/http/types';
+import { post_records, records_refused, type ServerAccess } from './server-client';
 import { begin_transfer, end_transfer, fail_transfer, REFRESH_AFTER_MESSAGE_MS, transfer_running } from './transfer';
 import {
   by_work_order,
@@ -33,7 +35,7 @@ export const MISSING_CONFIGURATION = 'conf. mancante';
 /** A read that failed: the database's message, then the step's own; the transfer ends. */
 function read_failed(e: unknown, message: string): null {
   errorDB(e);
-  status_message((e as Error)?.message ?? String(e), 'error');
+  status_message(errorText(e), 'error');
   fail_transfer(message);
   return null;
 }
@@ -72,14 +74,14 @@ export async function post_to_portal(access: ServerAccess, list: readonly Upload
   try {
     reply = await post_records(access, records_json(list));
   } catch (e) {
-    const description = e instanceof ServerFailure ? e.description : String((e as Error)?.message ?? e);
-    log('invio: ' + description);
+    const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+    log('invio: ' + failure.detail);
     end_transfer({ refreshAfterMs: REFRESH_AFTER_MESSAGE_MS });
-    void dialogAlert('URL non corretto: ' + description);
+    void dialogAlert('URL non corretto: ' + failure.reason);
     return null;
   }
   log('risposta da receive.php : ' + reply);
-  if (reply === REFUSED) {
+  if (records_refused(reply)) {
     fail_transfer('login errata');
     return null;
   }
@@ -177,7 +179,7 @@ export async function upload_steps(): Promise<boolean> {
     return true;
   } catch (e) {
     // a fault of our own must not leave the mark set, or no transfer could start again
-    const message = (e as Error)?.message ?? String(e);
+    const message = errorText(e);
     log('upload: ' + message);
     fail_transfer('Errore durante l\'invio: ' + message);
     return false;

@@ -12,9 +12,17 @@ export class FakeHttp implements HttpPort {
     return this.handler(req);
   }
 
-  static unreachable(description = 'Failed to fetch'): Handler {
+  /** No reply at all; `detail` is what the browser would say. */
+  static unreachable(detail = 'Failed to fetch'): Handler {
     return () => {
-      throw new HttpFailure(description);
+      throw HttpFailure.connection(detail);
+    };
+  }
+
+  /** Nothing arrived within the request's time limit. */
+  static silent(): Handler {
+    return (req) => {
+      throw HttpFailure.timeout(req.timeoutMs ?? 0);
     };
   }
 }

@@ -14,7 +14,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: HttpBody;
-  /** The request fails as "no reply" when nothing has arrived after this long. */
+  /** The request fails as "no reply" when no byte has arrived for this long (reset by each one). */
   timeoutMs?: number;
 }
 
@@ -24,11 +24,37 @@ export interface HttpResponse {
   text: string;
 }
 
-/** The request got no reply (no route, dropped connection, cut reply, time-out). */
+/**
+ * Why a request got no usable reply: the connection failed or broke off, nothing arrived in time,
+ * the server answered with an error status, or what came back is not the server's answer.
+ */
+export type HttpFailureKind = 'connection' | 'timeout' | 'status' | 'not-acknowledged';
+
+/**
+ * A request that got no usable reply. `reason` is for the technician, in Italian; `detail` is
+ * what the browser or the reply said, for the development log only.
+ */
 export class HttpFailure extends Error {
-  constructor(readonly description: string) {
-    super(description);
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly reason: string,
+    readonly detail: string = reason,
+  ) {
+    super(reason);
     this.name = 'HttpFailure';
+  }
+
+  static connection(detail: string): HttpFailure {
+    return new HttpFailure('connection', 'connessione interrotta', detail);
+  }
+
+  static timeout(ms: number): HttpFailure {
+    const seconds = Math.max(1, Math.round(ms / 1000));
+    return new HttpFailure('timeout', `nessuna risposta entro ${seconds} s`, `nothing arrived for ${ms} ms`);
+  }
+
+  static status(status: number): HttpFailure {
+    return new HttpFailure('status', `HTTP ${status}`);
   }
 }
 

@@ -1,29 +1,72 @@
-import { HttpFailure, type HttpPort } from './types';
+import { webClock } from '../clock/web';
+import type { ClockPort, TimerHandle } from '../clock/types';
+import { errorText } from '../errors';
+import { HttpFailure, type HttpPort, type HttpRequest } from './types';
 
-export const webHttp: HttpPort = {
-  async request(req) {
-    const ctrl = new AbortController();
-    const timer = req.timeoutMs ? setTimeout(() => ctrl.abort(), req.timeoutMs) : undefined;
-    let body: BodyInit | undefined;
-    const headers: Record<string, string> = {};
-    if (req.body?.kind === 'form') {
-      body = req.body.text;
-      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    } else if (req.body?.kind === 'multipart') {
-      const form = new FormData();
-      for (const [k, v] of req.body.fields) form.append(k, v);
-      const f = req.body.file;
-      form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
-      body = form; // fetch sends FormData with its length known: never chunked
-    }
-    try {
-      const res = await fetch(req.url, { method: req.method, body, headers, signal: ctrl.signal, cache: 'no-store' });
-      return { status: res.status, text: await res.text() };
-    } catch (e) {
-      if (ctrl.signal.aborted) throw new HttpFailure('nessuna risposta dal server (tempo scaduto)');
-      throw new HttpFailure(e instanceof Error ? e.message : String(e));
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-};
+function encode(req: HttpRequest): { body?: BodyInit; headers: Record<string, string> } {
+  const headers: Record<string, string> = {};
+  if (req.body?.kind === 'form') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    return { body: req.body.text, headers };
+  }
+  if (req.body?.kind === 'multipart') {
+    const form = new FormData();
+    for (const [k, v] of req.body.fields) form.append(k, v);
+    const f = req.body.file;
+    form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
+    return { body: form, headers }; // fetch sends FormData with its length known: never chunked
+  }
+  return { headers };
+}
+
+/** The body as text, read chunk by chunk so that each chunk can tell the idle timer it came. */
+async function readText(res: Response, arrived: () => void): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    arrived();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/**
+ * The http port on fetch. The time limit counts silence, not the whole request: a slow line that
+ * keeps delivering a large download must be let finish, a server that stops sending must not hang.
+ */
+export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a), clock: ClockPort = webClock): HttpPort {
+  return {
+    async request(req) {
+      const ctrl = new AbortController();
+      let timedOut = false;
+      let timer: TimerHandle | undefined;
+      const arm = () => {
+        if (!req.timeoutMs) return;
+        if (timer !== undefined) clock.clearTimeout(timer);
+        timer = clock.setTimeout(() => {
+          timedOut = true;
+          ctrl.abort();
+        }, req.timeoutMs);
+      };
+      const { body, headers } = encode(req);
+      arm();
+      try {
+        const res = await fetchFn(req.url, { method: req.method, body, headers, signal: ctrl.signal, cache: 'no-store' });
+        arm();
+        return { status: res.status, text: await readText(res, arm) };
+      } catch (e) {
+        if (timedOut) throw HttpFailure.timeout(req.timeoutMs!);
+        throw HttpFailure.connection(errorText(e));
+      } finally {
+        if (timer !== undefined) clock.clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export const webHttp: HttpPort = createWebHttp();

@@ -1,0 +1,42 @@
+// Steps shared by the upload and download browser tests: a full download, pending work, the
+// upload button pressed as a technician presses it, and what the server received.
+import type { Page } from '@playwright/test';
+import { appSession, expect, sql, type Server } from './fixtures';
+import type { ShellPage } from './pages/shell';
+
+/** Every row that waits for upload, as the quick button counts them. */
+export async function pendingCount(page: Page): Promise<number> {
+  const [{ n }] = await sql(page, `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0)
+    + (SELECT count(*) FROM in_interventi_img WHERE synch = 0) + (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`);
+  return Number(n);
+}
+
+/** A full download through the quick button, so the store holds what a technician's device holds. */
+export async function download(page: Page, shell: ShellPage) {
+  await shell.downloadButton.click();
+  await expect.poll(async () => (await sql(page, 'SELECT count(*) n FROM in_interventi'))[0].n, { timeout: 20_000 }).not.toBe(0);
+  await expect.poll(async () => (await appSession(page)).sync_state).toBe('nosync');
+  await expect(shell.downloadButton).toBeVisible();
+}
+
+/** Makes two downloaded work orders pending, then opens home so the quick buttons count them. */
+export async function twoPending(page: Page, shell: ShellPage): Promise<string[]> {
+  const rows = await sql(page, "SELECT id FROM in_interventi WHERE idstatointervento <> 'OK' ORDER BY id LIMIT 2");
+  const ids = rows.map((r) => String(r.id));
+  await sql(page, `UPDATE in_interventi SET descrizione = 'da inviare', synch = 0 WHERE id IN (?, ?)`, ids);
+  await shell.openMenuEntry('Dashboard');
+  await shell.waitForScreen('home');
+  return ids;
+}
+
+/** The status area's upload button, and yes to its question. */
+export async function pressUpload(page: Page, shell: ShellPage) {
+  const asked: string[] = [];
+  page.once('dialog', (d) => (asked.push(d.message()), void d.accept()));
+  await shell.uploadButton.click();
+  expect(asked).toEqual(['Confermi sincronizzazione con gestionale?']);
+}
+
+export async function receivedRecords(server: Server): Promise<Record<string, unknown>[][]> {
+  return (await server.received()).uploads.map((u: { records: Record<string, unknown>[] }) => u.records);
+}

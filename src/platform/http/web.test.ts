@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../clock/fake';
+import { HttpFailure } from './types';
+import { createWebHttp } from './web';
+
+const LIMIT = 120_000;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** A fetch whose headers and body chunks arrive when the test says, and that honours the abort. */
+function slowServer() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let respond!: () => void;
+  const fetchFn = ((_url: unknown, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      init?.signal?.addEventListener('abort', () => {
+        const abort = new DOMException('signal is aborted without reason', 'AbortError');
+        reject(abort);
+        controller.error(abort);
+      });
+      respond = () => resolve(new Response(stream, { status: 200 }));
+    })) as typeof fetch;
+  return {
+    fetchFn,
+    headers: () => respond(),
+    chunk: (bytes: Uint8Array) => controller.enqueue(bytes),
+    end: () => controller.close(),
+  };
+}
+
+function start(server: ReturnType<typeof slowServer>, clock: FakeClock) {
+  const http = createWebHttp(server.fetchFn, clock);
+  const outcome = http.request({ method: 'GET', url: 'https://srv.example.it/api/api.php', timeoutMs: LIMIT }).then(
+    (res) => ({ res }),
+    (error: unknown) => ({ error }),
+  );
+  return outcome;
+}
+
+describe('the time limit of a request counts silence, not the whole request', () => {
+  it('a reply that keeps arriving slowly for far longer than the limit completes, text intact', async () => {
+    const clock = new FakeClock();
+    const server = slowServer();
+    const outcome = start(server, clock);
+    await clock.advance(LIMIT - 1000);
+    server.headers();
+    await flush();
+    // "è" is two bytes in UTF-8: split across chunks it must still decode as one letter
+    const bytes = new TextEncoder().encode('[{"descrizione":"perché è così"}]');
+    for (const b of bytes) {
+      await clock.advance(LIMIT - 1000);
+      server.chunk(new Uint8Array([b]));
+      await flush();
+    }
+    server.end();
+    expect(await outcome).toEqual({ res: { status: 200, text: '[{"descrizione":"perché è così"}]' } });
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    ['before the headers', async (_s: ReturnType<typeof slowServer>) => {}],
+    ['after the headers', async (s: ReturnType<typeof slowServer>) => s.headers()],
+    ['half-way through the body', async (s: ReturnType<typeof slowServer>) => {
+      s.headers();
+      await flush();
+      s.chunk(new TextEncoder().encode('[{"tipo_record":'));
+    }],
+  ])('silence for the whole limit %s fails as a time-out', async (_name, progress) => {
+    const clock = new FakeClock();
+    const server = slowServer();
+    const outcome = start(server, clock);
+    await progress(server);
+    await flush();
+    await clock.advance(LIMIT - 1);
+    await flush();
+    await clock.advance(1);
+    await flush();
+    const { error } = (await outcome) as { error: HttpFailure };
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect([error.kind, error.reason]).toEqual(['timeout', 'nessuna risposta entro 120 s']);
+  });
+
+  it("no connection: the browser's text is kept as the detail, the reason is Italian", async () => {
+    const fetchFn = (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
+    const clock = new FakeClock();
+    const error = await createWebHttp(fetchFn, clock).request({ method: 'GET', url: 'https://x', timeoutMs: LIMIT }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'connection', reason: 'connessione interrotta', detail: 'Failed to fetch' });
+    expect(clock.pending).toBe(0);
+  });
+});
