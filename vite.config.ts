@@ -39,6 +39,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Bootstrap Icons' stylesheet asks for its font with a "?hash" query; every precached file
+        // is named by its content or carries its revision, so no query ever picks another version
+        ignoreURLParametersMatching: [/.*/],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/__test\//],
         cleanupOutdatedCaches: true,
