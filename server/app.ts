@@ -330,12 +330,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         return respond(req, res, 'upload', () => text(200, '0'));
     }
     const { form } = outcome;
+    let bytes: Buffer | undefined;
     try {
-      const bytes = keepAll && form.file && authenticate(form.fields.get('username'), form.fields.get('password')) ? await fs.readFile(form.file.path) : undefined;
-      respond(req, res, 'upload', () => fileReply(form, bytes));
+      if (keepAll && form.file && authenticate(form.fields.get('username'), form.fields.get('password'))) bytes = await fs.readFile(form.file.path);
     } finally {
+      // Gone before the reply: a client that saw the reply finds nothing of its upload left on disk.
       if (form.file) await fs.rm(form.file.path, { force: true });
     }
+    respond(req, res, 'upload', () => fileReply(form, bytes));
   }
 
   async function receiveRecords(req: IncomingMessage, res: ServerResponse): Promise<void> {
