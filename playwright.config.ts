@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { e2ePort } from './e2e/port';
 
-export const E2E_PORT = Number(process.env.E2E_PORT || 4810);
+export const E2E_PORT = e2ePort();
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY } from './src/app/content-policy';
 
 // The demo build points at the reference server; a real build is given its own TLS address.
 const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.example.it';
@@ -32,6 +33,14 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500, outDir: testHooks ? 'dist-test' : 'dist' },
   plugins: [
     ...(testHooks ? [testEntry()] : []),
+    {
+      // Only the built page: the development server runs its own scripts for hot reloading.
+      name: 'corvane-content-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+      ],
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -56,6 +65,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Bootstrap Icons' stylesheet asks for its font with a "?hash" query; every precached file
+        // is named by its content or carries its revision, so no query ever picks another version
+        ignoreURLParametersMatching: [/.*/],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/__test\//],
         cleanupOutdatedCaches: true,

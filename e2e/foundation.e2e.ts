@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { appSession, expect, launchConfigured, sql, test } from './fixtures';
 import { ShellPage } from './pages/shell';
 
@@ -110,17 +115,97 @@ test.describe('start-up and the main window', () => {
 
   test('after one online visit the app starts and works with the network cut', async ({ page, server, context, shell }) => {
     await launchConfigured(page, server);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    });
+    await waitForOfflineCache(page);
+    expect(await iconFont(page)).toMatchObject({ faces: ['loaded'] });
     await context.setOffline(true);
+    const requests = watchOfflineMisses(context, server.baseURL);
     await page.reload();
     await shell.waitForScreen('home');
+    // an icon font that failed to load leaves every icon an empty box narrower than its glyph
+    const icons = await iconFont(page);
+    expect(icons.faces).toEqual(['loaded']);
+    expect(icons.width).toBeCloseTo(icons.fontSize, 0);
+    expect(requests.misses).toEqual([]);
+    expect(requests.cached).toEqual(expect.arrayContaining([expect.stringMatching(/\.woff2$/), expect.stringMatching(/\.wasm$/)]));
     await page.getByRole('button', { name: /^Oggi/ }).click();
     await shell.waitForScreen('lista_interventi');
     expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: 'demo' }]);
+    expect(requests.misses).toEqual([]);
     await context.setOffline(false);
   });
+
+  test('a profile closed after one online visit reopens offline with its icons and its data', async ({ server, baseURL }) => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'corvane-profile-'));
+    const open = (offline: boolean) =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_ARGS,
+        baseURL,
+        offline,
+        viewport: { width: 390, height: 844 },
+        locale: 'it-IT',
+      });
+    try {
+      const online = await open(false);
+      const first = online.pages()[0] ?? (await online.newPage());
+      await launchConfigured(first, server);
+      await waitForOfflineCache(first);
+      await online.close();
+
+      const offline = await open(true);
+      const requests = watchOfflineMisses(offline, server.baseURL);
+      const page = offline.pages()[0] ?? (await offline.newPage());
+      await page.goto('./');
+      await new ShellPage(page).waitForScreen('home');
+      const icons = await iconFont(page);
+      expect(icons.faces).toEqual(['loaded']);
+      expect(icons.width).toBeCloseTo(icons.fontSize, 0);
+      expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: 'demo' }]);
+      expect(requests.misses).toEqual([]);
+      expect(requests.cached).toEqual(expect.arrayContaining(['/', expect.stringMatching(/\.woff2$/)]));
+      await offline.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
+
+/** Resolves once the service worker has precached the app and controls the page. */
+async function waitForOfflineCache(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
+
+/** The load state of the icon font's faces and the width the menu icon takes, against its font size. */
+async function iconFont(page: Page): Promise<{ faces: string[]; width: number; fontSize: number }> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const icon = document.querySelector('#menu-toggle .bi')!;
+    return {
+      faces: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'bootstrap-icons').map((f) => f.status),
+      width: icon.getBoundingClientRect().width,
+      fontSize: parseFloat(getComputedStyle(icon).fontSize),
+    };
+  });
+}
+
+/**
+ * Requests of the app's own files: `misses` those the offline cache did not answer ("url: reason"),
+ * `cached` the paths it did.
+ */
+function watchOfflineMisses(context: BrowserContext, baseURL: string): { misses: string[]; cached: string[] } {
+  const seen = { misses: [] as string[], cached: [] as string[] };
+  const own = (url: string) => url.startsWith(baseURL) && !new URL(url).pathname.startsWith('/__test/');
+  context.on('requestfailed', (r) => {
+    if (own(r.url())) seen.misses.push(`${r.url()}: ${r.failure()?.errorText}`);
+  });
+  context.on('response', (r) => {
+    if (!own(r.url())) return;
+    if (r.fromServiceWorker()) seen.cached.push(new URL(r.url()).pathname);
+    else seen.misses.push(`${r.url()}: from the network`);
+  });
+  return seen;
+}

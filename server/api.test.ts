@@ -175,7 +175,7 @@ describe('file uploads', () => {
   const fields: [string, string][] = [['username', 'demo'], ['password', 'demo'], ['tipo', 'firma'], ['idintervento', '1001'], ['dataora', '10/06/2025 09:30']];
 
   it('stores a file sent as FormData byte for byte, with its fields', async () => {
-    srv = await startServer();
+    srv = await startServer({ testControl: true });
     const form = new FormData();
     for (const [k, v] of fields) form.append(k, v);
     form.append('uploadfile', new Blob([bytes], { type: 'image/png' }), 'firma_1001.png');
@@ -189,7 +189,7 @@ describe('file uploads', () => {
       size: bytes.length,
     });
     expect(file.fields).not.toHaveProperty('password');
-    expect(file.bytes.equals(bytes)).toBe(true);
+    expect(file.bytes?.equals(bytes)).toBe(true);
   });
 
   it.each([

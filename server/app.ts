@@ -4,8 +4,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { readBody, readForm, receiveMultipart, type StreamedForm } from './bodies';
 import { generateDemoData, type DemoData, type DemoOptions, type DemoUser } from './demo-data';
-import { multipartBoundary, parseJsonField, parseMultipart, parseUrlEncoded, splitUrlEncoded, urlDecode } from './forms';
+import { multipartBoundary, parseJsonField, parseUrlEncoded, splitUrlEncoded, urlDecode } from './forms';
 import { serveStatic } from './static';
 
 /** The three kinds of request that faults can target. */
@@ -25,8 +28,10 @@ export interface ServerOptions {
   data?: DemoData | DemoOptions;
   /** Folder of the built app, served from "/"; nothing is served when absent. */
   distDir?: string;
-  /** Enables the "/__test/" control interface. */
+  /** Enables the "/__test/" control interface; only then is everything received kept in memory. */
   testControl?: boolean;
+  /** Folder where uploaded files are written while they arrive (the system's temporary folder). */
+  uploadDir?: string;
   /** Origins allowed to call "/api/" from a page of another origin. */
   allowedOrigins?: string[];
   /** PEM certificate and key: the server then speaks HTTPS. */
@@ -42,13 +47,13 @@ export interface UploadEntry {
   records: unknown[];
 }
 
-/** One multipart file upload; `fields` as for uploads. */
+/** One multipart file upload; `fields` as for uploads. `bytes` is kept only with the control interface. */
 export interface FileEntry {
   fields: Record<string, string>;
   filename: string;
   contentType: string;
   size: number;
-  bytes: Buffer;
+  bytes?: Buffer;
 }
 
 /** One report e-mail or notification that the server "sent". */
@@ -83,7 +88,16 @@ export interface ReferenceServer {
   state: ServerState;
 }
 
-const MAX_BODY = 256 * 1024 * 1024;
+/** Records and mail requests: far more than a device has pending, far less than memory. */
+export const MAX_FORM_BODY = 8 * 1024 * 1024;
+/** A photo or signature upload; it goes to disk as it arrives. */
+export const MAX_UPLOAD_BODY = 256 * 1024 * 1024;
+/** The form fields of an upload, next to its file. */
+const MAX_UPLOAD_FIELDS = 1024 * 1024;
+/** The control interface's own requests (a replacement data set can be large). */
+const MAX_CONTROL_BODY = 256 * 1024 * 1024;
+/** Without the control interface nobody reads what was received: only the latest entries are kept, files without their bytes. */
+export const RECEIVED_LIMIT = 100;
 const STALL_LIMIT_MS = 10 * 60 * 1000;
 const TEXT = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -121,15 +135,19 @@ function isMailRequest(r: unknown): r is { type: MailEntry['type']; id?: unknown
   return type === 'invia_email' || type === 'invia_notifica';
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY) return undefined;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+/** Keeps an entry; without the control interface only the latest RECEIVED_LIMIT of each kind. */
+function remember<T>(list: T[], entry: T, unbounded: boolean): void {
+  list.push(entry);
+  if (!unbounded && list.length > RECEIVED_LIMIT) list.splice(0, list.length - RECEIVED_LIMIT);
+}
+
+/** A loopback name in a Host header: the control interface answers nothing else, so no other site's name can be pointed at it. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
+  if (!m) return false;
+  const name = m[1];
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
 function send(res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): void {
@@ -145,6 +163,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   let data = initialData;
   let downloadCache: Buffer | undefined;
   const received: Received = { uploads: [], files: [], mails: [] };
+  const keepAll = options.testControl === true;
+  const uploadDir = options.uploadDir ?? tmpdir();
   const faults: Fault[] = [];
 
   const state: ServerState = {
@@ -273,21 +293,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       type: TEXT,
       commit() {
         const mails = list.filter(isMailRequest);
-        for (const m of mails) received.mails.push({ type: m.type, id: m.id, email: String(m.email ?? ''), username: user.username });
-        if (mails.length < list.length || list.length === 0) received.uploads.push({ fields, raw: rawText, records: list });
+        for (const m of mails) remember(received.mails, { type: m.type, id: m.id, email: String(m.email ?? ''), username: user.username }, keepAll);
+        if (mails.length < list.length || list.length === 0) remember(received.uploads, { fields, raw: rawText, records: list }, keepAll);
       },
     };
   }
 
-  function fileReply(body: Buffer, boundary: string): Reply {
-    let form;
-    try {
-      form = parseMultipart(body, boundary);
-    } catch {
-      return text(400, '0');
-    }
+  /** `bytes`: the file's content, read back from disk only when it is to be kept. */
+  function fileReply(form: StreamedForm, bytes: Buffer | undefined): Reply {
     if (!authenticate(form.fields.get('username'), form.fields.get('password'))) return text(200, '0');
-    const file = form.files.find((f) => f.field === 'uploadfile');
+    const file = form.file;
     if (!file) return text(400, '0');
     const fields = withoutPassword(form.fields);
     return {
@@ -295,9 +310,56 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       body: '1',
       type: TEXT,
       commit() {
-        received.files.push({ fields, filename: file.filename, contentType: file.contentType, size: file.data.length, bytes: file.data });
+        remember(received.files, { fields, filename: file.filename, contentType: file.contentType, size: file.size, bytes }, keepAll);
       },
     };
+  }
+
+  /** Whether credentials are accepted; used to stop reading a body as soon as they are known to be refused. */
+  const accepts = (username: string, password: string) => authenticate(username, password) !== undefined;
+
+  async function receiveFile(req: IncomingMessage, res: ServerResponse, boundary: string): Promise<void> {
+    const outcome = await receiveMultipart(req, boundary, {
+      dir: uploadDir,
+      fileField: 'uploadfile',
+      limits: { body: MAX_UPLOAD_BODY, fields: MAX_UPLOAD_FIELDS },
+      accept: accepts,
+    });
+    switch (outcome.kind) {
+      case 'aborted':
+        return;
+      case 'tooLarge':
+        return send(res, text(413, 'Request body too large'), { Connection: 'close' });
+      case 'malformed':
+        return send(res, text(400, '0'), { Connection: 'close' });
+      case 'refused':
+        res.setHeader('Connection', 'close');
+        return respond(req, res, 'upload', () => text(200, '0'));
+    }
+    const { form } = outcome;
+    let bytes: Buffer | undefined;
+    try {
+      if (keepAll && form.file && authenticate(form.fields.get('username'), form.fields.get('password'))) bytes = await fs.readFile(form.file.path);
+    } finally {
+      // Gone before the reply: a client that saw the reply finds nothing of its upload left on disk.
+      if (form.file) await fs.rm(form.file.path, { force: true });
+    }
+    respond(req, res, 'upload', () => fileReply(form, bytes));
+  }
+
+  async function receiveRecords(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const outcome = await readForm(req, MAX_FORM_BODY, accepts);
+    switch (outcome.kind) {
+      case 'aborted':
+        return;
+      case 'tooLarge':
+        return send(res, text(413, 'Request body too large'), { Connection: 'close' });
+      case 'refused':
+        res.setHeader('Connection', 'close');
+        return respond(req, res, 'receive', () => text(200, 'KO'));
+      case 'body':
+        return respond(req, res, 'receive', () => recordsReply(outcome.body));
+    }
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, pathname: string, query: string): Promise<void> {
@@ -324,10 +386,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       const boundary = multipartBoundary(contentType);
       const isForm = /^application\/x-www-form-urlencoded\s*(;|$)/i.test(contentType ?? '');
       if (!boundary && !isForm) return send(res, text(415, 'Expected a URL-encoded or a multipart/form-data body'));
-      const body = await readBody(req);
-      if (!body) return send(res, text(413, 'Request body too large'), { Connection: 'close' });
-      if (boundary) return respond(req, res, 'upload', () => fileReply(body, boundary));
-      return respond(req, res, 'receive', () => recordsReply(body));
+      return boundary ? receiveFile(req, res, boundary) : receiveRecords(req, res);
     }
     send(res, text(404, 'Not found'));
   }
@@ -337,7 +396,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     if (action === 'GET /__test/received') {
       return send(res, json({
         uploads: received.uploads,
-        files: received.files.map(({ bytes, ...rest }) => ({ ...rest, base64: bytes.toString('base64') })),
+        files: received.files.map(({ bytes, ...rest }) => ({ ...rest, base64: bytes?.toString('base64') ?? '' })),
         mails: received.mails,
       }));
     }
@@ -396,13 +455,16 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     if (pathname.startsWith('/api/')) return api(req, res, pathname, query);
     if (pathname.startsWith('/__test/')) {
       if (!options.testControl) return send(res, text(404, 'Not found'));
-      // Pages of other origins must not drive the control interface.
+      // Pages of other origins must not drive the control interface, nor a page of a name made to
+      // point at this machine.
+      if (!isLoopbackHost(req.headers.host)) return send(res, text(403, 'Forbidden'), { Connection: 'close' });
       const origin = req.headers.origin;
       const own = `${options.tls ? 'https' : 'http'}://${req.headers.host}`;
-      if (origin !== undefined && origin !== own) return send(res, text(403, 'Forbidden'));
-      const body = await readBody(req);
-      if (!body) return send(res, text(413, 'Request body too large'), { Connection: 'close' });
-      return control(req, res, pathname, body);
+      if (origin !== undefined && origin !== own) return send(res, text(403, 'Forbidden'), { Connection: 'close' });
+      const outcome = await readBody(req, MAX_CONTROL_BODY);
+      if (outcome.kind === 'aborted') return;
+      if (outcome.kind === 'tooLarge') return send(res, text(413, 'Request body too large'), { Connection: 'close' });
+      return control(req, res, pathname, outcome.body);
     }
     await serveStatic(options.distDir, req, res, pathname);
   }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MultipartError, multipartBoundary, parseJsonField, parseMultipart, parseUrlEncoded } from './forms';
+import { MultipartError, MultipartScanner, multipartBoundary, parseJsonField, parseMultipart, parseUrlEncoded, type PartInfo } from './forms';
 import { multipartBody } from './test-helpers';
 
 describe('URL-encoded fields', () => {
@@ -82,6 +82,25 @@ describe('multipart bodies', () => {
     expect(form.fields.get('vuoto')).toBe('');
     expect(form.files[0]).toMatchObject({ filename: 'a"b;c.png', contentType: 'application/octet-stream' });
     expect(form.files[0].data.toString()).toBe('PNG');
+  });
+
+  it.each([1, 2, 7, 19, 64])('splits the same way whatever pieces the body arrives in (%i bytes)', (piece) => {
+    const boundary = 'pieces';
+    const data = Buffer.concat([Buffer.from(`\r\n--${boundary.slice(0, 3)}\r\n--${boundary.slice(0, -1)}\r\n`), Buffer.alloc(300, 7)]);
+    const body = multipartBody(boundary, [['username', 'demo'], ['vuoto', '']], { field: 'uploadfile', filename: 'f.png', type: 'image/png', data });
+    const parts: { info: PartInfo; data: Buffer[] }[] = [];
+    const scanner = new MultipartScanner(boundary, {
+      start: (info) => parts.push({ info, data: [] }),
+      data: (bytes) => parts.at(-1)!.data.push(Buffer.from(bytes)),
+      end: () => {},
+    });
+    for (let i = 0; i < body.length; i += piece) scanner.push(body.subarray(i, i + piece));
+    scanner.finish();
+    expect(parts.map((p) => [p.info.name, Buffer.concat(p.data).toString('latin1')])).toEqual([
+      ['username', 'demo'],
+      ['vuoto', ''],
+      ['uploadfile', data.toString('latin1')],
+    ]);
   });
 
   it.each([

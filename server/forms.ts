@@ -113,42 +113,160 @@ function headerParams(value: string): Map<string, string> {
   return params;
 }
 
-/** Parses a multipart/form-data body; the file bytes are kept exactly as sent. */
-export function parseMultipart(body: Buffer, boundary: string): MultipartForm {
-  const delimiter = Buffer.from(`--${boundary}`, 'latin1');
-  const between = Buffer.from(`\r\n--${boundary}`, 'latin1');
-  const form: MultipartForm = { fields: new Map(), files: [] };
+/** What the headers of one multipart part say. */
+export interface PartInfo {
+  /** The field name, when the part is a "form-data" part that has one; other parts are to be skipped. */
+  name?: string;
+  /** Present when the part carries a file. */
+  filename?: string;
+  contentType: string;
+}
 
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) throw new MultipartError('boundary not found');
-  pos += delimiter.length;
-  for (;;) {
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return form; // closing delimiter
-    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
-    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw new MultipartError('malformed delimiter line');
-    // Searching from the delimiter's own line break also finds an empty header block.
-    const headerEnd = body.indexOf('\r\n\r\n', pos, 'latin1');
-    if (headerEnd < 0) throw new MultipartError('part headers not terminated');
-    const next = body.indexOf(between, headerEnd + 4);
-    if (next < 0) throw new MultipartError('part not terminated');
+/** Receives the parts of a multipart body in order, each as a start, any number of data pieces and an end. */
+export interface PartSink {
+  start(part: PartInfo): void;
+  data(bytes: Buffer): void;
+  end(): void;
+}
 
-    const headers = new Map<string, string>();
-    for (const line of body.toString('utf8', pos + 2, Math.max(pos + 2, headerEnd)).split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const disposition = headers.get('content-disposition') ?? '';
-    const params = headerParams(disposition);
-    const name = params.get('name');
-    const data = body.subarray(headerEnd + 4, next);
-    if (/^form-data\s*(;|$)/i.test(disposition) && name !== undefined) {
-      const filename = params.get('filename');
-      if (filename !== undefined) {
-        form.files.push({ field: name, filename, contentType: headers.get('content-type') ?? 'application/octet-stream', data: Buffer.from(data) });
-      } else {
-        form.fields.set(name, data.toString('utf8'));
-      }
-    }
-    pos = next + between.length;
+/** Part headers longer than this are no form a browser sends. */
+const MAX_PART_HEADERS = 16 * 1024;
+
+function partInfo(block: string): PartInfo {
+  const headers = new Map<string, string>();
+  for (const line of block.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
+  const disposition = headers.get('content-disposition') ?? '';
+  const params = headerParams(disposition);
+  const isFormData = /^form-data\s*(;|$)/i.test(disposition);
+  return {
+    name: isFormData ? params.get('name') : undefined,
+    filename: params.get('filename'),
+    contentType: headers.get('content-type') ?? 'application/octet-stream',
+  };
+}
+
+/**
+ * Splits a multipart/form-data body fed in pieces of any size, so that a large file can go to
+ * disk as it arrives; at most a part's headers and a delimiter's length are held at a time.
+ * `push` and `finish` throw MultipartError on a malformed body.
+ */
+export class MultipartScanner {
+  private readonly delimiter: Buffer;
+  private readonly between: Buffer;
+  private buf: Buffer = Buffer.alloc(0);
+  private state: 'preamble' | 'delimiter' | 'headers' | 'data' | 'done' = 'preamble';
+
+  constructor(boundary: string, private readonly sink: PartSink) {
+    this.delimiter = Buffer.from(`--${boundary}`, 'latin1');
+    this.between = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  }
+
+  /** True once the closing delimiter has been read; what follows it is ignored. */
+  get done(): boolean {
+    return this.state === 'done';
+  }
+
+  push(chunk: Buffer): void {
+    if (this.state === 'done') return;
+    this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
+    while (this.step());
+  }
+
+  /** The body has ended: throws unless it was complete. */
+  finish(): void {
+    if (this.state === 'preamble') throw new MultipartError('boundary not found');
+    if (this.state === 'headers') throw new MultipartError('part headers not terminated');
+    if (this.state !== 'done') throw new MultipartError('part not terminated');
+  }
+
+  /** Moves on as far as the bytes held allow; false when it needs more. */
+  private step(): boolean {
+    const buf = this.buf;
+    switch (this.state) {
+      case 'preamble': {
+        const at = buf.indexOf(this.delimiter);
+        if (at < 0) {
+          this.buf = buf.subarray(Math.max(0, buf.length - this.delimiter.length + 1));
+          return false;
+        }
+        this.buf = buf.subarray(at + this.delimiter.length);
+        this.state = 'delimiter';
+        return true;
+      }
+      case 'delimiter': {
+        if (buf.length < 2) return false;
+        if (buf[0] === 0x2d && buf[1] === 0x2d) {
+          this.state = 'done';
+          this.buf = Buffer.alloc(0);
+          return false;
+        }
+        let pos = 0;
+        while (buf[pos] === 0x20 || buf[pos] === 0x09) pos++;
+        this.buf = buf.subarray(pos);
+        if (this.buf.length < 2) return false;
+        if (this.buf[0] !== 0x0d || this.buf[1] !== 0x0a) throw new MultipartError('malformed delimiter line');
+        // The delimiter's own line break stays: searching from it also finds an empty header block.
+        this.state = 'headers';
+        return true;
+      }
+      case 'headers': {
+        const end = buf.indexOf('\r\n\r\n', 0, 'latin1');
+        if (end < 0) {
+          if (buf.length > MAX_PART_HEADERS) throw new MultipartError('part headers too long');
+          return false;
+        }
+        this.sink.start(partInfo(buf.toString('utf8', 2, Math.max(2, end))));
+        this.buf = buf.subarray(end + 4);
+        this.state = 'data';
+        return true;
+      }
+      case 'data': {
+        const at = buf.indexOf(this.between);
+        if (at < 0) {
+          // The tail could be the start of the next delimiter.
+          const keep = this.between.length - 1;
+          if (buf.length > keep) {
+            this.sink.data(buf.subarray(0, buf.length - keep));
+            this.buf = buf.subarray(buf.length - keep);
+          }
+          return false;
+        }
+        if (at > 0) this.sink.data(buf.subarray(0, at));
+        this.sink.end();
+        this.buf = buf.subarray(at + this.between.length);
+        this.state = 'delimiter';
+        return true;
+      }
+      case 'done':
+        return false;
+    }
+  }
+}
+
+/** Parses a whole multipart/form-data body held in memory; the file bytes are kept exactly as sent. */
+export function parseMultipart(body: Buffer, boundary: string): MultipartForm {
+  const form: MultipartForm = { fields: new Map(), files: [] };
+  let part: PartInfo | undefined;
+  let chunks: Buffer[] = [];
+  const scanner = new MultipartScanner(boundary, {
+    start(info) {
+      part = info;
+      chunks = [];
+    },
+    data(bytes) {
+      chunks.push(bytes);
+    },
+    end() {
+      if (!part || part.name === undefined) return;
+      const data = Buffer.concat(chunks);
+      if (part.filename !== undefined) form.files.push({ field: part.name, filename: part.filename, contentType: part.contentType, data });
+      else form.fields.set(part.name, data.toString('utf8'));
+    },
+  });
+  scanner.push(body);
+  scanner.finish();
+  return form;
 }

@@ -3,6 +3,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { CONTENT_SECURITY_POLICY } from '../src/app/content-policy';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -87,6 +88,8 @@ export async function serveStatic(root: string | undefined, req: IncomingMessage
     // Revalidating everything keeps index.html and the service worker fresh; the worker caches offline.
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // On every file: a Worker's and the service worker's scripts get their policy from their own reply.
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   });
   if (req.method === 'HEAD') {
     res.end();
