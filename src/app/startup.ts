@@ -7,7 +7,7 @@ import { dialogAlert, errorDB, lovely_success, setQuitAction, statement_error } 
 import { load_page, onBackKeyDown } from './navigation';
 import { log, platform } from './services';
 import { session } from './session';
-import { status_message, update_quick_buttons } from './status';
+import { periodic_refresh, status_message } from './status';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -96,7 +96,7 @@ export async function onDeviceReady(): Promise<void> {
         await resetApp();
       },
     );
-  if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void update_quick_buttons(), REFRESH_MS);
+  if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void periodic_refresh(), REFRESH_MS);
   platform().backKey.bind(() => void onBackKeyDown());
   setQuitAction(quit);
   await configured;
