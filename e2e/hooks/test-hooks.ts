@@ -13,6 +13,7 @@ import type { WebSqlEngine } from '../../src/store/engine-web';
 import { syncSettings } from '../../src/sync/settings';
 import { post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
 import { IMPIANTI_SQL, impianti_records, INTERVENTI_SQL, interventi_records, MOVIMENTI_SQL, movimenti_records } from '../../src/sync/upload-records';
+import { run_transfer } from '../../src/sync/transfer';
 
 /** Steps 1 to 4 of the upload on the real database; the time until the body reaches the HTTP port. */
 async function timeUpload(): Promise<{ ms: number; records: number; bytes: number }> {
@@ -28,14 +29,18 @@ async function timeUpload(): Promise<{ ms: number; records: number; bytes: numbe
     },
   };
   try {
-    const start = performance.now();
-    const a = await read_interventi();
-    const b = a && (await read_movimenti(a));
-    const list = b && (await read_impianti(b));
-    if (!list || !(await post_to_portal({ url: session.url, username: session.username, password: session.password }, list))) {
-      throw new Error('upload steps ended early');
-    }
-    return { ms: sentAt - start, records: list.length, bytes };
+    const timed = await run_transfer('upload', { faultMessage: '' }, async (run) => {
+      const start = performance.now();
+      const a = await read_interventi(run);
+      const b = a && (await read_movimenti(run, a));
+      const list = b && (await read_impianti(run, b));
+      if (!list || !(await post_to_portal(run, { url: session.url, username: session.username, password: session.password }, list))) {
+        return null;
+      }
+      return { ms: sentAt - start, records: list.length, bytes };
+    });
+    if (!timed) throw new Error('upload steps ended early');
+    return timed;
   } finally {
     p.http = http;
   }

@@ -20,3 +20,24 @@ export function enable_controls(root: ParentNode = document): void {
     delete el.dataset[MARK];
   });
 }
+
+// Whether a download holds the controls: a screen opened meanwhile (the side menu, the back key)
+// is built disabled too, or what is typed there would be wiped by the download. Module state
+// until the app context carries it.
+let held = false;
+
+/** Disables every control of the window, and of every screen built, until `release_controls`. */
+export function hold_controls(): void {
+  held = true;
+  disable_controls();
+}
+
+export function release_controls(): void {
+  held = false;
+  enable_controls();
+}
+
+/** A screen just built while the controls are held is disabled like the rest. */
+export function disable_if_held(root: ParentNode): void {
+  if (held) disable_controls(root);
+}

@@ -42,12 +42,13 @@ function describe(e: unknown): { code: string | number; message: string } {
   return { code: err?.code ?? '', message: err?.message ?? String(e) };
 }
 
-/** Default failure callback of a statement: logs, gives "Scarica" back, and does not accept the failure. */
+/**
+ * Default failure callback of a statement: logs, and does not accept the failure. (A transfer
+ * gives its controls back itself, whatever way it ends.)
+ */
 export function statement_error(e: unknown): never {
   const { code, message } = describe(e);
   log(`${code} / ${message}`);
-  const btn = document.getElementById('btn-sincronizza') as HTMLButtonElement | null;
-  if (btn) btn.disabled = false;
   throw e;
 }
 

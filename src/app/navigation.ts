@@ -1,10 +1,14 @@
 import { log, platform } from './services';
 import { SCREENS } from './screens';
 import { session, type RecordId, type ScreenName } from './session';
-import { clear_status, status_message, update_quick_buttons } from './status';
+import { after_screen_load, status_message } from './status';
 import { close_menu } from './menu';
+import { disable_if_held } from './controls';
+import type { ScreenView } from './screen';
 
 let loads = 0;
+// The screen on show, asked by reload_current how it is reopened.
+let shown: ScreenView | null = null;
 
 /** Opens a screen: records the one left, passes the id and the extra parameter string. */
 export async function load_page(page: ScreenName, id: RecordId = 0, extra = ''): Promise<void> {
@@ -42,15 +46,25 @@ async function show(page: ScreenName, id: RecordId, extra: string): Promise<void
   // a newer load replaces this one in the content area at once
   content.replaceChildren(root);
   const load = ++loads;
+  const view: ScreenView = { root, name: page, id, reopen: () => '' };
+  shown = view;
   try {
     const mod = await SCREENS[page]();
-    await mod.init({ root, name: page, id });
+    await mod.init(view);
   } catch (e) {
     log(`errore apertura ${page}: ${e instanceof Error ? e.message : String(e)}`);
   }
+  disable_if_held(root);
   if (load === loads) window.scrollTo(0, 0);
-  clear_status();
-  await update_quick_buttons();
+  await after_screen_load();
+}
+
+/** Opens the current screen again, the way it says it is reopened (the work order on its tab). */
+export async function reload_current(): Promise<void> {
+  const page = session.current_page;
+  if (!page) return;
+  const extra = shown && shown.name === page ? shown.reopen() : '';
+  await load_page(page, session.id_record, extra);
 }
 
 /** Reads a named parameter of the last screen load; null when absent. */

@@ -6,6 +6,8 @@ export interface ScreenView {
   root: HTMLElement;
   name: ScreenName;
   id: RecordId;
+  /** The extra parameter string that opens the screen again as it is now; a screen may replace it. */
+  reopen: () => string;
 }
 
 /** A screen module: its initialisation builds the content from the database. */

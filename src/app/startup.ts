@@ -9,7 +9,7 @@ import { load_page, onBackKeyDown } from './navigation';
 import { ask_persistent_storage } from './persistence';
 import { log, platform } from './services';
 import { session } from './session';
-import { status_message, update_quick_buttons } from './status';
+import { periodic_refresh, status_message } from './status';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -109,7 +109,7 @@ export async function onDeviceReady(): Promise<void> {
         await resetApp();
       },
     );
-  if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void update_quick_buttons(), REFRESH_MS);
+  if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void periodic_refresh(), REFRESH_MS);
   platform().backKey.bind(() => void onBackKeyDown());
   setQuitAction(quit);
   await configured;

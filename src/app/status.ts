@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { count_pending } from './pending';
+import { platform } from './services';
 import { session } from './session';
 import { transfers } from './transfers';
 
@@ -42,6 +43,43 @@ export function clear_status(): void {
   show_status(nothing);
 }
 
+/**
+ * A message the periodic refresh leaves on show for `holdMs` (the refresh planned after it
+ * replaces it); a screen load or any other writer still replaces it at once.
+ */
+export function held_message(text: string, kind: StatusIcon, holdMs: number): void {
+  const until = platform().clock.now().getTime() + holdMs;
+  show_status(html`<span class="status-held" data-hold-until=${until}><span class="status-text">${text}</span> ${icon(kind)}</span>`);
+}
+
+/** The success mark of a transfer: a green check mark and the text. */
+export function success_mark(text: string): void {
+  show_status(html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`);
+}
+
+/** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
+export async function periodic_refresh(): Promise<void> {
+  const held = area()?.querySelector<HTMLElement>('[data-hold-until]');
+  if (held && Number(held.dataset.holdUntil) > platform().clock.now().getTime()) return;
+  await update_quick_buttons();
+}
+
+// What the running transfer last drew, so a screen opened meanwhile draws it again instead of
+// an empty area. Module state until the app context carries it.
+let transfer_display: (() => void) | null = null;
+
+/** The transfer has ended: screen loads go back to the quick buttons. */
+export function forget_transfer_display(): void {
+  transfer_display = null;
+}
+
+/** After a screen is built: the running transfer's progress again, or the quick buttons. */
+export async function after_screen_load(): Promise<void> {
+  if (transfer_display && session.sync_state !== 'nosync') return transfer_display();
+  clear_status();
+  await update_quick_buttons();
+}
+
 /** Rebuilds the quick buttons from a fresh count; does nothing while a transfer runs. */
 export async function update_quick_buttons(): Promise<void> {
   if (session.sync_state !== 'nosync' || !session.db) return;
@@ -57,10 +95,11 @@ export async function update_quick_buttons(): Promise<void> {
   show_status(quick_buttons(n));
 }
 
-function quick_buttons(n: number): TemplateResult {
+function quick_buttons(n: number, busy = false): TemplateResult {
   return html`<div class="btn-group btn-group-sm quick-buttons" role="group" aria-label="Sincronizzazione">
-    <button id="btn-scarica" type="button" class="btn btn-primary btn-sm" aria-label="Scarica dati dal gestionale" @click=${press_download}>
-      <i class="bi bi-cloud-download" aria-hidden="true"></i>
+    <button id="btn-scarica" type="button" class="btn btn-primary btn-sm" aria-label="Scarica dati dal gestionale" ?disabled=${busy}
+      @click=${press_download}>
+      <i class=${busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download'} aria-hidden="true"></i>
     </button>
     ${n > 0
       ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${press_upload}>
@@ -92,6 +131,7 @@ export async function press_upload(): Promise<void> {
 
 /** While a download runs its button shows a spinning wheel instead of its icon. */
 export function download_button_busy(busy: boolean): void {
+  if (busy) transfer_display = () => show_status(quick_buttons(0, true));
   const btn = document.getElementById('btn-scarica') as HTMLButtonElement | null;
   if (!btn) return;
   btn.disabled = busy;
@@ -101,15 +141,18 @@ export function download_button_busy(busy: boolean): void {
 
 /** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
 export function show_progress(percent: number, done = false): void {
-  const p = Math.max(0, Math.min(100, Math.floor(percent)));
+  transfer_display = () => show_progress(percent, done);
+  const p = done ? 100 : Math.max(0, Math.min(100, Math.floor(percent)));
+  // the finished bar is full at once: an animated width would show the white label on grey
   show_status(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
       aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
-    <div class="progress-bar ${done ? 'bg-success' : 'bg-primary'}" style="width: ${p}%"></div>
+    <div class="progress-bar ${done ? 'bg-success progress-done' : 'bg-primary'}" style="width: ${p}%"></div>
     <span class="progress-label ${done ? 'text-white' : ''}">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
   </div>`);
 }
 
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
 export function show_step(step: string): void {
+  transfer_display = () => show_step(step);
   show_status(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
 }

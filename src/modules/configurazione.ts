@@ -1,5 +1,4 @@
 import { html, nothing, render } from 'lit-html';
-import { disable_controls } from '../app/controls';
 import { formatDate, parseLocal } from '../app/dates';
 import { dialogAlert, errorDB, plainConfirm } from '../app/dialogs';
 import { count_pending } from '../app/pending';
@@ -9,8 +8,10 @@ import { log, platform } from '../app/services';
 import { db, session } from '../app/session';
 import { resetApp } from '../app/startup';
 import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, status_message } from '../app/status';
+import { on_transfer, type StoredCounts } from '../app/transfer-events';
 import { transfers } from '../app/transfers';
 import { read_configuration, save_credentials, save_technician } from '../store/configurazione';
+import { stored_counts } from '../sync/apply';
 import { NO_CONNECTION } from '../sync/messages';
 import { check_configuration } from '../sync/server-client';
 
@@ -25,11 +26,22 @@ export function last_sync_text(stored: string): string {
   return 'Ultimo download: ' + (d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai');
 }
 
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What the store holds after a download, by kind. */
+export function stored_text(c: StoredCounts): string {
+  return `Dati scaricati: ${count(c.interventi, 'attività', 'attività')}, ${count(c.clienti, 'cliente', 'clienti')}, ${count(c.articoli, 'articolo', 'articoli')}`;
+}
+
 interface State {
   url: string;
   username: string;
   password: string;
   lastSync: string | null;
+  /** What the last download stored; shown under its date. */
+  stored: StoredCounts | null;
+  /** An upload started here: its panel gives way to the download one. */
+  sending: boolean;
   pending: number;
   advanced: boolean;
   saving: boolean;
@@ -38,13 +50,22 @@ interface State {
   storageKept: boolean;
 }
 
-export async function init({ root }: ScreenView): Promise<void> {
+export async function init(screen: ScreenView): Promise<void> {
+  const { root } = screen;
   const state: State = {
-    url: '', username: '', password: '', lastSync: null, pending: 0, advanced: false, saving: false,
+    url: '', username: '', password: '', lastSync: null, stored: null, sending: false, pending: 0, advanced: false, saving: false,
     passwordUnreadable: false, storageKept: true,
   };
   const draw = () => render(view(state, draw), root);
   let configured = false;
+  on_transfer(screen, (event) => {
+    if (event.phase === 'started' && event.kind === 'upload') state.sending = true;
+    else if (event.phase === 'stored') {
+      state.lastSync = formatDate(event.at, 'YYYY-MM-DD HH:mm') + ':00';
+      state.stored = event.counts;
+    } else return;
+    draw();
+  });
   try {
     const rows = await read_configuration(db(), platform().secureStore);
     if (rows.length === 1) {
@@ -55,6 +76,7 @@ export async function init({ root }: ScreenView): Promise<void> {
       configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
     state.pending = await count_pending(db());
+    if (parseLocal(state.lastSync ?? '')) state.stored = await stored_counts(db());
   } catch (e) {
     log('configurazione: ' + ((e as Error)?.message ?? e));
     void dialogAlert('Errore: executeSql table configurazione');
@@ -105,7 +127,7 @@ function view(s: State, draw: () => void) {
       </div>
     </section>
 
-    <section id="button_upload" class="card shadow-sm mb-3" ?hidden=${s.pending === 0} aria-labelledby="up-title">
+    <section id="button_upload" class="card shadow-sm mb-3" ?hidden=${s.pending === 0 || s.sending} aria-labelledby="up-title">
       <div class="card-body">
         <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
         <div class="d-flex align-items-center gap-3">
@@ -125,6 +147,7 @@ function view(s: State, draw: () => void) {
           <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
         </button>
         <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : last_sync_text(s.lastSync)}</p>
+        ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${stored_text(s.stored)}</p>` : nothing}
       </div>
     </section>
 
@@ -197,7 +220,7 @@ async function scarica(): Promise<void> {
     /* the download reports a broken store itself */
   }
   if (pending > 0 && !plainConfirm(DOWNLOAD_CONFIRM)) return;
-  disable_controls();
+  // the download disables every control, this screen's included, until it ends
   void transfers.download_all('download_all');
 }
 

@@ -37,7 +37,7 @@ function sessionRow(idintervento: string, inizio: string, fine: string) {
 async function mount(id: string | number) {
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
-  await init({ root, name: 'lista_interventi', id });
+  await init({ root, name: 'lista_interventi', id, reopen: () => '' });
   return root;
 }
 

@@ -3,7 +3,8 @@ import { formatDate } from '../app/dates';
 import { log, platform } from '../app/services';
 import { db } from '../app/session';
 import { show_progress } from '../app/status';
-import type { Statement } from '../store/engine';
+import type { StoredCounts } from '../app/transfer-events';
+import type { Row, Statement } from '../store/engine';
 import { SqlError } from '../store/engine';
 import { semplifica_insertinto } from './compact';
 
@@ -13,12 +14,21 @@ export const DOWNLOAD_TABLES = [
   'my_impianti', 'in_interventi_log', 'in_statiintervento', 'in_tipiintervento',
 ] as const;
 
-export type ApplyOutcome = { ok: true; statements: number } | { ok: false; error: unknown };
+export type ApplyOutcome = { ok: true; statements: number; counts: StoredCounts } | { ok: false; error: unknown };
+
+const COUNTS_SQL = `SELECT (SELECT count(*) FROM in_interventi) AS interventi,
+  (SELECT count(*) FROM an_anagrafiche) AS clienti, (SELECT count(*) FROM mg_articoli) AS articoli`;
 
 /**
  * Empties the refilled tables, runs every merged insert and sets `last_sync`, in one transaction:
  * a failure or an interruption half-way leaves the previous copy exactly as it was.
  */
+/** How many work orders, customers and articles the store holds (what the last download stored). */
+export async function stored_counts(q: { query(sql: string): Promise<Row[]> }): Promise<StoredCounts> {
+  const [row] = await q.query(COUNTS_SQL);
+  return { interventi: Number(row.interventi), clienti: Number(row.clienti), articoli: Number(row.articoli) };
+}
+
 export async function apply_download(
   statements: Statement[],
   operation: string,
@@ -29,8 +39,9 @@ export async function apply_download(
   const merged = semplifica_insertinto(statements, await database.engine.limits());
   statements.length = 0; // the single-row inserts are not needed any more: let them go
   const total = merged.length;
+  let counts: StoredCounts;
   try {
-    await database.transaction(async (tx) => {
+    counts = await database.transaction(async (tx) => {
       if (operation === 'download_all') for (const t of DOWNLOAD_TABLES) await tx.run(`DELETE FROM ${t}`);
       for (let i = 0; i < total; i++) {
         const m = merged[i];
@@ -45,9 +56,10 @@ export async function apply_download(
         if (i + 1 < total) onProgress(((i + 1) / total) * 100);
       }
       await tx.run('UPDATE configurazione SET last_sync = ?', [startedAt]);
+      return stored_counts(tx);
     });
   } catch (error) {
     return { ok: false, error };
   }
-  return { ok: true, statements: total };
+  return { ok: true, statements: total, counts };
 }

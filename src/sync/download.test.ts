@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { session } from '../app/session';
 import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-app';
@@ -32,10 +32,19 @@ function reply(body: unknown, status = 200) {
   app.platform.http.handler = () => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
 }
 
+/** Starts a download and waits until it shows its full bar or has ended (the run in a box, not awaited). */
+async function until_complete(op?: string): Promise<{ run: Promise<void> }> {
+  let ended = false;
+  const run = download_all(op).finally(() => (ended = true));
+  await vi.waitFor(() => expect(ended || statusText().includes('100%')).toBe(true));
+  return { run };
+}
+
 /** Runs a download to its end, the completion's 1000 ms included. */
 async function download(op?: string) {
-  await download_all(op);
+  const { run } = await until_complete(op);
   await app.platform.clock.advance(1000);
+  await run;
   await settle();
 }
 
@@ -52,10 +61,11 @@ describe('download_all', () => {
     await insertRows(app.db, 'in_interventi', [{ id: 'old', synch: 0 }]);
     reply(DATA);
     const before = session.cronologia.length;
-    await download_all();
+    const { run } = await until_complete();
     expect(statusText()).toContain('100%');
     expect(session.sync_state).toBe('syncing');
     await app.platform.clock.advance(1000);
+    await run;
     await settle();
     expect(session.sync_state).toBe('nosync');
     expect(screen()).toBe('home');
@@ -197,6 +207,8 @@ describe('download_all', () => {
     await download_all();
     expect(app.platform.http.requests).toHaveLength(1);
     release();
+    await vi.waitFor(() => expect(statusText()).toContain('100%'));
+    await app.platform.clock.advance(1000);
     await first;
   });
 });

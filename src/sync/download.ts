@@ -1,11 +1,9 @@
 // The full download: the server's records replace the local copy.
-import { disable_controls } from '../app/controls';
-import { formatDate } from '../app/dates';
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import { log, platform } from '../app/services';
 import { db, session } from '../app/session';
-import { download_button_busy, show_progress, update_quick_buttons } from '../app/status';
+import { show_progress } from '../app/status';
 import { read_configuration } from '../store/configurazione';
 import { apply_download } from './apply';
 import { records_to_inserts } from './convert';
@@ -13,7 +11,7 @@ import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { get_api, REFUSED } from './server-client';
-import { begin_transfer, end_transfer, fail_transfer, transfer_running } from './transfer';
+import { delay, run_transfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
 
@@ -28,29 +26,37 @@ export function read_reply(text: string): unknown[] | 'KO' | null {
   }
 }
 
+/** Downloads everything and replaces the local copy; the outcome is shown in the status area. */
 export async function download_all(operation?: string): Promise<void> {
-  if (transfer_running()) return;
-  disable_controls();
-  download_button_busy(true);
+  const stored = await run_transfer('download', { holdControls: true, faultMessage: 'Errore durante il download: ' }, (run) =>
+    download_steps(run, operation),
+  );
+  // the screen is opened afresh only once the mark is clear, so it is built usable
+  if (stored && session.current_page) await load_page(session.current_page, session.id_record);
+}
+
+/** The download under the mark; true when the new copy is stored and the screen should reload. */
+async function download_steps(run: TransferRun, operation?: string): Promise<boolean> {
+  run.announce({ phase: 'started', kind: 'download' });
   const op = !operation || operation === 'done' ? 'download_all' : operation;
-  if (!session.is_db_installed) return end_transfer();
+  if (!session.is_db_installed) return false;
   if (!platform().network.isOnline()) {
-    end_transfer();
     void dialogAlert(NO_CONNECTION);
-    return;
+    return false;
   }
-  begin_transfer();
   let rows;
   try {
     rows = await read_configuration(db(), platform().secureStore);
   } catch (e) {
-    return fail_transfer(errorText(e));
+    run.fail(errorText(e));
+    return false;
   }
   const row = rows[0];
   if (row) Object.assign(session, { url: row.url, username: row.username, password: row.password });
   const { url, username, password } = session;
   if (!username || !password || !url || url === 'http://') {
-    return fail_transfer('conf. mancante');
+    run.fail('conf. mancante');
+    return false;
   }
 
   let text: string;
@@ -59,31 +65,27 @@ export async function download_all(operation?: string): Promise<void> {
   } catch (e) {
     const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
     log('download: ' + failure.detail);
-    return fail_transfer(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
+    run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
+    return false;
   }
   const reply = read_reply(text);
   text = '';
-  if (reply === REFUSED) return fail_transfer('Login non valido!');
-  if (!reply) return fail_transfer('Risposta del gestionale non valida: dati non scaricati');
+  if (reply === REFUSED || !reply) {
+    run.fail(reply === REFUSED ? 'Login non valido!' : 'Risposta del gestionale non valida: dati non scaricati');
+    return false;
+  }
 
   const statements = records_to_inserts(reply, platform().clock.now());
   reply.length = 0;
   show_progress(0);
   const outcome = await apply_download(statements, op);
   if (!outcome.ok) {
-    return fail_transfer('Errore nel salvataggio dei dati scaricati: restano i dati precedenti');
+    run.fail('Errore nel salvataggio dei dati scaricati: restano i dati precedenti');
+    return false;
   }
-  complete();
-}
-
-function complete(): void {
   show_progress(100, true);
-  const line = document.getElementById('last_sync');
-  if (line) line.textContent = 'Ultimo download: ' + formatDate(platform().clock.now(), 'DD/MM/YYYY HH:mm');
-  platform().clock.setTimeout(() => {
-    end_transfer();
-    void update_quick_buttons();
-    if (session.current_page) void load_page(session.current_page, session.id_record);
-  }, COMPLETION_DELAY_MS);
+  run.announce({ phase: 'stored', kind: 'download', at: platform().clock.now(), counts: outcome.counts });
+  // the full bar stays a moment before the controls come back and the screen is rebuilt
+  await delay(COMPLETION_DELAY_MS);
+  return true;
 }
-

@@ -7,7 +7,7 @@ import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { post_file, upload_url, type ServerAccess } from './server-client';
-import { fail_transfer } from './transfer';
+import type { TransferRun } from './transfer';
 import { text } from './upload-records';
 
 export const PHOTO_READ_ERROR = 'Errore lettura foto/firme';
@@ -49,7 +49,7 @@ export async function file_uploads_settled(): Promise<void> {
  * Starts the upload of every pending image and resolves with "done" without waiting for them;
  * null when the rows could not be read (the message is shown and the transfer ended).
  */
-export async function read_photo(access: ServerAccess): Promise<'done' | null> {
+export async function read_photo(run: TransferRun, access: ServerAccess): Promise<'done' | null> {
   show_step('5/6');
   let rows: Row[];
   try {
@@ -57,7 +57,7 @@ export async function read_photo(access: ServerAccess): Promise<'done' | null> {
   } catch (e) {
     errorDB(e);
     status_message(errorText(e), 'error');
-    fail_transfer(PHOTO_READ_ERROR);
+    run.fail(PHOTO_READ_ERROR);
     return null;
   }
   for (const row of rows) {

@@ -1,9 +1,13 @@
-// The mark of a running transfer: while it is set the periodic refresh leaves the status area
-// to the transfer and no second transfer starts. Every way out clears it.
-import { enable_controls } from '../app/controls';
-import { platform } from '../app/services';
+// Every transfer runs inside run_transfer: it sets the running mark, so the periodic refresh
+// leaves the status area to the transfer and no second transfer starts, and whatever happens
+// inside (a message of its own, a rejected port call, an engine that went away) it clears the
+// mark, gives the controls back and leaves a message on show.
+import { hold_controls, release_controls } from '../app/controls';
+import { log, platform } from '../app/services';
+import { errorText } from '../platform/errors';
 import { session } from '../app/session';
-import { download_button_busy, status_message, update_quick_buttons } from '../app/status';
+import { announce_transfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
+import { download_button_busy, forget_transfer_display, held_message, update_quick_buttons } from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
@@ -11,20 +15,93 @@ export function transfer_running(): boolean {
   return session.sync_state !== 'nosync';
 }
 
-export function begin_transfer(): void {
+/** What a transfer's steps may do with the run they belong to. */
+export interface TransferRun {
+  readonly kind: TransferKind;
+  /** Tells the screen on show; a transfer announces itself once its own checks have passed. */
+  announce(event: TransferEvent): void;
+  /**
+   * Ends the run as failed: the message in red, kept on show until the status area is refreshed
+   * 3000 ms later. Without a message (a dialog said why) only the refresh is planned.
+   */
+  fail(message?: string): void;
+  /** Success with a message of its own: the status area is refreshed 3000 ms later, not at once. */
+  refresh_later(): void;
+  readonly failed: boolean;
+}
+
+export interface TransferOptions {
+  /** A download holds every control (screens built meanwhile included) until it ends. */
+  holdControls?: boolean;
+  /** The start of the message shown when something unforeseen stops the transfer. */
+  faultMessage: string;
+}
+
+/**
+ * Runs one transfer under the mark. Resolves with the body's result, or with null when another
+ * transfer was running (nothing started) or when the body threw (its message shown).
+ */
+export async function run_transfer<T>(
+  kind: TransferKind,
+  options: TransferOptions,
+  body: (run: TransferRun) => Promise<T>,
+): Promise<T | null> {
+  if (transfer_running()) return null;
   session.sync_state = 'syncing';
+  let failed = false;
+  let later = false;
+  const run: TransferRun = {
+    kind,
+    announce: announce_transfer,
+    fail(message) {
+      failed = true;
+      if (message !== undefined) held_message(message, 'error', REFRESH_AFTER_MESSAGE_MS);
+    },
+    refresh_later() {
+      later = true;
+    },
+    get failed() {
+      return failed;
+    },
+  };
+  try {
+    if (options.holdControls) {
+      hold_controls();
+      download_button_busy(true);
+    }
+    return await body(run);
+  } catch (e) {
+    log(`${kind}: ${errorText(e)}`);
+    run.fail(options.faultMessage + errorText(e));
+    return null;
+  } finally {
+    finish(run, options, failed || later);
+  }
 }
 
-/** Ends the transfer: mark cleared, controls back, and the status area refreshed later. */
-export function end_transfer(opts: { refreshAfterMs?: number } = {}): void {
-  session.sync_state = 'nosync';
-  enable_controls();
-  download_button_busy(false);
-  if (opts.refreshAfterMs !== undefined) platform().clock.setTimeout(() => void update_quick_buttons(), opts.refreshAfterMs);
+function finish(run: TransferRun, options: TransferOptions, later: boolean): void {
+  // each step on its own: one that throws must not keep the others from running
+  const steps: (() => void)[] = [
+    () => (session.sync_state = 'nosync'),
+    forget_transfer_display,
+    () => options.holdControls && release_controls(),
+    () => options.holdControls && download_button_busy(false),
+    () => announce_transfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
+    () => {
+      if (later) platform().clock.setTimeout(() => void update_quick_buttons(), REFRESH_AFTER_MESSAGE_MS);
+      else void update_quick_buttons();
+    },
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch (e) {
+      log(`${run.kind}: ${errorText(e)}`);
+    }
+  }
 }
 
-/** A failure of a transfer: the red message, then the quick buttons 3000 ms later. */
-export function fail_transfer(message: string): void {
-  end_transfer({ refreshAfterMs: REFRESH_AFTER_MESSAGE_MS });
-  status_message(message, 'error');
+/** Waits on the app's clock, so tests move time themselves. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
 }

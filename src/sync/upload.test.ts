@@ -9,7 +9,8 @@ import { insertRows } from '../store/test-db';
 import { download_all } from './download';
 import { file_uploads_settled } from './file-upload';
 import { syncSettings } from './settings';
-import { send_to_portal, upload_steps } from './upload';
+import { run_transfer } from './transfer';
+import { send_to_portal, UPLOAD_FAULT, upload_steps } from './upload';
 
 let app: TestApp;
 
@@ -341,12 +342,13 @@ describe('the transfer mark', () => {
 
   it('the steps alone, as before a report e-mail: no "sincronizzazione", no reload, true when all ran', async () => {
     const loads = session.cronologia.length;
-    expect(await upload_steps()).toBe(true);
+    const steps = () => run_transfer('upload', { faultMessage: UPLOAD_FAULT }, upload_steps);
+    expect(await steps()).toBe(true);
     expect(statusText()).toBe('sync');
     expect(session.cronologia.length).toBe(loads);
     reply('KO');
     await app.db.run("UPDATE in_interventi SET synch = 0 WHERE id = '1003'");
-    expect(await upload_steps()).toBe(false);
+    expect(await steps()).toBe(false);
     expect(session.sync_state).toBe('nosync');
   });
 });

@@ -1,11 +1,10 @@
 // The upload: pending work orders with their sessions, movements and check-lists go to the
 // management server in one POST, the image files follow, and exactly what went is marked as sent.
-import { html } from 'lit-html';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
-import { load_page } from '../app/navigation';
+import { reload_current } from '../app/navigation';
 import { log, platform } from '../app/services';
 import { db, session } from '../app/session';
-import { show_status, show_step, status_message } from '../app/status';
+import { show_step, status_message, success_mark } from '../app/status';
 import type { Tx } from '../store/database';
 import type { Row } from '../store/engine';
 import { read_photo } from './file-upload';
@@ -13,7 +12,7 @@ import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { post_records, records_refused, type ServerAccess } from './server-client';
-import { begin_transfer, end_transfer, fail_transfer, REFRESH_AFTER_MESSAGE_MS, transfer_running } from './transfer';
+import { run_transfer, type TransferRun } from './transfer';
 import {
   by_work_order,
   IMPIANTI_SQL,
@@ -33,41 +32,43 @@ export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 export const MISSING_CONFIGURATION = 'conf. mancante';
 
 /** A read that failed: the database's message, then the step's own; the transfer ends. */
-function read_failed(e: unknown, message: string): null {
+function read_failed(run: TransferRun, e: unknown, message: string): null {
   errorDB(e);
   status_message(errorText(e), 'error');
-  fail_transfer(message);
+  run.fail(message);
   return null;
 }
 
-async function read_step(step: string, sql: string, build: (rows: Row[]) => UploadRecord[], error: string): Promise<UploadRecord[] | null> {
+async function read_step(
+  run: TransferRun, step: string, sql: string, build: (rows: Row[]) => UploadRecord[], error: string,
+): Promise<UploadRecord[] | null> {
   show_step(step);
   try {
     return build(await db().transaction((tx) => tx.query(sql)));
   } catch (e) {
-    return read_failed(e, error);
+    return read_failed(run, e, error);
   }
 }
 
 /** Step 1: one "intervento" record per pending work order and session of it. */
-export function read_interventi(): Promise<UploadRecord[] | null> {
-  return read_step('1/6', INTERVENTI_SQL, interventi_records, INTERVENTI_READ_ERROR);
+export function read_interventi(run: TransferRun): Promise<UploadRecord[] | null> {
+  return read_step(run, '1/6', INTERVENTI_SQL, interventi_records, INTERVENTI_READ_ERROR);
 }
 
 /** Step 2: the list with the movements of the pending work orders appended. */
-export async function read_movimenti(list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const more = await read_step('2/6', MOVIMENTI_SQL, movimenti_records, MOVIMENTI_READ_ERROR);
+export async function read_movimenti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
+  const more = await read_step(run, '2/6', MOVIMENTI_SQL, movimenti_records, MOVIMENTI_READ_ERROR);
   return more && list.concat(more);
 }
 
 /** Step 3: the list with the check-lists of the pending work orders appended. */
-export async function read_impianti(list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const more = await read_step('3/6', IMPIANTI_SQL, impianti_records, IMPIANTI_READ_ERROR);
+export async function read_impianti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
+  const more = await read_step(run, '3/6', IMPIANTI_SQL, impianti_records, IMPIANTI_READ_ERROR);
   return more && list.concat(more);
 }
 
 /** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
-export async function post_to_portal(access: ServerAccess, list: readonly UploadRecord[]): Promise<'done' | null> {
+export async function post_to_portal(run: TransferRun, access: ServerAccess, list: readonly UploadRecord[]): Promise<'done' | null> {
   show_step('4/6');
   if (list.length === 0) return 'done';
   let reply: string;
@@ -76,13 +77,13 @@ export async function post_to_portal(access: ServerAccess, list: readonly Upload
   } catch (e) {
     const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
     log('invio: ' + failure.detail);
-    end_transfer({ refreshAfterMs: REFRESH_AFTER_MESSAGE_MS });
+    run.fail();
     void dialogAlert('URL non corretto: ' + failure.reason);
     return null;
   }
   log('risposta da receive.php : ' + reply);
   if (records_refused(reply)) {
-    fail_transfer('login errata');
+    run.fail('login errata');
     return null;
   }
   return 'done';
@@ -119,12 +120,8 @@ async function mark_sent(tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
   await run(mark('mg_movimenti'), rowids(movimenti.filter((r) => r.synch === 0 && unchanged(r.idintervento)).map((r) => r.rid)));
 }
 
-function show_synced(): void {
-  show_status(html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">sync</span></span>`);
-}
-
-/** Step 6: marks what was sent, shows "sync" and ends the transfer; a failed marking leaves all pending. */
-export async function clear_synch(sent: readonly UploadRecord[]): Promise<'done'> {
+/** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
+export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[]): Promise<'done'> {
   show_step('6/6');
   if (sent.length > 0) {
     try {
@@ -133,21 +130,9 @@ export async function clear_synch(sent: readonly UploadRecord[]): Promise<'done'
       errorDB(e);
     }
   }
-  show_synced();
-  end_transfer({ refreshAfterMs: REFRESH_AFTER_MESSAGE_MS });
+  success_mark('sync');
+  run.refresh_later();
   return 'done';
-}
-
-/** Step 7: the current screen again; the work order screen on the tab it shows. */
-export async function reload_current(): Promise<void> {
-  const page = session.current_page;
-  if (!page) return;
-  if (page === 'intervento') {
-    const active = (document.getElementById('active') as HTMLInputElement | null)?.value ?? '';
-    await load_page(page, session.id_record, '&active=' + encodeURIComponent(active));
-  } else {
-    await load_page(page, session.id_record);
-  }
 }
 
 function session_access(): ServerAccess | null {
@@ -157,51 +142,39 @@ function session_access(): ServerAccess | null {
 }
 
 /**
- * Steps 1 to 6 with their status texts, under the transfer mark (callers check `transfer_running`
- * first). True when all ran; false when one ended the run, its message shown and the mark cleared.
- * Also used before a report e-mail or notification, which add no connection test and no reload.
+ * Steps 1 to 6 with their status texts, inside a run of `run_transfer`. True when all ran; false
+ * when one ended the run with its message. Also run before a report e-mail or notification,
+ * which add no connection test and no reload.
  */
-export async function upload_steps(): Promise<boolean> {
-  begin_transfer();
-  try {
-    const access = session_access();
-    if (!access) {
-      fail_transfer(MISSING_CONFIGURATION);
-      return false;
-    }
-    const interventi = await read_interventi();
-    const movimenti = interventi && (await read_movimenti(interventi));
-    const list = movimenti && (await read_impianti(movimenti));
-    if (!list) return false;
-    if (!(await post_to_portal(access, list))) return false;
-    if (!(await read_photo(access))) return false;
-    await clear_synch(list);
-    return true;
-  } catch (e) {
-    // a fault of our own must not leave the mark set, or no transfer could start again
-    const message = errorText(e);
-    log('upload: ' + message);
-    fail_transfer('Errore durante l\'invio: ' + message);
+export async function upload_steps(run: TransferRun): Promise<boolean> {
+  const access = session_access();
+  if (!access) {
+    run.fail(MISSING_CONFIGURATION);
     return false;
   }
+  const interventi = await read_interventi(run);
+  const movimenti = interventi && (await read_movimenti(run, interventi));
+  const list = movimenti && (await read_impianti(run, movimenti));
+  if (!list) return false;
+  if (!(await post_to_portal(run, access, list))) return false;
+  if (!(await read_photo(run, access))) return false;
+  await clear_synch(run, list);
+  return true;
 }
 
-function show_panels(): void {
-  const upload = document.getElementById('button_upload');
-  const download = document.getElementById('button_download');
-  if (upload) upload.hidden = true;
-  if (download) download.hidden = false;
-}
+export const UPLOAD_FAULT = "Errore durante l'invio: ";
 
 /** Sends the pending changes to the management server; the outcome is shown in the status area. */
 export async function send_to_portal(): Promise<void> {
-  if (transfer_running()) return;
-  if (!platform().network.isOnline()) {
-    void dialogAlert(NO_CONNECTION);
-    return;
-  }
-  begin_transfer();
-  status_message('sincronizzazione', 'spin');
-  show_panels();
-  if (await upload_steps()) await reload_current();
+  const sent = await run_transfer('upload', { faultMessage: UPLOAD_FAULT }, async (run) => {
+    if (!platform().network.isOnline()) {
+      void dialogAlert(NO_CONNECTION);
+      return false;
+    }
+    status_message('sincronizzazione', 'spin');
+    // the configuration screen shows its download panel instead of the upload one
+    run.announce({ phase: 'started', kind: 'upload' });
+    return upload_steps(run);
+  });
+  if (sent) await reload_current();
 }

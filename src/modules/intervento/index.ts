@@ -47,11 +47,14 @@ export function tab_name(value: string | null): TabName {
   return TABS.some((t) => t.name === value) ? (value as TabName) : 'intervento';
 }
 
-export async function init({ root, id }: ScreenView): Promise<void> {
+export async function init(view: ScreenView): Promise<void> {
+  const { root, id } = view;
   const idintervento = String(id);
   session.idintervento = idintervento;
   let active = tab_name(findGetParameter('active'));
   let closed = false;
+  // reopened (after an upload) on the tab on show
+  view.reopen = () => '&active=' + encodeURIComponent(active);
   const draw = () => render(frame(active, closed, (t) => { active = t; draw(); }), root);
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;

@@ -1,0 +1,30 @@
+// What a transfer tells the screen on show. The event goes to the screen's own root, so a
+// listener a screen adds there leaves with the screen and nothing has to be unregistered.
+import type { ScreenView } from './screen';
+
+export type TransferKind = 'download' | 'upload';
+
+/** What a download stored, by kind. */
+export interface StoredCounts {
+  interventi: number;
+  clienti: number;
+  articoli: number;
+}
+
+export type TransferEvent =
+  | { phase: 'started'; kind: TransferKind }
+  /** The download's data is in the store (before the screen is reloaded). */
+  | { phase: 'stored'; kind: 'download'; at: Date; counts: StoredCounts }
+  | { phase: 'finished'; kind: TransferKind; ok: boolean };
+
+const EVENT = 'corvane-transfer';
+
+/** Hands the event to the screen on show, if any. */
+export function announce_transfer(event: TransferEvent): void {
+  document.querySelector('#content > .screen')?.dispatchEvent(new CustomEvent<TransferEvent>(EVENT, { detail: event }));
+}
+
+/** A screen's listener for the transfers that run while it is on show. */
+export function on_transfer(view: Pick<ScreenView, 'root'>, listener: (event: TransferEvent) => void): void {
+  view.root.addEventListener(EVENT, (e) => listener((e as CustomEvent<TransferEvent>).detail));
+}
