@@ -1,29 +1,43 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles.css';
-import { setPlatform } from './app/services';
+import { createContext, REQUEST_TIMEOUT_MS, type AppContext } from './app/context';
 import { render_shell } from './app/shell';
 import { start } from './app/startup';
 import { status_message } from './app/status';
 import { createWebPlatform } from './platform/web';
 import { registerOfflineCache } from './platform/offline/web';
+import { Database } from './store/database';
 import { createWorkerEngine } from './store/engine-web';
 import type { SqlEngine } from './store/engine';
-import { installTransfers } from './app/transfers';
+import type { Platform } from './platform/types';
 import { download_all } from './sync/download';
 import { send_to_portal } from './sync/upload';
 
 export interface MainOptions {
   /** The database engine; the test build passes one whose Worker also answers the benchmarks. */
   openEngine?: () => Promise<SqlEngine>;
+  /** The device's ports; the test build wraps the web ones so tests can stage replies. */
+  platform?: Platform;
+  /** Called with the context as soon as it is built, before start-up (the test build's hooks). */
+  onContext?: (ctx: AppContext) => void;
 }
 
-/** Wires the app together and starts it; `entry.ts` calls it for the release build. */
-export function main(options: MainOptions = {}): Promise<void> {
-  setPlatform(createWebPlatform());
-  render_shell();
+/**
+ * Builds the app's one context and starts the app on it; `entry.ts` calls it for the release
+ * build. Resolves with the context once start-up has run.
+ */
+export async function main(options: MainOptions = {}): Promise<AppContext> {
+  const openEngine = options.openEngine ?? (() => createWorkerEngine());
+  const ctx = createContext(
+    options.platform ?? createWebPlatform(),
+    { openDatabase: async () => new Database(await openEngine()), defaultUrl: __DEFAULT_SERVER_URL__, requestTimeoutMs: REQUEST_TIMEOUT_MS },
+    { download_all, send_to_portal },
+  );
+  options.onContext?.(ctx);
+  render_shell(ctx);
   status_message('app in caricamento');
   registerOfflineCache();
-  installTransfers({ download_all, send_to_portal });
-  return start({ openEngine: options.openEngine ?? (() => createWorkerEngine()), defaultUrl: __DEFAULT_SERVER_URL__ });
+  await start(ctx);
+  return ctx;
 }

@@ -1,7 +1,6 @@
 // Benchmark hooks of the download, in the test build only: each measures one way of writing
 // the same reply text through the app's real database (Worker, OPFS file).
-import { platform } from '../../src/app/services';
-import { db } from '../../src/app/session';
+import { db, type AppContext } from '../../src/app/context';
 import { createWorkerEngine, type WebSqlEngine } from '../../src/store/engine-web';
 import { apply_download, DOWNLOAD_TABLES } from '../../src/sync/apply';
 import { RECORD_KINDS, records_to_inserts } from '../../src/sync/convert';
@@ -19,13 +18,13 @@ const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
 let reply = '';
 
 /** Fetches the download reply once, so every measurement starts from the same text. */
-export async function load(url: string): Promise<number> {
-  reply = (await platform().http.request({ method: 'GET', url })).text;
+export async function load(ctx: AppContext, url: string): Promise<number> {
+  reply = (await ctx.platform.http.request({ method: 'GET', url })).text;
   return new TextEncoder().encode(reply).length;
 }
 
 /** (a) the apply as built, from the reply text to the commit; with the peak heap growth. */
-export async function built(): Promise<{ ms: number; heapGrowth: number }> {
+export async function built(ctx: AppContext): Promise<{ ms: number; heapGrowth: number }> {
   gc();
   const base = heap();
   let peak = base;
@@ -34,10 +33,10 @@ export async function built(): Promise<{ ms: number; heapGrowth: number }> {
   const records = read_reply(reply);
   if (!Array.isArray(records)) throw new Error('bad reply');
   sample();
-  const statements = records_to_inserts(records, platform().clock.now());
+  const statements = records_to_inserts(records, ctx.platform.clock.now());
   records.length = 0;
   sample();
-  const outcome = await apply_download(statements, 'download_all', sample);
+  const outcome = await apply_download(ctx, statements, 'download_all', sample);
   const ms = performance.now() - t0;
   sample();
   if (!outcome.ok) throw outcome.error;
@@ -45,11 +44,11 @@ export async function built(): Promise<{ ms: number; heapGrowth: number }> {
 }
 
 /** (b) one statement and one transaction per record, on the first `limit` records. */
-export async function perRecord(limit: number): Promise<{ ms: number; records: number }> {
+export async function perRecord(ctx: AppContext, limit: number): Promise<{ ms: number; records: number }> {
   const records = read_reply(reply);
   if (!Array.isArray(records)) throw new Error('bad reply');
-  const statements = records_to_inserts(records.slice(0, limit), platform().clock.now());
-  const database = db();
+  const statements = records_to_inserts(records.slice(0, limit), ctx.platform.clock.now());
+  const database = db(ctx);
   const t0 = performance.now();
   for (const t of DOWNLOAD_TABLES) await database.run(`DELETE FROM ${t}`);
   for (const s of statements) await database.transaction((tx) => tx.run(s.sql, s.params));
@@ -57,7 +56,7 @@ export async function perRecord(limit: number): Promise<{ ms: number; records: n
 }
 
 /** (c) the floor: JSON.parse and one prepared statement per table, inside the Worker. */
-export async function floor(): Promise<number> {
+export async function floor(ctx: AppContext): Promise<number> {
   const kinds = Object.fromEntries(
     Object.entries(RECORD_KINDS).map(([k, def]) => [
       k,
@@ -65,9 +64,10 @@ export async function floor(): Promise<number> {
     ]),
   );
   let t0 = 0;
-  await db().transaction(async () => {
+  const database = db(ctx);
+  await database.transaction(async () => {
     t0 = performance.now();
-    await (db().engine as WebSqlEngine<FloorCalls>).call('floor', { text: reply, kinds, clear: [...DOWNLOAD_TABLES] });
+    await (database.engine as WebSqlEngine<FloorCalls>).call('floor', { text: reply, kinds, clear: [...DOWNLOAD_TABLES] });
   });
   return performance.now() - t0;
 }

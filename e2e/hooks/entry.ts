@@ -2,7 +2,6 @@
 // dist-test/): the release app plus the hooks the browser tests and benchmarks drive it with.
 import { openBenchEngine } from '../../bench/hooks/download';
 import { main } from '../../src/main';
-import { installTestHooks } from './test-hooks';
+import { installTestHooks, testPlatform } from './test-hooks';
 
-installTestHooks();
-void main({ openEngine: openBenchEngine });
+void main({ openEngine: openBenchEngine, platform: testPlatform(), onContext: installTestHooks });

@@ -1,3 +1,5 @@
+import type { AppContext } from './context';
+
 // Disabling for transfers marks what it disabled, so giving the controls back never
 // enables one that a screen keeps disabled on its own (a closed work order's fields).
 const MARK = 'transferDisabled';
@@ -21,23 +23,21 @@ export function enable_controls(root: ParentNode = document): void {
   });
 }
 
-// Whether a download holds the controls: a screen opened meanwhile (the side menu, the back key)
-// is built disabled too, or what is typed there would be wiped by the download. Module state
-// until the app context carries it.
-let held = false;
+// While a download holds the controls a screen opened meanwhile (the side menu, the back key)
+// is built disabled too, or what is typed there would be wiped by the download.
 
 /** Disables every control of the window, and of every screen built, until `release_controls`. */
-export function hold_controls(): void {
-  held = true;
+export function hold_controls(ctx: AppContext): void {
+  ctx.shell.controlsHeld = true;
   disable_controls();
 }
 
-export function release_controls(): void {
-  held = false;
+export function release_controls(ctx: AppContext): void {
+  ctx.shell.controlsHeld = false;
   enable_controls();
 }
 
 /** A screen just built while the controls are held is disabled like the rest. */
-export function disable_if_held(root: ParentNode): void {
-  if (held) disable_controls(root);
+export function disable_if_held(ctx: AppContext, root: ParentNode): void {
+  if (ctx.shell.controlsHeld) disable_controls(root);
 }

@@ -1,40 +1,34 @@
-import { log, platform } from './services';
+import { log, type AppContext } from './context';
 
 export const APP_TITLE = 'Velmora';
 
 /** The app's own alert: title "Velmora", one button "OK"; does not block. */
-export function dialogAlert(message: string): Promise<void> {
-  return platform().dialogs.alert(message, APP_TITLE, 'OK');
+export function dialogAlert(ctx: AppContext, message: string): Promise<void> {
+  return ctx.platform.dialogs.alert(message, APP_TITLE, 'OK');
 }
 
 /** Blocking platform alert. */
-export function plainAlert(message: string): void {
-  platform().plain.alert(message);
+export function plainAlert(ctx: AppContext, message: string): void {
+  ctx.platform.plain.alert(message);
 }
 
 /** Blocking platform yes/no confirmation. */
-export function plainConfirm(message: string): boolean {
-  return platform().plain.confirm(message);
+export function plainConfirm(ctx: AppContext, message: string): boolean {
+  return ctx.platform.plain.confirm(message);
 }
 
-let quit: () => void = () => {};
-
-/** What ends the app after "OK" (start-up installs it). */
-export function setQuitAction(fn: () => void): void {
-  quit = fn;
+export function closeMeNow(ctx: AppContext): Promise<void> {
+  return ctx.platform.dialogs.confirm('Confermi chiusura?', 'Richiesta conferma', ['OK', 'Annulla']).then((button) => onConfirmQuit(ctx, button));
 }
 
-export function closeMeNow(): Promise<void> {
-  return platform().dialogs.confirm('Confermi chiusura?', 'Richiesta conferma', ['OK', 'Annulla']).then(onConfirmQuit);
-}
-
-export function onConfirmQuit(button: number): void {
-  if (button === 1) quit();
+/** "OK" ends the app the way start-up set. */
+export function onConfirmQuit(ctx: AppContext, button: number): void {
+  if (button === 1) ctx.shell.quit();
 }
 
 /** Default success callback of a statement. */
-export function lovely_success(): void {
-  log('ok');
+export function lovely_success(ctx: AppContext): void {
+  log(ctx, 'ok');
 }
 
 function describe(e: unknown): { code: string | number; message: string } {
@@ -46,13 +40,13 @@ function describe(e: unknown): { code: string | number; message: string } {
  * Default failure callback of a statement: logs, and does not accept the failure. (A transfer
  * gives its controls back itself, whatever way it ends.)
  */
-export function statement_error(e: unknown): never {
+export function statement_error(ctx: AppContext, e: unknown): never {
   const { code, message } = describe(e);
-  log(`${code} / ${message}`);
+  log(ctx, `${code} / ${message}`);
   throw e;
 }
 
 /** Default failure callback of a transaction: logs only. */
-export function errorDB(e: unknown): void {
-  log('Errore SQL: ' + describe(e).message);
+export function errorDB(ctx: AppContext, e: unknown): void {
+  log(ctx, 'Errore SQL: ' + describe(e).message);
 }

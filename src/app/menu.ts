@@ -1,4 +1,4 @@
-import { session } from './session';
+import type { AppContext } from './context';
 
 const OPEN = 'menu-open';
 
@@ -22,7 +22,7 @@ export function close_menu(): void {
 }
 
 /** The menu button works only once the configuration has been accepted. */
-export function toggle_menu(): void {
-  if (!session.login) return;
+export function toggle_menu(ctx: AppContext): void {
+  if (!ctx.session.login) return;
   set_menu_open(!is_menu_open());
 }

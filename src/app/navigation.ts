@@ -1,17 +1,15 @@
-import { log, platform } from './services';
+import { errorText } from '../platform/errors';
+import { log, type AppContext } from './context';
 import { SCREENS } from './screens';
-import { session, type RecordId, type ScreenName } from './session';
+import type { RecordId, ScreenName } from './session';
 import { after_screen_load, status_message } from './status';
 import { close_menu } from './menu';
 import { disable_if_held } from './controls';
 import type { ScreenView } from './screen';
 
-let loads = 0;
-// The screen on show, asked by reload_current how it is reopened.
-let shown: ScreenView | null = null;
-
 /** Opens a screen: records the one left, passes the id and the extra parameter string. */
-export async function load_page(page: ScreenName, id: RecordId = 0, extra = ''): Promise<void> {
+export async function load_page(ctx: AppContext, page: ScreenName, id: RecordId = 0, extra = ''): Promise<void> {
+  const { session } = ctx;
   close_menu();
   // every screen is built from the database: without one (another window holds it) none opens
   if (!session.db) return;
@@ -19,23 +17,24 @@ export async function load_page(page: ScreenName, id: RecordId = 0, extra = ''):
   if (session.current_page !== '' && session.current_page !== 'firma') {
     session.cronologia.push({ page: session.current_page, id: session.id_record });
   }
-  await show(page, id, extra);
+  await show(ctx, page, id, extra);
 }
 
 /** The back key: returns to the last screen of the history, never leaves the app. */
-export function onBackKeyDown(): Promise<void> | void {
-  const entry = session.cronologia.pop();
+export function onBackKeyDown(ctx: AppContext): Promise<void> | void {
+  const entry = ctx.session.cronologia.pop();
   if (!entry) return;
   close_menu();
   status_message('caricamento', 'spin');
-  return show(entry.page, entry.id, '');
+  return show(ctx, entry.page, entry.id, '');
 }
 
-async function show(page: ScreenName, id: RecordId, extra: string): Promise<void> {
+async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: string): Promise<void> {
+  const { session, platform, shell } = ctx;
   session.id_record = id;
   session.current_page = page;
-  if (page === 'firma') platform().orientation.lockLandscape();
-  else platform().orientation.unlock();
+  if (page === 'firma') platform.orientation.lockLandscape();
+  else platform.orientation.unlock();
   session.url_loaded = `modules/${page}.html?r=${Math.random()}${extra}`;
 
   const content = document.getElementById('content');
@@ -45,30 +44,32 @@ async function show(page: ScreenName, id: RecordId, extra: string): Promise<void
   root.dataset.screen = page;
   // a newer load replaces this one in the content area at once
   content.replaceChildren(root);
-  const load = ++loads;
-  const view: ScreenView = { root, name: page, id, reopen: () => '' };
-  shown = view;
+  const load = ++shell.loads;
+  const view: ScreenView = { ctx, root, name: page, id, reopen: () => '' };
+  shell.shown = view;
   try {
     const mod = await SCREENS[page]();
     await mod.init(view);
   } catch (e) {
-    log(`errore apertura ${page}: ${e instanceof Error ? e.message : String(e)}`);
+    log(ctx, `errore apertura ${page}: ${errorText(e)}`);
   }
-  disable_if_held(root);
-  if (load === loads) window.scrollTo(0, 0);
-  await after_screen_load();
+  disable_if_held(ctx, root);
+  if (load === shell.loads) window.scrollTo(0, 0);
+  await after_screen_load(ctx);
 }
 
 /** Opens the current screen again, the way it says it is reopened (the work order on its tab). */
-export async function reload_current(): Promise<void> {
+export async function reload_current(ctx: AppContext): Promise<void> {
+  const { session, shell } = ctx;
   const page = session.current_page;
   if (!page) return;
-  const extra = shown && shown.name === page ? shown.reopen() : '';
-  await load_page(page, session.id_record, extra);
+  const extra = shell.shown && shell.shown.name === page ? shell.shown.reopen() : '';
+  await load_page(ctx, page, session.id_record, extra);
 }
 
 /** Reads a named parameter of the last screen load; null when absent. */
-export function findGetParameter(name: string): string | null {
+export function findGetParameter(ctx: AppContext, name: string): string | null {
+  const { session } = ctx;
   const q = session.url_loaded.indexOf('?');
   if (q < 0) return null;
   let result: string | null = null;

@@ -1,7 +1,10 @@
+import type { AppContext } from './context';
 import type { RecordId, ScreenName } from './session';
 
 /** What a screen's initialisation receives each time it opens. */
 export interface ScreenView {
+  /** The app's context: ports, database, session and the shell's state. */
+  ctx: AppContext;
   /** The screen's own container in the content area, empty at the start. */
   root: HTMLElement;
   name: ScreenName;

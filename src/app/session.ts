@@ -36,7 +36,8 @@ export interface Session {
   my_position: string;
 }
 
-function initial(): Session {
+/** The launch values; each app context starts with its own. */
+export function initialSession(): Session {
   return {
     db: null,
     login: false,
@@ -60,16 +61,4 @@ function initial(): Session {
     search_impianto: '',
     my_position: '',
   };
-}
-
-export const session: Session = initial();
-
-/** Back to the launch values (tests start every case from here). */
-export function resetSession(): void {
-  Object.assign(session, initial());
-}
-
-export function db(): Database {
-  if (!session.db) throw new Error('database not open');
-  return session.db;
 }

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import type { AppContext } from './context';
 import { closeMeNow } from './dialogs';
 import { set_menu_open, toggle_menu } from './menu';
 import { load_page } from './navigation';
@@ -7,18 +8,18 @@ import { status_message } from './status';
 
 export const FOOTER_TEXT = '• Velmora Android release v.2.2.9 •';
 
-/** What the "Cerca barcode" entry runs; the barcode search installs itself here. */
-export const menuActions = {
-  search_barcode: (): void => status_message('Cerca barcode: non ancora disponibile', 'warning'),
-};
-
 interface Entry {
   label: string;
   icon: string;
-  run: () => void;
+  run: (ctx: AppContext) => void;
 }
 
-const go = (page: ScreenName, id: string | number = 0) => () => void load_page(page, id);
+const go = (page: ScreenName, id: string | number = 0) => (ctx: AppContext) => void load_page(ctx, page, id);
+
+function search_barcode(ctx: AppContext): void {
+  if (ctx.shell.searchBarcode) ctx.shell.searchBarcode();
+  else status_message('Cerca barcode: non ancora disponibile', 'warning');
+}
 
 const ENTRIES: Entry[] = [
   { label: 'Dashboard', icon: 'bi-speedometer2', run: go('home') },
@@ -26,28 +27,28 @@ const ENTRIES: Entry[] = [
   { label: 'Clienti', icon: 'bi-people-fill', run: go('lista_clienti') },
   { label: 'Magazzino', icon: 'bi-truck', run: go('lista_articoli') },
   { label: 'Mappa clienti', icon: 'bi-map', run: go('posizione', 'all') },
-  { label: 'Cerca barcode', icon: 'bi-upc-scan', run: () => menuActions.search_barcode() },
+  { label: 'Cerca barcode', icon: 'bi-upc-scan', run: search_barcode },
   { label: 'Configurazione', icon: 'bi-gear-fill', run: go('configurazione') },
-  { label: 'Esci', icon: 'bi-power', run: () => void closeMeNow() },
+  { label: 'Esci', icon: 'bi-power', run: (ctx) => void closeMeNow(ctx) },
 ];
 
-function activate(run: () => void) {
+function activate(ctx: AppContext, run: (ctx: AppContext) => void) {
   return (ev: Event) => {
     ev.preventDefault();
-    run();
+    run(ctx);
   };
 }
 
 /** Builds the main window's menu, top bar and footer into the page's fixed frame. */
-export function render_shell(): void {
+export function render_shell(ctx: AppContext): void {
   const menu = document.getElementById('side-menu');
   if (menu)
     render(
-      html`<a href="#" class="menu-logo" @click=${activate(go('home'))}><img src="./logo.svg" alt="Velmora" width="72" height="72" /></a>
+      html`<a href="#" class="menu-logo" @click=${activate(ctx, go('home'))}><img src="./logo.svg" alt="Velmora" width="72" height="72" /></a>
         <ul class="menu-entries">
           ${ENTRIES.map(
             (e) => html`<li>
-              <a href="#" class="menu-entry" @click=${activate(e.run)}>
+              <a href="#" class="menu-entry" @click=${activate(ctx, e.run)}>
                 <i class="bi ${e.icon}" aria-hidden="true"></i><span>${e.label}</span>
               </a>
             </li>`,
@@ -56,7 +57,7 @@ export function render_shell(): void {
       menu,
     );
   const toggle = document.getElementById('menu-toggle');
-  toggle?.addEventListener('click', () => toggle_menu());
+  toggle?.addEventListener('click', () => toggle_menu(ctx));
   document.getElementById('menu-backdrop')?.addEventListener('click', () => set_menu_open(false));
   const footer = document.getElementById('footer-text');
   if (footer) footer.textContent = FOOTER_TEXT;

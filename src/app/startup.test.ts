@@ -2,11 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_UNREADABLE } from '../modules/configurazione';
 import { protect_password } from '../store/configurazione';
 import { DatabaseBusyError } from '../store/engine';
-import { TEST_DEFAULT_URL } from '../store/test-db';
 import { closeMeNow } from './dialogs';
 import { load_page } from './navigation';
 import { is_menu_open, toggle_menu } from './menu';
-import { resetSession, session } from './session';
 import { start } from './startup';
 import { status_message } from './status';
 import { launch, screen, settle, setupApp, statusText, type TestApp } from './test-app';
@@ -27,10 +25,10 @@ describe('start-up', () => {
   it('first launch creates the schema once and opens configurazione; menu and back do nothing', async () => {
     await launch(app);
     expect(screen()).toBe('configurazione');
-    expect(session).toMatchObject({ login: false, is_db_installed: true });
+    expect(app.ctx.session).toMatchObject({ login: false, is_db_installed: true });
     expect(await app.db.query('SELECT count(*) n FROM configurazione')).toEqual([{ n: 1 }]);
     expect(app.platform.log.lines().filter((l) => l === 'ok').length).toBeGreaterThan(20);
-    toggle_menu();
+    toggle_menu(app.ctx);
     expect(is_menu_open()).toBe(false);
     app.platform.backKey.press();
     await settle();
@@ -53,10 +51,10 @@ describe('start-up', () => {
     await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?, idtecnico = 7", [stored]);
     await launch(app);
     expect(screen()).toBe('home');
-    expect(session).toMatchObject({ login: true, url: 'https://srv.example.it', username: 'mario', password: 's3gr&ta', idtecnico: 7 });
-    toggle_menu();
+    expect(app.ctx.session).toMatchObject({ login: true, url: 'https://srv.example.it', username: 'mario', password: 's3gr&ta', idtecnico: 7 });
+    toggle_menu(app.ctx);
     expect(is_menu_open()).toBe(true);
-    expect(session.cronologia).toEqual([]);
+    expect(app.ctx.session.cronologia).toEqual([]);
   });
 
   it.each([
@@ -74,7 +72,7 @@ describe('start-up', () => {
     expect(document.getElementById('content')!.textContent).toContain(PASSWORD_UNREADABLE);
     expect(app.platform.dialogs.shown).toEqual([]);
     expect(is_menu_open()).toBe(false);
-    expect(session).toMatchObject({ login: true, username: 'mario', password: '', url: 'https://srv.example.it' });
+    expect(app.ctx.session).toMatchObject({ login: true, username: 'mario', password: '', url: 'https://srv.example.it' });
     expect(document.querySelector<HTMLInputElement>('#cfg-password')!.value).toBe('');
     expect(document.querySelector<HTMLInputElement>('#cfg-username')!.value).toBe('mario');
     expect(await app.db.query('SELECT password FROM configurazione')).toEqual([{ password: stored }]);
@@ -85,7 +83,7 @@ describe('start-up', () => {
     await launch(app);
     await app.db.run("UPDATE configurazione SET username = 'mario', password = 'vecchia'");
     await launch(app);
-    expect(session.password).toBe('vecchia');
+    expect(app.ctx.session.password).toBe('vecchia');
   });
 
   it('a failure other than a missing table never re-creates the schema', async () => {
@@ -109,13 +107,16 @@ describe('start-up', () => {
   });
 
   it('a database held by another window: the menu closes and no screen opens from it', async () => {
-    resetSession();
-    await start({ openEngine: async () => { throw new DatabaseBusyError(); }, defaultUrl: TEST_DEFAULT_URL });
+    app.ctx.session.db = null; // as at launch: the database is not open yet
+    app.ctx.options.openDatabase = async () => {
+      throw new DatabaseBusyError();
+    };
+    await start(app.ctx);
     expect(document.getElementById('content')!.textContent).toContain("Corvane è già aperta in un'altra scheda");
     expect(is_menu_open()).toBe(false);
     const entry = Array.from(document.querySelectorAll<HTMLElement>('.menu-entry')).find((a) => a.textContent!.trim() === 'Attività')!;
     entry.click();
-    await load_page('configurazione');
+    await load_page(app.ctx, 'configurazione');
     await settle();
     expect(screen()).toBe('');
     expect(document.getElementById('content')!.textContent).toContain('Riprova');
@@ -142,8 +143,9 @@ describe('Esci', () => {
     [0, 0],
     [1, 1],
   ])('button %i ends the app %i times', async (button, exits) => {
+    await launch(app);
     app.platform.dialogs.confirmAnswers = [button];
-    await closeMeNow();
+    await closeMeNow(app.ctx);
     expect(app.platform.dialogs.shown.at(-1)).toMatchObject({
       message: 'Confermi chiusura?',
       title: 'Richiesta conferma',
@@ -156,7 +158,7 @@ describe('Esci', () => {
     await launch(app);
     app.platform.device.closes = false;
     app.platform.dialogs.confirmAnswers = [1];
-    await closeMeNow();
+    await closeMeNow(app.ctx);
     expect(document.body.textContent).toContain('Corvane è stata chiusa');
     expect(app.platform.clock.pending).toBe(0);
   });

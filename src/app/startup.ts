@@ -1,33 +1,23 @@
 import { html, render } from 'lit-html';
-import { Database } from '../store/database';
-import { DatabaseBusyError, type SqlEngine } from '../store/engine';
+import { DatabaseBusyError } from '../store/engine';
 import { readable_password } from '../store/configurazione';
 import { reset_database } from '../store/schema';
-import { dialogAlert, errorDB, lovely_success, setQuitAction, statement_error } from './dialogs';
+import { errorText } from '../platform/errors';
+import { db, log, type AppContext } from './context';
+import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
 import { close_menu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
 import { ask_persistent_storage } from './persistence';
-import { log, platform } from './services';
-import { session } from './session';
 import { periodic_refresh, status_message } from './status';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
 
-export interface StartOptions {
-  openEngine: () => Promise<SqlEngine>;
-  defaultUrl: string;
-}
-
-let refreshTimer: number | null = null;
-let options: StartOptions;
-
 /** Runs the start-up at once on a desktop browser, or when the device reports it is ready. */
-export function start(opts: StartOptions): Promise<void> {
-  options = opts;
-  const ua = platform().device.userAgent();
-  if (!MOBILE.some((m) => ua.includes(m))) return onDeviceReady();
-  return new Promise((resolve) => platform().device.onReady(() => void onDeviceReady().then(resolve)));
+export function start(ctx: AppContext): Promise<void> {
+  const ua = ctx.platform.device.userAgent();
+  if (!MOBILE.some((m) => ua.includes(m))) return onDeviceReady(ctx);
+  return new Promise((resolve) => ctx.platform.device.onReady(() => void onDeviceReady(ctx).then(resolve)));
 }
 
 // Without a database no screen can be built: the menu closes so that only the message and its
@@ -50,19 +40,20 @@ function fatal(message: string): void {
 // Only a missing configuration table means a first run: any other failure must not
 // re-create the schema, which would wipe every change not yet uploaded.
 function isMissingTable(e: unknown): boolean {
-  return /no such table:\s*configurazione/i.test(String((e as Error)?.message ?? e));
+  return /no such table:\s*configurazione/i.test(errorText(e));
 }
 
-export async function onDeviceReady(): Promise<void> {
+export async function onDeviceReady(ctx: AppContext): Promise<void> {
+  const { session, platform } = ctx;
   try {
-    session.db = new Database(await options.openEngine());
+    session.db = await ctx.options.openDatabase();
   } catch (e) {
     if (e instanceof DatabaseBusyError) {
       status_message('app già aperta', 'warning');
       fatal("Corvane è già aperta in un'altra scheda o finestra di questo dispositivo. Chiudi l'altra finestra, poi premi Riprova.");
     } else {
       status_message('errore database', 'error');
-      fatal('Impossibile aprire il database del dispositivo: ' + ((e as Error)?.message ?? String(e)));
+      fatal('Impossibile aprire il database del dispositivo: ' + errorText(e));
     }
     return;
   }
@@ -77,69 +68,71 @@ export async function onDeviceReady(): Promise<void> {
           session.url = String(row.url ?? '');
           session.idtecnico = (row.idtecnico ?? '') as string | number;
           session.username = String(row.username ?? '');
-          const password = await readable_password(String(row.password ?? ''), platform().secureStore);
+          const password = await readable_password(String(row.password ?? ''), platform.secureStore);
           session.password = password ?? '';
           session.login = true;
-          void ask_persistent_storage();
+          void ask_persistent_storage(ctx);
           if (password === null) {
             // the key store was cleared or the value damaged: the screen asks for the password again
-            log('password salvata non leggibile');
-            await load_page('configurazione');
+            log(ctx, 'password salvata non leggibile');
+            await load_page(ctx, 'configurazione');
           } else {
-            await load_page('home');
+            await load_page(ctx, 'home');
           }
         } else {
           session.login = false;
-          await load_page('configurazione');
+          await load_page(ctx, 'configurazione');
         }
       },
       async (e) => {
         if (!isMissingTable(e)) {
-          log('Errore lettura configurazione: ' + ((e as Error)?.message ?? e));
+          log(ctx, 'Errore lettura configurazione: ' + errorText(e));
           status_message('errore database', 'error');
           void dialogAlert(
+            ctx,
             'Impossibile leggere la configurazione dal database del dispositivo (' +
-              ((e as Error)?.message ?? String(e)) +
+              errorText(e) +
               '). I dati non sono stati modificati: chiudi e riapri l\'app.',
           );
           return;
         }
         session.login = false;
         session.is_db_installed = false;
-        await resetApp();
+        await resetApp(ctx);
       },
     );
-  if (refreshTimer === null) refreshTimer = platform().clock.setInterval(() => void periodic_refresh(), REFRESH_MS);
-  platform().backKey.bind(() => void onBackKeyDown());
-  setQuitAction(quit);
+  const { shell } = ctx;
+  if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodic_refresh(ctx), REFRESH_MS);
+  platform.backKey.bind(() => void onBackKeyDown(ctx));
+  shell.quit = () => quit(ctx);
   await configured;
 }
 
 /** After a schema creation: the configuration screen, then "database pronto" until it has loaded. */
-export async function successSetup(): Promise<void> {
-  session.is_db_installed = true;
-  const loading = load_page('configurazione');
+export async function successSetup(ctx: AppContext): Promise<void> {
+  ctx.session.is_db_installed = true;
+  const loading = load_page(ctx, 'configurazione');
   status_message('database pronto', 'ok');
   await loading;
 }
 
 /** Runs the schema creation: on a first run and for "Resetta app". */
-export function resetApp(): Promise<void> {
-  return reset_database(session.db!, options.defaultUrl, {
-    onSuccess: () => void successSetup(),
-    onError: errorDB,
-    statements: { onSuccess: lovely_success, onError: statement_error },
+export function resetApp(ctx: AppContext): Promise<void> {
+  return reset_database(db(ctx), ctx.options.defaultUrl, {
+    onSuccess: () => void successSetup(ctx),
+    onError: (e) => errorDB(ctx, e),
+    statements: { onSuccess: () => lovely_success(ctx), onError: (e) => statement_error(ctx, e) },
   });
 }
 
 // Where the browser will not close the window, the app stops and says so instead of running on behind.
-function quit(): void {
-  if (refreshTimer !== null) platform().clock.clearInterval(refreshTimer);
-  refreshTimer = null;
+function quit(ctx: AppContext): void {
+  const { session, platform } = ctx;
+  stopRefresh(ctx);
   const engine = session.db?.engine;
   session.db = null;
   void engine?.close().catch(() => undefined);
-  if (platform().device.exit()) return;
+  if (platform.device.exit()) return;
   const app = document.getElementById('app');
   app?.replaceChildren();
   if (app)
@@ -153,8 +146,9 @@ function quit(): void {
     );
 }
 
-/** For tests: forget the timer so each case starts as at launch. */
-export function stopRefresh(): void {
-  if (refreshTimer !== null) platform().clock.clearInterval(refreshTimer);
-  refreshTimer = null;
+/** Stops the periodic refresh (the app is closing, or a test case ends). */
+export function stopRefresh(ctx: AppContext): void {
+  const { shell } = ctx;
+  if (shell.refreshTimer !== null) ctx.platform.clock.clearInterval(shell.refreshTimer);
+  shell.refreshTimer = null;
 }

@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRows } from '../store/test-db';
 import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, press_download, press_upload, status_message, update_quick_buttons } from './status';
-import { session } from './session';
-import { setupApp, statusText, type TestApp } from './test-app';
-import { installTransfers } from './transfers';
+import { recordingTransfers, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
 const calls: string[] = [];
 beforeEach(async () => {
-  app = await setupApp();
   calls.length = 0;
-  installTransfers({ download_all: async () => void calls.push('download'), send_to_portal: async () => void calls.push('upload') });
+  app = await setupApp({ transfers: recordingTransfers(calls) });
 });
 
 async function pending(n: { interventi?: number; log?: number; img?: number; mov?: number }) {
@@ -24,7 +21,7 @@ async function pending(n: { interventi?: number; log?: number; img?: number; mov
 describe('quick buttons', () => {
   it('with nothing pending shows only the download button, which downloads without asking', async () => {
     await pending({});
-    await update_quick_buttons();
+    await update_quick_buttons(app.ctx);
     expect(document.getElementById('btn-invia')).toBeNull();
     document.getElementById('btn-scarica')!.click();
     await vi.waitFor(() => expect(calls).toEqual(['download']));
@@ -33,45 +30,45 @@ describe('quick buttons', () => {
 
   it('counts pending rows of the four tables and shows the number on the upload button', async () => {
     await pending({ interventi: 1, log: 2, img: 1, mov: 1 });
-    await update_quick_buttons();
+    await update_quick_buttons(app.ctx);
     expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('5');
     expect(document.getElementById('btn-invia')?.getAttribute('aria-label')).toBe('Invia 5 modifiche al gestionale');
   });
 
   it('the download asks when changes are pending, counted at the press', async () => {
-    await update_quick_buttons(); // no upload button yet
+    await update_quick_buttons(app.ctx); // no upload button yet
     await pending({ interventi: 1 });
     app.platform.plain.answers = [false];
-    await press_download();
+    await press_download(app.ctx);
     expect(app.platform.plain.confirms).toEqual([DOWNLOAD_CONFIRM]);
     expect(calls).toEqual([]);
     app.platform.plain.answers = [true];
-    await press_download();
+    await press_download(app.ctx);
     expect(calls).toEqual(['download']);
   });
 
   it('the upload asks first; no leaves everything as it was', async () => {
     await pending({ interventi: 2 });
-    await update_quick_buttons();
+    await update_quick_buttons(app.ctx);
     app.platform.plain.answers = [false, true];
-    await press_upload();
+    await press_upload(app.ctx);
     expect(calls).toEqual([]);
-    await press_upload();
+    await press_upload(app.ctx);
     expect(app.platform.plain.confirms).toEqual([UPLOAD_CONFIRM, UPLOAD_CONFIRM]);
     expect(calls).toEqual(['upload']);
   });
 
   it('leaves the area alone while a transfer runs', async () => {
     status_message('2/6');
-    session.sync_state = 'syncing';
-    await update_quick_buttons();
+    app.ctx.session.sync_state = 'syncing';
+    await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('2/6');
   });
 
   it('an unreadable count keeps the area and alerts', async () => {
     await app.db.run('DROP TABLE mg_movimenti');
     status_message('prima');
-    await update_quick_buttons();
+    await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('prima');
     expect(app.platform.dialogs.shown.at(-1)).toMatchObject({ message: 'Errore: executeSql table configurazione', title: 'Velmora', buttons: ['OK'] });
   });

@@ -1,9 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { count_pending } from './pending';
-import { platform } from './services';
-import { session } from './session';
-import { transfers } from './transfers';
+import type { AppContext } from './context';
 
 export type StatusIcon = 'spin' | 'ok' | 'error' | 'warning';
 
@@ -47,8 +45,8 @@ export function clear_status(): void {
  * A message the periodic refresh leaves on show for `holdMs` (the refresh planned after it
  * replaces it); a screen load or any other writer still replaces it at once.
  */
-export function held_message(text: string, kind: StatusIcon, holdMs: number): void {
-  const until = platform().clock.now().getTime() + holdMs;
+export function held_message(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
+  const until = ctx.platform.clock.now().getTime() + holdMs;
   show_status(html`<span class="status-held" data-hold-until=${until}><span class="status-text">${text}</span> ${icon(kind)}</span>`);
 }
 
@@ -58,51 +56,48 @@ export function success_mark(text: string): void {
 }
 
 /** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
-export async function periodic_refresh(): Promise<void> {
+export async function periodic_refresh(ctx: AppContext): Promise<void> {
   const held = area()?.querySelector<HTMLElement>('[data-hold-until]');
-  if (held && Number(held.dataset.holdUntil) > platform().clock.now().getTime()) return;
-  await update_quick_buttons();
+  if (held && Number(held.dataset.holdUntil) > ctx.platform.clock.now().getTime()) return;
+  await update_quick_buttons(ctx);
 }
 
-// What the running transfer last drew, so a screen opened meanwhile draws it again instead of
-// an empty area. Module state until the app context carries it.
-let transfer_display: (() => void) | null = null;
-
 /** The transfer has ended: screen loads go back to the quick buttons. */
-export function forget_transfer_display(): void {
-  transfer_display = null;
+export function forget_transfer_display(ctx: AppContext): void {
+  ctx.shell.transferDisplay = null;
 }
 
 /** After a screen is built: the running transfer's progress again, or the quick buttons. */
-export async function after_screen_load(): Promise<void> {
-  if (transfer_display && session.sync_state !== 'nosync') return transfer_display();
+export async function after_screen_load(ctx: AppContext): Promise<void> {
+  if (ctx.shell.transferDisplay && ctx.session.sync_state !== 'nosync') return ctx.shell.transferDisplay();
   clear_status();
-  await update_quick_buttons();
+  await update_quick_buttons(ctx);
 }
 
 /** Rebuilds the quick buttons from a fresh count; does nothing while a transfer runs. */
-export async function update_quick_buttons(): Promise<void> {
+export async function update_quick_buttons(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
   if (session.sync_state !== 'nosync' || !session.db) return;
   let n: number;
   try {
     n = await count_pending(session.db);
   } catch {
-    void dialogAlert('Errore: executeSql table configurazione');
+    void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
   // a transfer that started while the count was read owns the area now
   if (session.sync_state !== 'nosync') return;
-  show_status(quick_buttons(n));
+  show_status(quick_buttons(ctx, n));
 }
 
-function quick_buttons(n: number, busy = false): TemplateResult {
+function quick_buttons(ctx: AppContext, n: number, busy = false): TemplateResult {
   return html`<div class="btn-group btn-group-sm quick-buttons" role="group" aria-label="Sincronizzazione">
     <button id="btn-scarica" type="button" class="btn btn-primary btn-sm" aria-label="Scarica dati dal gestionale" ?disabled=${busy}
-      @click=${press_download}>
+      @click=${() => press_download(ctx)}>
       <i class=${busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download'} aria-hidden="true"></i>
     </button>
     ${n > 0
-      ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${press_upload}>
+      ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${() => press_upload(ctx)}>
           ${n} <i class="bi bi-cloud-upload" aria-hidden="true"></i>
         </button>`
       : nothing}
@@ -110,28 +105,29 @@ function quick_buttons(n: number, busy = false): TemplateResult {
 }
 
 /** The download button asks first when changes would be lost; the count is taken afresh. */
-export async function press_download(): Promise<void> {
+export async function press_download(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
   if (!session.db || session.sync_state !== 'nosync') return;
   let n = 0;
   try {
     n = await count_pending(session.db);
   } catch {
-    void dialogAlert('Errore: executeSql table configurazione');
+    void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
-  if (n > 0 && !plainConfirm(DOWNLOAD_CONFIRM)) return;
-  await transfers.download_all();
+  if (n > 0 && !plainConfirm(ctx, DOWNLOAD_CONFIRM)) return;
+  await ctx.transfers.download_all(ctx);
 }
 
-export async function press_upload(): Promise<void> {
-  if (session.sync_state !== 'nosync') return;
-  if (!plainConfirm(UPLOAD_CONFIRM)) return;
-  await transfers.send_to_portal();
+export async function press_upload(ctx: AppContext): Promise<void> {
+  if (ctx.session.sync_state !== 'nosync') return;
+  if (!plainConfirm(ctx, UPLOAD_CONFIRM)) return;
+  await ctx.transfers.send_to_portal(ctx);
 }
 
 /** While a download runs its button shows a spinning wheel instead of its icon. */
-export function download_button_busy(busy: boolean): void {
-  if (busy) transfer_display = () => show_status(quick_buttons(0, true));
+export function download_button_busy(ctx: AppContext, busy: boolean): void {
+  if (busy) ctx.shell.transferDisplay = () => show_status(quick_buttons(ctx, 0, true));
   const btn = document.getElementById('btn-scarica') as HTMLButtonElement | null;
   if (!btn) return;
   btn.disabled = busy;
@@ -140,8 +136,8 @@ export function download_button_busy(busy: boolean): void {
 }
 
 /** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
-export function show_progress(percent: number, done = false): void {
-  transfer_display = () => show_progress(percent, done);
+export function show_progress(ctx: AppContext, percent: number, done = false): void {
+  ctx.shell.transferDisplay = () => show_progress(ctx, percent, done);
   const p = done ? 100 : Math.max(0, Math.min(100, Math.floor(percent)));
   // the finished bar is full at once: an animated width would show the white label on grey
   show_status(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
@@ -152,7 +148,7 @@ export function show_progress(percent: number, done = false): void {
 }
 
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
-export function show_step(step: string): void {
-  transfer_display = () => show_step(step);
+export function show_step(ctx: AppContext, step: string): void {
+  ctx.shell.transferDisplay = () => show_step(ctx, step);
   show_status(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
 }

@@ -1,9 +1,9 @@
-// Test harness: the main window's frame in happy-dom, fake ports and a fresh database.
+// Test harness: the main window's frame in happy-dom, fake ports, a fresh database and a fresh
+// app context for every case (each with its own fake clock, so no timer of an earlier case fires).
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Database } from '../store/database';
 import { freshDatabase, TEST_DEFAULT_URL } from '../store/test-db';
-import { setPlatform } from './services';
-import { resetSession, session } from './session';
+import { createContext, REQUEST_TIMEOUT_MS, type AppContext, type Transfers } from './context';
 import { render_shell } from './shell';
 import { start, stopRefresh } from './startup';
 
@@ -14,26 +14,47 @@ export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-back
 export interface TestApp {
   platform: FakePlatform;
   db: Database;
+  ctx: AppContext;
 }
 
-/** A fresh frame, fake ports and session; with `open`, a database that already has the schema. */
-export async function setupApp(opts: { schema?: boolean } = {}): Promise<TestApp> {
-  stopRefresh();
-  resetSession();
+/** Transfers that only record that they were asked for. */
+export function recordingTransfers(calls: string[]): Transfers {
+  return {
+    download_all: async () => void calls.push('download'),
+    send_to_portal: async () => void calls.push('upload'),
+  };
+}
+
+// A fresh page frame with the shell built on the context: its listeners belong to that context.
+function showFrame(ctx: AppContext): void {
   document.body.replaceChildren(...new DOMParser().parseFromString(FRAME, 'text/html').body.childNodes);
-  const platform = createFakePlatform();
-  setPlatform(platform);
-  render_shell();
-  const db = await freshDatabase({ schema: opts.schema ?? true });
-  session.db = db;
-  return { platform, db };
+  render_shell(ctx);
 }
 
-/** Runs start-up on the given database, as at launch. */
+/**
+ * A fresh frame, fake ports, database and context; with `schema` (the default) the database
+ * already has the schema. The context's database is open, as after start-up.
+ */
+export async function setupApp(opts: { schema?: boolean; transfers?: Transfers } = {}): Promise<TestApp> {
+  const platform = createFakePlatform();
+  const db = await freshDatabase({ schema: opts.schema ?? true });
+  const ctx = createContext(
+    platform,
+    { openDatabase: async () => db, defaultUrl: TEST_DEFAULT_URL, requestTimeoutMs: REQUEST_TIMEOUT_MS },
+    opts.transfers ?? recordingTransfers([]),
+  );
+  showFrame(ctx);
+  ctx.session.db = db;
+  return { platform, db, ctx };
+}
+
+/** Runs start-up on the app's database, as at launch: a new context on the same ports and file. */
 export async function launch(app: TestApp): Promise<void> {
-  stopRefresh();
-  resetSession();
-  await start({ openEngine: async () => app.db.engine, defaultUrl: TEST_DEFAULT_URL });
+  stopRefresh(app.ctx);
+  const ctx = createContext(app.platform, app.ctx.options, app.ctx.transfers);
+  app.ctx = ctx;
+  showFrame(ctx);
+  await start(ctx);
 }
 
 export const statusText = () => document.getElementById('informazioni_rapide')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';

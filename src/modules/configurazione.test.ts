@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
 import { STORAGE_REFUSED } from '../app/persistence';
-import { session } from '../app/session';
 import { setupApp, type TestApp } from '../app/test-app';
 import { protect_password, read_configuration } from '../store/configurazione';
 import { PASSWORD_UNREADABLE } from './configurazione';
@@ -34,7 +33,7 @@ describe('persistent storage on the configuration screen', () => {
   ])('%s', async (_, configured, grants, asked, line) => {
     if (configured) await configure('vecchia');
     app.platform.storage.grants = grants;
-    await load_page('configurazione');
+    await load_page(app.ctx, 'configurazione');
     expect(app.platform.storage.asked).toBe(asked);
     expect(content().textContent!.includes(STORAGE_REFUSED)).toBe(line);
   });
@@ -42,7 +41,7 @@ describe('persistent storage on the configuration screen', () => {
   it('is asked once the saved configuration is accepted, and a refusal is said', async () => {
     app.platform.storage.grants = false;
     app.platform.http.handler = () => ({ status: 200, text: '[{"idtecnico":7,"tecnico":"Mario Rossi"}]' });
-    await load_page('configurazione');
+    await load_page(app.ctx, 'configurazione');
     expect(app.platform.storage.asked).toBe(0);
     field('#cfg-username').value = 'mario';
     field('#cfg-username').dispatchEvent(new Event('input'));
@@ -56,7 +55,7 @@ describe('a stored password that can no longer be read', () => {
   it('asks for it again; saving it stores it protected and the line goes', async () => {
     await configure(await protect_password('persa', app.platform.secureStore));
     app.platform.secureStore.failReveal = true;
-    await load_page('configurazione');
+    await load_page(app.ctx, 'configurazione');
     expect(content().textContent).toContain(PASSWORD_UNREADABLE);
     expect(app.platform.dialogs.shown).toEqual([]);
     expect(field('#cfg-url').value).toBe('https://srv.example.it');
@@ -67,6 +66,6 @@ describe('a stored password that can no longer be read', () => {
     expect(content().textContent).not.toContain(PASSWORD_UNREADABLE);
     const [row] = await read_configuration(app.db, app.platform.secureStore);
     expect(row).toMatchObject({ username: 'mario', password: 'nuova', password_unreadable: false });
-    expect(session.password).toBe('nuova');
+    expect(app.ctx.session.password).toBe('nuova');
   });
 });

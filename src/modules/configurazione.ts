@@ -4,16 +4,15 @@ import { dialogAlert, errorDB, plainConfirm } from '../app/dialogs';
 import { count_pending } from '../app/pending';
 import { ask_persistent_storage, STORAGE_REFUSED } from '../app/persistence';
 import type { ScreenView } from '../app/screen';
-import { log, platform } from '../app/services';
-import { db, session } from '../app/session';
+import { db, log, type AppContext } from '../app/context';
 import { resetApp } from '../app/startup';
 import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, status_message } from '../app/status';
 import { on_transfer, type StoredCounts } from '../app/transfer-events';
-import { transfers } from '../app/transfers';
 import { read_configuration, save_credentials, save_technician } from '../store/configurazione';
 import { stored_counts } from '../sync/apply';
 import { NO_CONNECTION } from '../sync/messages';
 import { check_configuration } from '../sync/server-client';
+import { errorText } from '../platform/errors';
 
 export const RESET_CONFIRM =
   "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
@@ -51,12 +50,12 @@ interface State {
 }
 
 export async function init(screen: ScreenView): Promise<void> {
-  const { root } = screen;
+  const { ctx, root } = screen;
   const state: State = {
     url: '', username: '', password: '', lastSync: null, stored: null, sending: false, pending: 0, advanced: false, saving: false,
     passwordUnreadable: false, storageKept: true,
   };
-  const draw = () => render(view(state, draw), root);
+  const draw = () => render(view(ctx, state, draw), root);
   let configured = false;
   on_transfer(screen, (event) => {
     if (event.phase === 'started' && event.kind === 'upload') state.sending = true;
@@ -67,31 +66,31 @@ export async function init(screen: ScreenView): Promise<void> {
     draw();
   });
   try {
-    const rows = await read_configuration(db(), platform().secureStore);
+    const rows = await read_configuration(db(ctx), ctx.platform.secureStore);
     if (rows.length === 1) {
       const [row] = rows;
       Object.assign(state, { url: row.url, username: row.username, password: row.password, lastSync: row.last_sync });
-      Object.assign(session, { url: row.url, username: row.username, password: row.password, idtecnico: row.idtecnico });
+      Object.assign(ctx.session, { url: row.url, username: row.username, password: row.password, idtecnico: row.idtecnico });
       state.passwordUnreadable = row.password_unreadable;
       configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
-    state.pending = await count_pending(db());
-    if (parseLocal(state.lastSync ?? '')) state.stored = await stored_counts(db());
+    state.pending = await count_pending(db(ctx));
+    if (parseLocal(state.lastSync ?? '')) state.stored = await stored_counts(db(ctx));
   } catch (e) {
-    log('configurazione: ' + ((e as Error)?.message ?? e));
-    void dialogAlert('Errore: executeSql table configurazione');
+    log(ctx, 'configurazione: ' + errorText(e));
+    void dialogAlert(ctx, 'Errore: executeSql table configurazione');
   }
   draw();
-  if (configured) await check_storage(state, draw);
+  if (configured) await check_storage(ctx, state, draw);
 }
 
 // The answer stands for this opening only: the browser remembers its own decision.
-async function check_storage(s: State, draw: () => void): Promise<void> {
-  s.storageKept = await ask_persistent_storage();
+async function check_storage(ctx: AppContext, s: State, draw: () => void): Promise<void> {
+  s.storageKept = await ask_persistent_storage(ctx);
   draw();
 }
 
-function view(s: State, draw: () => void) {
+function view(ctx: AppContext, s: State, draw: () => void) {
   const field = (id: string, label: string, type: string, key: 'url' | 'username' | 'password', auto: string) =>
     html`<div class="mb-3">
       <label class="form-label" for=${id}>${label} <span aria-hidden="true">*</span></label>
@@ -108,10 +107,10 @@ function view(s: State, draw: () => void) {
           : html`<p class="small text-body-secondary mb-3" role="status"><i class="bi bi-exclamation-triangle-fill text-warning" aria-hidden="true"></i> ${STORAGE_REFUSED}</p>`}
         <form @submit=${(e: Event) => {
           e.preventDefault();
-          void saveConfiguration(s, (busy) => { s.saving = busy; draw(); }).then((outcome) => {
+          void saveConfiguration(ctx, s, (busy) => { s.saving = busy; draw(); }).then((outcome) => {
             if (outcome === 'unsaved') return;
             s.passwordUnreadable = false;
-            if (outcome === 'accepted') return check_storage(s, draw);
+            if (outcome === 'accepted') return check_storage(ctx, s, draw);
             draw();
           });
         }}>
@@ -131,7 +130,7 @@ function view(s: State, draw: () => void) {
       <div class="card-body">
         <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
         <div class="d-flex align-items-center gap-3">
-          <button type="button" class="btn btn-orange text-nowrap" @click=${invia}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
+          <button type="button" class="btn btn-orange text-nowrap" @click=${() => invia(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
           <span>Ci sono ${s.pending} informazioni da inviare.</span>
         </div>
       </div>
@@ -143,7 +142,7 @@ function view(s: State, draw: () => void) {
         <div class="download-warning">
           ${s.pending > 0 ? html`<div class="alert alert-warning py-2" role="alert">${WARNING}</div>` : nothing}
         </div>
-        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${scarica}>
+        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => scarica(ctx)}>
           <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
         </button>
         <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : last_sync_text(s.lastSync)}</p>
@@ -158,7 +157,7 @@ function view(s: State, draw: () => void) {
           <i class="bi bi-gear" aria-hidden="true"></i> Avanzate
         </button>
         <div id="cfg-advanced" class="mt-3" ?hidden=${!s.advanced}>
-          <button type="button" class="btn btn-danger btn-sm" @click=${resetta}><i class="bi bi-trash" aria-hidden="true"></i> Resetta app</button>
+          <button type="button" class="btn btn-danger btn-sm" @click=${() => resetta(ctx)}><i class="bi bi-trash" aria-hidden="true"></i> Resetta app</button>
         </div>
       </div>
     </section>`;
@@ -166,27 +165,29 @@ function view(s: State, draw: () => void) {
 
 /** Saves the three fields, then checks them against the server; says how far it got. */
 export async function saveConfiguration(
+  ctx: AppContext,
   values: { url: string; username: string; password: string },
   setBusy: (busy: boolean) => void = () => {},
 ): Promise<'unsaved' | 'refused' | 'unchecked' | 'accepted'> {
-  if (!platform().network.isOnline()) {
-    void dialogAlert(NO_CONNECTION);
+  const { session, platform } = ctx;
+  if (!platform.network.isOnline()) {
+    void dialogAlert(ctx, NO_CONNECTION);
     return 'unsaved';
   }
   const { url, username, password } = values;
   setBusy(true);
   try {
-    await save_credentials(db(), platform().secureStore, { url, username, password });
+    await save_credentials(db(ctx), platform.secureStore, { url, username, password });
   } catch (e) {
-    errorDB(e);
-    void dialogAlert('Errore durante il salvataggio della configurazione: ' + ((e as Error)?.message ?? String(e)));
+    errorDB(ctx, e);
+    void dialogAlert(ctx, 'Errore durante il salvataggio della configurazione: ' + errorText(e));
     setBusy(false);
     return 'unsaved';
   }
   status_message('login salvata', 'ok');
   Object.assign(session, { url, username, password });
 
-  const outcome = await check_configuration({ url, username, password });
+  const outcome = await check_configuration(ctx, { url, username, password });
   setBusy(false);
   if (outcome.kind === 'refused') {
     status_message('login errata', 'error');
@@ -194,36 +195,36 @@ export async function saveConfiguration(
     return 'refused';
   }
   if (outcome.kind === 'failed') {
-    log('verifica configurazione: ' + outcome.description);
+    log(ctx, 'verifica configurazione: ' + outcome.description);
     status_message('Configurazione non corretta', 'error');
     return 'unchecked';
   }
   session.login = true;
   session.idtecnico = outcome.idtecnico as string | number;
-  await save_technician(db(), outcome.idtecnico, outcome.tecnico).then(
-    () => log('tecnico salvato'),
-    (e) => log('Errore SQL: ' + ((e as Error)?.message ?? e)),
+  await save_technician(db(ctx), outcome.idtecnico, outcome.tecnico).then(
+    () => log(ctx, 'tecnico salvato'),
+    (e) => log(ctx, 'Errore SQL: ' + errorText(e)),
   );
   return 'accepted';
 }
 
-function invia(): void {
-  if (plainConfirm(UPLOAD_CONFIRM)) void transfers.send_to_portal();
+function invia(ctx: AppContext): void {
+  if (plainConfirm(ctx, UPLOAD_CONFIRM)) void ctx.transfers.send_to_portal(ctx);
 }
 
 // A download replaces what waits for upload: ask first, as the status area's button does.
-async function scarica(): Promise<void> {
+async function scarica(ctx: AppContext): Promise<void> {
   let pending = 0;
   try {
-    pending = await count_pending(db());
+    pending = await count_pending(db(ctx));
   } catch {
     /* the download reports a broken store itself */
   }
-  if (pending > 0 && !plainConfirm(DOWNLOAD_CONFIRM)) return;
+  if (pending > 0 && !plainConfirm(ctx, DOWNLOAD_CONFIRM)) return;
   // the download disables every control, this screen's included, until it ends
-  void transfers.download_all('download_all');
+  void ctx.transfers.download_all(ctx, 'download_all');
 }
 
-function resetta(): void {
-  if (plainConfirm(RESET_CONFIRM)) void resetApp();
+function resetta(ctx: AppContext): void {
+  if (plainConfirm(ctx, RESET_CONFIRM)) void resetApp(ctx);
 }

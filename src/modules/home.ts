@@ -23,13 +23,13 @@ const TILES: Tile[] = [
   { title: 'Clienti', lines: ['vedi lista completa dei clienti'], icon: 'bi-people-fill', page: 'lista_clienti' },
 ];
 
-export function init({ root }: ScreenView): void {
+export function init({ ctx, root }: ScreenView): void {
   render(
     html`<h1 class="visually-hidden">Dashboard</h1>
       <div class="row g-3 home-tiles">
         ${TILES.map(
           (t) => html`<div class="col-12 col-md-4">
-            <button type="button" class="home-tile card shadow-sm w-100 text-start" @click=${() => void load_page(t.page, t.id ?? 0)}>
+            <button type="button" class="home-tile card shadow-sm w-100 text-start" @click=${() => void load_page(ctx, t.page, t.id ?? 0)}>
               <span class="card-body d-flex align-items-center gap-3">
                 <span class="flex-grow-1">
                   <span class="home-tile-title">${t.title}</span>

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
-import { session } from '../app/session';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
 import { init, list_mode, list_title, read_list, type ListMode } from './lista_interventi';
@@ -37,7 +36,7 @@ function sessionRow(idintervento: string, inizio: string, fine: string) {
 async function mount(id: string | number) {
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
-  await init({ root, name: 'lista_interventi', id, reopen: () => '' });
+  await init({ ctx: app.ctx, root, name: 'lista_interventi', id, reopen: () => '' });
   return root;
 }
 
@@ -194,7 +193,7 @@ describe('the list screen', () => {
     field.value = 'rossi';
     field.dispatchEvent(new Event('input'));
     expect(shownCards(passati)).toEqual(['0']);
-    expect(session.filtro_intervento).toBe('rossi');
+    expect(app.ctx.session.filtro_intervento).toBe('rossi');
 
     const futuri = await mount('futuri');
     expect(futuri.querySelector<HTMLInputElement>('#search')!.value).toBe('rossi');
@@ -229,7 +228,7 @@ describe('the list screen', () => {
 
   it('a card opens its work order; the day buttons open their modes through the history', async () => {
     await insertRows(app.db, 'in_interventi', [order('W-9', '2026-12-01')]);
-    await load_page('lista_interventi', 'all');
+    await load_page(app.ctx, 'lista_interventi', 'all');
     const buttons = (label: string) =>
       Array.from(document.querySelectorAll<HTMLButtonElement>('#content button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === label)!;
     buttons('Attività precedenti').click();
@@ -238,9 +237,9 @@ describe('the list screen', () => {
     await settleLoad('today');
     buttons('Attività successive').click();
     await settleLoad('futuri');
-    expect(session.cronologia.map((e) => e.id)).toEqual(['all', 'passati', 'today']);
+    expect(app.ctx.session.cronologia.map((e) => e.id)).toEqual(['all', 'passati', 'today']);
 
-    await load_page('lista_interventi', 'all');
+    await load_page(app.ctx, 'lista_interventi', 'all');
     document.querySelector<HTMLElement>('.intervento-card i')!.click();
     await settleLoad('W-9', 'intervento');
   });
@@ -279,6 +278,6 @@ describe('the list screen', () => {
 
 const settleLoad = (id: string, page = 'lista_interventi') =>
   vi.waitFor(() => {
-    expect([screen(), session.id_record]).toEqual([page, id]);
+    expect([screen(), app.ctx.session.id_record]).toEqual([page, id]);
     expect(statusText()).not.toContain('caricamento');
   });

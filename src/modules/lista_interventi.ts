@@ -2,8 +2,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../app/dates';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
-import { log, platform } from '../app/services';
-import { db, session, type RecordId } from '../app/session';
+import { db, log, type AppContext } from '../app/context';
+import type { RecordId } from '../app/session';
+import { errorText } from '../platform/errors';
 import { status_message } from '../app/status';
 import type { Database } from '../store/database';
 import type { Row, SqlValue } from '../store/engine';
@@ -67,20 +68,21 @@ interface Card {
   search: string;
 }
 
-export async function init({ root, id }: ScreenView): Promise<void> {
+export async function init({ ctx, root, id }: ScreenView): Promise<void> {
+  const { session } = ctx;
   const mode = list_mode(id);
-  const today = platform().clock.now();
+  const today = ctx.platform.clock.now();
   const title = list_title(mode, today);
-  render(frame(title), root);
+  render(frame(ctx, title), root);
   const list = root.querySelector<HTMLElement>('#list')!;
   const search = root.querySelector<HTMLInputElement>('#search')!;
 
   let rows: Row[];
   try {
-    rows = await read_list(db(), mode, today);
+    rows = await read_list(db(ctx), mode, today);
   } catch (e) {
-    const message = (e as Error)?.message ?? String(e);
-    log('lista attività: ' + message);
+    const message = errorText(e);
+    log(ctx, 'lista attività: ' + message);
     status_message(message, 'error', true);
     return;
   }
@@ -99,7 +101,7 @@ export async function init({ root, id }: ScreenView): Promise<void> {
   list.addEventListener('click', (ev) => {
     const el = (ev.target as Element).closest<HTMLElement>('.intervento-card');
     const picked = el ? cards[elements.indexOf(el)] : undefined;
-    if (picked) void load_page('intervento', String(picked.id));
+    if (picked) void load_page(ctx, 'intervento', String(picked.id));
   });
 
   // What the page shows, per card and per group: a keystroke writes only what changes, and a
@@ -147,15 +149,15 @@ export async function init({ root, id }: ScreenView): Promise<void> {
   apply(search.value);
 }
 
-function frame(title: string): TemplateResult {
-  const go = (mode: ListMode) => () => void load_page('lista_interventi', mode);
+function frame(ctx: AppContext, title: string): TemplateResult {
+  const go = (mode: ListMode) => () => void load_page(ctx, 'lista_interventi', mode);
   return html`<h1 id="title_module" class="h5 mb-3">${title}</h1>
     <div class="lista-tools mb-2">
       <div class="input-group">
         <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca attività"
           autocomplete="off" enterkeyhint="search" />
         <button type="button" class="btn btn-outline-secondary" aria-label="Cerca"><i class="bi bi-search" aria-hidden="true"></i></button>
-        <button type="button" class="btn btn-outline-secondary" aria-label="Mappa attività di oggi" @click=${() => void load_page('posizione', 'today')}>
+        <button type="button" class="btn btn-outline-secondary" aria-label="Mappa attività di oggi" @click=${() => void load_page(ctx, 'posizione', 'today')}>
           <i class="bi bi-geo-alt" aria-hidden="true"></i>
         </button>
       </div>

@@ -1,7 +1,6 @@
 // Writes a download into the store: all or nothing, with the progress bar in the status area.
 import { formatDate } from '../app/dates';
-import { log, platform } from '../app/services';
-import { db } from '../app/session';
+import { db, log, type AppContext } from '../app/context';
 import { show_progress } from '../app/status';
 import type { StoredCounts } from '../app/transfer-events';
 import type { Row, Statement } from '../store/engine';
@@ -30,12 +29,13 @@ export async function stored_counts(q: { query(sql: string): Promise<Row[]> }): 
 }
 
 export async function apply_download(
+  ctx: AppContext,
   statements: Statement[],
   operation: string,
-  onProgress: (percent: number) => void = show_progress,
+  onProgress: (percent: number) => void = (percent) => show_progress(ctx, percent),
 ): Promise<ApplyOutcome> {
-  const startedAt = formatDate(platform().clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
-  const database = db();
+  const startedAt = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
+  const database = db(ctx);
   const merged = semplifica_insertinto(statements, await database.engine.limits());
   statements.length = 0; // the single-row inserts are not needed any more: let them go
   const total = merged.length;
@@ -49,7 +49,7 @@ export async function apply_download(
           await tx.run(m.sql, m.params);
         } catch (e) {
           const err = e as SqlError;
-          log(`ERR: ${err.code ?? ''} / ${err.message}: ${m.sql}`);
+          log(ctx, `ERR: ${err.code ?? ''} / ${err.message}: ${m.sql}`);
           throw e;
         }
         merged[i] = undefined as never;

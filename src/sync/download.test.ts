@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
-import { session } from '../app/session';
 import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
 import { insertRows } from '../store/test-db';
@@ -25,7 +24,7 @@ const DATA = [
 
 async function configure() {
   await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'demo', password = 'demo'");
-  session.is_db_installed = true;
+  app.ctx.session.is_db_installed = true;
 }
 
 function reply(body: unknown, status = 200) {
@@ -35,7 +34,7 @@ function reply(body: unknown, status = 200) {
 /** Starts a download and waits until it shows its full bar or has ended (the run in a box, not awaited). */
 async function until_complete(op?: string): Promise<{ run: Promise<void> }> {
   let ended = false;
-  const run = download_all(op).finally(() => (ended = true));
+  const run = download_all(app.ctx, op).finally(() => (ended = true));
   await vi.waitFor(() => expect(ended || statusText().includes('100%')).toBe(true));
   return { run };
 }
@@ -51,7 +50,7 @@ async function download(op?: string) {
 beforeEach(async () => {
   app = await setupApp();
   await configure();
-  await load_page('home');
+  await load_page(app.ctx, 'home');
 });
 
 describe('download_all', () => {
@@ -60,16 +59,16 @@ describe('download_all', () => {
     await insertRows(app.db, 'notifiche', [{ titolo: 'n' }]);
     await insertRows(app.db, 'in_interventi', [{ id: 'old', synch: 0 }]);
     reply(DATA);
-    const before = session.cronologia.length;
+    const before = app.ctx.session.cronologia.length;
     const { run } = await until_complete();
     expect(statusText()).toContain('100%');
-    expect(session.sync_state).toBe('syncing');
+    expect(app.ctx.session.sync_state).toBe('syncing');
     await app.platform.clock.advance(1000);
     await run;
     await settle();
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     expect(screen()).toBe('home');
-    expect(session.cronologia.length).toBe(before + 1);
+    expect(app.ctx.session.cronologia.length).toBe(before + 1);
     expect(document.getElementById('btn-scarica')).not.toBeNull();
 
     const req = app.platform.http.requests[0];
@@ -114,7 +113,7 @@ describe('download_all', () => {
     expect(await app.db.query('SELECT count(*) n FROM in_interventi_log')).toEqual([{ n: 2 }]);
     expect(await app.db.query('SELECT username FROM zz_utenti')).toEqual([{ username: 'admin' }]);
     expect(await app.db.query('SELECT last_sync FROM configurazione')).toEqual([{ last_sync: '2026-01-01 08:00:00' }]);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     await app.platform.clock.advance(3000);
     await settle();
     expect(document.getElementById('btn-scarica')).not.toBeNull();
@@ -130,7 +129,7 @@ describe('download_all', () => {
     expect(await app.db.query('SELECT count(*) n, sum(id_my_impianti_interventi) s, sum(check_libretto) c FROM my_impianti')).toEqual([
       { n: 50_000, s: (49_999 * 50_000) / 2, c: 25_000 },
     ]);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 
   it('an empty array is a complete reply: the tables are emptied and the completion comes', async () => {
@@ -139,7 +138,7 @@ describe('download_all', () => {
     reply([]);
     await download();
     expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 0 }]);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     expect(document.getElementById('btn-scarica')).not.toBeNull();
   });
 
@@ -154,9 +153,9 @@ describe('download_all', () => {
     reply(DATA);
     await download();
     reply(text, status);
-    await download_all();
+    await download_all(app.ctx);
     expect(statusText()).toBe(message);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     expect(document.querySelectorAll('[data-transfer-disabled]')).toHaveLength(0);
     expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 2 }]);
     await app.platform.clock.advance(3000);
@@ -169,10 +168,10 @@ describe('download_all', () => {
     ['nothing within the time limit', FakeHttp.silent(), 'nessuna risposta entro 120 s', 'download: nothing arrived for 120000 ms'],
   ])("%s ends the same way, the reason in Italian and the browser's text in the log", async (_name, handler, reason, line) => {
     app.platform.http.handler = handler;
-    await download_all();
+    await download_all(app.ctx);
     expect(statusText()).toBe(`Gestionale non raggiungibile (${reason}): dati non scaricati`);
     expect(app.platform.log.lines()).toContain(line);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 
   it.each([
@@ -182,7 +181,7 @@ describe('download_all', () => {
     ["url = 'http://'", 'conf. mancante'],
   ])('with %s: "conf. mancante", nothing sent, controls usable', async (change, message) => {
     await app.db.run(`UPDATE configurazione SET ${change}`);
-    await download_all();
+    await download_all(app.ctx);
     expect(statusText()).toBe(message);
     expect(app.platform.http.requests).toHaveLength(0);
     expect((document.getElementById('btn-scarica') as HTMLButtonElement | null)?.disabled ?? false).toBe(false);
@@ -190,21 +189,21 @@ describe('download_all', () => {
 
   it('offline: the dialog, nothing sent; not installed: nothing at all', async () => {
     app.platform.network.online = false;
-    await download_all();
+    await download_all(app.ctx);
     expect(app.platform.dialogs.shown.at(-1)?.message).toMatch(/^Connessione non disponibile/);
     app.platform.network.online = true;
-    session.is_db_installed = false;
-    await download_all();
+    app.ctx.session.is_db_installed = false;
+    await download_all(app.ctx);
     expect(app.platform.http.requests).toHaveLength(0);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 
   it('a second download does not start while one runs', async () => {
     let release!: () => void;
     app.platform.http.handler = () => new Promise((r) => (release = () => r({ status: 200, text: '[]' })));
-    const first = download_all();
+    const first = download_all(app.ctx);
     await settle();
-    await download_all();
+    await download_all(app.ctx);
     expect(app.platform.http.requests).toHaveLength(1);
     release();
     await vi.waitFor(() => expect(statusText()).toContain('100%'));

@@ -1,8 +1,7 @@
 // The full download: the server's records replace the local copy.
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
-import { log, platform } from '../app/services';
-import { db, session } from '../app/session';
+import { db, log, type AppContext } from '../app/context';
 import { show_progress } from '../app/status';
 import { read_configuration } from '../store/configurazione';
 import { apply_download } from './apply';
@@ -27,26 +26,29 @@ export function read_reply(text: string): unknown[] | 'KO' | null {
 }
 
 /** Downloads everything and replaces the local copy; the outcome is shown in the status area. */
-export async function download_all(operation?: string): Promise<void> {
-  const stored = await run_transfer('download', { holdControls: true, faultMessage: 'Errore durante il download: ' }, (run) =>
+export async function download_all(ctx: AppContext, operation?: string): Promise<void> {
+  const { session } = ctx;
+  const stored = await run_transfer(ctx, 'download', { holdControls: true, faultMessage: 'Errore durante il download: ' }, (run) =>
     download_steps(run, operation),
   );
   // the screen is opened afresh only once the mark is clear, so it is built usable
-  if (stored && session.current_page) await load_page(session.current_page, session.id_record);
+  if (stored && session.current_page) await load_page(ctx, session.current_page, session.id_record);
 }
 
 /** The download under the mark; true when the new copy is stored and the screen should reload. */
 async function download_steps(run: TransferRun, operation?: string): Promise<boolean> {
+  const { ctx } = run;
+  const { session, platform } = ctx;
   run.announce({ phase: 'started', kind: 'download' });
   const op = !operation || operation === 'done' ? 'download_all' : operation;
   if (!session.is_db_installed) return false;
-  if (!platform().network.isOnline()) {
-    void dialogAlert(NO_CONNECTION);
+  if (!platform.network.isOnline()) {
+    void dialogAlert(ctx, NO_CONNECTION);
     return false;
   }
   let rows;
   try {
-    rows = await read_configuration(db(), platform().secureStore);
+    rows = await read_configuration(db(ctx), platform.secureStore);
   } catch (e) {
     run.fail(errorText(e));
     return false;
@@ -61,10 +63,10 @@ async function download_steps(run: TransferRun, operation?: string): Promise<boo
 
   let text: string;
   try {
-    text = await get_api({ url, username, password }, op);
+    text = await get_api(ctx, { url, username, password }, op);
   } catch (e) {
     const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
-    log('download: ' + failure.detail);
+    log(ctx, 'download: ' + failure.detail);
     run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
     return false;
   }
@@ -75,17 +77,17 @@ async function download_steps(run: TransferRun, operation?: string): Promise<boo
     return false;
   }
 
-  const statements = records_to_inserts(reply, platform().clock.now());
+  const statements = records_to_inserts(reply, platform.clock.now());
   reply.length = 0;
-  show_progress(0);
-  const outcome = await apply_download(statements, op);
+  show_progress(ctx, 0);
+  const outcome = await apply_download(ctx, statements, op);
   if (!outcome.ok) {
     run.fail('Errore nel salvataggio dei dati scaricati: restano i dati precedenti');
     return false;
   }
-  show_progress(100, true);
-  run.announce({ phase: 'stored', kind: 'download', at: platform().clock.now(), counts: outcome.counts });
+  show_progress(ctx, 100, true);
+  run.announce({ phase: 'stored', kind: 'download', at: platform.clock.now(), counts: outcome.counts });
   // the full bar stays a moment before the controls come back and the screen is rebuilt
-  await delay(COMPLETION_DELAY_MS);
+  await delay(ctx, COMPLETION_DELAY_MS);
   return true;
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
-import { session } from '../app/session';
 import { settle, setupApp, type TestApp } from '../app/test-app';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
@@ -32,15 +31,15 @@ async function image(nomefile: string, tipo = 'foto', bytes: number[] | null = [
 }
 
 async function upload() {
-  await send_to_portal();
-  await file_uploads_settled();
+  await send_to_portal(app.ctx);
+  await file_uploads_settled(app.ctx);
   await settle();
 }
 
 beforeEach(async () => {
   app = await setupApp();
-  Object.assign(session, { url: BASE, username: 'demo', password: 'se&greta' });
-  await load_page('home');
+  Object.assign(app.ctx.session, { url: BASE, username: 'demo', password: 'se&greta' });
+  await load_page(app.ctx, 'home');
   answer({});
 });
 
@@ -137,11 +136,11 @@ describe('the uploads', () => {
     let release!: () => void;
     app.platform.http.handler = (req) =>
       req.body?.kind === 'multipart' ? new Promise((r) => (release = () => r({ status: 200, text: '1' }))) : { status: 200, text: 'OK' };
-    await send_to_portal();
-    await send_to_portal();
+    await send_to_portal(app.ctx);
+    await send_to_portal(app.ctx);
     expect(names()).toEqual(['slow.jpg']);
     release();
-    await file_uploads_settled();
+    await file_uploads_settled(app.ctx);
     expect(await pendingImages()).toEqual([]);
   });
 

@@ -1,7 +1,6 @@
 // Step 5 of the upload: every photo and signature not yet sent goes up as its own multipart POST.
+import { db, log, type AppContext } from '../app/context';
 import { errorDB, statement_error } from '../app/dialogs';
-import { log, platform } from '../app/services';
-import { db } from '../app/session';
 import { show_step, status_message } from '../app/status';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
@@ -35,13 +34,11 @@ export function upload_refused(reply: string): boolean {
   return reply.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '') === '0';
 }
 
-// Uploads still on the way, by row and location: a second upload leaves them to the first.
-const inflight = new Map<string, Promise<void>>();
-
 const key = (r: Row) => `${String(r.rid)}\u0000${text(r.nomefile)}`;
 
 /** Resolves when every file upload started so far has ended, however it ended. */
-export async function file_uploads_settled(): Promise<void> {
+export async function file_uploads_settled(ctx: AppContext): Promise<void> {
+  const inflight = ctx.fileUploads;
   while (inflight.size) await Promise.allSettled([...inflight.values()]);
 }
 
@@ -50,65 +47,68 @@ export async function file_uploads_settled(): Promise<void> {
  * null when the rows could not be read (the message is shown and the transfer ended).
  */
 export async function read_photo(run: TransferRun, access: ServerAccess): Promise<'done' | null> {
-  show_step('5/6');
+  const { ctx } = run;
+  show_step(ctx, '5/6');
   let rows: Row[];
   try {
-    rows = await db().transaction((tx) => tx.query(IMAGES_SQL));
+    rows = await db(ctx).transaction((tx) => tx.query(IMAGES_SQL));
   } catch (e) {
-    errorDB(e);
+    errorDB(ctx, e);
     status_message(errorText(e), 'error');
     run.fail(PHOTO_READ_ERROR);
     return null;
   }
+  // uploads still on the way, by row and location: a second upload leaves them to the first
+  const inflight = ctx.fileUploads;
   for (const row of rows) {
     const k = key(row);
     if (inflight.has(k)) continue;
-    const upload = upload_one(access, row).finally(() => inflight.delete(k));
+    const upload = upload_one(ctx, access, row).finally(() => inflight.delete(k));
     inflight.set(k, upload);
   }
   return 'done';
 }
 
-async function upload_one(access: ServerAccess, row: Row): Promise<void> {
+async function upload_one(ctx: AppContext, access: ServerAccess, row: Row): Promise<void> {
   const location = text(row.nomefile);
   const name = file_name(location);
   const target = upload_url(access);
   let reply: string;
   try {
-    const bytes = await platform().files.read(location);
+    const bytes = await ctx.platform.files.read(location);
     const fields = [['tipo', text(row.tipo)], ['idintervento', text(row.idintervento)], ['dataora', text(row.dataora)]] as const;
-    reply = await post_file(access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: content_type(name) });
+    reply = await post_file(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: content_type(name) });
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {
       // a reply came, but not the server's: as for "0", the image stays pending
-      log('this one failed');
-      log('Response=' + e.detail);
+      log(ctx, 'this one failed');
+      log(ctx, 'Response=' + e.detail);
       return;
     }
-    log('upload error source ' + location);
-    log('upload error target ' + target);
+    log(ctx, 'upload error source ' + location);
+    log(ctx, 'upload error target ' + target);
     return;
   }
   if (upload_refused(reply)) {
-    log('this one failed');
-    log('Response=' + reply);
+    log(ctx, 'this one failed');
+    log(ctx, 'Response=' + reply);
     return;
   }
-  log('this one passed');
-  log(reply);
-  await mark_sent(row);
+  log(ctx, 'this one passed');
+  log(ctx, reply);
+  await mark_sent(ctx, row);
 }
 
-async function mark_sent(row: Row): Promise<void> {
+async function mark_sent(ctx: AppContext, row: Row): Promise<void> {
   try {
-    await db().transaction(async (tx) => {
+    await db(ctx).transaction(async (tx) => {
       try {
         await tx.run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
       } catch (e) {
-        statement_error(e);
+        statement_error(ctx, e);
       }
     });
   } catch (e) {
-    errorDB(e);
+    errorDB(ctx, e);
   }
 }

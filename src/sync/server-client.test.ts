@@ -41,9 +41,9 @@ describe('request building', () => {
 
   it('posts forms and files through the http port', async () => {
     const http = app.platform.http;
-    await post_records(access, '[]');
+    await post_records(app.ctx, access, '[]');
     const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1, 2]), contentType: 'image/jpeg' };
-    await post_file(access, [['tipo', 'foto']], file);
+    await post_file(app.ctx, access, [['tipo', 'foto']], file);
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: 'https://srv.example.it/gest/api/receive.php', body: { kind: 'form' } });
     expect(http.requests[1].body).toEqual({
       kind: 'multipart',
@@ -65,14 +65,14 @@ describe('check_configuration', () => {
     ['{"idtecnico":7}', { kind: 'failed' }],
   ])('reply %j', async (text, expected) => {
     app.platform.http.handler = () => ({ status: 200, text });
-    expect(await check_configuration(access)).toMatchObject(expected);
+    expect(await check_configuration(app.ctx, access)).toMatchObject(expected);
   });
 
   it('an HTTP error or no reply is a failure', async () => {
     app.platform.http.handler = () => ({ status: 500, text: 'KO' });
-    expect(await check_configuration(access)).toEqual({ kind: 'failed', description: 'HTTP 500' });
+    expect(await check_configuration(app.ctx, access)).toEqual({ kind: 'failed', description: 'HTTP 500' });
     app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
-    expect(await check_configuration(access)).toEqual({ kind: 'failed', description: 'Failed to fetch' });
+    expect(await check_configuration(app.ctx, access)).toEqual({ kind: 'failed', description: 'Failed to fetch' });
   });
 });
 
@@ -102,7 +102,7 @@ describe('what a reply to an upload is', () => {
   );
 
   const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' };
-  const posts = [['records', () => post_records(access, '[]')], ['file', () => post_file(access, [], file)]] as const;
+  const posts = [['records', () => post_records(app.ctx, access, '[]')], ['file', () => post_file(app.ctx, access, [], file)]] as const;
   it.each(posts.flatMap(([name, post]) => [
     [name, 200, '', 'risposta vuota dal gestionale', post],
     [name, 204, '', 'risposta vuota dal gestionale', post],

@@ -1,8 +1,7 @@
 // The one place that builds requests to the management server and reads its replies.
-import { platform } from '../app/services';
+import type { AppContext } from '../app/context';
 import { errorText } from '../platform/errors';
 import { HttpFailure, type FilePart, type HttpRequest, type HttpResponse } from '../platform/http/types';
-import { syncSettings } from './settings';
 
 export const API_PATH = '/api/api.php';
 export const RECEIVE_PATH = '/api/receive.php';
@@ -32,10 +31,10 @@ export function upload_url(access: ServerAccess): string {
   return encodeURI(access.url + RECEIVE_PATH);
 }
 
-async function send(req: HttpRequest): Promise<HttpResponse> {
+async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
   let res: HttpResponse;
   try {
-    res = await platform().http.request({ ...req, timeoutMs: syncSettings.requestTimeoutMs });
+    res = await ctx.platform.http.request({ ...req, timeoutMs: ctx.options.requestTimeoutMs });
   } catch (e) {
     throw e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
   }
@@ -67,18 +66,23 @@ function acknowledgement(res: HttpResponse): string {
 }
 
 /** GET on the check and download endpoint; the reply text. Rejects with HttpFailure. */
-export async function get_api(access: ServerAccess, op: string): Promise<string> {
-  return (await send({ method: 'GET', url: api_url(access, op) })).text;
+export async function get_api(ctx: AppContext, access: ServerAccess, op: string): Promise<string> {
+  return (await send(ctx, { method: 'GET', url: api_url(access, op) })).text;
 }
 
 /** POST of upload records (or a mail request) as one form; the reply text, never empty nor a page. */
-export async function post_records(access: ServerAccess, recordsJson: string): Promise<string> {
-  return acknowledgement(await send({ method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receive_body(access, recordsJson) } }));
+export async function post_records(ctx: AppContext, access: ServerAccess, recordsJson: string): Promise<string> {
+  return acknowledgement(await send(ctx, { method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receive_body(access, recordsJson) } }));
 }
 
 /** Multipart POST of one image file with its fields in order; the reply text, never empty nor a page. */
-export async function post_file(access: ServerAccess, fields: readonly (readonly [string, string])[], file: FilePart): Promise<string> {
-  return acknowledgement(await send({
+export async function post_file(
+  ctx: AppContext,
+  access: ServerAccess,
+  fields: readonly (readonly [string, string])[],
+  file: FilePart,
+): Promise<string> {
+  return acknowledgement(await send(ctx, {
     method: 'POST',
     url: upload_url(access),
     body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
@@ -98,10 +102,10 @@ export type CheckOutcome =
   | { kind: 'failed'; description: string };
 
 /** The configuration check. Only "KO" or a readable array is an answer; anything else failed. */
-export async function check_configuration(access: ServerAccess): Promise<CheckOutcome> {
+export async function check_configuration(ctx: AppContext, access: ServerAccess): Promise<CheckOutcome> {
   let text: string;
   try {
-    text = await get_api(access, 'check');
+    text = await get_api(ctx, access, 'check');
   } catch (e) {
     return { kind: 'failed', description: e instanceof HttpFailure ? e.detail : errorText(e) };
   }

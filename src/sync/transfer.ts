@@ -2,21 +2,21 @@
 // leaves the status area to the transfer and no second transfer starts, and whatever happens
 // inside (a message of its own, a rejected port call, an engine that went away) it clears the
 // mark, gives the controls back and leaves a message on show.
+import { log, type AppContext } from '../app/context';
 import { hold_controls, release_controls } from '../app/controls';
-import { log, platform } from '../app/services';
 import { errorText } from '../platform/errors';
-import { session } from '../app/session';
 import { announce_transfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
 import { download_button_busy, forget_transfer_display, held_message, update_quick_buttons } from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
-export function transfer_running(): boolean {
-  return session.sync_state !== 'nosync';
+export function transfer_running(ctx: AppContext): boolean {
+  return ctx.session.sync_state !== 'nosync';
 }
 
 /** What a transfer's steps may do with the run they belong to. */
 export interface TransferRun {
+  readonly ctx: AppContext;
   readonly kind: TransferKind;
   /** Tells the screen on show; a transfer announces itself once its own checks have passed. */
   announce(event: TransferEvent): void;
@@ -42,20 +42,22 @@ export interface TransferOptions {
  * transfer was running (nothing started) or when the body threw (its message shown).
  */
 export async function run_transfer<T>(
+  ctx: AppContext,
   kind: TransferKind,
   options: TransferOptions,
   body: (run: TransferRun) => Promise<T>,
 ): Promise<T | null> {
-  if (transfer_running()) return null;
-  session.sync_state = 'syncing';
+  if (transfer_running(ctx)) return null;
+  ctx.session.sync_state = 'syncing';
   let failed = false;
   let later = false;
   const run: TransferRun = {
+    ctx,
     kind,
     announce: announce_transfer,
     fail(message) {
       failed = true;
-      if (message !== undefined) held_message(message, 'error', REFRESH_AFTER_MESSAGE_MS);
+      if (message !== undefined) held_message(ctx, message, 'error', REFRESH_AFTER_MESSAGE_MS);
     },
     refresh_later() {
       later = true;
@@ -66,12 +68,12 @@ export async function run_transfer<T>(
   };
   try {
     if (options.holdControls) {
-      hold_controls();
-      download_button_busy(true);
+      hold_controls(ctx);
+      download_button_busy(ctx, true);
     }
     return await body(run);
   } catch (e) {
-    log(`${kind}: ${errorText(e)}`);
+    log(ctx, `${kind}: ${errorText(e)}`);
     run.fail(options.faultMessage + errorText(e));
     return null;
   } finally {
@@ -81,27 +83,28 @@ export async function run_transfer<T>(
 
 function finish(run: TransferRun, options: TransferOptions, later: boolean): void {
   // each step on its own: one that throws must not keep the others from running
+  const { ctx } = run;
   const steps: (() => void)[] = [
-    () => (session.sync_state = 'nosync'),
-    forget_transfer_display,
-    () => options.holdControls && release_controls(),
-    () => options.holdControls && download_button_busy(false),
+    () => (ctx.session.sync_state = 'nosync'),
+    () => forget_transfer_display(ctx),
+    () => options.holdControls && release_controls(ctx),
+    () => options.holdControls && download_button_busy(ctx, false),
     () => announce_transfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
     () => {
-      if (later) platform().clock.setTimeout(() => void update_quick_buttons(), REFRESH_AFTER_MESSAGE_MS);
-      else void update_quick_buttons();
+      if (later) ctx.platform.clock.setTimeout(() => void update_quick_buttons(ctx), REFRESH_AFTER_MESSAGE_MS);
+      else void update_quick_buttons(ctx);
     },
   ];
   for (const step of steps) {
     try {
       step();
     } catch (e) {
-      log(`${run.kind}: ${errorText(e)}`);
+      log(ctx, `${run.kind}: ${errorText(e)}`);
     }
   }
 }
 
 /** Waits on the app's clock, so tests move time themselves. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
+export function delay(ctx: AppContext, ms: number): Promise<void> {
+  return new Promise((resolve) => ctx.platform.clock.setTimeout(resolve, ms));
 }

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../app/context';
 import { parseJsonField, parseUrlEncoded, splitUrlEncoded } from '../../server/forms';
 import { load_page } from '../app/navigation';
-import { session } from '../app/session';
 import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { download_all } from './download';
 import { file_uploads_settled } from './file-upload';
-import { syncSettings } from './settings';
 import { run_transfer } from './transfer';
 import { send_to_portal, UPLOAD_FAULT, upload_steps } from './upload';
 
@@ -86,8 +85,8 @@ const pending = async () =>
 const ALL_PENDING = ['in_interventi:1001', 'in_interventi:1002', 'in_interventi_log:2', 'in_interventi_log:3', 'in_interventi_log:4', 'mg_movimenti:5', 'mg_movimenti:6'];
 
 async function upload() {
-  await send_to_portal();
-  await file_uploads_settled();
+  await send_to_portal(app.ctx);
+  await file_uploads_settled(app.ctx);
   await settle();
 }
 
@@ -97,9 +96,9 @@ beforeEach(async () => {
   app = await setupApp();
   const access = { url: 'https://srv.example.it', username: 'demo', password: 'p&ss+w%rd=1 è' };
   await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [access.url, access.username, access.password]);
-  Object.assign(session, access);
+  Object.assign(app.ctx.session, access);
   await seed();
-  await load_page('home');
+  await load_page(app.ctx, 'home');
   reply('OK');
 });
 
@@ -108,7 +107,7 @@ describe('the records and the request', () => {
     await upload();
     expect(recordsPosts()).toHaveLength(1);
     const req = recordsPosts()[0];
-    expect(req).toMatchObject({ method: 'POST', url: 'https://srv.example.it/api/receive.php', timeoutMs: syncSettings.requestTimeoutMs });
+    expect(req).toMatchObject({ method: 'POST', url: 'https://srv.example.it/api/receive.php', timeoutMs: REQUEST_TIMEOUT_MS });
     const { form, json, records } = received(req);
     expect([...form.keys()]).toEqual(['username', 'password', 'records']);
     expect(form.get('username')).toBe('demo');
@@ -148,12 +147,12 @@ describe('the records and the request', () => {
     await app.platform.files.write('a.jpg', new Uint8Array([1]));
     await insertRows(app.db, 'in_interventi_img', [{ idintervento: '1001', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', dataora: '22/12/2026 10:00', synch: 0 }]);
     reply('1');
-    const loads = session.cronologia.length;
+    const loads = app.ctx.session.cronologia.length;
     await upload();
     expect(recordsPosts()).toHaveLength(0);
     expect(app.platform.http.requests.map((r) => r.body?.kind)).toEqual(['multipart']);
     expect(await pending()).toEqual(['in_interventi_log:2', 'in_interventi_log:3', 'in_interventi_log:4', 'mg_movimenti:5', 'mg_movimenti:6']);
-    expect(session.cronologia.length).toBe(loads + 1);
+    expect(app.ctx.session.cronologia.length).toBe(loads + 1);
     expect(screen()).toBe('home');
   });
 });
@@ -166,7 +165,7 @@ describe('the run and its status texts', () => {
     app.platform.http.handler = () => (seen.push(statusText()), { status: 200, text: 'OK' });
     await upload();
     expect(seen.slice(0, 6)).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     expect(await pending()).toEqual(['in_interventi_log:4', 'mg_movimenti:6']);
     expect(app.platform.log.lines()).toContain('risposta da receive.php : OK');
     expect(document.getElementById('btn-scarica')).not.toBeNull();
@@ -178,17 +177,17 @@ describe('the run and its status texts', () => {
   it('on the work order screen reopens the same tab', async () => {
     await insertRows(app.db, 'in_statiintervento', [{ id: 'WIP', descrizione: 'In lavorazione', bgcolor: '#ffc107' }]);
     await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN', descrizione: 'Manutenzione' }]);
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1001');
     document.querySelector<HTMLButtonElement>('[role="tab"][aria-label="Articoli utilizzati"]')!.click();
     await upload();
     expect(screen()).toBe('intervento');
-    expect(session.id_record).toBe('1001');
-    expect(session.url_loaded).toMatch(/&active=articoli$/);
+    expect(app.ctx.session.id_record).toBe('1001');
+    expect(app.ctx.session.url_loaded).toMatch(/&active=articoli$/);
     expect(document.querySelector<HTMLInputElement>('#active')!.value).toBe('articoli');
   });
 
   it('on the configuration screen hides the upload panel and shows the download panel', async () => {
-    await load_page('configurazione');
+    await load_page(app.ctx, 'configurazione');
     expect(document.getElementById('button_upload')!.hidden).toBe(false);
     let hiddenDuring: boolean | undefined;
     app.platform.http.handler = () => {
@@ -209,11 +208,11 @@ describe('the run and its status texts', () => {
   });
 
   it.each([['username', ''], ['password', ''], ['url', ''], ['url', 'http://']])('with %s = %j: "conf. mancante", nothing sent', async (key, value) => {
-    Object.assign(session, { [key]: value });
+    Object.assign(app.ctx.session, { [key]: value });
     await upload();
     expect(statusText()).toBe('conf. mancante');
     expect(app.platform.http.requests).toHaveLength(0);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 });
 
@@ -242,7 +241,7 @@ describe('what counts as sent', () => {
     expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(dialog ? [dialog] : []);
     expect(app.platform.http.requests).toHaveLength(1); // the files wait for accepted records
     expect(await pending()).toEqual([...ALL_PENDING, 'in_interventi_img:opfs:/files/a.jpg'].sort());
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     expect(screen()).toBe('home');
     await app.platform.clock.advance(3000);
     await settle();
@@ -292,12 +291,12 @@ describe('what counts as sent', () => {
 
   it('a failed marking leaves every row pending; the reload follows all the same', async () => {
     await app.db.run("CREATE TRIGGER boom BEFORE UPDATE ON mg_movimenti BEGIN SELECT RAISE(ABORT, 'rifiutato'); END");
-    const loads = session.cronologia.length;
+    const loads = app.ctx.session.cronologia.length;
     await upload();
     expect(await pending()).toEqual(ALL_PENDING);
     expect(app.platform.log.lines()).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+ \/ rifiutato$/), 'Errore SQL: rifiutato']));
-    expect(session.cronologia.length).toBe(loads + 1);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.cronologia.length).toBe(loads + 1);
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 
   it.each([
@@ -313,7 +312,7 @@ describe('what counts as sent', () => {
     expect(document.querySelector('#informazioni_rapide .text-danger')).not.toBeNull();
     expect(recordsPosts()).toHaveLength(posts);
     expect(await pending()).toEqual(ALL_PENDING);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
     await app.platform.clock.advance(3000);
     await settle();
     expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('7');
@@ -324,31 +323,31 @@ describe('the transfer mark', () => {
   it('while the request waits: the refresh leaves the step alone, no second upload or download starts', async () => {
     let release!: () => void;
     app.platform.http.handler = () => new Promise((r) => (release = () => r({ status: 200, text: 'OK' })));
-    const run = send_to_portal();
+    const run = send_to_portal(app.ctx);
     await settle();
     await settle();
-    expect(session.sync_state).toBe('syncing');
+    expect(app.ctx.session.sync_state).toBe('syncing');
     expect(statusText()).toBe('4/6');
     await app.platform.clock.advance(10_000);
     expect(statusText()).toBe('4/6');
-    session.is_db_installed = true;
-    await send_to_portal();
-    await download_all();
+    app.ctx.session.is_db_installed = true;
+    await send_to_portal(app.ctx);
+    await download_all(app.ctx);
     expect(app.platform.http.requests).toHaveLength(1);
     release();
     await run;
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 
   it('the steps alone, as before a report e-mail: no "sincronizzazione", no reload, true when all ran', async () => {
-    const loads = session.cronologia.length;
-    const steps = () => run_transfer('upload', { faultMessage: UPLOAD_FAULT }, upload_steps);
+    const loads = app.ctx.session.cronologia.length;
+    const steps = () => run_transfer(app.ctx, 'upload', { faultMessage: UPLOAD_FAULT }, upload_steps);
     expect(await steps()).toBe(true);
     expect(statusText()).toBe('sync');
-    expect(session.cronologia.length).toBe(loads);
+    expect(app.ctx.session.cronologia.length).toBe(loads);
     reply('KO');
     await app.db.run("UPDATE in_interventi SET synch = 0 WHERE id = '1003'");
     expect(await steps()).toBe(false);
-    expect(session.sync_state).toBe('nosync');
+    expect(app.ctx.session.sync_state).toBe('nosync');
   });
 });

@@ -1,9 +1,8 @@
 // The upload: pending work orders with their sessions, movements and check-lists go to the
 // management server in one POST, the image files follow, and exactly what went is marked as sent.
+import { db, log, type AppContext } from '../app/context';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
-import { log, platform } from '../app/services';
-import { db, session } from '../app/session';
 import { show_step, status_message, success_mark } from '../app/status';
 import type { Tx } from '../store/database';
 import type { Row } from '../store/engine';
@@ -33,7 +32,7 @@ export const MISSING_CONFIGURATION = 'conf. mancante';
 
 /** A read that failed: the database's message, then the step's own; the transfer ends. */
 function read_failed(run: TransferRun, e: unknown, message: string): null {
-  errorDB(e);
+  errorDB(run.ctx, e);
   status_message(errorText(e), 'error');
   run.fail(message);
   return null;
@@ -42,9 +41,9 @@ function read_failed(run: TransferRun, e: unknown, message: string): null {
 async function read_step(
   run: TransferRun, step: string, sql: string, build: (rows: Row[]) => UploadRecord[], error: string,
 ): Promise<UploadRecord[] | null> {
-  show_step(step);
+  show_step(run.ctx, step);
   try {
-    return build(await db().transaction((tx) => tx.query(sql)));
+    return build(await db(run.ctx).transaction((tx) => tx.query(sql)));
   } catch (e) {
     return read_failed(run, e, error);
   }
@@ -69,19 +68,20 @@ export async function read_impianti(run: TransferRun, list: UploadRecord[]): Pro
 
 /** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
 export async function post_to_portal(run: TransferRun, access: ServerAccess, list: readonly UploadRecord[]): Promise<'done' | null> {
-  show_step('4/6');
+  const { ctx } = run;
+  show_step(ctx, '4/6');
   if (list.length === 0) return 'done';
   let reply: string;
   try {
-    reply = await post_records(access, records_json(list));
+    reply = await post_records(ctx, access, records_json(list));
   } catch (e) {
     const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
-    log('invio: ' + failure.detail);
+    log(ctx, 'invio: ' + failure.detail);
     run.fail();
-    void dialogAlert('URL non corretto: ' + failure.reason);
+    void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
     return null;
   }
-  log('risposta da receive.php : ' + reply);
+  log(ctx, 'risposta da receive.php : ' + reply);
   if (records_refused(reply)) {
     run.fail('login errata');
     return null;
@@ -97,7 +97,7 @@ const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + '
  * sent: a change saved meanwhile (an edit, a session, a withdrawal, a check-list) keeps its work
  * order pending with everything of it. Images are marked by their own uploads.
  */
-async function mark_sent(tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
+async function mark_sent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
   const interventi = await tx.query(INTERVENTI_SQL);
   const movimenti = await tx.query(MOVIMENTI_SQL);
   const impianti = await tx.query(IMPIANTI_SQL);
@@ -112,7 +112,7 @@ async function mark_sent(tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
     try {
       await tx.run(sql, [ids]);
     } catch (e) {
-      statement_error(e);
+      statement_error(ctx, e);
     }
   };
   await run(mark('in_interventi'), rowids(rows.map((r) => r.rid)));
@@ -122,12 +122,13 @@ async function mark_sent(tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
 
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
 export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[]): Promise<'done'> {
-  show_step('6/6');
+  const { ctx } = run;
+  show_step(ctx, '6/6');
   if (sent.length > 0) {
     try {
-      await db().transaction((tx) => mark_sent(tx, sent));
+      await db(ctx).transaction((tx) => mark_sent(ctx, tx, sent));
     } catch (e) {
-      errorDB(e);
+      errorDB(ctx, e);
     }
   }
   success_mark('sync');
@@ -135,8 +136,8 @@ export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[
   return 'done';
 }
 
-function session_access(): ServerAccess | null {
-  const { url, username, password } = session;
+function session_access(ctx: AppContext): ServerAccess | null {
+  const { url, username, password } = ctx.session;
   if (!url || url === 'http://' || !username || !password) return null;
   return { url, username, password };
 }
@@ -147,7 +148,7 @@ function session_access(): ServerAccess | null {
  * which add no connection test and no reload.
  */
 export async function upload_steps(run: TransferRun): Promise<boolean> {
-  const access = session_access();
+  const access = session_access(run.ctx);
   if (!access) {
     run.fail(MISSING_CONFIGURATION);
     return false;
@@ -165,10 +166,10 @@ export async function upload_steps(run: TransferRun): Promise<boolean> {
 export const UPLOAD_FAULT = "Errore durante l'invio: ";
 
 /** Sends the pending changes to the management server; the outcome is shown in the status area. */
-export async function send_to_portal(): Promise<void> {
-  const sent = await run_transfer('upload', { faultMessage: UPLOAD_FAULT }, async (run) => {
-    if (!platform().network.isOnline()) {
-      void dialogAlert(NO_CONNECTION);
+export async function send_to_portal(ctx: AppContext): Promise<void> {
+  const sent = await run_transfer(ctx, 'upload', { faultMessage: UPLOAD_FAULT }, async (run) => {
+    if (!ctx.platform.network.isOnline()) {
+      void dialogAlert(ctx, NO_CONNECTION);
       return false;
     }
     status_message('sincronizzazione', 'spin');
@@ -176,5 +177,5 @@ export async function send_to_portal(): Promise<void> {
     run.announce({ phase: 'started', kind: 'upload' });
     return upload_steps(run);
   });
-  if (sent) await reload_current();
+  if (sent) await reload_current(ctx);
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { count_pending } from '../../app/pending';
-import { session } from '../../app/session';
 import { screen, setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 
@@ -23,7 +22,7 @@ async function open(extra: Record<string, unknown> = {}) {
     informazioniaggiuntive: '', idstatointervento: 'WIP', idtipointervento: 'MAN', idanagrafica: 3, idsede: 0,
     tecnici: 'Mario Rossi,Luca Bianchi', firma_nome: 'Anna Ricci', ...extra,
   }]);
-  await load_page('intervento', 'W1');
+  await load_page(app.ctx, 'intervento', 'W1');
   return document.querySelector<HTMLElement>('#tab-intervento')!;
 }
 
@@ -74,9 +73,9 @@ describe('the header', () => {
   ])('idsede %s: the block shows %s and "Scheda cliente" opens %s %s', async (idsede, shown, page, id) => {
     const tab = await open({ idsede });
     expect(flat(tab.querySelector('.intervento-place'))).toContain(shown);
-    expect([session.idcliente, session.idsede]).toEqual([3, idsede]);
+    expect([app.ctx.session.idcliente, app.ctx.session.idsede]).toEqual([3, idsede]);
     Array.from(tab.querySelectorAll('button')).find((b) => flat(b) === 'Scheda cliente')!.click();
-    await expect.poll(() => [screen(), session.id_record]).toEqual([page, id]);
+    await expect.poll(() => [screen(), app.ctx.session.id_record]).toEqual([page, id]);
   });
 
   it('a site missing from the store leaves the block empty, without a button', async () => {

@@ -2,7 +2,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
-import { session, type RecordId } from '../../app/session';
+import type { AppContext } from '../../app/context';
+import type { RecordId } from '../../app/session';
+import { errorText } from '../../platform/errors';
 import type { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
 import { has_site, is_blank, lines, show_date, text } from '../../app/values';
@@ -62,6 +64,7 @@ type Place = { kind: 'cliente'; row: Row } | { kind: 'sede'; row: Row } | { kind
 /** Reads the site when there is one, shows the tab, and hands back the saving of the texts. */
 export async function build_dettagli(scheda: Scheda): Promise<{ attach_saving(): void }> {
   const row = scheda.row;
+  const { session } = scheda.ctx;
   session.idcliente = (row.idanagrafica ?? 0) as RecordId;
   session.idsede = (row.idsede ?? 0) as RecordId;
 
@@ -72,7 +75,7 @@ export async function build_dettagli(scheda: Scheda): Promise<{ attach_saving():
       const sede = await read_sede(scheda.db, row.idsede);
       if (sede) place = { kind: 'sede', row: sede };
     } catch (e) {
-      plainAlert('Errore durante la lettura: ' + ((e as Error)?.message ?? String(e)));
+      plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(e));
     }
   }
 
@@ -111,7 +114,7 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
       <span class="text-nowrap"><i class="bi bi-calendar3" aria-hidden="true"></i> ${show_date(row.data_richiesta)}</span>
     </div>
     <hr class="my-2" />
-    <div class="intervento-place clearfix">${place_block(place)}</div>
+    <div class="intervento-place clearfix">${place_block(s.ctx, place)}</div>
     <div class="mt-3">RICHIESTA:</div>
     <div class="fw-bold text-prewrap">${lines(row.richiesta).join('\n')}</div>
     <div class="mt-3">
@@ -136,12 +139,12 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
     ${panel('Firma cliente', html`<b>${text(row.firma_nome)}</b>`)}`;
 }
 
-function place_block(place: Place): TemplateResult | typeof nothing {
+function place_block(ctx: AppContext, place: Place): TemplateResult | typeof nothing {
   if (place.kind === 'none') return nothing;
   const r = place.row;
   const open = place.kind === 'cliente'
-    ? () => void load_page('cliente', r.idanagrafica as RecordId)
-    : () => void load_page('sede', r.id as RecordId);
+    ? () => void load_page(ctx, 'cliente', r.idanagrafica as RecordId)
+    : () => void load_page(ctx, 'sede', r.id as RecordId);
   return html`<button type="button" class="btn btn-sm btn-outline-primary float-end ms-2" @click=${open}>
       <i class="bi bi-list-ul" aria-hidden="true"></i> Scheda cliente
     </button>

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
-import { session } from '../../app/session';
 import { screen, setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 
 let app: TestApp;
 beforeEach(async () => {
   app = await setupApp();
-  session.idtecnico = 7;
+  app.ctx.session.idtecnico = 7;
   await insertRows(app.db, 'in_statiintervento', [
     { id: 'ATT', descrizione: 'Da programmare', bgcolor: '#f8f9fa' },
     { id: 'OK', descrizione: 'Completato', bgcolor: '#146c43' },
@@ -48,16 +47,16 @@ describe('opening and the tabs', () => {
     ['&active=articoli', 'tab-articoli', 'Articoli utilizzati', 'articoli'],
     ['&active=sconosciuta', 'tab-intervento', 'Dettagli attività', 'intervento'],
   ])('"%s" shows %s with its button highlighted', async (extra, panel, button, field) => {
-    await load_page('intervento', '1001', extra);
+    await load_page(app.ctx, 'intervento', '1001', extra);
     expect(shownPanels()).toEqual([panel]);
     expect(selected()).toEqual([button]);
     expect(activeField()).toBe(field);
-    expect(session.idintervento).toBe('1001');
-    expect([session.idcliente, session.idsede]).toEqual([3, 0]);
+    expect(app.ctx.session.idintervento).toBe('1001');
+    expect([app.ctx.session.idcliente, app.ctx.session.idsede]).toEqual([3, 0]);
   });
 
   it('a bar button shows its tab, moves the highlight, keeps the name; nothing is written', async () => {
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1001');
     for (const [label, id, name] of [['Ore di lavoro', 'tab-orario', 'orario'], ['Impianti', 'tab-form_impianti', 'form_impianti'],
       ['Foto impianto', 'tab-allegati', 'allegati'], ['Dettagli attività', 'tab-intervento', 'intervento']]) {
       tab(label).click();
@@ -70,32 +69,32 @@ describe('opening and the tabs', () => {
   });
 
   it('the tabs of later versions show only their headings', async () => {
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1001');
     const headings = ['form_impianti', 'articoli', 'allegati'].map((t) => content().querySelector(`#tab-${t}`)!.textContent!.trim());
     expect(headings).toEqual(['Impianti', 'Articoli utilizzati', 'Foto impianto']);
   });
 
   it('"Lista attività" opens the list of all work orders', async () => {
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1001');
     buttonNamed('Lista attività')[0].click();
-    await expect.poll(() => [screen(), session.id_record]).toEqual(['lista_interventi', 0]);
+    await expect.poll(() => [screen(), app.ctx.session.id_record]).toEqual(['lista_interventi', 0]);
   });
 });
 
 describe('a work order that cannot be shown', () => {
   it.each(['missing', 'no-state', 'no-type'])('%s: says so, offers nothing that writes, keeps nothing of the last one', async (id) => {
-    await load_page('intervento', '1001');
-    await load_page('intervento', id);
+    await load_page(app.ctx, 'intervento', '1001');
+    await load_page(app.ctx, 'intervento', id);
     expect(content().textContent).toContain('Attività non trovata');
     expect(content().textContent).not.toMatch(/Hotel Gallo|2026\/0001|Prima/);
     expect(writingControls()).toEqual([]);
-    expect([session.idintervento, session.idcliente, session.idsede]).toEqual([0, 0, 0]);
+    expect([app.ctx.session.idintervento, app.ctx.session.idcliente, app.ctx.session.idsede]).toEqual([0, 0, 0]);
     expect(buttonNamed('Lista attività')).toHaveLength(1);
   });
 
   it('a failing reading alerts and leaves the header loading', async () => {
     await app.db.run('DROP TABLE in_tipiintervento');
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1001');
     expect(app.platform.plain.alerts).toEqual(['Errore durante la lettura: no such table: in_tipiintervento']);
     expect(content().querySelector('[role="status"][aria-label="caricamento attività"]')).not.toBeNull();
     expect(writingControls()).toEqual([]);
@@ -104,7 +103,7 @@ describe('a work order that cannot be shown', () => {
 
 describe('a closed work order', () => {
   it('is read-only on every control that writes, and nothing else', async () => {
-    await load_page('intervento', '1002');
+    await load_page(app.ctx, 'intervento', '1002');
     const controls = writingControls();
     expect(controls.length).toBe(7); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione"
     expect(controls.filter((c) => !c.disabled)).toEqual([]);
@@ -113,20 +112,20 @@ describe('a closed work order', () => {
   });
 
   it('an open one after it has every control usable again', async () => {
-    await load_page('intervento', '1002');
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1002');
+    await load_page(app.ctx, 'intervento', '1001');
     expect(writingControls().filter((c) => c.disabled)).toEqual([]);
   });
 
   it('says at the top, on every tab, that it is closed and read-only; an open one does not', async () => {
     const notice = () => content().querySelector('#intervento-chiusa')?.textContent?.trim() ?? null;
-    await load_page('intervento', '1002', '&active=orario');
+    await load_page(app.ctx, 'intervento', '1002', '&active=orario');
     expect(notice()).toBe('Attività chiusa: è in sola lettura.');
     const first = content().querySelector('#intervento-chiusa')!;
     expect(first.compareDocumentPosition(content().querySelector('#tab-intervento')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     tab('Dettagli attività').click();
     expect(notice()).toBe('Attività chiusa: è in sola lettura.');
-    await load_page('intervento', '1001');
+    await load_page(app.ctx, 'intervento', '1001');
     expect(notice()).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { db, type AppContext } from '../../app/context';
 import { errorDB, plainAlert, statement_error } from '../../app/dialogs';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
-import { db, session } from '../../app/session';
 import type { Database } from '../../store/database';
 import type { ExecResult, Row, SqlValue } from '../../store/engine';
 import * as allegati from './allegati';
@@ -10,6 +10,7 @@ import * as articoli from './articoli';
 import { build_dettagli, read_intervento, show_loading } from './dettagli';
 import * as form_impianti from './form_impianti';
 import { visualizza_sessioni } from './orario';
+import { errorText } from '../../platform/errors';
 
 export type TabName = 'intervento' | 'orario' | 'form_impianti' | 'articoli' | 'allegati';
 
@@ -28,6 +29,7 @@ export type Run = (sql: string, params?: readonly SqlValue[]) => Promise<ExecRes
 
 /** What the tabs of one opening share; every opening starts from a new one. */
 export interface Scheda {
+  ctx: AppContext;
   db: Database;
   idintervento: string;
   /** The work order row as the header read it. */
@@ -48,24 +50,25 @@ export function tab_name(value: string | null): TabName {
 }
 
 export async function init(view: ScreenView): Promise<void> {
-  const { root, id } = view;
+  const { ctx, root, id } = view;
+  const { session } = ctx;
   const idintervento = String(id);
   session.idintervento = idintervento;
-  let active = tab_name(findGetParameter('active'));
+  let active = tab_name(findGetParameter(ctx, 'active'));
   let closed = false;
   // reopened (after an upload) on the tab on show
   view.reopen = () => '&active=' + encodeURIComponent(active);
-  const draw = () => render(frame(active, closed, (t) => { active = t; draw(); }), root);
+  const draw = () => render(frame(ctx, active, closed, (t) => { active = t; draw(); }), root);
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
   show_loading(panel('intervento'));
 
-  const database = db();
+  const database = db(ctx);
   let row: Row | null;
   try {
     row = await read_intervento(database, idintervento);
   } catch (e) {
-    plainAlert('Errore durante la lettura: ' + ((e as Error)?.message ?? String(e)));
+    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
     return;
   }
   if (!row) {
@@ -73,13 +76,14 @@ export async function init(view: ScreenView): Promise<void> {
     session.idintervento = 0;
     session.idcliente = 0;
     session.idsede = 0;
-    render(not_found(), root);
+    render(not_found(ctx), root);
     return;
   }
 
   closed = row.idstatointervento === CLOSED;
   draw();
   const scheda: Scheda = {
+    ctx,
     db: database,
     idintervento,
     row,
@@ -88,7 +92,7 @@ export async function init(view: ScreenView): Promise<void> {
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
-    scrivi: (body) => write(database, body),
+    scrivi: (body) => write(ctx, database, body),
   };
   const dettagli = await build_dettagli(scheda);
   await visualizza_sessioni(scheda);
@@ -98,35 +102,33 @@ export async function init(view: ScreenView): Promise<void> {
   await articoli.build(scheda);
 }
 
-async function write(database: Database, body: (run: Run) => Promise<void>): Promise<boolean> {
+async function write(ctx: AppContext, database: Database, body: (run: Run) => Promise<void>): Promise<boolean> {
   try {
     await database.transaction((tx) =>
       body(async (sql, params) => {
         try {
           return await tx.run(sql, params);
         } catch (e) {
-          return statement_error(e);
+          return statement_error(ctx, e);
         }
       }),
     );
     return true;
   } catch (e) {
-    errorDB(e);
+    errorDB(ctx, e);
     return false;
   }
 }
 
-const back_to_list = () => void load_page('lista_interventi');
-
-function lista_button(): TemplateResult {
-  return html`<button type="button" class="btn btn-outline-primary w-100 mt-2 mb-3" @click=${back_to_list}>
+function lista_button(ctx: AppContext): TemplateResult {
+  return html`<button type="button" class="btn btn-outline-primary w-100 mt-2 mb-3" @click=${() => void load_page(ctx, 'lista_interventi')}>
     <i class="bi bi-arrow-left" aria-hidden="true"></i> Lista attività
   </button>`;
 }
 
 export const CLOSED_NOTICE = 'Attività chiusa: è in sola lettura.';
 
-function frame(active: TabName, closed: boolean, show: (t: TabName) => void): TemplateResult {
+function frame(ctx: AppContext, active: TabName, closed: boolean, show: (t: TabName) => void): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value=${active} />
     ${closed
@@ -138,7 +140,7 @@ function frame(active: TabName, closed: boolean, show: (t: TabName) => void): Te
       (t) => html`<section id=${`tab-${t.name}`} class="intervento-tab" role="tabpanel" aria-labelledby=${`tabbtn-${t.name}`}
         ?hidden=${t.name !== active}></section>`,
     )}
-    ${lista_button()}
+    ${lista_button(ctx)}
     <nav class="intervento-tabbar" role="tablist" aria-label="Schede dell'attività">
       ${TABS.map(
         (t) => html`<button type="button" id=${`tabbtn-${t.name}`} role="tab" class=${t.name === active ? 'active' : ''}
@@ -150,12 +152,12 @@ function frame(active: TabName, closed: boolean, show: (t: TabName) => void): Te
     </nav>`;
 }
 
-function not_found(): TemplateResult {
+function not_found(ctx: AppContext): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value="intervento" />
     <div class="alert alert-warning" role="alert">
       <h2 class="h5 alert-heading">Attività non trovata</h2>
       <p class="mb-0">Questa attività non è presente sul dispositivo. Torna alla lista o scarica di nuovo i dati dal gestionale.</p>
     </div>
-    ${lista_button()}`;
+    ${lista_button(ctx)}`;
 }

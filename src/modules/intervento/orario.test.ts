@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
-import { session } from '../../app/session';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { FakeClock } from '../../platform/clock/fake';
 import { insertRows } from '../../store/test-db';
@@ -9,7 +8,7 @@ import { DELETE_CONFIRM, GONE_MESSAGE, can_delete, new_session_times, stored_tim
 let app: TestApp;
 beforeEach(async () => {
   app = await setupApp();
-  session.idtecnico = 7;
+  app.ctx.session.idtecnico = 7;
   await insertRows(app.db, 'in_statiintervento', [{ id: 'WIP', descrizione: 'In lavorazione' }, { id: 'OK', descrizione: 'Completato' }]);
   await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN' }]);
   await insertRows(app.db, 'in_interventi', [
@@ -25,7 +24,7 @@ function sessione(id: number | null, who: { idtecnico: number; tecnico: string }
 }
 
 async function open(id = 'W1') {
-  await load_page('intervento', id, '&active=orario');
+  await load_page(app.ctx, 'intervento', id, '&active=orario');
   return tab();
 }
 const tab = () => document.querySelector<HTMLElement>('#tab-orario')!;

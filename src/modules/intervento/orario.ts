@@ -2,8 +2,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, parseLocal } from '../../app/dates';
 import { errorDB, plainAlert, plainConfirm, statement_error } from '../../app/dialogs';
-import { platform } from '../../app/services';
-import { session } from '../../app/session';
 import type { Row, SqlValue } from '../../store/engine';
 import { text } from '../../app/values';
 import type { Scheda } from './index';
@@ -59,14 +57,14 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
       try {
         return await tx.query(ROWS_SQL, [scheda.idintervento]);
       } catch (e) {
-        return statement_error(e);
+        return statement_error(scheda.ctx, e);
       }
     });
   } catch (e) {
-    errorDB(e);
+    errorDB(scheda.ctx, e);
     return;
   }
-  const own = rows.filter((r) => same_technician(r.idtecnico, session.idtecnico)).length;
+  const own = rows.filter((r) => same_technician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
   render(view(scheda, rows, own), container);
@@ -98,14 +96,14 @@ export async function scrivi_sessioni(scheda: Scheda, area: HTMLElement): Promis
     await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
   });
   if (done && gone) {
-    plainAlert(GONE_MESSAGE);
+    plainAlert(scheda.ctx, GONE_MESSAGE);
     await visualizza_sessioni(scheda);
   }
 }
 
 /** Adds a one-hour session for the technician, with the next id over the whole table. */
 export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tecnico: SqlValue): Promise<void> {
-  const times = new_session_times(platform().clock.now());
+  const times = new_session_times(scheda.ctx.platform.clock.now());
   // id and insert in one transaction: two quick taps must give two ids
   const done = await scheda.scrivi(async (run) => {
     // compared as numbers: a text id in the table must not outrank every numeric one
@@ -130,7 +128,7 @@ export async function elimina_sessione(scheda: Scheda): Promise<void> {
 
 function ask_delete(scheda: Scheda, rid: SqlValue): void {
   scheda.rowid = rid;
-  if (plainConfirm(DELETE_CONFIRM)) void elimina_sessione(scheda);
+  if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda);
 }
 
 function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
@@ -172,7 +170,7 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                     <input id=${id('fine')} name="fine" type="time" class="form-control" .value=${v.fine} ?disabled=${off} />
                   </div>
                   <div class="sessione-elimina">
-                    ${can_delete(row, own, session.idtecnico)
+                    ${can_delete(row, own, scheda.ctx.session.idtecnico)
                       ? html`<button type="button" class="btn btn-danger" aria-label="Elimina sessione" ?disabled=${off}
                           @click=${() => ask_delete(scheda, row.rid)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
                       : nothing}

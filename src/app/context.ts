@@ -1,0 +1,81 @@
+// The app's one context: built once in main.ts (and afresh for every test case), handed to
+// start-up, to each screen when it opens and to every transfer. Nothing else in the app keeps
+// state between calls.
+import type { Platform } from '../platform/types';
+import type { Database } from '../store/database';
+import type { ScreenView } from './screen';
+import { initialSession, type Session } from './session';
+
+/** The transfers the shell's buttons start; main.ts passes the sync layer's. */
+export interface Transfers {
+  download_all(ctx: AppContext, operation?: string): Promise<void>;
+  send_to_portal(ctx: AppContext): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Opens the device's database; rejects with DatabaseBusyError while another window holds it. */
+  openDatabase: () => Promise<Database>;
+  /** The server address a fresh installation starts with. */
+  defaultUrl: string;
+  /** How long a request may go without a byte of its answer before it counts as failed. */
+  requestTimeoutMs: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+/** What the shell keeps between calls: the screen on show and what a transfer holds. */
+export interface ShellState {
+  /** Counts screen loads, so only the newest one scrolls the window. */
+  loads: number;
+  /** The screen on show, asked by `reload_current` how it is reopened. */
+  shown: ScreenView | null;
+  /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
+  transferDisplay: (() => void) | null;
+  /** A download holds every control, those of screens built meanwhile included. */
+  controlsHeld: boolean;
+  refreshTimer: number | null;
+  /** What ends the app after "Esci" is confirmed (start-up sets it). */
+  quit: () => void;
+  /** What the "Cerca barcode" entry runs once the barcode search is built; until then it says so. */
+  searchBarcode: (() => void) | null;
+}
+
+export interface AppContext {
+  readonly platform: Platform;
+  readonly session: Session;
+  readonly shell: ShellState;
+  readonly transfers: Transfers;
+  readonly options: StartOptions;
+  /** Image uploads still on the way, by row and location; they outlive the transfer that began them. */
+  readonly fileUploads: Map<string, Promise<void>>;
+}
+
+export function createContext(platform: Platform, options: StartOptions, transfers: Transfers): AppContext {
+  return {
+    platform,
+    session: initialSession(),
+    shell: {
+      loads: 0,
+      shown: null,
+      transferDisplay: null,
+      controlsHeld: false,
+      refreshTimer: null,
+      quit: () => {},
+      searchBarcode: null,
+    },
+    transfers,
+    options,
+    fileUploads: new Map(),
+  };
+}
+
+/** The open database; a call before start-up has opened it is a fault of the caller. */
+export function db(ctx: AppContext): Database {
+  if (!ctx.session.db) throw new Error('database not open');
+  return ctx.session.db;
+}
+
+/** A line in the development log. */
+export function log(ctx: AppContext, line: string): void {
+  ctx.platform.log.log(line);
+}
