@@ -1,0 +1,99 @@
+// Whatever fails inside a transfer, the running mark is cleared, the controls come back, a
+// message says so, and the next transfer starts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { load_page } from '../app/navigation';
+import { settle, setupApp, statusText, type TestApp } from '../app/test-app';
+import type { HttpRequest } from '../platform/http/types';
+import { insertRows } from '../store/test-db';
+import { download_all } from './download';
+import { file_uploads_settled } from './file-upload';
+import { send_to_portal } from './upload';
+
+let app: TestApp;
+
+// the download gets an empty data set, the upload an acknowledgement
+const server = (req: HttpRequest) => ({ status: 200, text: req.url.includes('/api/api.php') ? '[]' : 'OK' });
+
+beforeEach(async () => {
+  app = await setupApp();
+  const access = { url: 'https://srv.example.it', username: 'demo', password: 'demo' };
+  await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [access.url, access.username, access.password]);
+  Object.assign(app.ctx.session, access, { is_db_installed: true, login: true });
+  await insertRows(app.db, 'in_interventi', [{ id: '1001', descrizione: 'da inviare', synch: 0 }]);
+  const photo = await app.platform.files.write('foto.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+  await insertRows(app.db, 'in_interventi_img', [{ tipo: 'foto', idintervento: '1001', nomefile: photo, synch: 0 }]);
+  app.platform.http.handler = server;
+  // a screen with controls of its own, which the download disables while it runs
+  await load_page(app.ctx, 'configurazione');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const broken = () => new Error('la porta non risponde');
+
+type Transfer = 'download' | 'upload';
+const TRANSFERS: Record<Transfer, (app: TestApp) => Promise<void>> = {
+  async download(app) {
+    const run = download_all(app.ctx);
+    // a download that stored waits a moment with its full bar before it ends
+    for (let i = 0; i < 50 && app.ctx.session.sync_state !== 'nosync'; i++) {
+      await settle();
+      await app.platform.clock.advance(1000);
+    }
+    await run;
+  },
+  async upload(app) {
+    await send_to_portal(app.ctx);
+    await file_uploads_settled(app.ctx);
+  },
+};
+
+const FAULTS: [Transfer, string, (app: TestApp) => void][] = [
+  ['download', 'the network port throws', (app) => vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => { throw broken(); })],
+  ['download', 'the HTTP port rejects with a plain error', (app) => (app.platform.http.handler = () => { throw new TypeError('Failed to fetch'); })],
+  ['download', "the engine's limits cannot be read", (app) => vi.spyOn(app.db.engine, 'limits').mockRejectedValue(broken())],
+  ['download', 'the Worker went away: every engine call fails', (app) => vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken())],
+  ['download', 'the batch of inserts fails', (app) => vi.spyOn(app.db.engine, 'execBatch').mockRejectedValue(broken())],
+  ['upload', 'the network port throws', (app) => vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => { throw broken(); })],
+  ['upload', 'the HTTP port rejects with a plain error', (app) => (app.platform.http.handler = () => { throw new TypeError('Failed to fetch'); })],
+  ['upload', 'the Worker went away: every engine call fails', (app) => vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken())],
+  ['upload', 'the files port rejects', (app) => vi.spyOn(app.platform.files, 'read').mockRejectedValue(broken())],
+  ['upload', 'the marking of what went fails', (app) => {
+    const exec = app.db.engine.exec.bind(app.db.engine);
+    vi.spyOn(app.db.engine, 'exec').mockImplementation((sql, params) => (sql.startsWith('UPDATE') ? Promise.reject(broken()) : exec(sql, params)));
+  }],
+];
+
+describe('a transfer that meets a fault', () => {
+  it.each(FAULTS)('%s, %s: the mark is clear, the controls are back and the next transfer starts', async (kind, _, fault) => {
+    fault(app);
+    await TRANSFERS[kind](app);
+    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.controlsHeld).toBe(false);
+    expect(document.querySelectorAll('[data-transfer-disabled]')).toHaveLength(0);
+    expect(document.querySelector<HTMLInputElement>('#cfg-url')!.disabled).toBe(false);
+
+    vi.restoreAllMocks();
+    // the message has its time, then the quick buttons come back
+    await app.platform.clock.advance(3000);
+    await settle();
+    expect(document.getElementById('btn-scarica')).not.toBeNull();
+    app.platform.http.handler = server;
+    const before = app.platform.http.requests.length;
+    await TRANSFERS[kind](app);
+    expect(app.platform.http.requests.length).toBeGreaterThan(before);
+    expect(app.ctx.session.sync_state).toBe('nosync');
+  });
+
+  it.each([
+    ['download', "the engine's limits cannot be read", 'Errore durante il download: la porta non risponde'],
+    ['upload', 'the network port throws', "Errore durante l'invio: la porta non risponde"],
+  ] as const)('%s, %s: the technician reads what stopped it', async (kind, name, message) => {
+    FAULTS.find(([k, n]) => k === kind && n === name)![2](app);
+    await TRANSFERS[kind](app);
+    expect(statusText()).toContain(message);
+    expect(app.platform.log.lines().some((l) => l.includes('la porta non risponde'))).toBe(true);
+  });
+});
