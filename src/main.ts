@@ -2,9 +2,9 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles.css';
 import { createContext, REQUEST_TIMEOUT_MS, type AppContext } from './app/context';
-import { render_shell } from './app/shell';
+import { renderShell } from './app/shell';
 import { start } from './app/startup';
-import { status_message } from './app/status';
+import { statusMessage } from './app/status';
 import { createWebPlatform } from './platform/web';
 import { registerOfflineCache } from './platform/offline/web';
 import { Database } from './store/database';
@@ -35,8 +35,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);
-  render_shell(ctx);
-  status_message('app in caricamento');
+  renderShell(ctx);
+  statusMessage('app in caricamento');
   registerOfflineCache();
   await start(ctx);
   return ctx;

@@ -3,8 +3,8 @@
 import { db, type AppContext } from '../../src/app/context';
 import { createWorkerEngine, type WebSqlEngine } from '../../src/store/engine-web';
 import { apply_download, DOWNLOAD_TABLES } from '../../src/sync/apply';
-import { RECORD_KINDS, records_to_inserts } from '../../src/sync/convert';
-import { read_reply } from '../../src/sync/download';
+import { RECORD_KINDS, recordsToInserts } from '../../src/sync/convert';
+import { readReply } from '../../src/sync/download';
 import type { FloorCalls } from './floor-worker';
 
 /** The app's engine on the benchmarks' Worker, which also answers the floor. */
@@ -30,10 +30,10 @@ export async function built(ctx: AppContext): Promise<{ ms: number; heapGrowth: 
   let peak = base;
   const sample = () => (peak = Math.max(peak, heap()));
   const t0 = performance.now();
-  const records = read_reply(reply);
+  const records = readReply(reply);
   if (!Array.isArray(records)) throw new Error('bad reply');
   sample();
-  const statements = records_to_inserts(records, ctx.platform.clock.now());
+  const statements = recordsToInserts(records, ctx.platform.clock.now());
   records.length = 0;
   sample();
   const outcome = await apply_download(ctx, statements, 'download_all', sample);
@@ -45,9 +45,9 @@ export async function built(ctx: AppContext): Promise<{ ms: number; heapGrowth: 
 
 /** (b) one statement and one transaction per record, on the first `limit` records. */
 export async function perRecord(ctx: AppContext, limit: number): Promise<{ ms: number; records: number }> {
-  const records = read_reply(reply);
+  const records = readReply(reply);
   if (!Array.isArray(records)) throw new Error('bad reply');
-  const statements = records_to_inserts(records.slice(0, limit), ctx.platform.clock.now());
+  const statements = recordsToInserts(records.slice(0, limit), ctx.platform.clock.now());
   const database = db(ctx);
   const t0 = performance.now();
   for (const t of DOWNLOAD_TABLES) await database.run(`DELETE FROM ${t}`);

@@ -11,9 +11,9 @@ import type { Platform } from '../../src/platform/types';
 import { createWebPlatform } from '../../src/platform/web';
 import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
-import { run_transfer } from '../../src/sync/transfer';
+import { runTransfer } from '../../src/sync/transfer';
 import { post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
-import { IMPIANTI_SQL, impianti_records, INTERVENTI_SQL, interventi_records, MOVIMENTI_SQL, movimenti_records } from '../../src/sync/upload-records';
+import { IMPIANTI_SQL, impiantiRecords, INTERVENTI_SQL, interventiRecords, MOVIMENTI_SQL, movimentiRecords } from '../../src/sync/upload-records';
 
 // The upload benchmark answers the records POST itself, to time the app up to the request.
 let httpOverride: HttpPort['request'] | null = null;
@@ -36,7 +36,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; records: numbe
     return { status: 200, text: 'OK' };
   };
   try {
-    const timed = await run_transfer(ctx, 'upload', { faultMessage: '' }, async (run) => {
+    const timed = await runTransfer(ctx, 'upload', { faultMessage: '' }, async (run) => {
       const start = performance.now();
       const a = await read_interventi(run);
       const b = a && (await read_movimenti(run, a));
@@ -61,7 +61,7 @@ async function uploadFloor(ctx: AppContext): Promise<number> {
   const b = await database.query(MOVIMENTI_SQL);
   const c = await database.query(IMPIANTI_SQL);
   const t1 = performance.now();
-  const records = [...interventi_records(a), ...movimenti_records(b), ...impianti_records(c)];
+  const records = [...interventiRecords(a), ...movimentiRecords(b), ...impiantiRecords(c)];
   const t2 = performance.now();
   JSON.stringify(records);
   return t1 - t0 + (performance.now() - t2);
@@ -79,8 +79,8 @@ export function installTestHooks(ctx: AppContext): void {
     // the list benchmark times the real screen load against the list's query alone
     loadPage: (page: ScreenName, id?: RecordId, extra?: string) => load_page(ctx, page, id, extra),
     listQuery: async (mode: string) => {
-      const { list_mode, read_list } = await import('../../src/modules/lista_interventi');
-      return (await read_list(db(ctx), list_mode(mode), platform.clock.now())).length;
+      const { listMode, readList } = await import('../../src/modules/lista_interventi');
+      return (await readList(db(ctx), listMode(mode), platform.clock.now())).length;
     },
     writeFile: (name: string, bytes: number[]) => platform.files.write(name, Uint8Array.from(bytes)),
     readFile: async (address: string) => Array.from(await platform.files.read(address)),

@@ -1,4 +1,4 @@
-import { type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ListaInterventiPage } from './lista_interventi';
 import { ShellPage } from './shell';
 

@@ -6,7 +6,7 @@ const MARK = 'transferDisabled';
 const SELECTOR = 'button, input, textarea, select';
 
 /** Disables every enabled button, input field, text area and selection list of the window. */
-export function disable_controls(root: ParentNode = document): void {
+export function disableControls(root: ParentNode = document): void {
   root.querySelectorAll<HTMLButtonElement | HTMLInputElement>(SELECTOR).forEach((el) => {
     if (el.disabled) return;
     el.disabled = true;
@@ -14,8 +14,8 @@ export function disable_controls(root: ParentNode = document): void {
   });
 }
 
-/** Enables again what disable_controls disabled. */
-export function enable_controls(root: ParentNode = document): void {
+/** Enables again what disableControls disabled. */
+export function enableControls(root: ParentNode = document): void {
   root.querySelectorAll<HTMLButtonElement | HTMLInputElement>(SELECTOR).forEach((el) => {
     if (el.dataset[MARK] !== '1') return;
     el.disabled = false;
@@ -26,18 +26,18 @@ export function enable_controls(root: ParentNode = document): void {
 // While a download holds the controls a screen opened meanwhile (the side menu, the back key)
 // is built disabled too, or what is typed there would be wiped by the download.
 
-/** Disables every control of the window, and of every screen built, until `release_controls`. */
-export function hold_controls(ctx: AppContext): void {
+/** Disables every control of the window, and of every screen built, until `releaseControls`. */
+export function holdControls(ctx: AppContext): void {
   ctx.shell.controlsHeld = true;
-  disable_controls();
+  disableControls();
 }
 
-export function release_controls(ctx: AppContext): void {
+export function releaseControls(ctx: AppContext): void {
   ctx.shell.controlsHeld = false;
-  enable_controls();
+  enableControls();
 }
 
 /** A screen just built while the controls are held is disabled like the rest. */
-export function disable_if_held(ctx: AppContext, root: ParentNode): void {
-  if (ctx.shell.controlsHeld) disable_controls(root);
+export function disableIfHeld(ctx: AppContext, root: ParentNode): void {
+  if (ctx.shell.controlsHeld) disableControls(root);
 }

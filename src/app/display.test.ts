@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decode_html, is_valid_email, setContrast } from './display';
+import { decodeHtml, is_valid_email, setContrast } from './display';
 
 describe('setContrast', () => {
   it.each([
@@ -44,9 +44,9 @@ describe('is_valid_email', () => {
   });
 });
 
-describe('decode_html', () => {
+describe('decodeHtml', () => {
   it('decodes character references and keeps markup as text', () => {
-    expect(decode_html('Rossi &amp; Figli; Sede &quot;Nord&quot;')).toBe('Rossi & Figli; Sede "Nord"');
-    expect(decode_html('<img src=x onerror=alert(1)></textarea>&lt;b&gt;')).toBe('<img src=x onerror=alert(1)></textarea><b>');
+    expect(decodeHtml('Rossi &amp; Figli; Sede &quot;Nord&quot;')).toBe('Rossi & Figli; Sede "Nord"');
+    expect(decodeHtml('<img src=x onerror=alert(1)></textarea>&lt;b&gt;')).toBe('<img src=x onerror=alert(1)></textarea><b>');
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { findGetParameter, load_page, onBackKeyDown } from './navigation';
-import { is_menu_open, set_menu_open } from './menu';
+import { isMenuOpen, setMenuOpen } from './menu';
 import { screen, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
@@ -51,9 +51,9 @@ describe('load_page and the history', () => {
   });
 
   it('closes the menu, builds the address and ends with the quick buttons', async () => {
-    set_menu_open(true);
+    setMenuOpen(true);
     await load_page(app.ctx, 'intervento', '5', '&active=articoli&x=a%20b');
-    expect(is_menu_open()).toBe(false);
+    expect(isMenuOpen()).toBe(false);
     expect(app.ctx.session.url_loaded).toMatch(/^modules\/intervento\.html\?r=0\.\d+&active=articoli&x=a%20b$/);
     expect(document.getElementById('btn-scarica')).not.toBeNull();
     expect(statusText()).toBe('');

@@ -2,18 +2,18 @@ import { errorText } from '../platform/errors';
 import { log, type AppContext } from './context';
 import { SCREENS } from './screens';
 import type { RecordId, ScreenName } from './session';
-import { after_screen_load, status_message } from './status';
-import { close_menu } from './menu';
-import { disable_if_held } from './controls';
+import { afterScreenLoad, statusMessage } from './status';
+import { closeMenu } from './menu';
+import { disableIfHeld } from './controls';
 import type { ScreenView } from './screen';
 
 /** Opens a screen: records the one left, passes the id and the extra parameter string. */
 export async function load_page(ctx: AppContext, page: ScreenName, id: RecordId = 0, extra = ''): Promise<void> {
   const { session } = ctx;
-  close_menu();
+  closeMenu();
   // every screen is built from the database: without one (another window holds it) none opens
   if (!session.db) return;
-  status_message('caricamento', 'spin');
+  statusMessage('caricamento', 'spin');
   if (session.current_page !== '' && session.current_page !== 'firma') {
     session.cronologia.push({ page: session.current_page, id: session.id_record });
   }
@@ -24,8 +24,8 @@ export async function load_page(ctx: AppContext, page: ScreenName, id: RecordId 
 export function onBackKeyDown(ctx: AppContext): Promise<void> | void {
   const entry = ctx.session.cronologia.pop();
   if (!entry) return;
-  close_menu();
-  status_message('caricamento', 'spin');
+  closeMenu();
+  statusMessage('caricamento', 'spin');
   return show(ctx, entry.page, entry.id, '');
 }
 
@@ -53,9 +53,9 @@ async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: stri
   } catch (e) {
     log(ctx, `errore apertura ${page}: ${errorText(e)}`);
   }
-  disable_if_held(ctx, root);
+  disableIfHeld(ctx, root);
   if (load === shell.loads) window.scrollTo(0, 0);
-  await after_screen_load(ctx);
+  await afterScreenLoad(ctx);
 }
 
 /** Opens the current screen again, the way it says it is reopened (the work order on its tab). */

@@ -7,7 +7,7 @@ const PENDING_SQL = `SELECT
   (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`;
 
 /** Number of changes waiting for upload, read in one query. */
-export async function count_pending(db: Database): Promise<number> {
+export async function countPending(db: Database): Promise<number> {
   const [row] = await db.query(PENDING_SQL);
   return Number(row.n);
 }

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import type { AppContext } from './context';
 import { closeMeNow } from './dialogs';
-import { set_menu_open, toggle_menu } from './menu';
+import { setMenuOpen, toggleMenu } from './menu';
 import { load_page } from './navigation';
 import type { ScreenName } from './session';
-import { status_message } from './status';
+import { statusMessage } from './status';
 
 export const FOOTER_TEXT = '• Velmora Android release v.2.2.9 •';
 
@@ -18,7 +18,7 @@ const go = (page: ScreenName, id: string | number = 0) => (ctx: AppContext) => v
 
 function search_barcode(ctx: AppContext): void {
   if (ctx.shell.searchBarcode) ctx.shell.searchBarcode();
-  else status_message('Cerca barcode: non ancora disponibile', 'warning');
+  else statusMessage('Cerca barcode: non ancora disponibile', 'warning');
 }
 
 const ENTRIES: Entry[] = [
@@ -40,7 +40,7 @@ function activate(ctx: AppContext, run: (ctx: AppContext) => void) {
 }
 
 /** Builds the main window's menu, top bar and footer into the page's fixed frame. */
-export function render_shell(ctx: AppContext): void {
+export function renderShell(ctx: AppContext): void {
   const menu = document.getElementById('side-menu');
   if (menu)
     render(
@@ -57,9 +57,9 @@ export function render_shell(ctx: AppContext): void {
       menu,
     );
   const toggle = document.getElementById('menu-toggle');
-  toggle?.addEventListener('click', () => toggle_menu(ctx));
-  document.getElementById('menu-backdrop')?.addEventListener('click', () => set_menu_open(false));
+  toggle?.addEventListener('click', () => toggleMenu(ctx));
+  document.getElementById('menu-backdrop')?.addEventListener('click', () => setMenuOpen(false));
   const footer = document.getElementById('footer-text');
   if (footer) footer.textContent = FOOTER_TEXT;
-  set_menu_open(true);
+  setMenuOpen(true);
 }

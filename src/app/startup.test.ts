@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_UNREADABLE } from '../modules/configurazione';
-import { protect_password } from '../store/configurazione';
+import { protectPassword } from '../store/configurazione';
 import { DatabaseBusyError } from '../store/engine';
 import { closeMeNow } from './dialogs';
 import { load_page } from './navigation';
-import { is_menu_open, toggle_menu } from './menu';
+import { isMenuOpen, toggleMenu } from './menu';
 import { start } from './startup';
-import { status_message } from './status';
+import { statusMessage } from './status';
 import { launch, screen, settle, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
@@ -28,8 +28,8 @@ describe('start-up', () => {
     expect(app.ctx.session).toMatchObject({ login: false, is_db_installed: true });
     expect(await app.db.query('SELECT count(*) n FROM configurazione')).toEqual([{ n: 1 }]);
     expect(app.platform.log.lines().filter((l) => l === 'ok').length).toBeGreaterThan(20);
-    toggle_menu(app.ctx);
-    expect(is_menu_open()).toBe(false);
+    toggleMenu(app.ctx);
+    expect(isMenuOpen()).toBe(false);
     app.platform.backKey.press();
     await settle();
     expect(screen()).toBe('configurazione');
@@ -47,13 +47,13 @@ describe('start-up', () => {
 
   it('a configured device opens home with the session filled, the password in clear', async () => {
     await launch(app);
-    const stored = await protect_password('s3gr&ta', app.platform.secureStore);
+    const stored = await protectPassword('s3gr&ta', app.platform.secureStore);
     await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?, idtecnico = 7", [stored]);
     await launch(app);
     expect(screen()).toBe('home');
     expect(app.ctx.session).toMatchObject({ login: true, url: 'https://srv.example.it', username: 'mario', password: 's3gr&ta', idtecnico: 7 });
-    toggle_menu(app.ctx);
-    expect(is_menu_open()).toBe(true);
+    toggleMenu(app.ctx);
+    expect(isMenuOpen()).toBe(true);
     expect(app.ctx.session.cronologia).toEqual([]);
   });
 
@@ -62,7 +62,7 @@ describe('start-up', () => {
     ['the stored value is damaged', false, 'protetta:non-più-valida'],
   ])('%s: configurazione opens asking for the password again, nothing is lost', async (_, keyLost, damaged) => {
     await firstRun();
-    const stored = damaged ?? (await protect_password('s3gr&ta', app.platform.secureStore));
+    const stored = damaged ?? (await protectPassword('s3gr&ta', app.platform.secureStore));
     await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?", [stored]);
     await app.db.run("INSERT INTO in_interventi (id, synch) VALUES ('1', 0)");
     await app.db.run("INSERT INTO in_interventi_log (idintervento, synch) VALUES ('1', 0)");
@@ -71,7 +71,7 @@ describe('start-up', () => {
     expect(screen()).toBe('configurazione');
     expect(document.getElementById('content')!.textContent).toContain(PASSWORD_UNREADABLE);
     expect(app.platform.dialogs.shown).toEqual([]);
-    expect(is_menu_open()).toBe(false);
+    expect(isMenuOpen()).toBe(false);
     expect(app.ctx.session).toMatchObject({ login: true, username: 'mario', password: '', url: 'https://srv.example.it' });
     expect(document.querySelector<HTMLInputElement>('#cfg-password')!.value).toBe('');
     expect(document.querySelector<HTMLInputElement>('#cfg-username')!.value).toBe('mario');
@@ -113,7 +113,7 @@ describe('start-up', () => {
     };
     await start(app.ctx);
     expect(document.getElementById('content')!.textContent).toContain("Corvane è già aperta in un'altra scheda");
-    expect(is_menu_open()).toBe(false);
+    expect(isMenuOpen()).toBe(false);
     const entry = Array.from(document.querySelectorAll<HTMLElement>('.menu-entry')).find((a) => a.textContent!.trim() === 'Attività')!;
     entry.click();
     await load_page(app.ctx, 'configurazione');
@@ -124,7 +124,7 @@ describe('start-up', () => {
 
   it('refreshes the quick buttons every 10000 ms from start-up on', async () => {
     await launch(app);
-    status_message('un messaggio');
+    statusMessage('un messaggio');
     await app.platform.clock.advance(9999);
     expect(statusText()).toBe('un messaggio');
     await app.platform.clock.advance(1);

@@ -1,14 +1,14 @@
 import { html, render } from 'lit-html';
 import { DatabaseBusyError } from '../store/engine';
-import { readable_password } from '../store/configurazione';
+import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
-import { close_menu } from './menu';
+import { closeMenu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
-import { ask_persistent_storage } from './persistence';
-import { periodic_refresh, status_message } from './status';
+import { askPersistentStorage } from './persistence';
+import { periodicRefresh, statusMessage } from './status';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -23,7 +23,7 @@ export function start(ctx: AppContext): Promise<void> {
 // Without a database no screen can be built: the menu closes so that only the message and its
 // button are left (navigation itself refuses to open a screen then).
 function fatal(message: string): void {
-  close_menu();
+  closeMenu();
   const content = document.getElementById('content');
   const box = document.createElement('div');
   content?.replaceChildren(box);
@@ -49,10 +49,10 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     session.db = await ctx.options.openDatabase();
   } catch (e) {
     if (e instanceof DatabaseBusyError) {
-      status_message('app già aperta', 'warning');
+      statusMessage('app già aperta', 'warning');
       fatal("Corvane è già aperta in un'altra scheda o finestra di questo dispositivo. Chiudi l'altra finestra, poi premi Riprova.");
     } else {
-      status_message('errore database', 'error');
+      statusMessage('errore database', 'error');
       fatal('Impossibile aprire il database del dispositivo: ' + errorText(e));
     }
     return;
@@ -68,10 +68,10 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
           session.url = String(row.url ?? '');
           session.idtecnico = (row.idtecnico ?? '') as string | number;
           session.username = String(row.username ?? '');
-          const password = await readable_password(String(row.password ?? ''), platform.secureStore);
+          const password = await readablePassword(String(row.password ?? ''), platform.secureStore);
           session.password = password ?? '';
           session.login = true;
-          void ask_persistent_storage(ctx);
+          void askPersistentStorage(ctx);
           if (password === null) {
             // the key store was cleared or the value damaged: the screen asks for the password again
             log(ctx, 'password salvata non leggibile');
@@ -87,7 +87,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
       async (e) => {
         if (!isMissingTable(e)) {
           log(ctx, 'Errore lettura configurazione: ' + errorText(e));
-          status_message('errore database', 'error');
+          statusMessage('errore database', 'error');
           void dialogAlert(
             ctx,
             'Impossibile leggere la configurazione dal database del dispositivo (' +
@@ -102,7 +102,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
       },
     );
   const { shell } = ctx;
-  if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodic_refresh(ctx), REFRESH_MS);
+  if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodicRefresh(ctx), REFRESH_MS);
   platform.backKey.bind(() => void onBackKeyDown(ctx));
   shell.quit = () => quit(ctx);
   await configured;
@@ -112,7 +112,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
 export async function successSetup(ctx: AppContext): Promise<void> {
   ctx.session.is_db_installed = true;
   const loading = load_page(ctx, 'configurazione');
-  status_message('database pronto', 'ok');
+  statusMessage('database pronto', 'ok');
   await loading;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRows } from '../store/test-db';
-import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, press_download, press_upload, status_message, update_quick_buttons } from './status';
+import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, pressDownload, pressUpload, statusMessage, update_quick_buttons } from './status';
 import { recordingTransfers, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
@@ -39,11 +39,11 @@ describe('quick buttons', () => {
     await update_quick_buttons(app.ctx); // no upload button yet
     await pending({ interventi: 1 });
     app.platform.plain.answers = [false];
-    await press_download(app.ctx);
+    await pressDownload(app.ctx);
     expect(app.platform.plain.confirms).toEqual([DOWNLOAD_CONFIRM]);
     expect(calls).toEqual([]);
     app.platform.plain.answers = [true];
-    await press_download(app.ctx);
+    await pressDownload(app.ctx);
     expect(calls).toEqual(['download']);
   });
 
@@ -51,15 +51,15 @@ describe('quick buttons', () => {
     await pending({ interventi: 2 });
     await update_quick_buttons(app.ctx);
     app.platform.plain.answers = [false, true];
-    await press_upload(app.ctx);
+    await pressUpload(app.ctx);
     expect(calls).toEqual([]);
-    await press_upload(app.ctx);
+    await pressUpload(app.ctx);
     expect(app.platform.plain.confirms).toEqual([UPLOAD_CONFIRM, UPLOAD_CONFIRM]);
     expect(calls).toEqual(['upload']);
   });
 
   it('leaves the area alone while a transfer runs', async () => {
-    status_message('2/6');
+    statusMessage('2/6');
     app.ctx.session.sync_state = 'syncing';
     await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('2/6');
@@ -67,7 +67,7 @@ describe('quick buttons', () => {
 
   it('an unreadable count keeps the area and alerts', async () => {
     await app.db.run('DROP TABLE mg_movimenti');
-    status_message('prima');
+    statusMessage('prima');
     await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('prima');
     expect(app.platform.dialogs.shown.at(-1)).toMatchObject({ message: 'Errore: executeSql table configurazione', title: 'Velmora', buttons: ['OK'] });

@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
-import { count_pending } from './pending';
+import { countPending } from './pending';
 import type { AppContext } from './context';
 
 export type StatusIcon = 'spin' | 'ok' | 'error' | 'warning';
@@ -27,50 +27,50 @@ export function icon(kind: StatusIcon, big = false): TemplateResult {
 }
 
 /** Replaces the whole content of the status area. */
-export function show_status(content: TemplateResult | string | typeof nothing): void {
+export function showStatus(content: TemplateResult | string | typeof nothing): void {
   const el = area();
   if (el) render(content, el);
 }
 
 /** A short message followed by its icon. */
-export function status_message(text: string, kind?: StatusIcon, big = false): void {
-  show_status(html`<span class="status-text">${text}</span> ${kind ? icon(kind, big) : nothing}`);
+export function statusMessage(text: string, kind?: StatusIcon, big = false): void {
+  showStatus(html`<span class="status-text">${text}</span> ${kind ? icon(kind, big) : nothing}`);
 }
 
-export function clear_status(): void {
-  show_status(nothing);
+export function clearStatus(): void {
+  showStatus(nothing);
 }
 
 /**
  * A message the periodic refresh leaves on show for `holdMs` (the refresh planned after it
  * replaces it); a screen load or any other writer still replaces it at once.
  */
-export function held_message(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
+export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
   const until = ctx.platform.clock.now().getTime() + holdMs;
-  show_status(html`<span class="status-held" data-hold-until=${until}><span class="status-text">${text}</span> ${icon(kind)}</span>`);
+  showStatus(html`<span class="status-held" data-hold-until=${until}><span class="status-text">${text}</span> ${icon(kind)}</span>`);
 }
 
 /** The success mark of a transfer: a green check mark and the text. */
-export function success_mark(text: string): void {
-  show_status(html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`);
+export function successMark(text: string): void {
+  showStatus(html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`);
 }
 
 /** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
-export async function periodic_refresh(ctx: AppContext): Promise<void> {
+export async function periodicRefresh(ctx: AppContext): Promise<void> {
   const held = area()?.querySelector<HTMLElement>('[data-hold-until]');
   if (held && Number(held.dataset.holdUntil) > ctx.platform.clock.now().getTime()) return;
   await update_quick_buttons(ctx);
 }
 
 /** The transfer has ended: screen loads go back to the quick buttons. */
-export function forget_transfer_display(ctx: AppContext): void {
+export function forgetTransferDisplay(ctx: AppContext): void {
   ctx.shell.transferDisplay = null;
 }
 
 /** After a screen is built: the running transfer's progress again, or the quick buttons. */
-export async function after_screen_load(ctx: AppContext): Promise<void> {
+export async function afterScreenLoad(ctx: AppContext): Promise<void> {
   if (ctx.shell.transferDisplay && ctx.session.sync_state !== 'nosync') return ctx.shell.transferDisplay();
-  clear_status();
+  clearStatus();
   await update_quick_buttons(ctx);
 }
 
@@ -80,24 +80,24 @@ export async function update_quick_buttons(ctx: AppContext): Promise<void> {
   if (session.sync_state !== 'nosync' || !session.db) return;
   let n: number;
   try {
-    n = await count_pending(session.db);
+    n = await countPending(session.db);
   } catch {
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
   // a transfer that started while the count was read owns the area now
   if (session.sync_state !== 'nosync') return;
-  show_status(quick_buttons(ctx, n));
+  showStatus(quickButtons(ctx, n));
 }
 
-function quick_buttons(ctx: AppContext, n: number, busy = false): TemplateResult {
+function quickButtons(ctx: AppContext, n: number, busy = false): TemplateResult {
   return html`<div class="btn-group btn-group-sm quick-buttons" role="group" aria-label="Sincronizzazione">
     <button id="btn-scarica" type="button" class="btn btn-primary btn-sm" aria-label="Scarica dati dal gestionale" ?disabled=${busy}
-      @click=${() => press_download(ctx)}>
+      @click=${() => pressDownload(ctx)}>
       <i class=${busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download'} aria-hidden="true"></i>
     </button>
     ${n > 0
-      ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${() => press_upload(ctx)}>
+      ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${() => pressUpload(ctx)}>
           ${n} <i class="bi bi-cloud-upload" aria-hidden="true"></i>
         </button>`
       : nothing}
@@ -105,12 +105,12 @@ function quick_buttons(ctx: AppContext, n: number, busy = false): TemplateResult
 }
 
 /** The download button asks first when changes would be lost; the count is taken afresh. */
-export async function press_download(ctx: AppContext): Promise<void> {
+export async function pressDownload(ctx: AppContext): Promise<void> {
   const { session } = ctx;
   if (!session.db || session.sync_state !== 'nosync') return;
   let n = 0;
   try {
-    n = await count_pending(session.db);
+    n = await countPending(session.db);
   } catch {
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
@@ -119,15 +119,15 @@ export async function press_download(ctx: AppContext): Promise<void> {
   await ctx.transfers.download_all(ctx);
 }
 
-export async function press_upload(ctx: AppContext): Promise<void> {
+export async function pressUpload(ctx: AppContext): Promise<void> {
   if (ctx.session.sync_state !== 'nosync') return;
   if (!plainConfirm(ctx, UPLOAD_CONFIRM)) return;
   await ctx.transfers.send_to_portal(ctx);
 }
 
 /** While a download runs its button shows a spinning wheel instead of its icon. */
-export function download_button_busy(ctx: AppContext, busy: boolean): void {
-  if (busy) ctx.shell.transferDisplay = () => show_status(quick_buttons(ctx, 0, true));
+export function downloadButtonBusy(ctx: AppContext, busy: boolean): void {
+  if (busy) ctx.shell.transferDisplay = () => showStatus(quickButtons(ctx, 0, true));
   const btn = document.getElementById('btn-scarica') as HTMLButtonElement | null;
   if (!btn) return;
   btn.disabled = busy;
@@ -136,11 +136,11 @@ export function download_button_busy(ctx: AppContext, busy: boolean): void {
 }
 
 /** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
-export function show_progress(ctx: AppContext, percent: number, done = false): void {
-  ctx.shell.transferDisplay = () => show_progress(ctx, percent, done);
+export function showProgress(ctx: AppContext, percent: number, done = false): void {
+  ctx.shell.transferDisplay = () => showProgress(ctx, percent, done);
   const p = done ? 100 : Math.max(0, Math.min(100, Math.floor(percent)));
   // the finished bar is full at once: an animated width would show the white label on grey
-  show_status(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
+  showStatus(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
       aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
     <div class="progress-bar ${done ? 'bg-success progress-done' : 'bg-primary'}" style="width: ${p}%"></div>
     <span class="progress-label ${done ? 'text-white' : ''}">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
@@ -148,7 +148,7 @@ export function show_progress(ctx: AppContext, percent: number, done = false): v
 }
 
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
-export function show_step(ctx: AppContext, step: string): void {
-  ctx.shell.transferDisplay = () => show_step(ctx, step);
-  show_status(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
+export function showStep(ctx: AppContext, step: string): void {
+  ctx.shell.transferDisplay = () => showStep(ctx, step);
+  showStatus(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
 }

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Database } from '../store/database';
 import { freshDatabase, TEST_DEFAULT_URL } from '../store/test-db';
 import { createContext, REQUEST_TIMEOUT_MS, type AppContext, type Transfers } from './context';
-import { render_shell } from './shell';
+import { renderShell } from './shell';
 import { start, stopRefresh } from './startup';
 
 export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-backdrop"></div>
@@ -28,7 +28,7 @@ export function recordingTransfers(calls: string[]): Transfers {
 // A fresh page frame with the shell built on the context: its listeners belong to that context.
 function showFrame(ctx: AppContext): void {
   document.body.replaceChildren(...new DOMParser().parseFromString(FRAME, 'text/html').body.childNodes);
-  render_shell(ctx);
+  renderShell(ctx);
 }
 
 /**

@@ -20,11 +20,11 @@ export type TransferEvent =
 const EVENT = 'corvane-transfer';
 
 /** Hands the event to the screen on show, if any. */
-export function announce_transfer(event: TransferEvent): void {
+export function announceTransfer(event: TransferEvent): void {
   document.querySelector('#content > .screen')?.dispatchEvent(new CustomEvent<TransferEvent>(EVENT, { detail: event }));
 }
 
 /** A screen's listener for the transfers that run while it is on show. */
-export function on_transfer(view: Pick<ScreenView, 'root'>, listener: (event: TransferEvent) => void): void {
+export function onTransfer(view: Pick<ScreenView, 'root'>, listener: (event: TransferEvent) => void): void {
   view.root.addEventListener(EVENT, (e) => listener((e as CustomEvent<TransferEvent>).detail));
 }

@@ -1,27 +1,27 @@
 // Stored values as the screens show them: downloaded texts, list columns, dates.
 import { formatDate, parseLocal } from './dates';
-import { decode_html } from './display';
+import { decodeHtml } from './display';
 
 /** A stored value as the text to show: character references decoded, never markup. */
 export function text(v: unknown): string {
   if (v === null || v === undefined) return '';
   const s = String(v);
   // downloaded texts may carry character references; decoding gives plain text, never markup
-  return s.includes('&') ? decode_html(s) : s;
+  return s.includes('&') ? decodeHtml(s) : s;
 }
 
 /** A downloaded value that says nothing: SQL NULL, the empty text or the text "null". */
-export function is_blank(v: unknown): boolean {
+export function isBlank(v: unknown): boolean {
   return v === null || v === undefined || v === '' || v === 'null';
 }
 
 /** The comma-separated pieces of a list column, as they stand; an empty text has none. */
 export function pieces(v: unknown): string[] {
-  return is_blank(v) ? [] : String(v).split(',');
+  return isBlank(v) ? [] : String(v).split(',');
 }
 
 /** A stored date (ISO date or date and time) as "DD/MM/YYYY"; the empty text when unreadable. */
-export function show_date(v: unknown): string {
+export function showDate(v: unknown): string {
   const d = parseLocal(v);
   return d ? formatDate(d, 'DD/MM/YYYY') : '';
 }
@@ -32,8 +32,8 @@ export function lines(v: unknown): string[] {
   return s === '' ? [] : s.split(/\r\n|\r|\n/);
 }
 
-export function has_site(idsede: unknown): boolean {
-  if (is_blank(idsede)) return false;
+export function hasSite(idsede: unknown): boolean {
+  if (isBlank(idsede)) return false;
   const n = Number(idsede);
   return Number.isNaN(n) || n !== 0;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
 import { STORAGE_REFUSED } from '../app/persistence';
 import { setupApp, type TestApp } from '../app/test-app';
-import { protect_password, read_configuration } from '../store/configurazione';
+import { protectPassword, readConfiguration } from '../store/configurazione';
 import { PASSWORD_UNREADABLE } from './configurazione';
 
 let app: TestApp;
@@ -53,7 +53,7 @@ describe('persistent storage on the configuration screen', () => {
 
 describe('a stored password that can no longer be read', () => {
   it('asks for it again; saving it stores it protected and the line goes', async () => {
-    await configure(await protect_password('persa', app.platform.secureStore));
+    await configure(await protectPassword('persa', app.platform.secureStore));
     app.platform.secureStore.failReveal = true;
     await load_page(app.ctx, 'configurazione');
     expect(content().textContent).toContain(PASSWORD_UNREADABLE);
@@ -64,7 +64,7 @@ describe('a stored password that can no longer be read', () => {
     app.platform.http.handler = () => ({ status: 200, text: '[{"idtecnico":7,"tecnico":"Mario Rossi"}]' });
     await save('nuova');
     expect(content().textContent).not.toContain(PASSWORD_UNREADABLE);
-    const [row] = await read_configuration(app.db, app.platform.secureStore);
+    const [row] = await readConfiguration(app.db, app.platform.secureStore);
     expect(row).toMatchObject({ username: 'mario', password: 'nuova', password_unreadable: false });
     expect(app.ctx.session.password).toBe('nuova');
   });

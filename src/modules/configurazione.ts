@@ -1,17 +1,17 @@
 import { html, nothing, render } from 'lit-html';
 import { formatDate, parseLocal } from '../app/dates';
 import { dialogAlert, errorDB, plainConfirm } from '../app/dialogs';
-import { count_pending } from '../app/pending';
-import { ask_persistent_storage, STORAGE_REFUSED } from '../app/persistence';
+import { countPending } from '../app/pending';
+import { askPersistentStorage, STORAGE_REFUSED } from '../app/persistence';
 import type { ScreenView } from '../app/screen';
 import { db, log, type AppContext } from '../app/context';
 import { resetApp } from '../app/startup';
-import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, status_message } from '../app/status';
-import { on_transfer, type StoredCounts } from '../app/transfer-events';
-import { read_configuration, save_credentials, save_technician } from '../store/configurazione';
-import { stored_counts } from '../sync/apply';
+import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, statusMessage } from '../app/status';
+import { onTransfer, type StoredCounts } from '../app/transfer-events';
+import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
+import { storedCounts } from '../sync/apply';
 import { NO_CONNECTION } from '../sync/messages';
-import { check_configuration } from '../sync/server-client';
+import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
 
 export const RESET_CONFIRM =
@@ -20,7 +20,7 @@ export const PASSWORD_UNREADABLE = 'La password salvata non è più leggibile: d
 const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche eseguite dall'app verranno annullate!";
 
 /** "Ultimo download: " and the stored time, or "mai" before the first download. */
-export function last_sync_text(stored: string): string {
+export function lastSyncText(stored: string): string {
   const d = parseLocal(stored);
   return 'Ultimo download: ' + (d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai');
 }
@@ -28,7 +28,7 @@ export function last_sync_text(stored: string): string {
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** What the store holds after a download, by kind. */
-export function stored_text(c: StoredCounts): string {
+export function storedText(c: StoredCounts): string {
   return `Dati scaricati: ${count(c.interventi, 'attività', 'attività')}, ${count(c.clienti, 'cliente', 'clienti')}, ${count(c.articoli, 'articolo', 'articoli')}`;
 }
 
@@ -57,7 +57,7 @@ export async function init(screen: ScreenView): Promise<void> {
   };
   const draw = () => render(view(ctx, state, draw), root);
   let configured = false;
-  on_transfer(screen, (event) => {
+  onTransfer(screen, (event) => {
     if (event.phase === 'started' && event.kind === 'upload') state.sending = true;
     else if (event.phase === 'stored') {
       state.lastSync = formatDate(event.at, 'YYYY-MM-DD HH:mm') + ':00';
@@ -66,7 +66,7 @@ export async function init(screen: ScreenView): Promise<void> {
     draw();
   });
   try {
-    const rows = await read_configuration(db(ctx), ctx.platform.secureStore);
+    const rows = await readConfiguration(db(ctx), ctx.platform.secureStore);
     if (rows.length === 1) {
       const [row] = rows;
       Object.assign(state, { url: row.url, username: row.username, password: row.password, lastSync: row.last_sync });
@@ -74,19 +74,19 @@ export async function init(screen: ScreenView): Promise<void> {
       state.passwordUnreadable = row.password_unreadable;
       configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
-    state.pending = await count_pending(db(ctx));
-    if (parseLocal(state.lastSync ?? '')) state.stored = await stored_counts(db(ctx));
+    state.pending = await countPending(db(ctx));
+    if (parseLocal(state.lastSync ?? '')) state.stored = await storedCounts(db(ctx));
   } catch (e) {
     log(ctx, 'configurazione: ' + errorText(e));
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
   }
   draw();
-  if (configured) await check_storage(ctx, state, draw);
+  if (configured) await checkStorage(ctx, state, draw);
 }
 
 // The answer stands for this opening only: the browser remembers its own decision.
-async function check_storage(ctx: AppContext, s: State, draw: () => void): Promise<void> {
-  s.storageKept = await ask_persistent_storage(ctx);
+async function checkStorage(ctx: AppContext, s: State, draw: () => void): Promise<void> {
+  s.storageKept = await askPersistentStorage(ctx);
   draw();
 }
 
@@ -110,7 +110,7 @@ function view(ctx: AppContext, s: State, draw: () => void) {
           void saveConfiguration(ctx, s, (busy) => { s.saving = busy; draw(); }).then((outcome) => {
             if (outcome === 'unsaved') return;
             s.passwordUnreadable = false;
-            if (outcome === 'accepted') return check_storage(ctx, s, draw);
+            if (outcome === 'accepted') return checkStorage(ctx, s, draw);
             draw();
           });
         }}>
@@ -145,8 +145,8 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => scarica(ctx)}>
           <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
         </button>
-        <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : last_sync_text(s.lastSync)}</p>
-        ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${stored_text(s.stored)}</p>` : nothing}
+        <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : lastSyncText(s.lastSync)}</p>
+        ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${storedText(s.stored)}</p>` : nothing}
       </div>
     </section>
 
@@ -177,31 +177,31 @@ export async function saveConfiguration(
   const { url, username, password } = values;
   setBusy(true);
   try {
-    await save_credentials(db(ctx), platform.secureStore, { url, username, password });
+    await saveCredentials(db(ctx), platform.secureStore, { url, username, password });
   } catch (e) {
     errorDB(ctx, e);
     void dialogAlert(ctx, 'Errore durante il salvataggio della configurazione: ' + errorText(e));
     setBusy(false);
     return 'unsaved';
   }
-  status_message('login salvata', 'ok');
+  statusMessage('login salvata', 'ok');
   Object.assign(session, { url, username, password });
 
-  const outcome = await check_configuration(ctx, { url, username, password });
+  const outcome = await checkConfiguration(ctx, { url, username, password });
   setBusy(false);
   if (outcome.kind === 'refused') {
-    status_message('login errata', 'error');
+    statusMessage('login errata', 'error');
     session.login = false;
     return 'refused';
   }
   if (outcome.kind === 'failed') {
     log(ctx, 'verifica configurazione: ' + outcome.description);
-    status_message('Configurazione non corretta', 'error');
+    statusMessage('Configurazione non corretta', 'error');
     return 'unchecked';
   }
   session.login = true;
   session.idtecnico = outcome.idtecnico as string | number;
-  await save_technician(db(ctx), outcome.idtecnico, outcome.tecnico).then(
+  await saveTechnician(db(ctx), outcome.idtecnico, outcome.tecnico).then(
     () => log(ctx, 'tecnico salvato'),
     (e) => log(ctx, 'Errore SQL: ' + errorText(e)),
   );
@@ -216,7 +216,7 @@ function invia(ctx: AppContext): void {
 async function scarica(ctx: AppContext): Promise<void> {
   let pending = 0;
   try {
-    pending = await count_pending(db(ctx));
+    pending = await countPending(db(ctx));
   } catch {
     /* the download reports a broken store itself */
   }

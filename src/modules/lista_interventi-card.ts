@@ -1,6 +1,6 @@
 // What a work order card says, worked out from one row of the list query.
 import { setContrast } from '../app/display';
-import { has_site, is_blank, lines, pieces, show_date, text } from '../app/values';
+import { hasSite, isBlank, lines, pieces, showDate, text } from '../app/values';
 import type { Row } from '../store/engine';
 
 export interface CardText {
@@ -18,8 +18,8 @@ export interface CardText {
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
-export function card_text(row: Row): CardText {
-  const site = has_site(row.idsede);
+export function cardText(row: Row): CardText {
+  const site = hasSite(row.idsede);
   const p = site ? 's_' : 'a_';
   const names = pieces(row.impianti);
   const colour = typeof row.bgcolor === 'string' && COLOUR.test(row.bgcolor) ? row.bgcolor : null;
@@ -28,7 +28,7 @@ export function card_text(row: Row): CardText {
   const provincia = text(row[p + 'provincia']);
   return {
     codice: row.codice === 'nuovo' ? null : text(row.codice),
-    data: show_date(is_blank(row.data) ? row.data_richiesta : row.data),
+    data: showDate(isBlank(row.data) ? row.data_richiesta : row.data),
     luogo: {
       nome: text(site ? row.nomesede : row.ragione_sociale),
       indirizzo: text(row[p + 'indirizzo']),
@@ -47,7 +47,7 @@ export function card_text(row: Row): CardText {
 }
 
 /** The whole visible text of a card, in capitals, for the search filter. */
-export function search_text(c: CardText): string {
+export function searchText(c: CardText): string {
   const parts = [
     c.codice ?? 'nuovo',
     c.data,

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
-import { init, list_mode, list_title, read_list, type ListMode } from './lista_interventi';
-import { card_text, search_text } from './lista_interventi-card';
+import { init, listMode, listTitle, readList, type ListMode } from './lista_interventi';
+import { cardText, searchText } from './lista_interventi-card';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -80,7 +80,7 @@ describe('the list query', () => {
     ['futuri', ['both-sides']],
     ['all', ['three-today', 'past-midnight', 'both-sides', 'to-midnight', 'no-sessions', 'morning']],
   ])('%s lists exactly its work orders, one row each, in the order of data', async (mode, ids) => {
-    const rows = await read_list(app.db, mode, TODAY);
+    const rows = await readList(app.db, mode, TODAY);
     expect(rows.map((r) => r.id)).toEqual(ids);
   });
 
@@ -89,13 +89,13 @@ describe('the list query', () => {
       order('late-request', '2026-01-01', { data_richiesta: '2027-01-01' }),
       order('null-data', 'null', { data_richiesta: '2020-01-01' }),
     ]);
-    const ids = (await read_list(app.db, 'all', TODAY)).map((r) => r.id);
+    const ids = (await readList(app.db, 'all', TODAY)).map((r) => r.id);
     expect(ids[0]).toBe('late-request');
     expect(ids.at(-1)).toBe('null-data');
   });
 
   it('binds the day bounds of the day it is given', async () => {
-    const ids = (await read_list(app.db, 'today', new Date('2026-12-21T18:00:00'))).map((r) => r.id);
+    const ids = (await readList(app.db, 'today', new Date('2026-12-21T18:00:00'))).map((r) => r.id);
     expect(ids).toEqual(['both-sides']);
   });
 });
@@ -109,7 +109,7 @@ describe('mode and title', () => {
     [0, 'Tutte le attività'],
     ['domani', 'Tutte le attività'],
   ])('%s → "%s"', (id, title) => {
-    expect(list_title(list_mode(id), TODAY)).toBe(title);
+    expect(listTitle(listMode(id), TODAY)).toBe(title);
   });
 });
 
@@ -140,11 +140,11 @@ describe('card text', () => {
     ['a dark state gets white text', { bgcolor: '#146c43' }, { bgcolor: '#146c43', color: '#ffffff' }],
     ['a colour that is not one is dropped', { bgcolor: 'red;background:url(x)' }, { bgcolor: null, color: '#000000' }],
   ])('%s', (_, extra, expected) => {
-    expect(card_text(row(extra))).toMatchObject(expected);
+    expect(cardText(row(extra))).toMatchObject(expected);
   });
 
   it('searches the whole visible text in capitals', () => {
-    const text = search_text(card_text(row({ codice: 'nuovo', impianti: 'Caldaia 1,B,C,D' })));
+    const text = searchText(cardText(row({ codice: 'nuovo', impianti: 'Caldaia 1,B,C,D' })));
     for (const part of ['NUOVO', '24/12/2026', 'IDRAULICA ROSSI', 'VIA ROMA 1', '40121 BOLOGNA (BO)', 'CONTROLLO', 'TECNICI: 1', 'IMPIANTI: 4', 'CALDAIA 1', '+ ALTRI1...'])
       expect(text).toContain(part);
   });

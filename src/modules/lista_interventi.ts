@@ -5,19 +5,19 @@ import type { ScreenView } from '../app/screen';
 import { db, log, type AppContext } from '../app/context';
 import type { RecordId } from '../app/session';
 import { errorText } from '../platform/errors';
-import { status_message } from '../app/status';
+import { statusMessage } from '../app/status';
 import type { Database } from '../store/database';
 import type { Row, SqlValue } from '../store/engine';
-import { card_text, search_text, type CardText } from './lista_interventi-card';
+import { cardText, searchText, type CardText } from './lista_interventi-card';
 
 export type ListMode = 'today' | 'passati' | 'futuri' | 'all';
 
 /** The mode named by the record id; anything unknown lists every work order. */
-export function list_mode(id: RecordId): ListMode {
+export function listMode(id: RecordId): ListMode {
   return id === 'today' || id === 'passati' || id === 'futuri' ? id : 'all';
 }
 
-export function list_title(mode: ListMode, today: Date): string {
+export function listTitle(mode: ListMode, today: Date): string {
   const day = formatDate(today, 'DD/MM/YYYY');
   switch (mode) {
     case 'today': return 'Lista di oggi';
@@ -40,7 +40,7 @@ const LIST_SQL = `SELECT i.id, i.codice, i.idsede, i.data, i.data_richiesta, i.i
 
 const GROUP = ' GROUP BY i.id ORDER BY i.data';
 
-function mode_filter(mode: ListMode, today: Date): { where: string; params: SqlValue[] } {
+function modeFilter(mode: ListMode, today: Date): { where: string; params: SqlValue[] } {
   const day = formatDate(today, 'YYYY-MM-DD');
   const start = day + ' 00:00:00';
   const end = day + ' 23:59:59';
@@ -53,8 +53,8 @@ function mode_filter(mode: ListMode, today: Date): { where: string; params: SqlV
 }
 
 /** The work orders of a mode, one row each, in the order of their `data`. */
-export function read_list(database: Database, mode: ListMode, today: Date): Promise<Row[]> {
-  const { where, params } = mode_filter(mode, today);
+export function readList(database: Database, mode: ListMode, today: Date): Promise<Row[]> {
+  const { where, params } = modeFilter(mode, today);
   return database.transaction((tx) => tx.query(LIST_SQL + where + GROUP, params));
 }
 
@@ -70,27 +70,27 @@ interface Card {
 
 export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const { session } = ctx;
-  const mode = list_mode(id);
+  const mode = listMode(id);
   const today = ctx.platform.clock.now();
-  const title = list_title(mode, today);
+  const title = listTitle(mode, today);
   render(frame(ctx, title), root);
   const list = root.querySelector<HTMLElement>('#list')!;
   const search = root.querySelector<HTMLInputElement>('#search')!;
 
   let rows: Row[];
   try {
-    rows = await read_list(db(ctx), mode, today);
+    rows = await readList(db(ctx), mode, today);
   } catch (e) {
     const message = errorText(e);
     log(ctx, 'lista attività: ' + message);
-    status_message(message, 'error', true);
+    statusMessage(message, 'error', true);
     return;
   }
-  status_message('risultati: ' + rows.length);
+  statusMessage('risultati: ' + rows.length);
 
   const cards: Card[] = rows.map((r) => {
-    const text = card_text(r);
-    return { id: r.id, text, search: search_text(text) };
+    const text = cardText(r);
+    return { id: r.id, text, search: searchText(text) };
   });
   const groups: Card[][] = [];
   for (let i = 0; i < cards.length; i += CARDS_PER_GROUP) groups.push(cards.slice(i, i + CARDS_PER_GROUP));
@@ -139,7 +139,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
       }
     }
     // a search that hides every card must not leave a blank area
-    render(shown === 0 && wanted !== '' ? no_match(value, title) : nothing, empty);
+    render(shown === 0 && wanted !== '' ? noMatch(value, title) : nothing, empty);
   };
   search.addEventListener('input', () => {
     session.filtro_intervento = search.value;
@@ -175,7 +175,7 @@ function frame(ctx: AppContext, title: string): TemplateResult {
     <div id="list-empty" role="status"></div>`;
 }
 
-function no_match(search: string, title: string): TemplateResult {
+function noMatch(search: string, title: string): TemplateResult {
   return html`<p class="alert alert-light border text-center my-3">Nessuna attività corrisponde alla ricerca «${search}» in «${title}».</p>`;
 }
 

@@ -7,22 +7,22 @@ import type { Row } from './engine';
 const PROTECTED = 'protetta:';
 
 /** The clear text of the stored password, for every reader. */
-export async function read_password(stored: string, secure: SecureStorePort): Promise<string> {
+export async function readPassword(stored: string, secure: SecureStorePort): Promise<string> {
   if (!stored.startsWith(PROTECTED)) return stored;
   return secure.reveal(stored.slice(PROTECTED.length));
 }
 
-/** As `read_password`, but null when a protected password can no longer be read (key lost, value damaged). */
-export async function readable_password(stored: string, secure: SecureStorePort): Promise<string | null> {
+/** As `readPassword`, but null when a protected password can no longer be read (key lost, value damaged). */
+export async function readablePassword(stored: string, secure: SecureStorePort): Promise<string | null> {
   try {
-    return await read_password(stored, secure);
+    return await readPassword(stored, secure);
   } catch {
     return null;
   }
 }
 
 /** The column's value for a typed password: empty stays empty, so start-up can test it. */
-export async function protect_password(clear: string, secure: SecureStorePort): Promise<string> {
+export async function protectPassword(clear: string, secure: SecureStorePort): Promise<string> {
   if (clear === '') return '';
   return PROTECTED + (await secure.protect(clear));
 }
@@ -40,13 +40,13 @@ export interface ConfigRow {
 }
 
 /** Every configuration row (there should be exactly one), with the password in clear. */
-export async function read_configuration(db: Database, secure: SecureStorePort): Promise<ConfigRow[]> {
+export async function readConfiguration(db: Database, secure: SecureStorePort): Promise<ConfigRow[]> {
   const rows = await db.query('SELECT * FROM configurazione');
   return Promise.all(rows.map((r) => toConfig(r, secure)));
 }
 
 async function toConfig(r: Row, secure: SecureStorePort): Promise<ConfigRow> {
-  const password = await readable_password(String(r.password ?? ''), secure);
+  const password = await readablePassword(String(r.password ?? ''), secure);
   return {
     url: String(r.url ?? ''),
     username: String(r.username ?? ''),
@@ -59,12 +59,12 @@ async function toConfig(r: Row, secure: SecureStorePort): Promise<ConfigRow> {
 }
 
 /** Saves address and credentials on the active row, the password protected. */
-export async function save_credentials(
+export async function saveCredentials(
   db: Database,
   secure: SecureStorePort,
   values: { url: string; username: string; password: string },
 ): Promise<void> {
-  const stored = await protect_password(values.password, secure);
+  const stored = await protectPassword(values.password, secure);
   await db.run("UPDATE configurazione SET url = ?, username = ?, password = ? WHERE status = 'attivo'", [
     values.url,
     values.username,
@@ -72,7 +72,7 @@ export async function save_credentials(
   ]);
 }
 
-export async function save_technician(db: Database, idtecnico: unknown, tecnico: unknown): Promise<void> {
+export async function saveTechnician(db: Database, idtecnico: unknown, tecnico: unknown): Promise<void> {
   await db.run("UPDATE configurazione SET idtecnico = ?, tecnico = ? WHERE status = 'attivo'", [
     asText(idtecnico),
     asText(tecnico),

@@ -1,7 +1,7 @@
 // In-memory engine on the same SQLite WASM build, for unit tests and Node benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlEngine } from './engine';
-import { execMany, execOne, forget_prepared, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
+import { execMany, execOne, forgetPrepared, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
 
 let modulePromise: Promise<unknown> | null = null;
 
@@ -29,7 +29,7 @@ export async function createMemoryEngine(): Promise<SqlEngine> {
       return readLimits(sqlite3, db);
     },
     async close() {
-      forget_prepared(db);
+      forgetPrepared(db);
       db.close();
     },
   };

@@ -56,7 +56,7 @@ function take(db: OoDb, sql: string): OoStmt {
   return db.prepare(sql);
 }
 
-function give_back(db: OoDb, sql: string, stmt: OoStmt, ok: boolean): void {
+function giveBack(db: OoDb, sql: string, stmt: OoStmt, ok: boolean): void {
   if (!ok || sql.length < CACHE_MIN_LENGTH) {
     stmt.finalize();
     return;
@@ -73,7 +73,7 @@ function give_back(db: OoDb, sql: string, stmt: OoStmt, ok: boolean): void {
 }
 
 /** Finalizes the kept statements, before the database is closed. */
-export function forget_prepared(db: OoDb): void {
+export function forgetPrepared(db: OoDb): void {
   for (const s of prepared.get(db)?.values() ?? []) s.finalize();
   prepared.delete(db);
 }
@@ -88,7 +88,7 @@ export function execOne(db: OoDb, sql: string, params?: readonly SqlValue[]): Ex
     ok = true;
     return { rows, changes: Number(db.changes()) };
   } finally {
-    give_back(db, sql, stmt, ok);
+    giveBack(db, sql, stmt, ok);
   }
 }
 

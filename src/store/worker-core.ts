@@ -3,7 +3,7 @@
 // a time from the main thread's queue and are answered in order. A build may add calls of its
 // own (the benchmarks do) without the app's Worker carrying them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { execMany, execOne, forget_prepared, readLimits, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
+import { execMany, execOne, forgetPrepared, readLimits, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -43,8 +43,8 @@ function acquireLock(): Promise<boolean> {
   });
 }
 
-const not_open = (): WireError => ({ code: SQLITE_MISUSE, message: 'database non aperto', sql: '' });
-const is_wire_error = (e: unknown): e is WireError =>
+const notOpen = (): WireError => ({ code: SQLITE_MISUSE, message: 'database non aperto', sql: '' });
+const isWireError = (e: unknown): e is WireError =>
   typeof e === 'object' && e !== null && 'code' in e && 'message' in e && 'sql' in e;
 
 /** Answers the app's calls, and the extra ones given, on this Worker's messages. */
@@ -54,7 +54,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
   let db: OoDb | null = null;
   const state: WorkerState = {
     db() {
-      if (!db) throw not_open();
+      if (!db) throw notOpen();
       return db;
     },
   };
@@ -91,7 +91,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       return pool!.exportFile(DB_FILE);
     },
     close() {
-      if (db) forget_prepared(db);
+      if (db) forgetPrepared(db);
       db?.close();
       db = null;
       return 'closed';
@@ -113,7 +113,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       post({ id, kind: 'result', result });
     } catch (e) {
       const sql = op === 'exec' ? (args as DbCalls['exec']['args']).sql : '';
-      post({ id, kind: 'error', error: is_wire_error(e) ? e : toWireError(e, sql) });
+      post({ id, kind: 'error', error: isWireError(e) ? e : toWireError(e, sql) });
     }
   };
 }

@@ -1,10 +1,10 @@
 // Writes a download into the store: all or nothing, with the progress bar in the status area.
 import { formatDate } from '../app/dates';
 import { db, log, type AppContext } from '../app/context';
-import { show_progress } from '../app/status';
+import { showProgress } from '../app/status';
 import type { StoredCounts } from '../app/transfer-events';
 import type { Row, Statement } from '../store/engine';
-import { SqlError } from '../store/engine';
+import type { SqlError } from '../store/engine';
 import { semplifica_insertinto } from './compact';
 
 /** The tables a full download refills, emptied in this order. */
@@ -23,7 +23,7 @@ const COUNTS_SQL = `SELECT (SELECT count(*) FROM in_interventi) AS interventi,
  * a failure or an interruption half-way leaves the previous copy exactly as it was.
  */
 /** How many work orders, customers and articles the store holds (what the last download stored). */
-export async function stored_counts(q: { query(sql: string): Promise<Row[]> }): Promise<StoredCounts> {
+export async function storedCounts(q: { query(sql: string): Promise<Row[]> }): Promise<StoredCounts> {
   const [row] = await q.query(COUNTS_SQL);
   return { interventi: Number(row.interventi), clienti: Number(row.clienti), articoli: Number(row.articoli) };
 }
@@ -32,7 +32,7 @@ export async function apply_download(
   ctx: AppContext,
   statements: Statement[],
   operation: string,
-  onProgress: (percent: number) => void = (percent) => show_progress(ctx, percent),
+  onProgress: (percent: number) => void = (percent) => showProgress(ctx, percent),
 ): Promise<ApplyOutcome> {
   const startedAt = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
   const database = db(ctx);
@@ -56,7 +56,7 @@ export async function apply_download(
         if (i + 1 < total) onProgress(((i + 1) / total) * 100);
       }
       await tx.run('UPDATE configurazione SET last_sync = ?', [startedAt]);
-      return stored_counts(tx);
+      return storedCounts(tx);
     });
   } catch (error) {
     return { ok: false, error };

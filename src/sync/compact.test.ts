@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunk_sizes, semplifica_insertinto } from './compact';
+import { chunkSizes, semplifica_insertinto } from './compact';
 
 const ins = (table: string, ...params: (string | number)[]) => ({
   sql: `INSERT INTO ${table}(a,b) VALUES(${params.map(() => '?').join(',')})`,
@@ -63,13 +63,13 @@ describe('semplifica_insertinto', () => {
   });
 });
 
-describe('chunk_sizes', () => {
+describe('chunkSizes', () => {
   it.each([
     [0, 8, []],
     [5, 8, [5]],
     [8, 8, [8]],
     [21, 8, [8, 8, 5]],
   ])('%i rows with full size %i', (n, full, sizes) => {
-    expect(chunk_sizes(n, full)).toEqual(sizes);
+    expect(chunkSizes(n, full)).toEqual(sizes);
   });
 });

@@ -18,7 +18,7 @@ interface Parsed {
   values: string;
 }
 
-export function parse_insert(sql: string): Parsed | null {
+export function parseInsert(sql: string): Parsed | null {
   const m = SHAPE.exec(sql);
   return m ? { table: m[1], columns: m[2], values: m[3] } : null;
 }
@@ -39,7 +39,7 @@ export function semplifica_insertinto(statements: readonly Statement[], limits: 
   const runs: Run[] = [];
   let current: Run | null = null;
   for (const s of statements) {
-    const p = parse_insert(s.sql);
+    const p = parseInsert(s.sql);
     if (!p) continue;
     if (!current || p.table !== current.table) {
       current = { table: p.table, columns: p.columns, rows: [] };
@@ -64,7 +64,7 @@ function emit(run: Run, limits: StatementLimits, out: Statement[]): void {
   const byLength = Math.floor((limits.maxSqlLength - head.length) / longest);
   const full = Math.max(1, Math.min(byParams, byLength));
   let i = 0;
-  for (const size of chunk_sizes(run.rows.length, full)) {
+  for (const size of chunkSizes(run.rows.length, full)) {
     const rows = run.rows.slice(i, i + size);
     i += size;
     const params: SqlValue[] = [];
@@ -74,7 +74,7 @@ function emit(run: Run, limits: StatementLimits, out: Statement[]): void {
 }
 
 /** Full chunks, then the rest in one. */
-export function chunk_sizes(n: number, full: number): number[] {
+export function chunkSizes(n: number, full: number): number[] {
   const sizes: number[] = [];
   while (n >= full) {
     sizes.push(full);

@@ -64,17 +64,17 @@ export const RECORD_KINDS: Record<string, Kind> = {
 };
 
 /** A received value as stored: a string unchanged, anything else as its JSON text; a missing key as no value. */
-export function stored_text(v: unknown): SqlValue {
+export function storedText(v: unknown): SqlValue {
   if (v === undefined) return null;
   if (typeof v === 'string') return v;
   return JSON.stringify(v);
 }
 
 // The session id is written as a number; no value (or JSON null) stays empty.
-function session_id(v: unknown): SqlValue {
+function sessionId(v: unknown): SqlValue {
   if (v === undefined || v === null || v === '') return null;
   const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : stored_text(v);
+  return Number.isFinite(n) ? n : storedText(v);
 }
 
 interface Prepared {
@@ -83,7 +83,7 @@ interface Prepared {
 }
 
 /** Builds a converter; the statement text of each kind is made once and shared by its records. */
-export function record_converter(now: Date): (record: unknown) => Statement | null {
+export function recordConverter(now: Date): (record: unknown) => Statement | null {
   const downloadTime = formatDate(now, 'YYYY-MM-DD HH:mm') + ':00+';
   const prepared = new Map<string, Prepared>();
   for (const [kind, def] of Object.entries(RECORD_KINDS)) {
@@ -91,10 +91,10 @@ export function record_converter(now: Date): (record: unknown) => Statement | nu
     prepared.set(kind, {
       sql: `INSERT INTO ${def.table}(${cols.join(',')}) VALUES(${cols.map(() => '?').join(',')})`,
       pick: def.columns.map(([column, src]) => {
-        if (src === 'session-id') return (r) => session_id(r[column]);
+        if (src === 'session-id') return (r) => sessionId(r[column]);
         if (src === 'download-time') return () => downloadTime;
-        if (typeof src === 'string') return (r) => stored_text(r[src]);
-        if ('key' in src) return (r) => stored_text(r[src.key]);
+        if (typeof src === 'string') return (r) => storedText(r[src]);
+        if ('key' in src) return (r) => storedText(r[src.key]);
         return () => src.fixed;
       }),
     });
@@ -109,8 +109,8 @@ export function record_converter(now: Date): (record: unknown) => Statement | nu
 }
 
 /** Every record of the reply as a single-row insert; records of unknown kinds give none. */
-export function records_to_inserts(records: readonly unknown[], now: Date): Statement[] {
-  const convert = record_converter(now);
+export function recordsToInserts(records: readonly unknown[], now: Date): Statement[] {
+  const convert = recordConverter(now);
   const out: Statement[] = [];
   for (const r of records) {
     const s = convert(r);

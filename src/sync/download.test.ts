@@ -32,7 +32,7 @@ function reply(body: unknown, status = 200) {
 }
 
 /** Starts a download and waits until it shows its full bar or has ended (the run in a box, not awaited). */
-async function until_complete(op?: string): Promise<{ run: Promise<void> }> {
+async function untilComplete(op?: string): Promise<{ run: Promise<void> }> {
   let ended = false;
   const run = download_all(app.ctx, op).finally(() => (ended = true));
   await vi.waitFor(() => expect(ended || statusText().includes('100%')).toBe(true));
@@ -41,7 +41,7 @@ async function until_complete(op?: string): Promise<{ run: Promise<void> }> {
 
 /** Runs a download to its end, the completion's 1000 ms included. */
 async function download(op?: string) {
-  const { run } = await until_complete(op);
+  const { run } = await untilComplete(op);
   await app.platform.clock.advance(1000);
   await run;
   await settle();
@@ -60,7 +60,7 @@ describe('download_all', () => {
     await insertRows(app.db, 'in_interventi', [{ id: 'old', synch: 0 }]);
     reply(DATA);
     const before = app.ctx.session.cronologia.length;
-    const { run } = await until_complete();
+    const { run } = await untilComplete();
     expect(statusText()).toContain('100%');
     expect(app.ctx.session.sync_state).toBe('syncing');
     await app.platform.clock.advance(1000);

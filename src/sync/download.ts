@@ -2,20 +2,20 @@
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import { db, log, type AppContext } from '../app/context';
-import { show_progress } from '../app/status';
-import { read_configuration } from '../store/configurazione';
+import { showProgress } from '../app/status';
+import { readConfiguration } from '../store/configurazione';
 import { apply_download } from './apply';
-import { records_to_inserts } from './convert';
+import { recordsToInserts } from './convert';
 import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { get_api, REFUSED } from './server-client';
-import { delay, run_transfer, type TransferRun } from './transfer';
+import { getApi, REFUSED } from './server-client';
+import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
 
 /** Reads a download reply: the records, "KO", or null when it is neither. */
-export function read_reply(text: string): unknown[] | 'KO' | null {
+export function readReply(text: string): unknown[] | 'KO' | null {
   if (text === REFUSED) return REFUSED;
   try {
     const data: unknown = JSON.parse(text);
@@ -28,15 +28,15 @@ export function read_reply(text: string): unknown[] | 'KO' | null {
 /** Downloads everything and replaces the local copy; the outcome is shown in the status area. */
 export async function download_all(ctx: AppContext, operation?: string): Promise<void> {
   const { session } = ctx;
-  const stored = await run_transfer(ctx, 'download', { holdControls: true, faultMessage: 'Errore durante il download: ' }, (run) =>
-    download_steps(run, operation),
+  const stored = await runTransfer(ctx, 'download', { holdControls: true, faultMessage: 'Errore durante il download: ' }, (run) =>
+    downloadSteps(run, operation),
   );
   // the screen is opened afresh only once the mark is clear, so it is built usable
   if (stored && session.current_page) await load_page(ctx, session.current_page, session.id_record);
 }
 
 /** The download under the mark; true when the new copy is stored and the screen should reload. */
-async function download_steps(run: TransferRun, operation?: string): Promise<boolean> {
+async function downloadSteps(run: TransferRun, operation?: string): Promise<boolean> {
   const { ctx } = run;
   const { session, platform } = ctx;
   run.announce({ phase: 'started', kind: 'download' });
@@ -48,7 +48,7 @@ async function download_steps(run: TransferRun, operation?: string): Promise<boo
   }
   let rows;
   try {
-    rows = await read_configuration(db(ctx), platform.secureStore);
+    rows = await readConfiguration(db(ctx), platform.secureStore);
   } catch (e) {
     run.fail(errorText(e));
     return false;
@@ -63,29 +63,29 @@ async function download_steps(run: TransferRun, operation?: string): Promise<boo
 
   let text: string;
   try {
-    text = await get_api(ctx, { url, username, password }, op);
+    text = await getApi(ctx, { url, username, password }, op);
   } catch (e) {
     const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
     log(ctx, 'download: ' + failure.detail);
     run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
     return false;
   }
-  const reply = read_reply(text);
+  const reply = readReply(text);
   text = '';
   if (reply === REFUSED || !reply) {
     run.fail(reply === REFUSED ? 'Login non valido!' : 'Risposta del gestionale non valida: dati non scaricati');
     return false;
   }
 
-  const statements = records_to_inserts(reply, platform.clock.now());
+  const statements = recordsToInserts(reply, platform.clock.now());
   reply.length = 0;
-  show_progress(ctx, 0);
+  showProgress(ctx, 0);
   const outcome = await apply_download(ctx, statements, op);
   if (!outcome.ok) {
     run.fail('Errore nel salvataggio dei dati scaricati: restano i dati precedenti');
     return false;
   }
-  show_progress(ctx, 100, true);
+  showProgress(ctx, 100, true);
   run.announce({ phase: 'stored', kind: 'download', at: platform.clock.now(), counts: outcome.counts });
   // the full bar stays a moment before the controls come back and the screen is rebuilt
   await delay(ctx, COMPLETION_DELAY_MS);

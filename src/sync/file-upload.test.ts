@@ -3,7 +3,7 @@ import { load_page } from '../app/navigation';
 import { settle, setupApp, type TestApp } from '../app/test-app';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { content_type, file_name, file_uploads_settled, upload_refused } from './file-upload';
+import { contentType, fileName, fileUploadsSettled, uploadRefused } from './file-upload';
 import { send_to_portal } from './upload';
 
 let app: TestApp;
@@ -26,13 +26,13 @@ function answer(byName: Record<string, HttpResponse | Error>) {
 }
 
 async function image(nomefile: string, tipo = 'foto', bytes: number[] | null = [0xff, 0xd8, 0x00, 0x7f]) {
-  if (bytes) await app.platform.files.write(file_name(nomefile), new Uint8Array(bytes));
+  if (bytes) await app.platform.files.write(fileName(nomefile), new Uint8Array(bytes));
   await insertRows(app.db, 'in_interventi_img', [{ idintervento: '1001', tipo, nomefile, dataora: '22/12/2026 10:30', synch: 0 }]);
 }
 
 async function upload() {
   await send_to_portal(app.ctx);
-  await file_uploads_settled(app.ctx);
+  await fileUploadsSettled(app.ctx);
   await settle();
 }
 
@@ -50,18 +50,18 @@ describe('helpers', () => {
     ['senza-barra.jpg', 'senza-barra.jpg'],
     ['cartella/', ''],
   ])('the file name of %j is %j', (location, name) => {
-    expect(file_name(location)).toBe(name);
+    expect(fileName(location)).toBe(name);
   });
 
   it.each([
     ['0', true], [' 0\r\n', true], ['\n\t0 ', true],
     ['', false], ['1', false], ['00', false], ['0 0', false], ['OK', false],
   ])('reply %j refused: %s', (reply, refused) => {
-    expect(upload_refused(reply)).toBe(refused);
+    expect(uploadRefused(reply)).toBe(refused);
   });
 
   it.each([['a.jpg', 'image/jpeg'], ['B.JPEG', 'image/jpeg'], ['firma.png', 'image/png'], ['x', 'application/octet-stream']])('%s is sent as %s', (n, t) => {
-    expect(content_type(n)).toBe(t);
+    expect(contentType(n)).toBe(t);
   });
 });
 
@@ -140,7 +140,7 @@ describe('the uploads', () => {
     await send_to_portal(app.ctx);
     expect(names()).toEqual(['slow.jpg']);
     release();
-    await file_uploads_settled(app.ctx);
+    await fileUploadsSettled(app.ctx);
     expect(await pendingImages()).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
 import { HttpFailure } from '../platform/http/types';
-import { api_url, check_configuration, is_html_page, post_file, post_records, receive_body, records_refused, upload_url } from './server-client';
+import { apiUrl, checkConfiguration, isHtmlPage, postFile, postRecords, receiveBody, recordsRefused, uploadUrl } from './server-client';
 
 const NASTY_USER = 'mario rossi&co+1';
 const NASTY_PASS = 'p&ss+w%rd#1=2 è ü';
@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 describe('request building', () => {
   it('the api address carries username, password and op in order, each decoded exactly as typed', () => {
-    const url = api_url(access, 'download_all');
+    const url = apiUrl(access, 'download_all');
     expect(url.startsWith('https://srv.example.it/gest/api/api.php?username=')).toBe(true);
     const query = url.slice(url.indexOf('?') + 1);
     expect([...new URLSearchParams(query).keys()]).toEqual(['username', 'password', 'op']);
@@ -28,22 +28,22 @@ describe('request building', () => {
 
   it('the upload body decodes back to the exact texts, records included', () => {
     const records = JSON.stringify([{ type: 'intervento', descrizione: 'a&b+c%d "q" \n è/' }]);
-    const body = receive_body(access, records);
+    const body = receiveBody(access, records);
     expect([...new URLSearchParams(body).keys()]).toEqual(['username', 'password', 'records']);
     expect(decodeForm(body)).toEqual({ username: NASTY_USER, password: NASTY_PASS, records });
   });
 
   it('the file address is escaped as a whole address', () => {
-    expect(upload_url({ ...access, url: 'https://srv.example.it/gestione è/x?y=1&z' })).toBe(
+    expect(uploadUrl({ ...access, url: 'https://srv.example.it/gestione è/x?y=1&z' })).toBe(
       'https://srv.example.it/gestione%20%C3%A8/x?y=1&z/api/receive.php',
     );
   });
 
   it('posts forms and files through the http port', async () => {
     const http = app.platform.http;
-    await post_records(app.ctx, access, '[]');
+    await postRecords(app.ctx, access, '[]');
     const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1, 2]), contentType: 'image/jpeg' };
-    await post_file(app.ctx, access, [['tipo', 'foto']], file);
+    await postFile(app.ctx, access, [['tipo', 'foto']], file);
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: 'https://srv.example.it/gest/api/receive.php', body: { kind: 'form' } });
     expect(http.requests[1].body).toEqual({
       kind: 'multipart',
@@ -54,7 +54,7 @@ describe('request building', () => {
   });
 });
 
-describe('check_configuration', () => {
+describe('checkConfiguration', () => {
   it.each([
     ['KO', { kind: 'refused' }],
     ['[{"idtecnico":7,"tecnico":"Mario Rossi"}]', { kind: 'accepted', idtecnico: 7, tecnico: 'Mario Rossi' }],
@@ -65,14 +65,14 @@ describe('check_configuration', () => {
     ['{"idtecnico":7}', { kind: 'failed' }],
   ])('reply %j', async (text, expected) => {
     app.platform.http.handler = () => ({ status: 200, text });
-    expect(await check_configuration(app.ctx, access)).toMatchObject(expected);
+    expect(await checkConfiguration(app.ctx, access)).toMatchObject(expected);
   });
 
   it('an HTTP error or no reply is a failure', async () => {
     app.platform.http.handler = () => ({ status: 500, text: 'KO' });
-    expect(await check_configuration(app.ctx, access)).toEqual({ kind: 'failed', description: 'HTTP 500' });
+    expect(await checkConfiguration(app.ctx, access)).toEqual({ kind: 'failed', description: 'HTTP 500' });
     app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
-    expect(await check_configuration(app.ctx, access)).toEqual({ kind: 'failed', description: 'Failed to fetch' });
+    expect(await checkConfiguration(app.ctx, access)).toEqual({ kind: 'failed', description: 'Failed to fetch' });
   });
 });
 
@@ -91,18 +91,18 @@ describe('what a reply to an upload is', () => {
     ['<htmlish>', false],
     ['risposta <html>', false],
   ])('%j is an HTML page: %s', (text, page) => {
-    expect(is_html_page(text)).toBe(page);
+    expect(isHtmlPage(text)).toBe(page);
   });
 
   it.each([['KO', true], ['KO\n', true], ['\r\n KO \t', true], ['ko', false], ['KO!', false], ['', false], ['OK', false]])(
     'records reply %j refused: %s',
     (reply, refused) => {
-      expect(records_refused(reply)).toBe(refused);
+      expect(recordsRefused(reply)).toBe(refused);
     },
   );
 
   const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' };
-  const posts = [['records', () => post_records(app.ctx, access, '[]')], ['file', () => post_file(app.ctx, access, [], file)]] as const;
+  const posts = [['records', () => postRecords(app.ctx, access, '[]')], ['file', () => postFile(app.ctx, access, [], file)]] as const;
   it.each(posts.flatMap(([name, post]) => [
     [name, 200, '', 'risposta vuota dal gestionale', post],
     [name, 204, '', 'risposta vuota dal gestionale', post],

@@ -17,17 +17,17 @@ export interface ServerAccess {
 const enc = encodeURIComponent;
 
 /** The check and download address: keys username, password, op in this order. */
-export function api_url(access: ServerAccess, op: string): string {
+export function apiUrl(access: ServerAccess, op: string): string {
   return `${access.url}${API_PATH}?username=${enc(access.username)}&password=${enc(access.password)}&op=${enc(op)}`;
 }
 
 /** The URL-encoded form body of an upload: username, password, records in this order. */
-export function receive_body(access: ServerAccess, recordsJson: string): string {
+export function receiveBody(access: ServerAccess, recordsJson: string): string {
   return `username=${enc(access.username)}&password=${enc(access.password)}&records=${enc(recordsJson)}`;
 }
 
 /** The file upload address, escaped as a whole address. */
-export function upload_url(access: ServerAccess): string {
+export function uploadUrl(access: ServerAccess): string {
   return encodeURI(access.url + RECEIVE_PATH);
 }
 
@@ -49,7 +49,7 @@ export const PAGE_REPLY = 'il gestionale ha risposto con una pagina web';
 const PAGE_START = /^(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body)[\s>]/i;
 
 /** Whether a reply is an HTML page rather than the server's own short answer. */
-export function is_html_page(text: string): boolean {
+export function isHtmlPage(text: string): boolean {
   return PAGE_START.test(text.replace(/^\uFEFF/, '').trimStart());
 }
 
@@ -61,22 +61,22 @@ function acknowledgement(res: HttpResponse): string {
   if (res.status === 204 || res.text.trim() === '') {
     throw new HttpFailure('not-acknowledged', EMPTY_REPLY, `status ${res.status}, empty reply`);
   }
-  if (is_html_page(res.text)) throw new HttpFailure('not-acknowledged', PAGE_REPLY, `status ${res.status}, ${res.text.slice(0, 200)}`);
+  if (isHtmlPage(res.text)) throw new HttpFailure('not-acknowledged', PAGE_REPLY, `status ${res.status}, ${res.text.slice(0, 200)}`);
   return res.text;
 }
 
 /** GET on the check and download endpoint; the reply text. Rejects with HttpFailure. */
-export async function get_api(ctx: AppContext, access: ServerAccess, op: string): Promise<string> {
-  return (await send(ctx, { method: 'GET', url: api_url(access, op) })).text;
+export async function getApi(ctx: AppContext, access: ServerAccess, op: string): Promise<string> {
+  return (await send(ctx, { method: 'GET', url: apiUrl(access, op) })).text;
 }
 
 /** POST of upload records (or a mail request) as one form; the reply text, never empty nor a page. */
-export async function post_records(ctx: AppContext, access: ServerAccess, recordsJson: string): Promise<string> {
-  return acknowledgement(await send(ctx, { method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receive_body(access, recordsJson) } }));
+export async function postRecords(ctx: AppContext, access: ServerAccess, recordsJson: string): Promise<string> {
+  return acknowledgement(await send(ctx, { method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receiveBody(access, recordsJson) } }));
 }
 
 /** Multipart POST of one image file with its fields in order; the reply text, never empty nor a page. */
-export async function post_file(
+export async function postFile(
   ctx: AppContext,
   access: ServerAccess,
   fields: readonly (readonly [string, string])[],
@@ -84,7 +84,7 @@ export async function post_file(
 ): Promise<string> {
   return acknowledgement(await send(ctx, {
     method: 'POST',
-    url: upload_url(access),
+    url: uploadUrl(access),
     body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
   }));
 }
@@ -92,7 +92,7 @@ export async function post_file(
 export const REFUSED = 'KO';
 
 /** Whether a records POST was refused: "KO", with any blanks or line breaks around it. */
-export function records_refused(reply: string): boolean {
+export function recordsRefused(reply: string): boolean {
   return reply.trim() === REFUSED;
 }
 
@@ -102,10 +102,10 @@ export type CheckOutcome =
   | { kind: 'failed'; description: string };
 
 /** The configuration check. Only "KO" or a readable array is an answer; anything else failed. */
-export async function check_configuration(ctx: AppContext, access: ServerAccess): Promise<CheckOutcome> {
+export async function checkConfiguration(ctx: AppContext, access: ServerAccess): Promise<CheckOutcome> {
   let text: string;
   try {
-    text = await get_api(ctx, access, 'check');
+    text = await getApi(ctx, access, 'check');
   } catch (e) {
     return { kind: 'failed', description: e instanceof HttpFailure ? e.detail : errorText(e) };
   }

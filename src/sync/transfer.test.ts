@@ -6,7 +6,7 @@ import { settle, setupApp, statusText, type TestApp } from '../app/test-app';
 import type { HttpRequest } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { download_all } from './download';
-import { file_uploads_settled } from './file-upload';
+import { fileUploadsSettled } from './file-upload';
 import { send_to_portal } from './upload';
 
 let app: TestApp;
@@ -46,7 +46,7 @@ const TRANSFERS: Record<Transfer, (app: TestApp) => Promise<void>> = {
   },
   async upload(app) {
     await send_to_portal(app.ctx);
-    await file_uploads_settled(app.ctx);
+    await fileUploadsSettled(app.ctx);
   },
 };
 

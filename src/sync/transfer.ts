@@ -1,16 +1,16 @@
-// Every transfer runs inside run_transfer: it sets the running mark, so the periodic refresh
+// Every transfer runs inside runTransfer: it sets the running mark, so the periodic refresh
 // leaves the status area to the transfer and no second transfer starts, and whatever happens
 // inside (a message of its own, a rejected port call, an engine that went away) it clears the
 // mark, gives the controls back and leaves a message on show.
 import { log, type AppContext } from '../app/context';
-import { hold_controls, release_controls } from '../app/controls';
+import { holdControls, releaseControls } from '../app/controls';
 import { errorText } from '../platform/errors';
-import { announce_transfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
-import { download_button_busy, forget_transfer_display, held_message, update_quick_buttons } from '../app/status';
+import { announceTransfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
+import { downloadButtonBusy, forgetTransferDisplay, heldMessage, update_quick_buttons } from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
-export function transfer_running(ctx: AppContext): boolean {
+export function transferRunning(ctx: AppContext): boolean {
   return ctx.session.sync_state !== 'nosync';
 }
 
@@ -41,23 +41,23 @@ export interface TransferOptions {
  * Runs one transfer under the mark. Resolves with the body's result, or with null when another
  * transfer was running (nothing started) or when the body threw (its message shown).
  */
-export async function run_transfer<T>(
+export async function runTransfer<T>(
   ctx: AppContext,
   kind: TransferKind,
   options: TransferOptions,
   body: (run: TransferRun) => Promise<T>,
 ): Promise<T | null> {
-  if (transfer_running(ctx)) return null;
+  if (transferRunning(ctx)) return null;
   ctx.session.sync_state = 'syncing';
   let failed = false;
   let later = false;
   const run: TransferRun = {
     ctx,
     kind,
-    announce: announce_transfer,
+    announce: announceTransfer,
     fail(message) {
       failed = true;
-      if (message !== undefined) held_message(ctx, message, 'error', REFRESH_AFTER_MESSAGE_MS);
+      if (message !== undefined) heldMessage(ctx, message, 'error', REFRESH_AFTER_MESSAGE_MS);
     },
     refresh_later() {
       later = true;
@@ -68,8 +68,8 @@ export async function run_transfer<T>(
   };
   try {
     if (options.holdControls) {
-      hold_controls(ctx);
-      download_button_busy(ctx, true);
+      holdControls(ctx);
+      downloadButtonBusy(ctx, true);
     }
     return await body(run);
   } catch (e) {
@@ -86,10 +86,10 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
   const { ctx } = run;
   const steps: (() => void)[] = [
     () => (ctx.session.sync_state = 'nosync'),
-    () => forget_transfer_display(ctx),
-    () => options.holdControls && release_controls(ctx),
-    () => options.holdControls && download_button_busy(ctx, false),
-    () => announce_transfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
+    () => forgetTransferDisplay(ctx),
+    () => options.holdControls && releaseControls(ctx),
+    () => options.holdControls && downloadButtonBusy(ctx, false),
+    () => announceTransfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
     () => {
       if (later) ctx.platform.clock.setTimeout(() => void update_quick_buttons(ctx), REFRESH_AFTER_MESSAGE_MS);
       else void update_quick_buttons(ctx);

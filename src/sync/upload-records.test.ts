@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, insertRows } from '../store/test-db';
-import { by_work_order, IMPIANTI_SQL, impianti_records, INTERVENTI_SQL, interventi_records, MOVIMENTI_SQL, movimenti_records, records_json } from './upload-records';
+import { byWorkOrder, IMPIANTI_SQL, impiantiRecords, INTERVENTI_SQL, interventiRecords, MOVIMENTI_SQL, movimentiRecords, recordsJson } from './upload-records';
 
 describe('values in records', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('values in records', () => {
     const db = await freshDatabase();
     await insertRows(db, 'in_interventi', [{ id: 'A', synch: 0 }]);
     await insertRows(db, 'mg_movimenti', [{ idarticolo: 1, idintervento: 'A', qta: 1, idautomezzo: 1, data_ora: 'x', [column]: value }]);
-    const text = records_json(movimenti_records(await db.query(MOVIMENTI_SQL)));
+    const text = recordsJson(movimentiRecords(await db.query(MOVIMENTI_SQL)));
     expect(text).toContain(`"${column}":${json}`);
     expect(text).not.toMatch(/\s/);
   });
@@ -28,20 +28,20 @@ describe('values in records', () => {
   ])('a text field holding %s is the string %j', async (_name, value, expected) => {
     const db = await freshDatabase();
     await insertRows(db, 'in_interventi', [{ id: 'A', firma_nome: value, synch: 0 }]);
-    const [record] = interventi_records(await db.query(INTERVENTI_SQL));
+    const [record] = interventiRecords(await db.query(INTERVENTI_SQL));
     expect(record.firma_nome).toBe(expected);
   });
 
   it('escapes only what JSON requires: quotes, backslashes and control characters', () => {
     const note = 'a/b è € "q" \\ \n\t\u0001 \u2028';
-    const [r] = impianti_records([{ id_my_impianti_interventi: 1, note } as never]);
-    const json = records_json([r]);
+    const [r] = impiantiRecords([{ id_my_impianti_interventi: 1, note } as never]);
+    const json = recordsJson([r]);
     expect(json).toContain('"note":"a/b è € \\"q\\" \\\\ \\n\\t\\u0001 \u2028"');
     expect(JSON.parse(json)[0].note).toBe(note);
   });
 
   it('keys stand in table order, whatever order the row has', () => {
-    const [r] = impianti_records([{ note: 'n', idintervento: 'A', nome: 'x', id_my_impianti_interventi: 1 } as never]);
+    const [r] = impiantiRecords([{ note: 'n', idintervento: 'A', nome: 'x', id_my_impianti_interventi: 1 } as never]);
     expect(Object.keys(r)).toEqual(['type', 'id_my_impianti_interventi', 'idimpianto', 'idintervento', 'nome', 'marca', 'modello',
       'matricola', 'anno_costruzione', 'check_libretto', 'check_taratura', 'check_funzionale', 'check_dacompletare', 'check_noneseguito', 'note']);
   });
@@ -54,11 +54,11 @@ describe('grouping by work order', () => {
     await insertRows(db, 'mg_movimenti', [{ idarticolo: 1, idintervento: '7' }]);
     await insertRows(db, 'my_impianti', [{ id_my_impianti_interventi: 9, idintervento: 'B' }]);
     const records = [
-      ...interventi_records(await db.query(INTERVENTI_SQL)),
-      ...movimenti_records(await db.query(MOVIMENTI_SQL)),
-      ...impianti_records(await db.query(IMPIANTI_SQL)),
+      ...interventiRecords(await db.query(INTERVENTI_SQL)),
+      ...movimentiRecords(await db.query(MOVIMENTI_SQL)),
+      ...impiantiRecords(await db.query(IMPIANTI_SQL)),
     ];
-    const groups = by_work_order([...records, { ...records[2], idintervento: 7 }]);
+    const groups = byWorkOrder([...records, { ...records[2], idintervento: 7 }]);
     expect([...groups.keys()]).toEqual(['7', 'B', '\u00007']);
     expect(groups.get('7')!.split('\n').filter(Boolean).map((j) => JSON.parse(j).type)).toEqual(['intervento', 'movimento_articolo']);
   });

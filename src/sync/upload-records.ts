@@ -82,7 +82,7 @@ export function text(v: SqlValue | undefined): string {
   return v instanceof Uint8Array ? utf8.decode(v) : String(v);
 }
 
-export function interventi_records(rows: readonly Row[]): InterventoRecord[] {
+export function interventiRecords(rows: readonly Row[]): InterventoRecord[] {
   return rows.map((r) => ({
     type: 'intervento',
     idintervento: plain(r.id),
@@ -100,7 +100,7 @@ export function interventi_records(rows: readonly Row[]): InterventoRecord[] {
   }));
 }
 
-export function movimenti_records(rows: readonly Row[]): MovimentoRecord[] {
+export function movimentiRecords(rows: readonly Row[]): MovimentoRecord[] {
   return rows.map((r) => ({
     type: 'movimento_articolo',
     idarticolo: plain(r.idarticolo),
@@ -111,7 +111,7 @@ export function movimenti_records(rows: readonly Row[]): MovimentoRecord[] {
   }));
 }
 
-export function impianti_records(rows: readonly Row[]): ChecklistRecord[] {
+export function impiantiRecords(rows: readonly Row[]): ChecklistRecord[] {
   return rows.map((r) => ({
     type: 'update_checklist',
     id_my_impianti_interventi: plain(r.id_my_impianti_interventi),
@@ -133,41 +133,41 @@ export function impianti_records(rows: readonly Row[]): ChecklistRecord[] {
 
 // Integers beyond 2^53 come back as bigint, which JSON.stringify refuses; they are written as
 // plain digits so the server gets the stored number exactly.
-function record_json_slow(r: UploadRecord): string {
+function recordJsonSlow(r: UploadRecord): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(r)) parts.push(JSON.stringify(k) + ':' + (typeof v === 'bigint' ? v.toString() : JSON.stringify(v)));
   return '{' + parts.join(',') + '}';
 }
 
 /** One record as JSON text. */
-export function record_json(r: UploadRecord): string {
+export function recordJson(r: UploadRecord): string {
   try {
     return JSON.stringify(r);
   } catch {
-    return record_json_slow(r);
+    return recordJsonSlow(r);
   }
 }
 
 /** The JSON text of the records: no blanks, "/" and every non-ASCII letter as they are. */
-export function records_json(records: readonly UploadRecord[]): string {
+export function recordsJson(records: readonly UploadRecord[]): string {
   try {
     return JSON.stringify(records);
   } catch {
-    return '[' + records.map(record_json_slow).join(',') + ']';
+    return '[' + records.map(recordJsonSlow).join(',') + ']';
   }
 }
 
 /** A work order's id as a grouping key; a text and a number of the same digits stay apart. */
-export function work_order_key(v: Plain | SqlValue | undefined): string {
+export function workOrderKey(v: Plain | SqlValue | undefined): string {
   return typeof v === 'string' ? v : '\u0000' + String(plain(v ?? null));
 }
 
 /** Everything sent for each work order, as one text per work order id. */
-export function by_work_order(records: readonly UploadRecord[]): Map<string, string> {
+export function byWorkOrder(records: readonly UploadRecord[]): Map<string, string> {
   const out = new Map<string, string>();
   for (const r of records) {
-    const k = work_order_key(r.idintervento);
-    out.set(k, (out.get(k) ?? '') + record_json(r) + '\n');
+    const k = workOrderKey(r.idintervento);
+    out.set(k, (out.get(k) ?? '') + recordJson(r) + '\n');
   }
   return out;
 }

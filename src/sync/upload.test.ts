@@ -7,9 +7,9 @@ import { FakeHttp } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { download_all } from './download';
-import { file_uploads_settled } from './file-upload';
-import { run_transfer } from './transfer';
-import { send_to_portal, UPLOAD_FAULT, upload_steps } from './upload';
+import { fileUploadsSettled } from './file-upload';
+import { runTransfer } from './transfer';
+import { send_to_portal, UPLOAD_FAULT, uploadSteps } from './upload';
 
 let app: TestApp;
 
@@ -86,7 +86,7 @@ const ALL_PENDING = ['in_interventi:1001', 'in_interventi:1002', 'in_interventi_
 
 async function upload() {
   await send_to_portal(app.ctx);
-  await file_uploads_settled(app.ctx);
+  await fileUploadsSettled(app.ctx);
   await settle();
 }
 
@@ -341,7 +341,7 @@ describe('the transfer mark', () => {
 
   it('the steps alone, as before a report e-mail: no "sincronizzazione", no reload, true when all ran', async () => {
     const loads = app.ctx.session.cronologia.length;
-    const steps = () => run_transfer(app.ctx, 'upload', { faultMessage: UPLOAD_FAULT }, upload_steps);
+    const steps = () => runTransfer(app.ctx, 'upload', { faultMessage: UPLOAD_FAULT }, uploadSteps);
     expect(await steps()).toBe(true);
     expect(statusText()).toBe('sync');
     expect(app.ctx.session.cronologia.length).toBe(loads);

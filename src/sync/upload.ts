@@ -3,25 +3,25 @@
 import { db, log, type AppContext } from '../app/context';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
-import { show_step, status_message, success_mark } from '../app/status';
+import { showStep, statusMessage, successMark } from '../app/status';
 import type { Tx } from '../store/database';
 import type { Row } from '../store/engine';
 import { read_photo } from './file-upload';
 import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { post_records, records_refused, type ServerAccess } from './server-client';
-import { run_transfer, type TransferRun } from './transfer';
+import { postRecords, recordsRefused, type ServerAccess } from './server-client';
+import { runTransfer, type TransferRun } from './transfer';
 import {
-  by_work_order,
+  byWorkOrder,
   IMPIANTI_SQL,
-  impianti_records,
+  impiantiRecords,
   INTERVENTI_SQL,
-  interventi_records,
+  interventiRecords,
   MOVIMENTI_SQL,
-  movimenti_records,
-  records_json,
-  work_order_key,
+  movimentiRecords,
+  recordsJson,
+  workOrderKey,
   type UploadRecord,
 } from './upload-records';
 
@@ -31,49 +31,49 @@ export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 export const MISSING_CONFIGURATION = 'conf. mancante';
 
 /** A read that failed: the database's message, then the step's own; the transfer ends. */
-function read_failed(run: TransferRun, e: unknown, message: string): null {
+function readFailed(run: TransferRun, e: unknown, message: string): null {
   errorDB(run.ctx, e);
-  status_message(errorText(e), 'error');
+  statusMessage(errorText(e), 'error');
   run.fail(message);
   return null;
 }
 
-async function read_step(
+async function readStep(
   run: TransferRun, step: string, sql: string, build: (rows: Row[]) => UploadRecord[], error: string,
 ): Promise<UploadRecord[] | null> {
-  show_step(run.ctx, step);
+  showStep(run.ctx, step);
   try {
     return build(await db(run.ctx).transaction((tx) => tx.query(sql)));
   } catch (e) {
-    return read_failed(run, e, error);
+    return readFailed(run, e, error);
   }
 }
 
 /** Step 1: one "intervento" record per pending work order and session of it. */
 export function read_interventi(run: TransferRun): Promise<UploadRecord[] | null> {
-  return read_step(run, '1/6', INTERVENTI_SQL, interventi_records, INTERVENTI_READ_ERROR);
+  return readStep(run, '1/6', INTERVENTI_SQL, interventiRecords, INTERVENTI_READ_ERROR);
 }
 
 /** Step 2: the list with the movements of the pending work orders appended. */
 export async function read_movimenti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const more = await read_step(run, '2/6', MOVIMENTI_SQL, movimenti_records, MOVIMENTI_READ_ERROR);
+  const more = await readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR);
   return more && list.concat(more);
 }
 
 /** Step 3: the list with the check-lists of the pending work orders appended. */
 export async function read_impianti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const more = await read_step(run, '3/6', IMPIANTI_SQL, impianti_records, IMPIANTI_READ_ERROR);
+  const more = await readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR);
   return more && list.concat(more);
 }
 
 /** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
 export async function post_to_portal(run: TransferRun, access: ServerAccess, list: readonly UploadRecord[]): Promise<'done' | null> {
   const { ctx } = run;
-  show_step(ctx, '4/6');
+  showStep(ctx, '4/6');
   if (list.length === 0) return 'done';
   let reply: string;
   try {
-    reply = await post_records(ctx, access, records_json(list));
+    reply = await postRecords(ctx, access, recordsJson(list));
   } catch (e) {
     const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
     log(ctx, 'invio: ' + failure.detail);
@@ -82,7 +82,7 @@ export async function post_to_portal(run: TransferRun, access: ServerAccess, lis
     return null;
   }
   log(ctx, 'risposta da receive.php : ' + reply);
-  if (records_refused(reply)) {
+  if (recordsRefused(reply)) {
     run.fail('login errata');
     return null;
   }
@@ -97,14 +97,14 @@ const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + '
  * sent: a change saved meanwhile (an edit, a session, a withdrawal, a check-list) keeps its work
  * order pending with everything of it. Images are marked by their own uploads.
  */
-async function mark_sent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
+async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
   const interventi = await tx.query(INTERVENTI_SQL);
   const movimenti = await tx.query(MOVIMENTI_SQL);
   const impianti = await tx.query(IMPIANTI_SQL);
-  const before = by_work_order(sent);
-  const now = by_work_order([...interventi_records(interventi), ...movimenti_records(movimenti), ...impianti_records(impianti)]);
+  const before = byWorkOrder(sent);
+  const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
   const unchanged = (id: Row[string]) => {
-    const k = work_order_key(id);
+    const k = workOrderKey(id);
     return before.has(k) && before.get(k) === now.get(k);
   };
   const rows = interventi.filter((r) => unchanged(r.id));
@@ -123,32 +123,32 @@ async function mark_sent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[])
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
 export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[]): Promise<'done'> {
   const { ctx } = run;
-  show_step(ctx, '6/6');
+  showStep(ctx, '6/6');
   if (sent.length > 0) {
     try {
-      await db(ctx).transaction((tx) => mark_sent(ctx, tx, sent));
+      await db(ctx).transaction((tx) => markSent(ctx, tx, sent));
     } catch (e) {
       errorDB(ctx, e);
     }
   }
-  success_mark('sync');
+  successMark('sync');
   run.refresh_later();
   return 'done';
 }
 
-function session_access(ctx: AppContext): ServerAccess | null {
+function sessionAccess(ctx: AppContext): ServerAccess | null {
   const { url, username, password } = ctx.session;
   if (!url || url === 'http://' || !username || !password) return null;
   return { url, username, password };
 }
 
 /**
- * Steps 1 to 6 with their status texts, inside a run of `run_transfer`. True when all ran; false
+ * Steps 1 to 6 with their status texts, inside a run of `runTransfer`. True when all ran; false
  * when one ended the run with its message. Also run before a report e-mail or notification,
  * which add no connection test and no reload.
  */
-export async function upload_steps(run: TransferRun): Promise<boolean> {
-  const access = session_access(run.ctx);
+export async function uploadSteps(run: TransferRun): Promise<boolean> {
+  const access = sessionAccess(run.ctx);
   if (!access) {
     run.fail(MISSING_CONFIGURATION);
     return false;
@@ -167,15 +167,15 @@ export const UPLOAD_FAULT = "Errore durante l'invio: ";
 
 /** Sends the pending changes to the management server; the outcome is shown in the status area. */
 export async function send_to_portal(ctx: AppContext): Promise<void> {
-  const sent = await run_transfer(ctx, 'upload', { faultMessage: UPLOAD_FAULT }, async (run) => {
+  const sent = await runTransfer(ctx, 'upload', { faultMessage: UPLOAD_FAULT }, async (run) => {
     if (!ctx.platform.network.isOnline()) {
       void dialogAlert(ctx, NO_CONNECTION);
       return false;
     }
-    status_message('sincronizzazione', 'spin');
+    statusMessage('sincronizzazione', 'spin');
     // the configuration screen shows its download panel instead of the upload one
     run.announce({ phase: 'started', kind: 'upload' });
-    return upload_steps(run);
+    return uploadSteps(run);
   });
   if (sent) await reload_current(ctx);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
-import { count_pending } from '../../app/pending';
+import { countPending } from '../../app/pending';
 import { screen, setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 
@@ -104,7 +104,7 @@ describe('the notes', () => {
 describe('saving the description and the notes', () => {
   it.each([['#descrizione'], ['#informazioniaggiuntive']])('one letter typed in %s writes both texts and makes the work order pending', async (field) => {
     const tab = await open({ informazioniaggiuntive: 'Nota' });
-    expect(await count_pending(app.db)).toBe(0);
+    expect(await countPending(app.db)).toBe(0);
     const area = tab.querySelector<HTMLTextAreaElement>(field)!;
     type(area, area.value + 'x');
     await expect.poll(() => app.db.query('SELECT descrizione, informazioniaggiuntive, synch FROM in_interventi')).toEqual([
@@ -112,7 +112,7 @@ describe('saving the description and the notes', () => {
         ? { descrizione: 'Fattox', informazioniaggiuntive: 'Nota', synch: 0 }
         : { descrizione: 'Fatto', informazioniaggiuntive: 'Notax', synch: 0 },
     ]);
-    expect(await count_pending(app.db)).toBe(1);
+    expect(await countPending(app.db)).toBe(1);
   });
 
   it('a text pasted or dictated (no key at all) is saved as typed, every change in order', async () => {

@@ -7,7 +7,7 @@ import type { RecordId } from '../../app/session';
 import { errorText } from '../../platform/errors';
 import type { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
-import { has_site, is_blank, lines, show_date, text } from '../../app/values';
+import { hasSite, isBlank, lines, showDate, text } from '../../app/values';
 import type { Scheda } from './index';
 
 const HEADER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.descrizione, i.informazioniaggiuntive,
@@ -22,12 +22,12 @@ const HEADER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.desc
   LIMIT 1`;
 
 /** The work order with its customer and state; null when it, its state or its type is missing. */
-export async function read_intervento(database: Database, id: string): Promise<Row | null> {
+export async function readIntervento(database: Database, id: string): Promise<Row | null> {
   const rows = await database.transaction((tx) => tx.query(HEADER_SQL, [id]));
   return rows[0] ?? null;
 }
 
-export async function read_sede(database: Database, idsede: unknown): Promise<Row | null> {
+export async function readSede(database: Database, idsede: unknown): Promise<Row | null> {
   const rows = await database.transaction((tx) =>
     tx.query('SELECT id, nomesede, indirizzo, cap, citta, provincia FROM an_sedi WHERE id = ? LIMIT 1', [idsede as number]),
   );
@@ -35,10 +35,10 @@ export async function read_sede(database: Database, idsede: unknown): Promise<Ro
 }
 
 // a text area edits the stored text as it is; a downloaded "null" only means there is none
-const editable = (v: unknown) => (is_blank(v) ? '' : String(v));
+const editable = (v: unknown) => (isBlank(v) ? '' : String(v));
 
 /** "indirizzo - cap citta (provincia)". */
-export function address_line(r: Row): string {
+export function addressLine(r: Row): string {
   return `${text(r.indirizzo)} - ${text(r.cap)} ${text(r.citta)} (${text(r.provincia)})`;
 }
 
@@ -50,7 +50,7 @@ function panel(title: string, body: TemplateResult): TemplateResult {
 }
 
 /** The header block waits for its reading behind a spinning indicator. */
-export function show_loading(container: HTMLElement): void {
+export function showLoading(container: HTMLElement): void {
   render(
     panel('Attività', html`<div class="text-center py-4">
       <span class="spinner-border intervento-spinner" role="status" aria-label="caricamento attività"></span>
@@ -62,17 +62,17 @@ export function show_loading(container: HTMLElement): void {
 type Place = { kind: 'cliente'; row: Row } | { kind: 'sede'; row: Row } | { kind: 'none' };
 
 /** Reads the site when there is one, shows the tab, and hands back the saving of the texts. */
-export async function build_dettagli(scheda: Scheda): Promise<{ attach_saving(): void }> {
+export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): void }> {
   const row = scheda.row;
   const { session } = scheda.ctx;
   session.idcliente = (row.idanagrafica ?? 0) as RecordId;
   session.idsede = (row.idsede ?? 0) as RecordId;
 
   let place: Place = { kind: 'cliente', row };
-  if (has_site(row.idsede)) {
+  if (hasSite(row.idsede)) {
     place = { kind: 'none' };
     try {
-      const sede = await read_sede(scheda.db, row.idsede);
+      const sede = await readSede(scheda.db, row.idsede);
       if (sede) place = { kind: 'sede', row: sede };
     } catch (e) {
       plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(e));
@@ -103,7 +103,7 @@ export async function build_dettagli(scheda: Scheda): Promise<{ attach_saving():
 
 function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean }, draw: () => void, save: () => void) {
   const row = s.row;
-  const hasNotes = !is_blank(row.informazioniaggiuntive);
+  const hasNotes = !isBlank(row.informazioniaggiuntive);
   // until the sessions are shown the texts cannot be saved yet, so they cannot be changed either
   const locked = !state.saving;
   const header = html`
@@ -111,10 +111,10 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
       ${row.codice === 'nuovo'
         ? html`<b><i class="bi bi-clock" aria-hidden="true"></i> <span class="badge bg-danger">nuovo</span></b>`
         : html`<b><i class="bi bi-wrench" aria-hidden="true"></i> ${text(row.codice)}</b>`}
-      <span class="text-nowrap"><i class="bi bi-calendar3" aria-hidden="true"></i> ${show_date(row.data_richiesta)}</span>
+      <span class="text-nowrap"><i class="bi bi-calendar3" aria-hidden="true"></i> ${showDate(row.data_richiesta)}</span>
     </div>
     <hr class="my-2" />
-    <div class="intervento-place clearfix">${place_block(s.ctx, place)}</div>
+    <div class="intervento-place clearfix">${placeBlock(s.ctx, place)}</div>
     <div class="mt-3">RICHIESTA:</div>
     <div class="fw-bold text-prewrap">${lines(row.richiesta).join('\n')}</div>
     <div class="mt-3">
@@ -139,7 +139,7 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
     ${panel('Firma cliente', html`<b>${text(row.firma_nome)}</b>`)}`;
 }
 
-function place_block(ctx: AppContext, place: Place): TemplateResult | typeof nothing {
+function placeBlock(ctx: AppContext, place: Place): TemplateResult | typeof nothing {
   if (place.kind === 'none') return nothing;
   const r = place.row;
   const open = place.kind === 'cliente'
@@ -149,5 +149,5 @@ function place_block(ctx: AppContext, place: Place): TemplateResult | typeof not
       <i class="bi bi-list-ul" aria-hidden="true"></i> Scheda cliente
     </button>
     <div class=${place.kind === 'cliente' ? 'fs-5' : ''}><i class="bi bi-person-fill" aria-hidden="true"></i> ${text(place.kind === 'cliente' ? r.ragione_sociale : r.nomesede)}</div>
-    <div><i class="bi bi-signpost-split" aria-hidden="true"></i> ${address_line(r)}</div>`;
+    <div><i class="bi bi-signpost-split" aria-hidden="true"></i> ${addressLine(r)}</div>`;
 }

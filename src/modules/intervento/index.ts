@@ -7,7 +7,7 @@ import type { Database } from '../../store/database';
 import type { ExecResult, Row, SqlValue } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
-import { build_dettagli, read_intervento, show_loading } from './dettagli';
+import { buildDettagli, readIntervento, showLoading } from './dettagli';
 import * as form_impianti from './form_impianti';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
@@ -45,7 +45,7 @@ export interface Scheda {
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
 
-export function tab_name(value: string | null): TabName {
+export function tabName(value: string | null): TabName {
   return TABS.some((t) => t.name === value) ? (value as TabName) : 'intervento';
 }
 
@@ -54,19 +54,19 @@ export async function init(view: ScreenView): Promise<void> {
   const { session } = ctx;
   const idintervento = String(id);
   session.idintervento = idintervento;
-  let active = tab_name(findGetParameter(ctx, 'active'));
+  let active = tabName(findGetParameter(ctx, 'active'));
   let closed = false;
   // reopened (after an upload) on the tab on show
   view.reopen = () => '&active=' + encodeURIComponent(active);
   const draw = () => render(frame(ctx, active, closed, (t) => { active = t; draw(); }), root);
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
-  show_loading(panel('intervento'));
+  showLoading(panel('intervento'));
 
   const database = db(ctx);
   let row: Row | null;
   try {
-    row = await read_intervento(database, idintervento);
+    row = await readIntervento(database, idintervento);
   } catch (e) {
     plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
     return;
@@ -76,7 +76,7 @@ export async function init(view: ScreenView): Promise<void> {
     session.idintervento = 0;
     session.idcliente = 0;
     session.idsede = 0;
-    render(not_found(ctx), root);
+    render(notFound(ctx), root);
     return;
   }
 
@@ -94,7 +94,7 @@ export async function init(view: ScreenView): Promise<void> {
     panel,
     scrivi: (body) => write(ctx, database, body),
   };
-  const dettagli = await build_dettagli(scheda);
+  const dettagli = await buildDettagli(scheda);
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda);
@@ -120,7 +120,7 @@ async function write(ctx: AppContext, database: Database, body: (run: Run) => Pr
   }
 }
 
-function lista_button(ctx: AppContext): TemplateResult {
+function listaButton(ctx: AppContext): TemplateResult {
   return html`<button type="button" class="btn btn-outline-primary w-100 mt-2 mb-3" @click=${() => void load_page(ctx, 'lista_interventi')}>
     <i class="bi bi-arrow-left" aria-hidden="true"></i> Lista attività
   </button>`;
@@ -140,7 +140,7 @@ function frame(ctx: AppContext, active: TabName, closed: boolean, show: (t: TabN
       (t) => html`<section id=${`tab-${t.name}`} class="intervento-tab" role="tabpanel" aria-labelledby=${`tabbtn-${t.name}`}
         ?hidden=${t.name !== active}></section>`,
     )}
-    ${lista_button(ctx)}
+    ${listaButton(ctx)}
     <nav class="intervento-tabbar" role="tablist" aria-label="Schede dell'attività">
       ${TABS.map(
         (t) => html`<button type="button" id=${`tabbtn-${t.name}`} role="tab" class=${t.name === active ? 'active' : ''}
@@ -152,12 +152,12 @@ function frame(ctx: AppContext, active: TabName, closed: boolean, show: (t: TabN
     </nav>`;
 }
 
-function not_found(ctx: AppContext): TemplateResult {
+function notFound(ctx: AppContext): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value="intervento" />
     <div class="alert alert-warning" role="alert">
       <h2 class="h5 alert-heading">Attività non trovata</h2>
       <p class="mb-0">Questa attività non è presente sul dispositivo. Torna alla lista o scarica di nuovo i dati dal gestionale.</p>
     </div>
-    ${lista_button(ctx)}`;
+    ${listaButton(ctx)}`;
 }

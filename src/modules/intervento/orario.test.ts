@@ -3,7 +3,7 @@ import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { FakeClock } from '../../platform/clock/fake';
 import { insertRows } from '../../store/test-db';
-import { DELETE_CONFIRM, GONE_MESSAGE, can_delete, new_session_times, stored_times } from './orario';
+import { DELETE_CONFIRM, GONE_MESSAGE, canDelete, newSessionTimes, storedTimes } from './orario';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -66,7 +66,7 @@ describe('the delete rule', () => {
     ['the only session of another technician', { idtecnico: 8 }, 1, true],
     ['the logged-in id stored as text', { idtecnico: '7' }, 1, false],
   ])('%s: delete button %s', (_, row, own, expected) => {
-    expect(can_delete(row, own, 7)).toBe(expected);
+    expect(canDelete(row, own, 7)).toBe(expected);
   });
 
   it('two own sessions both have the button; after deleting one, the other has none', async () => {
@@ -109,7 +109,7 @@ describe('adding a session', () => {
     ['23:37', '2026-12-22T23:37:00', '2026-12-22 23:00:00', '2026-12-23 00:00:00'],
     ['31 December 23:37', '2026-12-31T23:37:00', '2026-12-31 23:00:00', '2027-01-01 00:00:00'],
   ])('at %s: from the start of the hour to the start of the next', (_, now, inizio, fine) => {
-    expect(new_session_times(new Date(now))).toEqual({ orario_inizio: inizio, orario_fine: fine });
+    expect(newSessionTimes(new Date(now))).toEqual({ orario_inizio: inizio, orario_fine: fine });
   });
 
   it('gets the next id over the whole table and makes the session and the work order pending', async () => {
@@ -189,7 +189,7 @@ describe('writing the sessions back', () => {
     ['no start', '2026-12-22', '', '17:45', null],
     ['no end', '2026-12-22', '08:05', '', null],
   ])('%s', (_, data, inizio, fine, expected) => {
-    expect(stored_times(data, inizio, fine)).toEqual(expected);
+    expect(storedTimes(data, inizio, fine)).toEqual(expected);
   });
 
   it('a closed work order has every session control disabled', async () => {

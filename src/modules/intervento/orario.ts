@@ -9,7 +9,7 @@ import type { Scheda } from './index';
 export const DELETE_CONFIRM = 'Eliminare questa sessione?';
 
 /** What a session block shows: its date and its two times, each empty when unreadable. */
-export function block_values(row: Row): { data: string; inizio: string; fine: string } {
+export function blockValues(row: Row): { data: string; inizio: string; fine: string } {
   const start = parseLocal(row.orario_inizio);
   const end = parseLocal(row.orario_fine);
   return {
@@ -19,22 +19,22 @@ export function block_values(row: Row): { data: string; inizio: string; fine: st
   };
 }
 
-const same_technician = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+const sameTechnician = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
 
 /** The logged-in technician's only session on a work order cannot be deleted; every other can. */
-export function can_delete(row: Row, own_sessions: number, idtecnico: unknown): boolean {
-  return !(same_technician(row.idtecnico, idtecnico) && own_sessions === 1);
+export function canDelete(row: Row, ownSessions: number, idtecnico: unknown): boolean {
+  return !(sameTechnician(row.idtecnico, idtecnico) && ownSessions === 1);
 }
 
 /** The stored start and end of a block, or null while one of its fields is empty or malformed. */
-export function stored_times(data: string, inizio: string, fine: string): { orario_inizio: string; orario_fine: string } | null {
+export function storedTimes(data: string, inizio: string, fine: string): { orario_inizio: string; orario_fine: string } | null {
   const time = /^\d{2}:\d{2}/;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(data) || !time.test(inizio) || !time.test(fine)) return null;
   return { orario_inizio: `${data} ${inizio.slice(0, 5)}:00`, orario_fine: `${data} ${fine.slice(0, 5)}:00` };
 }
 
 /** A new session: from the start of the current hour to the start of the next one. */
-export function new_session_times(now: Date): { orario_inizio: string; orario_fine: string } {
+export function newSessionTimes(now: Date): { orario_inizio: string; orario_fine: string } {
   const end = new Date(now.getTime() + 3600_000);
   return {
     orario_inizio: formatDate(now, 'YYYY-MM-DD HH') + ':00:00',
@@ -64,7 +64,7 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
     errorDB(scheda.ctx, e);
     return;
   }
-  const own = rows.filter((r) => same_technician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
+  const own = rows.filter((r) => sameTechnician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
   render(view(scheda, rows, own), container);
@@ -74,12 +74,12 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
  * Rewrites every session block of `area` from its fields, each into its own row; a block with an
  * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
  */
-export async function scrivi_sessioni(scheda: Scheda, area: HTMLElement): Promise<void> {
+export async function scriviSessioni(scheda: Scheda, area: HTMLElement): Promise<void> {
   const updates: { rid: number; times: { orario_inizio: string; orario_fine: string } }[] = [];
   area.querySelectorAll<HTMLElement>('.sessione').forEach((block) => {
     if (!block.isConnected) return;
     const value = (name: string) => block.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
-    const times = stored_times(value('data'), value('inizio'), value('fine'));
+    const times = storedTimes(value('data'), value('inizio'), value('fine'));
     if (times) updates.push({ rid: Number(block.dataset.rid), times });
   });
   if (updates.length === 0) return;
@@ -103,7 +103,7 @@ export async function scrivi_sessioni(scheda: Scheda, area: HTMLElement): Promis
 
 /** Adds a one-hour session for the technician, with the next id over the whole table. */
 export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tecnico: SqlValue): Promise<void> {
-  const times = new_session_times(scheda.ctx.platform.clock.now());
+  const times = newSessionTimes(scheda.ctx.platform.clock.now());
   // id and insert in one transaction: two quick taps must give two ids
   const done = await scheda.scrivi(async (run) => {
     // compared as numbers: a text id in the table must not outrank every numeric one
@@ -126,7 +126,7 @@ export async function elimina_sessione(scheda: Scheda): Promise<void> {
   if (done) await visualizza_sessioni(scheda);
 }
 
-function ask_delete(scheda: Scheda, rid: SqlValue): void {
+function askDelete(scheda: Scheda, rid: SqlValue): void {
   scheda.rowid = rid;
   if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda);
 }
@@ -135,7 +135,7 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
   // only a session field's own events write: a button losing the focus while the tab is rebuilt must not
   const write = (e: Event) => {
     const field = e.target as Element;
-    if (field instanceof HTMLInputElement && field.closest('.sessione')) void scrivi_sessioni(scheda, e.currentTarget as HTMLElement);
+    if (field instanceof HTMLInputElement && field.closest('.sessione')) void scriviSessioni(scheda, e.currentTarget as HTMLElement);
   };
   const off = scheda.readonly;
   const groups: { tecnico: SqlValue; rows: { row: Row; index: number }[] }[] = [];
@@ -153,7 +153,7 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
           <hr class="my-2" />
           <div id=${`tecnico-${gi}`} class="fw-bold"><i class="bi bi-person-fill" aria-hidden="true"></i> ${text(g.tecnico)}</div>
           ${g.rows.map(({ row, index }, k) => {
-            const v = block_values(row);
+            const v = blockValues(row);
             const id = (name: string) => `sessione-${index}-${name}`;
             return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-rid=${String(row.rid)}>
                 <div class="mb-2">
@@ -170,9 +170,9 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                     <input id=${id('fine')} name="fine" type="time" class="form-control" .value=${v.fine} ?disabled=${off} />
                   </div>
                   <div class="sessione-elimina">
-                    ${can_delete(row, own, scheda.ctx.session.idtecnico)
+                    ${canDelete(row, own, scheda.ctx.session.idtecnico)
                       ? html`<button type="button" class="btn btn-danger" aria-label="Elimina sessione" ?disabled=${off}
-                          @click=${() => ask_delete(scheda, row.rid)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
+                          @click=${() => askDelete(scheda, row.rid)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
                       : nothing}
                   </div>
                 </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFiles } from './fake';
-import { FileMissing, FileRefused, private_name } from './types';
+import { FileMissing, FileRefused, privateName } from './types';
 
 describe('private files', () => {
   it('a written file is read back by its stored address, which ends in the name', async () => {
@@ -17,7 +17,7 @@ describe('private files', () => {
 
   it.each(['', '.', '..', '../config.db', 'opfs:/files/../config.db', 'opfs:/files/a/b.jpg', 'opfs:/files/', '/etc/passwd',
     'file:///data/files/a.jpg', 'a\\b.jpg', 'a\0.jpg'])('the address %j is refused', async (address) => {
-    expect(() => private_name(address)).toThrow(FileRefused);
+    expect(() => privateName(address)).toThrow(FileRefused);
     await expect(new FakeFiles().read(address)).rejects.toBeInstanceOf(FileRefused);
   });
 

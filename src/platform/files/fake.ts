@@ -1,4 +1,4 @@
-import { FileMissing, FileRefused, is_file_name, PRIVATE_PREFIX, private_name, type FilesPort } from './types';
+import { FileMissing, FileRefused, isFileName, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
 
 /** The private folder in memory, with the web adapter's address rules. */
 export class FakeFiles implements FilesPort {
@@ -6,13 +6,13 @@ export class FakeFiles implements FilesPort {
   readonly files = new Map<string, Uint8Array>();
 
   async write(name: string, bytes: Uint8Array): Promise<string> {
-    if (!is_file_name(name)) throw new FileRefused(name);
+    if (!isFileName(name)) throw new FileRefused(name);
     this.files.set(name, new Uint8Array(bytes));
     return PRIVATE_PREFIX + name;
   }
 
   async read(address: string): Promise<Uint8Array> {
-    const bytes = this.files.get(private_name(address));
+    const bytes = this.files.get(privateName(address));
     if (!bytes) throw new FileMissing(address);
     return new Uint8Array(bytes);
   }

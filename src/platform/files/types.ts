@@ -21,7 +21,7 @@ export class FileRefused extends Error {
 }
 
 /** Whether a text can name a file directly inside the private folder. */
-export function is_file_name(name: string): boolean {
+export function isFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
@@ -29,9 +29,9 @@ export function is_file_name(name: string): boolean {
  * The file name inside the private folder that a stored address points to: an address written
  * by this port, or a bare file name. Anything else throws FileRefused.
  */
-export function private_name(address: string): string {
+export function privateName(address: string): string {
   const name = address.startsWith(PRIVATE_PREFIX) ? address.slice(PRIVATE_PREFIX.length) : address;
-  if (!is_file_name(name)) throw new FileRefused(address);
+  if (!isFileName(name)) throw new FileRefused(address);
   return name;
 }
 

@@ -1,4 +1,4 @@
-import { FileMissing, FileRefused, is_file_name, PRIVATE_FOLDER, PRIVATE_PREFIX, private_name, type FilesPort } from './types';
+import { FileMissing, FileRefused, isFileName, PRIVATE_FOLDER, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
 
 // A folder of the origin private file system: the browser keeps it out of reach of other sites
 // and of the user's own files, and a name can never lead out of it.
@@ -11,7 +11,7 @@ const isNotFound = (e: unknown) => (e as DOMException)?.name === 'NotFoundError'
 
 export const webFiles: FilesPort = {
   async write(name, bytes) {
-    if (!is_file_name(name)) throw new FileRefused(name);
+    if (!isFileName(name)) throw new FileRefused(name);
     const handle = await (await folder()).getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
@@ -25,7 +25,7 @@ export const webFiles: FilesPort = {
   },
 
   async read(address) {
-    const name = private_name(address);
+    const name = privateName(address);
     let file: File;
     try {
       file = await (await (await folder()).getFileHandle(name)).getFile();
