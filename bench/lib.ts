@@ -21,7 +21,10 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
   await new Promise<void>((r) => server.server.listen(0, '127.0.0.1', r));
   const port = (server.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (e) => console.error('pageerror: ' + e.message));
@@ -29,7 +32,8 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
     await page.goto(url + '/');
     await page.waitForFunction(() => (window as any).__corvane?.ready() && document.querySelector('[data-screen="configurazione"]'));
     await page.evaluate(
-      ([u, user, pass]) => (window as any).__corvane.run('UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = 7', [u, user, pass]),
+      ([u, user, pass]) =>
+        (window as any).__corvane.run('UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = 7', [u, user, pass]),
       [url, DEMO_CREDENTIALS.username, DEMO_CREDENTIALS.password],
     );
     await page.reload();

@@ -13,11 +13,21 @@ const SITES = 300;
 
 type Value = string | number | null;
 
-const TOWNS = [['Bologna', 'BO', '40121'], ['Modena', 'MO', '41121'], ['Parma', 'PR', '43121'], ['Rimini', 'RN', '47921'], ['Verona', 'VR', '37121']];
+const TOWNS = [
+  ['Bologna', 'BO', '40121'],
+  ['Modena', 'MO', '41121'],
+  ['Parma', 'PR', '43121'],
+  ['Rimini', 'RN', '47921'],
+  ['Verona', 'VR', '37121'],
+];
 const NAMES = ['Rossi', 'Ferrari', 'Esposito', 'Bianchi', 'Romano', 'Colombo', 'Ricci', 'Marino', 'Greco', 'Bruno', 'Gallo', 'Conti'];
 const TRADES = ['Idraulica', 'Hotel', 'Panificio', 'Farmacia', 'Condominio', 'Officine', 'Ristorante'];
-const REQUESTS = ['Manutenzione annuale caldaia', 'Perdita di acqua sotto il lavello\nIl cliente chiede intervento in mattinata',
-  "Il condizionatore non parte\nCitofonare all'interno 4\nPortare la scala", 'Verifica periodica impianto elettrico'];
+const REQUESTS = [
+  'Manutenzione annuale caldaia',
+  'Perdita di acqua sotto il lavello\nIl cliente chiede intervento in mattinata',
+  "Il condizionatore non parte\nCitofonare all'interno 4\nPortare la scala",
+  'Verifica periodica impianto elettrico',
+];
 
 async function insert(page: Page, table: string, cols: string[], rows: Value[][], chunk: number): Promise<void> {
   for (let i = 0; i < rows.length; i += chunk) {
@@ -35,11 +45,29 @@ const day = (offset: number) => {
 };
 
 async function seed(page: Page): Promise<void> {
-  await insert(page, 'in_statiintervento', ['id', 'descrizione', 'bgcolor'], [
-    ['ATT', 'Da programmare', '#f8f9fa'], ['PROG', 'Programmato', '#0d6efd'], ['WIP', 'In lavorazione', '#ffc107'],
-    ['SOSP', 'Sospeso', '#6c757d'], ['OK', 'Completato', '#146c43'],
-  ], 100);
-  await insert(page, 'in_tipiintervento', ['id', 'descrizione'], [['MAN', 'Manutenzione'], ['RIP', 'Riparazione']], 100);
+  await insert(
+    page,
+    'in_statiintervento',
+    ['id', 'descrizione', 'bgcolor'],
+    [
+      ['ATT', 'Da programmare', '#f8f9fa'],
+      ['PROG', 'Programmato', '#0d6efd'],
+      ['WIP', 'In lavorazione', '#ffc107'],
+      ['SOSP', 'Sospeso', '#6c757d'],
+      ['OK', 'Completato', '#146c43'],
+    ],
+    100,
+  );
+  await insert(
+    page,
+    'in_tipiintervento',
+    ['id', 'descrizione'],
+    [
+      ['MAN', 'Manutenzione'],
+      ['RIP', 'Riparazione'],
+    ],
+    100,
+  );
   const customers: Value[][] = [];
   for (let c = 1; c <= CUSTOMERS; c++) {
     const [citta, provincia, cap] = TOWNS[c % TOWNS.length];
@@ -60,9 +88,17 @@ async function seed(page: Page): Promise<void> {
     const id = String(100001 + w);
     const impianti = ['Caldaia 1', 'Condizionatore 2', 'Quadro elettrico 3', 'Pompa di calore 4', 'Estintore 5'].slice(0, w % 6).join(',');
     orders.push([
-      id, w % 10 === 0 ? 'nuovo' : `2026/${String(w + 1).padStart(5, '0')}`, day(-(w % 60)), REQUESTS[w % REQUESTS.length],
-      states[w % states.length], w % 7 === 0 ? 'null' : day((w % 41) - 20), (w % CUSTOMERS) + 1, w % 3 === 0 ? (w % SITES) + 1 : 0,
-      'MAN', w % 4 === 0 ? 'Mario Rossi,Luca Bianchi' : 'Mario Rossi', impianti,
+      id,
+      w % 10 === 0 ? 'nuovo' : `2026/${String(w + 1).padStart(5, '0')}`,
+      day(-(w % 60)),
+      REQUESTS[w % REQUESTS.length],
+      states[w % states.length],
+      w % 7 === 0 ? 'null' : day((w % 41) - 20),
+      (w % CUSTOMERS) + 1,
+      w % 3 === 0 ? (w % SITES) + 1 : 0,
+      'MAN',
+      w % 4 === 0 ? 'Mario Rossi,Luca Bianchi' : 'Mario Rossi',
+      impianti,
     ]);
     for (let s = 0; s < SESSIONS_PER_ORDER; s++) {
       const d = day(((w + s * 7) % 61) - 30);
@@ -70,9 +106,25 @@ async function seed(page: Page): Promise<void> {
       sessions.push([w * SESSIONS_PER_ORDER + s + 1, id, 7, 'Mario Rossi', `${d} ${pad(h)}:00:00`, `${d} ${pad(h + 1)}:30:00`]);
     }
   }
-  await insert(page, 'in_interventi',
-    ['id', 'codice', 'data_richiesta', 'richiesta', 'idstatointervento', 'data', 'idanagrafica', 'idsede', 'idtipointervento', 'tecnici', 'impianti'],
-    orders, 1000);
+  await insert(
+    page,
+    'in_interventi',
+    [
+      'id',
+      'codice',
+      'data_richiesta',
+      'richiesta',
+      'idstatointervento',
+      'data',
+      'idanagrafica',
+      'idsede',
+      'idtipointervento',
+      'tecnici',
+      'impianti',
+    ],
+    orders,
+    1000,
+  );
   await insert(page, 'in_interventi_log', ['id', 'idintervento', 'idtecnico', 'tecnico', 'orario_inizio', 'orario_fine'], sessions, 2000);
 }
 
@@ -112,24 +164,30 @@ function keystrokes(page: Page, word: string): Promise<number[]> {
   }, word);
 }
 
-await withApp(async ({ page }) => {
-  await seed(page);
-  const counts = await page.evaluate(() =>
-    (window as any).__corvane.query('SELECT (SELECT count(*) FROM in_interventi) AS orders, (SELECT count(*) FROM in_interventi_log) AS sessions'));
-  const cards = await page.evaluate(() => (window as any).__corvane.listQuery('all'));
+await withApp(
+  async ({ page }) => {
+    await seed(page);
+    const counts = await page.evaluate(() =>
+      (window as any).__corvane.query(
+        'SELECT (SELECT count(*) FROM in_interventi) AS orders, (SELECT count(*) FROM in_interventi_log) AS sessions',
+      ),
+    );
+    const cards = await page.evaluate(() => (window as any).__corvane.listQuery('all'));
 
-  await timeInPage(page, 'query'); // warm-up: compiled statements, code loaded
-  await timeInPage(page, 'open');
-  const query = await median(7, () => timeInPage(page, 'query'));
-  const open = await median(7, () => timeInPage(page, 'open'));
-  const shown = await page.locator('.intervento-card').count();
+    await timeInPage(page, 'query'); // warm-up: compiled statements, code loaded
+    await timeInPage(page, 'open');
+    const query = await median(7, () => timeInPage(page, 'query'));
+    const open = await median(7, () => timeInPage(page, 'open'));
+    const shown = await page.locator('.intervento-card').count();
 
-  const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
-  times.sort((a, b) => a - b);
-  const keystroke = times[Math.floor(times.length / 2)];
+    const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
+    times.sort((a, b) => a - b);
+    const keystroke = times[Math.floor(times.length / 2)];
 
-  console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; list: ${cards} rows, ${shown} cards`);
-  console.log(`query alone: ${fmt(query)} ms; open (query, cards, layout): ${fmt(open)} ms`);
-  console.log(`keystrokes: ${times.length}, median ${fmt(keystroke)} ms, worst ${fmt(times[times.length - 1])} ms`);
-  console.log(`list 5000: open=${fmt(open / query)} keystroke_ms=${fmt(keystroke)}`);
-}, { data: { records: 50 } });
+    console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; list: ${cards} rows, ${shown} cards`);
+    console.log(`query alone: ${fmt(query)} ms; open (query, cards, layout): ${fmt(open)} ms`);
+    console.log(`keystrokes: ${times.length}, median ${fmt(keystroke)} ms, worst ${fmt(times[times.length - 1])} ms`);
+    console.log(`list 5000: open=${fmt(open / query)} keystroke_ms=${fmt(keystroke)}`);
+  },
+  { data: { records: 50 } },
+);

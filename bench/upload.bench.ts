@@ -6,7 +6,8 @@ import { fmt, median, withApp } from './lib';
 const WORK_ORDERS = 1000;
 const RUNS = 7;
 
-const NOTE = 'Sostituita la guarnizione del circolatore, verificata la pressione dell\'impianto (1,5 bar) & controllati i "raccordi": tutto ok, perché è così.';
+const NOTE =
+  'Sostituita la guarnizione del circolatore, verificata la pressione dell\'impianto (1,5 bar) & controllati i "raccordi": tutto ok, perché è così.';
 
 const SEED = [
   `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${WORK_ORDERS})
@@ -27,9 +28,11 @@ const SEED = [
 ];
 
 await withApp(async ({ page }) => {
-  for (const sql of SEED) await page.evaluate(([s, p]) => (window as any).__corvane.run(s, p), [sql, sql.includes('?1') ? [NOTE] : []] as const);
+  for (const sql of SEED)
+    await page.evaluate(([s, p]) => (window as any).__corvane.run(s, p), [sql, sql.includes('?1') ? [NOTE] : []] as const);
 
-  const upload = () => page.evaluate(() => (window as any).__corvane.timeUpload()) as Promise<{ ms: number; records: number; bytes: number }>;
+  const upload = () =>
+    page.evaluate(() => (window as any).__corvane.timeUpload()) as Promise<{ ms: number; records: number; bytes: number }>;
   const floor = () => page.evaluate(() => (window as any).__corvane.uploadFloor()) as Promise<number>;
 
   const first = await upload(); // warms the Worker and the page's code paths

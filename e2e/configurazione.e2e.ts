@@ -31,16 +31,23 @@ test.describe('configurazione', () => {
     await expect(cfg.password).toHaveValue(DEMO.password);
   });
 
-  test('a stored password the cleared key store can no longer read: configurazione asks for it, nothing is lost', async ({ page, server, shell }) => {
+  test('a stored password the cleared key store can no longer read: configurazione asks for it, nothing is lost', async ({
+    page,
+    server,
+    shell,
+  }) => {
     const cfg = new ConfigurazionePage(page);
     await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
     await expect.poll(async () => (await appSession(page)).login).toBe(true);
     await sql(page, "INSERT INTO in_interventi (id, descrizione, synch) VALUES ('77', 'lavoro non inviato', 0)");
-    await page.evaluate(() => new Promise((resolve, reject) => {
-      const req = indexedDB.deleteDatabase('corvane-keys');
-      req.onsuccess = resolve;
-      req.onerror = () => reject(req.error);
-    }));
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.deleteDatabase('corvane-keys');
+          req.onsuccess = resolve;
+          req.onerror = () => reject(req.error);
+        }),
+    );
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.reload();
@@ -53,7 +60,9 @@ test.describe('configurazione', () => {
     await expect(cfg.username).toHaveValue(DEMO.username);
     await expect(cfg.password).toHaveValue('');
     expect(errors).toEqual([]);
-    expect(await sql(page, 'SELECT id, descrizione, synch FROM in_interventi')).toEqual([{ id: '77', descrizione: 'lavoro non inviato', synch: 0 }]);
+    expect(await sql(page, 'SELECT id, descrizione, synch FROM in_interventi')).toEqual([
+      { id: '77', descrizione: 'lavoro non inviato', synch: 0 },
+    ]);
 
     // typed again, the password is stored under the new key and read back at the next launch
     await cfg.password.fill(DEMO.password);
@@ -76,7 +85,11 @@ test.describe('configurazione', () => {
     expect(raw.includes(Buffer.from('Zq&+%#', 'utf8'))).toBe(false);
   });
 
-  test('refused credentials: "login errata", the menu no longer opens, the values stay and the next launch opens home', async ({ page, server, shell }) => {
+  test('refused credentials: "login errata", the menu no longer opens, the values stay and the next launch opens home', async ({
+    page,
+    server,
+    shell,
+  }) => {
     const cfg = new ConfigurazionePage(page);
     await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
     await expect.poll(async () => (await appSession(page)).login).toBe(true);
@@ -113,7 +126,9 @@ test.describe('configurazione', () => {
     await cfg.fill({ url: 'https://x.example.it', username: 'mario', password: 'x' });
     await cfg.save.click();
     const alert = page.getByRole('dialog', { name: 'Velmora' });
-    await expect(alert).toContainText('Connessione non disponibile, riprovare la sincronizzazione con il gestionale in altro momento dal menù Configurazione.');
+    await expect(alert).toContainText(
+      'Connessione non disponibile, riprovare la sincronizzazione con il gestionale in altro momento dal menù Configurazione.',
+    );
     await alert.getByRole('button', { name: 'OK' }).click();
     await context.setOffline(false);
     expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: '' }]);
@@ -127,7 +142,7 @@ test.describe('configurazione', () => {
     await expect(cfg.downloadPanel.getByRole('alert')).toHaveCount(0);
     await expect(cfg.lastSync).toHaveText('Ultimo download: mai');
     await sql(page, "INSERT INTO in_interventi (id, synch) VALUES ('1', 0), ('2', 0)");
-    await sql(page, "INSERT INTO mg_movimenti (idarticolo, synch) VALUES (1, 0)");
+    await sql(page, 'INSERT INTO mg_movimenti (idarticolo, synch) VALUES (1, 0)');
     await sql(page, "UPDATE configurazione SET last_sync = '2026-12-21 17:05:00'");
     await page.reload();
     await shell.waitForScreen('configurazione');
@@ -152,7 +167,10 @@ test.describe('configurazione', () => {
     await sql(page, "INSERT INTO in_interventi (id, synch) VALUES ('1', 0)");
     await page.getByRole('button', { name: 'Avanzate' }).click();
     const messages: string[] = [];
-    page.once('dialog', (d) => (messages.push(d.message()), void d.dismiss()));
+    page.once('dialog', (d) => {
+      messages.push(d.message());
+      void d.dismiss();
+    });
     await reset.click();
     expect(messages).toEqual(["Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?"]);
     expect(await sql(page, 'SELECT count(*) n FROM in_interventi')).toEqual([{ n: 1 }]);

@@ -29,7 +29,10 @@ async function setupWithData(page: Page, server: Server, shell: ShellPage) {
 test.describe('download', () => {
   test('from the quick button: no question without pending changes, the data replace the local copy', async ({ page, server, shell }) => {
     const dialogs: string[] = [];
-    page.on('dialog', (d) => (dialogs.push(d.message()), void d.accept()));
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
     const before = await setupWithData(page, server, shell);
     expect(dialogs).toEqual([]);
     expect(Number(before.w)).toBeGreaterThan(10);
@@ -48,7 +51,10 @@ test.describe('download', () => {
     await setupWithData(page, server, shell);
     await sql(page, "UPDATE in_interventi SET descrizione = 'mio lavoro', synch = 0 WHERE rowid = 1");
     const dialogs: string[] = [];
-    page.once('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
+    page.once('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
     await shell.downloadButton.click();
     await expect.poll(() => dialogs).toEqual([DOWNLOAD_CONFIRM]);
     expect(await sql(page, 'SELECT count(*) n FROM in_interventi WHERE synch = 0')).toEqual([{ n: 1 }]);
@@ -72,11 +78,14 @@ test.describe('download', () => {
 
   test('"Scarica" with pending changes asks first', async ({ page, server, shell }) => {
     await setupWithData(page, server, shell);
-    await sql(page, "UPDATE in_interventi SET synch = 0 WHERE rowid = 1");
+    await sql(page, 'UPDATE in_interventi SET synch = 0 WHERE rowid = 1');
     await shell.openMenuEntry('Configurazione');
     await shell.waitForScreen('configurazione');
     const dialogs: string[] = [];
-    page.once('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
+    page.once('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
     await page.getByRole('button', { name: 'Scarica', exact: true }).click();
     await expect.poll(() => dialogs).toEqual([DOWNLOAD_CONFIRM]);
     await expect(page.getByRole('button', { name: 'Salva configurazione' })).toBeEnabled();
@@ -111,7 +120,11 @@ test.describe('download', () => {
     ['nonjson', 'Risposta del gestionale non valida: dati non scaricati'],
     ['stall', unreachable('nessuna risposta entro 2 s')],
   ] as const) {
-    test(`a server that misbehaves (${mode}) ends with a message, the controls back and the old data intact`, async ({ page, server, shell }) => {
+    test(`a server that misbehaves (${mode}) ends with a message, the controls back and the old data intact`, async ({
+      page,
+      server,
+      shell,
+    }) => {
       const before = await setupWithData(page, server, shell);
       await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));
       await server.fault('api', mode);
@@ -128,7 +141,9 @@ test.describe('download', () => {
     const before = await setupWithData(page, server, shell);
     await server.data({ records: 150_000 });
     await shell.downloadButton.click();
-    await expect(page.getByRole('progressbar', { name: 'avanzamento download' })).toHaveAttribute('aria-valuenow', /^[1-8]\d?$/, { timeout: 30_000 });
+    await expect(page.getByRole('progressbar', { name: 'avanzamento download' })).toHaveAttribute('aria-valuenow', /^[1-8]\d?$/, {
+      timeout: 30_000,
+    });
     await page.close();
     const again = await context.newPage();
     await again.goto('./');

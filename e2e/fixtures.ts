@@ -18,7 +18,10 @@ export async function appSession(page: Page): Promise<Record<string, unknown>> {
 }
 
 export class Server {
-  constructor(readonly request: APIRequestContext, readonly baseURL: string) {}
+  constructor(
+    readonly request: APIRequestContext,
+    readonly baseURL: string,
+  ) {}
   async reset() {
     await this.request.post('/__test/reset');
   }
@@ -42,8 +45,12 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   const shell = new ShellPage(page);
   await page.goto('./');
   await expect(page.getByRole('heading', { name: 'Configurazione' })).toBeVisible();
-  await sql(page, "UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = ?, tecnico = ?", [
-    server.url, DEMO.username, DEMO.password, DEMO.idtecnico, DEMO.tecnico,
+  await sql(page, 'UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = ?, tecnico = ?', [
+    server.url,
+    DEMO.username,
+    DEMO.password,
+    DEMO.idtecnico,
+    DEMO.tecnico,
   ]);
   await page.reload();
   await shell.waitForScreen('home');

@@ -9,7 +9,11 @@ type Rows = Record<string, string | number | null>[];
 async function insert(page: Page, table: string, rows: Rows): Promise<void> {
   const cols = Object.keys(rows[0]);
   const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
-  await sql(page, `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, rows.flatMap((r) => cols.map((c) => r[c] ?? null)));
+  await sql(
+    page,
+    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`,
+    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
+  );
 }
 
 /** Two work orders with sessions today, one of them closed. */
@@ -28,18 +32,72 @@ async function seed(page: Page): Promise<string> {
     { idanagrafica: 1, ragione_sociale: 'Hotel Gallo', indirizzo: 'Via Verdi 3', cap: '47921', citta: 'Rimini', provincia: 'RN' },
   ]);
   await insert(page, 'in_interventi', [
-    { id: '2001', codice: '2026/0101', data: today, data_richiesta: today, richiesta: 'Caldaia in blocco\r\nChiamare prima', descrizione: '',
-      informazioniaggiuntive: 'Chiavi in portineria', idstatointervento: 'WIP', idtipointervento: 'MAN', idanagrafica: 1, idsede: 0,
-      tecnici: 'Mario Rossi,Luca Bianchi', firma_nome: '', impianti: 'Caldaia 1' },
-    { id: '2002', codice: '2026/0102', data: today, data_richiesta: today, richiesta: 'Verifica periodica', descrizione: 'Eseguita verifica',
-      informazioniaggiuntive: 'Nessuna anomalia', idstatointervento: 'OK', idtipointervento: 'MAN', idanagrafica: 1, idsede: 0,
-      tecnici: 'Mario Rossi', firma_nome: 'Anna Ricci', impianti: '' },
+    {
+      id: '2001',
+      codice: '2026/0101',
+      data: today,
+      data_richiesta: today,
+      richiesta: 'Caldaia in blocco\r\nChiamare prima',
+      descrizione: '',
+      informazioniaggiuntive: 'Chiavi in portineria',
+      idstatointervento: 'WIP',
+      idtipointervento: 'MAN',
+      idanagrafica: 1,
+      idsede: 0,
+      tecnici: 'Mario Rossi,Luca Bianchi',
+      firma_nome: '',
+      impianti: 'Caldaia 1',
+    },
+    {
+      id: '2002',
+      codice: '2026/0102',
+      data: today,
+      data_richiesta: today,
+      richiesta: 'Verifica periodica',
+      descrizione: 'Eseguita verifica',
+      informazioniaggiuntive: 'Nessuna anomalia',
+      idstatointervento: 'OK',
+      idtipointervento: 'MAN',
+      idanagrafica: 1,
+      idsede: 0,
+      tecnici: 'Mario Rossi',
+      firma_nome: 'Anna Ricci',
+      impianti: '',
+    },
   ]);
   await insert(page, 'in_interventi_log', [
-    { id: 1, idintervento: '2001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${today} 09:00:00`, orario_fine: `${today} 10:00:00` },
-    { id: 2, idintervento: '2001', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: `${today} 10:00:00`, orario_fine: `${today} 11:00:00` },
-    { id: 3, idintervento: '2002', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00` },
-    { id: 4, idintervento: '2002', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00` },
+    {
+      id: 1,
+      idintervento: '2001',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: `${today} 09:00:00`,
+      orario_fine: `${today} 10:00:00`,
+    },
+    {
+      id: 2,
+      idintervento: '2001',
+      idtecnico: 8,
+      tecnico: 'Luca Bianchi',
+      orario_inizio: `${today} 10:00:00`,
+      orario_fine: `${today} 11:00:00`,
+    },
+    {
+      id: 3,
+      idintervento: '2002',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: `${today} 07:00:00`,
+      orario_fine: `${today} 08:00:00`,
+    },
+    {
+      id: 4,
+      idintervento: '2002',
+      idtecnico: 8,
+      tecnico: 'Luca Bianchi',
+      orario_inizio: `${today} 07:00:00`,
+      orario_fine: `${today} 08:00:00`,
+    },
   ]);
   return today;
 }
@@ -74,19 +132,42 @@ async function seedAroundToday(page: Page): Promise<{ yesterday: string; tomorro
   const tomorrow = await localDay(page, 1);
   await sql(page, "DELETE FROM in_interventi_log WHERE idintervento = '2001' AND idtecnico = 7");
   await insert(page, 'in_interventi_log', [
-    { id: 1, idintervento: '2001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${yesterday} 15:00:00`, orario_fine: `${yesterday} 17:00:00` },
-    { id: 3, idintervento: '2001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${tomorrow} 09:00:00`, orario_fine: `${tomorrow} 10:00:00` },
+    {
+      id: 1,
+      idintervento: '2001',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: `${yesterday} 15:00:00`,
+      orario_fine: `${yesterday} 17:00:00`,
+    },
+    {
+      id: 3,
+      idintervento: '2001',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: `${tomorrow} 09:00:00`,
+      orario_fine: `${tomorrow} 10:00:00`,
+    },
   ]);
   return { yesterday, tomorrow };
 }
 
 const storedSessions = (page: Page, idintervento = '2001') =>
-  sql(page, 'SELECT idtecnico, orario_inizio, orario_fine FROM in_interventi_log WHERE idintervento = ? ORDER BY orario_inizio, idtecnico', [idintervento]);
+  sql(
+    page,
+    'SELECT idtecnico, orario_inizio, orario_fine FROM in_interventi_log WHERE idintervento = ? ORDER BY orario_inizio, idtecnico',
+    [idintervento],
+  );
 
 /** The closed work order's sessions stay as seeded and not pending: nothing done on 2001 may reach them. */
 async function expectUntouched2002(page: Page): Promise<void> {
   const today = await localDay(page, 0);
-  expect(await sql(page, "SELECT idtecnico, orario_inizio, orario_fine, synch FROM in_interventi_log WHERE idintervento = '2002' ORDER BY idtecnico")).toEqual([
+  expect(
+    await sql(
+      page,
+      "SELECT idtecnico, orario_inizio, orario_fine, synch FROM in_interventi_log WHERE idintervento = '2002' ORDER BY idtecnico",
+    ),
+  ).toEqual([
     { idtecnico: 7, orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00`, synch: null },
     { idtecnico: 8, orario_inizio: `${today} 07:00:00`, orario_fine: `${today} 08:00:00`, synch: null },
   ]);
@@ -157,9 +238,9 @@ test.describe('work order screen', () => {
     await expect(intervento.session('Luca Bianchi', 1).getByRole('button', { name: 'Elimina sessione' })).toBeEnabled();
 
     await intervento.session('Mario Rossi', 1).getByLabel('Fine').fill('12:30');
-    await expect.poll(() => sql(page, 'SELECT orario_fine, synch FROM in_interventi_log WHERE id = 1')).toEqual([
-      { orario_fine: `${today} 12:30:00`, synch: 0 },
-    ]);
+    await expect
+      .poll(() => sql(page, 'SELECT orario_fine, synch FROM in_interventi_log WHERE id = 1'))
+      .toEqual([{ orario_fine: `${today} 12:30:00`, synch: 0 }]);
 
     await intervento.technician('Mario Rossi').getByRole('button', { name: 'Aggiungi sessione' }).click();
     await expect(intervento.technician('Mario Rossi').getByRole('group', { name: /^Sessione \d$/ })).toHaveCount(2);
@@ -192,11 +273,7 @@ test.describe('work order screen', () => {
     await intervento.showTab('Ore di lavoro');
     expect(await storedSessions(page)).toEqual(asked);
     await expectUntouched2002(page);
-    expect(await intervento.sessionValues('Mario Rossi')).toEqual([
-      [yesterday, '15:00', '17:00'],
-      shown[1],
-      [tomorrow, '09:00', '10:00'],
-    ]);
+    expect(await intervento.sessionValues('Mario Rossi')).toEqual([[yesterday, '15:00', '17:00'], shown[1], [tomorrow, '09:00', '10:00']]);
     expect(await uploadedSessions(page, server, shell)).toEqual(asked);
   });
 
@@ -206,7 +283,10 @@ test.describe('work order screen', () => {
     const today = await localDay(page, 0);
     let intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
     await intervento.showTab('Ore di lavoro');
-    expect(await intervento.sessionValues('Mario Rossi')).toEqual([[yesterday, '15:00', '17:00'], [tomorrow, '09:00', '10:00']]);
+    expect(await intervento.sessionValues('Mario Rossi')).toEqual([
+      [yesterday, '15:00', '17:00'],
+      [tomorrow, '09:00', '10:00'],
+    ]);
     await intervento.deleteSession('Mario Rossi', 1);
     await expect(intervento.session('Mario Rossi', 2)).toHaveCount(0);
     const asked = [
@@ -257,7 +337,9 @@ test.describe('work order screen', () => {
     await expect(shell.downloadButton).toBeVisible();
     await expect(shell.uploadButton).toHaveCount(0);
     await intervento.description.press('x');
-    await expect.poll(() => sql(page, "SELECT descrizione, synch FROM in_interventi WHERE id = '2001'")).toEqual([{ descrizione: 'x', synch: 0 }]);
+    await expect
+      .poll(() => sql(page, "SELECT descrizione, synch FROM in_interventi WHERE id = '2001'"))
+      .toEqual([{ descrizione: 'x', synch: 0 }]);
     // the periodic refresh comes within 10 s
     await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible({ timeout: 15_000 });
   });

@@ -22,7 +22,8 @@ async function problems(page: Page): Promise<string[]> {
       // a control under the closed side menu is off screen, not small
       if (r.right <= 0) continue;
       const labelled = el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent : '';
-      const name = (el.getAttribute('aria-label') ?? labelled ?? '').trim() || el.textContent!.trim() || el.getAttribute('placeholder') || '';
+      const name =
+        (el.getAttribute('aria-label') ?? labelled ?? '').trim() || el.textContent!.trim() || el.getAttribute('placeholder') || '';
       const what = `${el.tagName.toLowerCase()} "${name || el.outerHTML.slice(0, 80)}"`;
       if (r.width < 44 - 0.5 || r.height < 44 - 0.5) found.push(`${what} is ${Math.round(r.width)}x${Math.round(r.height)}`);
       if (!name) found.push(`${what} has no accessible name`);
@@ -59,8 +60,11 @@ test.describe('layout at phone size', () => {
     // an open work order and a closed one, with sessions, on each of their tabs
     for (const state of ['PROG', 'OK']) {
       const [{ id }] = await page.evaluate(
-        (s) => (window as any).__corvane.query(
-          'SELECT i.id FROM in_interventi i JOIN in_interventi_log l ON l.idintervento = i.id WHERE i.idstatointervento = ? LIMIT 1', [s]),
+        (s) =>
+          (window as any).__corvane.query(
+            'SELECT i.id FROM in_interventi i JOIN in_interventi_log l ON l.idintervento = i.id WHERE i.idstatointervento = ? LIMIT 1',
+            [s],
+          ),
         state,
       );
       await page.evaluate((wid) => (window as any).__corvane.loadPage('intervento', wid), id);
@@ -87,8 +91,12 @@ test.describe('layout at phone size', () => {
     const box = await message.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const bar = el.closest('header')!.getBoundingClientRect();
-      return { scroll: el.scrollWidth, client: el.clientWidth, lines: Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight)),
-        inside: r.top >= bar.top && r.bottom <= bar.bottom && r.right <= bar.right && r.left >= bar.left };
+      return {
+        scroll: el.scrollWidth,
+        client: el.clientWidth,
+        lines: Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight)),
+        inside: r.top >= bar.top && r.bottom <= bar.bottom && r.right <= bar.right && r.left >= bar.left,
+      };
     });
     expect(box.scroll).toBeLessThanOrEqual(box.client);
     expect(box.lines).toBeGreaterThan(1);
@@ -108,7 +116,8 @@ test.describe('layout at phone size', () => {
         seen.add(card.style.backgroundColor);
         for (const part of card.querySelectorAll('.ic-code, .ic-date, .ic-name, .ic-addr, .ic-request')) {
           const icon = getComputedStyle(part, '::before');
-          if (icon.content !== 'none' && icon.color !== colour) out.push(`${card.style.backgroundColor} ${part.className}: ${icon.color} on text ${colour}`);
+          if (icon.content !== 'none' && icon.color !== colour)
+            out.push(`${card.style.backgroundColor} ${part.className}: ${icon.color} on text ${colour}`);
         }
       }
       return { out: out.slice(0, 5), states: seen.size };

@@ -7,7 +7,11 @@ type Rows = Record<string, string | number | null>[];
 async function insert(page: Page, table: string, rows: Rows): Promise<void> {
   const cols = Object.keys(rows[0]);
   const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
-  await sql(page, `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, rows.flatMap((r) => cols.map((c) => r[c] ?? null)));
+  await sql(
+    page,
+    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`,
+    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
+  );
 }
 
 /** Yesterday, today and tomorrow as the app's own clock sees them. */
@@ -17,7 +21,10 @@ function days(page: Page) {
       const d = new Date();
       d.setDate(d.getDate() + offset);
       const p = (n: number) => String(n).padStart(2, '0');
-      return { iso: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, shown: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}` };
+      return {
+        iso: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+        shown: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`,
+      };
     };
     return { yesterday: f(-1), today: f(0), tomorrow: f(1) };
   });
@@ -32,18 +39,46 @@ async function seed(page: Page) {
   ]);
   await insert(page, 'in_tipiintervento', [{ id: 'MAN', descrizione: 'Manutenzione' }]);
   await insert(page, 'an_anagrafiche', [
-    { idanagrafica: 1, ragione_sociale: 'IDRAULICA ROSSI S.R.L.', indirizzo: 'Via Roma 1', cap: '40121', citta: 'Bologna', provincia: 'BO' },
+    {
+      idanagrafica: 1,
+      ragione_sociale: 'IDRAULICA ROSSI S.R.L.',
+      indirizzo: 'Via Roma 1',
+      cap: '40121',
+      citta: 'Bologna',
+      provincia: 'BO',
+    },
     { idanagrafica: 2, ragione_sociale: 'Panificio Verdi', indirizzo: 'Via Emilia 4', cap: '43121', citta: 'Parma', provincia: 'PR' },
-    { idanagrafica: 3, ragione_sociale: '<img src=x onerror="document.title=1"><b>Bar</b> &amp; Co', indirizzo: 'Via Po 2', cap: '10121', citta: 'Torino', provincia: 'TO' },
+    {
+      idanagrafica: 3,
+      ragione_sociale: '<img src=x onerror="document.title=1"><b>Bar</b> &amp; Co',
+      indirizzo: 'Via Po 2',
+      cap: '10121',
+      citta: 'Torino',
+      provincia: 'TO',
+    },
   ]);
-  await insert(page, 'an_sedi', [{ id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 1 }]);
+  await insert(page, 'an_sedi', [
+    { id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 1 },
+  ]);
   const order = (id: string, codice: string, data: string, extra: Rows[number] = {}) => ({
-    id, codice, data, data_richiesta: d.yesterday.iso, richiesta: 'Manutenzione annuale caldaia', idstatointervento: 'ATT',
-    idtipointervento: 'MAN', idanagrafica: 1, idsede: 0, tecnici: 'Mario Rossi', impianti: '', ...extra,
+    id,
+    codice,
+    data,
+    data_richiesta: d.yesterday.iso,
+    richiesta: 'Manutenzione annuale caldaia',
+    idstatointervento: 'ATT',
+    idtipointervento: 'MAN',
+    idanagrafica: 1,
+    idsede: 0,
+    tecnici: 'Mario Rossi',
+    impianti: '',
+    ...extra,
   });
   await insert(page, 'in_interventi', [
     order('1001', '2026/0001', d.today.iso, {
-      idstatointervento: 'PROG', tecnici: 'Mario Rossi,Luca Bianchi', impianti: 'Caldaia 1,Condizionatore 2,Quadro elettrico 3,Pompa di calore 4,Estintore 5',
+      idstatointervento: 'PROG',
+      tecnici: 'Mario Rossi,Luca Bianchi',
+      impianti: 'Caldaia 1,Condizionatore 2,Quadro elettrico 3,Pompa di calore 4,Estintore 5',
       richiesta: "Il condizionatore non parte\nCitofonare all'interno 4\nPortare la scala",
     }),
     order('1002', 'nuovo', 'null', { idanagrafica: 2 }),
@@ -53,7 +88,12 @@ async function seed(page: Page) {
     order('1006', '2026/0006', d.tomorrow.iso, { idsede: 12 }),
   ]);
   const s = (id: number, idintervento: string, day: string, from: string, to: string) => ({
-    id, idintervento, idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: `${day} ${from}`, orario_fine: `${day} ${to}`,
+    id,
+    idintervento,
+    idtecnico: 7,
+    tecnico: 'Mario Rossi',
+    orario_inizio: `${day} ${from}`,
+    orario_fine: `${day} ${to}`,
   });
   await insert(page, 'in_interventi_log', [
     s(1, '1001', d.today.iso, '09:00:00', '11:00:00'),
@@ -77,7 +117,9 @@ test.describe('work order list', () => {
     await expect(lista.cards).toHaveCount(3);
 
     const first = lista.card('2026/0001');
-    await expect(first).toHaveAccessibleName(new RegExp(`^2026/0001 ${d.today.shown} IDRAULICA ROSSI S\\.R\\.L\\. Via Roma 1 40121 Bologna \\(BO\\)`));
+    await expect(first).toHaveAccessibleName(
+      new RegExp(`^2026/0001 ${d.today.shown} IDRAULICA ROSSI S\\.R\\.L\\. Via Roma 1 40121 Bologna \\(BO\\)`),
+    );
     await expect(first).toContainText('IDRAULICA ROSSI S.R.L.');
     await expect(first).toContainText('40121 Bologna (BO)');
     await expect(first).toContainText('Tecnici: 2');
@@ -123,7 +165,9 @@ test.describe('work order list', () => {
     await expect(lista.cards).toHaveCount(3);
     await lista.searchFor('nessun cliente');
     await expect(lista.cards).toHaveCount(0);
-    await expect(lista.noMatch).toHaveText(`Nessuna attività corrisponde alla ricerca «nessun cliente» in «Attività dopo il ${d.today.shown}».`);
+    await expect(lista.noMatch).toHaveText(
+      `Nessuna attività corrisponde alla ricerca «nessun cliente» in «Attività dopo il ${d.today.shown}».`,
+    );
     await lista.searchFor('MODENA');
     await expect(lista.cards).toHaveCount(1);
     await expect(lista.noMatch).toHaveCount(0);

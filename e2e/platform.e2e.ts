@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 
 // The ports' contracts, the same that the fakes pass in the unit tests, against the web adapters.
-test('the web adapters keep the ports\' contracts', async ({ page, shell }) => {
+test("the web adapters keep the ports' contracts", async ({ page, shell }) => {
   await page.goto('./');
   await shell.waitForScreen('configurazione');
   const failures = await page.evaluate(() => (window as any).__corvane.contracts());

@@ -44,11 +44,17 @@ test.describe('replies that are not an acknowledgement', () => {
       const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
       const bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3];
       const at: string = await page.evaluate(([b]) => (window as any).__corvane.writeFile('IMG_1.jpg', b), [bytes] as const);
-      await sql(page, "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)", [id, at]);
+      await sql(
+        page,
+        "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
+        [id, at],
+      );
       await shell.openMenuEntry('Dashboard');
       await shell.waitForScreen('home');
       await server.fault('upload', mode);
-      const fileReply = page.waitForResponse((r) => r.url().endsWith('/api/receive.php') && /^multipart\/form-data/.test(r.request().headers()['content-type'] ?? ''));
+      const fileReply = page.waitForResponse(
+        (r) => r.url().endsWith('/api/receive.php') && /^multipart\/form-data/.test(r.request().headers()['content-type'] ?? ''),
+      );
       await pressUpload(page, shell);
       await fileReply;
       await shell.waitForScreen('home');

@@ -16,15 +16,27 @@ test.describe('content security policy', () => {
   });
 
   for (const [name, inject] of [
-    ['an inline script element', `const s = document.createElement('script'); s.textContent = 'window.__injected = true'; document.body.append(s);`],
-    ['an inline event handler', `const d = document.createElement('div'); d.innerHTML = '<img src="data:," onerror="window.__injected = true">'; document.body.append(d);`],
-    ['a script from another origin', `const s = document.createElement('script'); s.src = 'https://cdn.example.invalid/x.js'; document.body.append(s);`],
+    [
+      'an inline script element',
+      `const s = document.createElement('script'); s.textContent = 'window.__injected = true'; document.body.append(s);`,
+    ],
+    [
+      'an inline event handler',
+      `const d = document.createElement('div'); d.innerHTML = '<img src="data:," onerror="window.__injected = true">'; document.body.append(d);`,
+    ],
+    [
+      'a script from another origin',
+      `const s = document.createElement('script'); s.src = 'https://cdn.example.invalid/x.js'; document.body.append(s);`,
+    ],
   ]) {
     test(`${name} does not run`, async ({ page, shell }) => {
       await page.goto('./');
       await shell.waitForScreen('configurazione');
       const blocked = page.evaluate(
-        () => new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true })),
+        () =>
+          new Promise<string>((resolve) =>
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true }),
+          ),
       );
       await page.evaluate(inject);
       expect(await blocked).toMatch(/^script-src/);

@@ -6,8 +6,11 @@ import type { ShellPage } from './pages/shell';
 
 /** Every row that waits for upload, as the quick button counts them. */
 export async function pendingCount(page: Page): Promise<number> {
-  const [{ n }] = await sql(page, `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0)
-    + (SELECT count(*) FROM in_interventi_img WHERE synch = 0) + (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`);
+  const [{ n }] = await sql(
+    page,
+    `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0)
+    + (SELECT count(*) FROM in_interventi_img WHERE synch = 0) + (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`,
+  );
   return Number(n);
 }
 
@@ -32,7 +35,10 @@ export async function twoPending(page: Page, shell: ShellPage): Promise<string[]
 /** The status area's upload button, and yes to its question. */
 export async function pressUpload(page: Page, shell: ShellPage) {
   const asked: string[] = [];
-  page.once('dialog', (d) => (asked.push(d.message()), void d.accept()));
+  page.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
   await shell.uploadButton.click();
   expect(asked).toEqual(['Confermi sincronizzazione con gestionale?']);
 }

@@ -89,7 +89,15 @@ describe('receiving records', () => {
   const descrizione = `Caldaia "Ariston" dell'ufficio & magazzino\nPressione +20% (100%41) è à ò ù € 😀`;
   const note = 'a=b&c=d + e';
   const records = [
-    { type: 'intervento', idintervento: '1001', codice: '2025/0001', idtecnico: 7, orario_inizio: '2025-06-10 09:00:00', descrizione: encodeURIComponent(descrizione), firma_nome: 'null' },
+    {
+      type: 'intervento',
+      idintervento: '1001',
+      codice: '2025/0001',
+      idtecnico: 7,
+      orario_inizio: '2025-06-10 09:00:00',
+      descrizione: encodeURIComponent(descrizione),
+      firma_nome: 'null',
+    },
     { type: 'movimento_articolo', idarticolo: 3, idintervento: '1001', qta: 2, idautomezzo: null, data_ora: '10/06/2025 09:30' },
     { type: 'update_checklist', id_my_impianti_interventi: 5, idintervento: '1001', note: encodeURIComponent(note), check_libretto: 1 },
   ];
@@ -100,11 +108,7 @@ describe('receiving records', () => {
     expect(await res.text()).toBe('OK');
     const [upload] = srv.state.received.uploads;
     expect(upload.raw).toBe(JSON.stringify(records));
-    expect(upload.records).toEqual([
-      { ...records[0], descrizione },
-      records[1],
-      { ...records[2], note },
-    ]);
+    expect(upload.records).toEqual([{ ...records[0], descrizione }, records[1], { ...records[2], note }]);
     expect(upload.fields.username).toBe('demo');
     expect(upload.fields).not.toHaveProperty('password');
   });
@@ -147,7 +151,11 @@ describe('receiving records', () => {
 
   it('wants a URL-encoded body', async () => {
     srv = await startServer();
-    const res = await fetch(`${srv.base}/api/receive.php`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: appFormBody('demo', 'demo', []) });
+    const res = await fetch(`${srv.base}/api/receive.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: appFormBody('demo', 'demo', []),
+    });
     expect(res.status).toBe(415);
   });
 
@@ -172,7 +180,13 @@ describe('receiving records', () => {
 
 describe('file uploads', () => {
   const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 37) % 256));
-  const fields: [string, string][] = [['username', 'demo'], ['password', 'demo'], ['tipo', 'firma'], ['idintervento', '1001'], ['dataora', '10/06/2025 09:30']];
+  const fields: [string, string][] = [
+    ['username', 'demo'],
+    ['password', 'demo'],
+    ['tipo', 'firma'],
+    ['idintervento', '1001'],
+    ['dataora', '10/06/2025 09:30'],
+  ];
 
   it('stores a file sent as FormData byte for byte, with its fields', async () => {
     srv = await startServer({ testControl: true });
@@ -199,7 +213,11 @@ describe('file uploads', () => {
     srv = await startServer();
     const boundary = 'zzBoundaryzz';
     const body = multipartBody(boundary, partFields, { field: 'uploadfile', filename: 'a.jpg', type: 'image/jpeg', data: bytes });
-    const res = await fetch(`${srv.base}/api/receive.php`, { method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body: new Uint8Array(body) });
+    const res = await fetch(`${srv.base}/api/receive.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: new Uint8Array(body),
+    });
     expect(await res.text()).toBe('0');
     expect(srv.state.received.files).toEqual([]);
   });
@@ -207,8 +225,15 @@ describe('file uploads', () => {
   it('answers "0" with 400 to a body without the file part or with a broken body', async () => {
     srv = await startServer();
     const boundary = 'b1';
-    for (const body of [multipartBody(boundary, fields), Buffer.from('--b1\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo')]) {
-      const res = await fetch(`${srv.base}/api/receive.php`, { method: 'POST', headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body: new Uint8Array(body) });
+    for (const body of [
+      multipartBody(boundary, fields),
+      Buffer.from('--b1\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo'),
+    ]) {
+      const res = await fetch(`${srv.base}/api/receive.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body: new Uint8Array(body),
+      });
       expect(res.status).toBe(400);
       expect(await res.text()).toBe('0');
     }
@@ -250,7 +275,12 @@ describe('cross-origin calls', () => {
 describe('test control interface', () => {
   it('is absent unless enabled', async () => {
     srv = await startServer();
-    for (const [method, p] of [['GET', '/__test/received'], ['POST', '/__test/reset'], ['POST', '/__test/fault'], ['POST', '/__test/data']]) {
+    for (const [method, p] of [
+      ['GET', '/__test/received'],
+      ['POST', '/__test/reset'],
+      ['POST', '/__test/fault'],
+      ['POST', '/__test/data'],
+    ]) {
       const res = await fetch(`${srv.base}${p}`, { method, body: method === 'POST' ? '{"endpoint":"api","mode":"refuse"}' : undefined });
       expect(res.status).toBe(404);
     }
@@ -263,16 +293,31 @@ describe('test control interface', () => {
     await postForm(appFormBody('demo', 'demo', [{ type: 'intervento', idintervento: '1001' }]));
     await postForm(appFormBody('demo', 'demo', [{ type: 'invia_notifica', id: '1001', email: 'a%40b.it' }]));
     const form = new FormData();
-    for (const [k, v] of [['username', 'demo'], ['password', 'demo'], ['tipo', 'foto'], ['idintervento', '1001'], ['dataora', '10/06/2025 09:30']]) form.append(k, v);
+    for (const [k, v] of [
+      ['username', 'demo'],
+      ['password', 'demo'],
+      ['tipo', 'foto'],
+      ['idintervento', '1001'],
+      ['dataora', '10/06/2025 09:30'],
+    ])
+      form.append(k, v);
     form.append('uploadfile', new Blob([Buffer.from([0, 255, 10, 13])]), 'foto.jpg');
     await fetch(`${srv.base}/api/receive.php`, { method: 'POST', body: form });
 
     const received = (await (await fetch(`${srv.base}/__test/received`)).json()) as Record<string, unknown>;
     const sent = '[{"type":"intervento","idintervento":"1001"}]';
-    expect(received.uploads).toEqual([{ fields: { username: 'demo', records: sent }, raw: sent, records: [{ type: 'intervento', idintervento: '1001' }] }]);
+    expect(received.uploads).toEqual([
+      { fields: { username: 'demo', records: sent }, raw: sent, records: [{ type: 'intervento', idintervento: '1001' }] },
+    ]);
     expect(received.mails).toEqual([{ type: 'invia_notifica', id: '1001', email: 'a@b.it', username: 'demo' }]);
     expect(received.files).toEqual([
-      { fields: { username: 'demo', tipo: 'foto', idintervento: '1001', dataora: '10/06/2025 09:30' }, filename: 'foto.jpg', contentType: 'application/octet-stream', size: 4, base64: 'AP8KDQ==' },
+      {
+        fields: { username: 'demo', tipo: 'foto', idintervento: '1001', dataora: '10/06/2025 09:30' },
+        filename: 'foto.jpg',
+        contentType: 'application/octet-stream',
+        size: 4,
+        base64: 'AP8KDQ==',
+      },
     ]);
     expect(JSON.stringify(received)).not.toContain('password');
 
@@ -285,7 +330,8 @@ describe('test control interface', () => {
     srv = await startServer({ testControl: true, data: start });
     const download = async () => JSON.parse(await (await api('username=demo&password=demo&op=download_all')).text());
     const dataset = [{ tipo_record: 'tipointervento', id: 'X', descrizione: 'Prova "x"' }];
-    const put = (body: unknown) => fetch(`${srv!.base}/__test/data`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const put = (body: unknown) =>
+      fetch(`${srv!.base}/__test/data`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
     expect(await (await put({ dataset })).json()).toEqual({ ok: true, records: 1 });
     expect(await download()).toEqual(dataset);
@@ -317,7 +363,11 @@ describe('test control interface', () => {
 
   it('refuses to be driven by a page of another origin', async () => {
     srv = await startServer({ testControl: true, allowedOrigins: ['https://evil.example'] });
-    const res = await fetch(`${srv.base}/__test/fault`, { method: 'POST', headers: { Origin: 'https://evil.example' }, body: '{"endpoint":"any","mode":"drop"}' });
+    const res = await fetch(`${srv.base}/__test/fault`, {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example' },
+      body: '{"endpoint":"any","mode":"drop"}',
+    });
     expect(res.status).toBe(403);
     expect(srv.state.faults).toEqual([]);
   });
@@ -336,17 +386,40 @@ describe('TLS', () => {
     try {
       const key = path.join(dir, 'key.pem');
       const cert = path.join(dir, 'cert.pem');
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+        ],
+        { stdio: 'ignore' },
+      );
       const { server } = createServer({ tls: { cert: readFileSync(cert), key: readFileSync(key) } });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       try {
         const { port } = server.address() as AddressInfo;
         const body = await new Promise<string>((resolve, reject) => {
           https
-            .get({ host: '127.0.0.1', port, path: '/api/api.php?username=demo&password=demo&op=check', ca: readFileSync(cert), agent: false }, (res) => {
-              let text = '';
-              res.on('data', (c) => (text += c)).on('end', () => resolve(text));
-            })
+            .get(
+              { host: '127.0.0.1', port, path: '/api/api.php?username=demo&password=demo&op=check', ca: readFileSync(cert), agent: false },
+              (res) => {
+                let text = '';
+                res.on('data', (c) => (text += c)).on('end', () => resolve(text));
+              },
+            )
             .on('error', reject);
         });
         expect(JSON.parse(body)[0].tecnico).toBe('Mario Rossi');

@@ -159,7 +159,9 @@ function send(res: ServerResponse, reply: Reply, extra: Record<string, string> =
 export function createServer(options: ServerOptions = {}): ReferenceServer {
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const stalled = new Set<() => void>();
-  const initialData = isDemoData(options.data ?? {}) ? (options.data as DemoData) : generateDemoData(options.data as DemoOptions | undefined);
+  const initialData = isDemoData(options.data ?? {})
+    ? (options.data as DemoData)
+    : generateDemoData(options.data as DemoOptions | undefined);
   let data = initialData;
   let downloadCache: Buffer | undefined;
   const received: Received = { uploads: [], files: [], mails: [] };
@@ -276,7 +278,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const form = parseUrlEncoded(body);
     const user = authenticate(form.get('username'), form.get('password'));
     if (!user) return text(200, 'KO');
-    const raw = splitUrlEncoded(body).filter(([name]) => urlDecode(name) === 'records').pop()?.[1];
+    const raw = splitUrlEncoded(body)
+      .filter(([name]) => urlDecode(name) === 'records')
+      .pop()?.[1];
     let records: unknown;
     try {
       records = raw && parseJsonField(raw);
@@ -293,7 +297,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       type: TEXT,
       commit() {
         const mails = list.filter(isMailRequest);
-        for (const m of mails) remember(received.mails, { type: m.type, id: m.id, email: String(m.email ?? ''), username: user.username }, keepAll);
+        for (const m of mails)
+          remember(received.mails, { type: m.type, id: m.id, email: String(m.email ?? ''), username: user.username }, keepAll);
         if (mails.length < list.length || list.length === 0) remember(received.uploads, { fields, raw: rawText, records: list }, keepAll);
       },
     };
@@ -339,7 +344,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const { form } = outcome;
     let bytes: Buffer | undefined;
     try {
-      if (keepAll && form.file && authenticate(form.fields.get('username'), form.fields.get('password'))) bytes = await fs.readFile(form.file.path);
+      if (keepAll && form.file && authenticate(form.fields.get('username'), form.fields.get('password')))
+        bytes = await fs.readFile(form.file.path);
     } finally {
       // Gone before the reply: a client that saw the reply finds nothing of its upload left on disk.
       if (form.file) await fs.rm(form.file.path, { force: true });
@@ -366,7 +372,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const origin = req.headers.origin;
     const cors: Record<string, string> =
       origin && allowedOrigins.has(origin)
-        ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type', 'Access-Control-Max-Age': '600' }
+        ? {
+            'Access-Control-Allow-Origin': origin,
+            'Access-Control-Allow-Methods': 'GET, POST',
+            'Access-Control-Allow-Headers': 'Content-Type',
+            'Access-Control-Max-Age': '600',
+          }
         : {};
     res.setHeader('Vary', 'Origin');
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
@@ -394,11 +405,14 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   function control(req: IncomingMessage, res: ServerResponse, pathname: string, body: Buffer): void {
     const action = `${req.method} ${pathname}`;
     if (action === 'GET /__test/received') {
-      return send(res, json({
-        uploads: received.uploads,
-        files: received.files.map(({ bytes, ...rest }) => ({ ...rest, base64: bytes?.toString('base64') ?? '' })),
-        mails: received.mails,
-      }));
+      return send(
+        res,
+        json({
+          uploads: received.uploads,
+          files: received.files.map(({ bytes, ...rest }) => ({ ...rest, base64: bytes?.toString('base64') ?? '' })),
+          mails: received.mails,
+        }),
+      );
     }
     if (action === 'POST /__test/reset') {
       state.reset();
@@ -420,7 +434,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         state.setData({ records: dataset, users: data.users });
       } else {
         const size = records ?? 300;
-        if (typeof size !== 'number' || !(size >= 0 && size <= 2_000_000)) return send(res, text(400, '"records" must be a number from 0 to 2000000'));
+        if (typeof size !== 'number' || !(size >= 0 && size <= 2_000_000))
+          return send(res, text(400, '"records" must be a number from 0 to 2000000'));
         if (seed !== undefined && typeof seed !== 'number') return send(res, text(400, '"seed" must be a number'));
         if (today !== undefined && (typeof today !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(today))) {
           return send(res, text(400, '"today" must be a "YYYY-MM-DD" text'));
@@ -477,7 +492,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     });
   };
 
-  const server: http.Server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, handler) : http.createServer(handler);
+  const server: http.Server = options.tls
+    ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, handler)
+    : http.createServer(handler);
   const close = server.close.bind(server);
   server.close = ((callback?: (err?: Error) => void) => {
     for (const release of [...stalled]) release();

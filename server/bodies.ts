@@ -142,7 +142,8 @@ export interface StreamedForm {
   file?: ReceivedFile;
 }
 
-export type MultipartOutcome = { kind: 'form'; form: StreamedForm } | { kind: 'tooLarge' } | { kind: 'refused' } | { kind: 'malformed' } | { kind: 'aborted' };
+export type MultipartOutcome =
+  { kind: 'form'; form: StreamedForm } | { kind: 'tooLarge' } | { kind: 'refused' } | { kind: 'malformed' } | { kind: 'aborted' };
 
 export interface MultipartLimits {
   /** Everything together, the file included. */

@@ -4,15 +4,111 @@ import { DEMO_CREDENTIALS, generateDemoData, type DemoRecord } from './demo-data
 
 // The keys the app reads for each kind of downloaded record.
 const KEYS: Record<string, string[]> = {
-  anagrafica: ['idanagrafica', 'ragione_sociale', 'piva', 'codice_fiscale', 'indirizzo', 'indirizzo2', 'citta', 'cap', 'provincia', 'km', 'latitudine', 'longitudine', 'nazione', 'telefono', 'fax', 'cellulare', 'email', 'sitoweb', 'note', 'idzona'],
-  sede: ['id', 'idanagrafica', 'nomesede', 'piva', 'codice_fiscale', 'indirizzo', 'indirizzo2', 'citta', 'cap', 'provincia', 'km', 'latitudine', 'longitudine', 'nazione', 'telefono', 'fax', 'cellulare', 'email', 'idzona'],
+  anagrafica: [
+    'idanagrafica',
+    'ragione_sociale',
+    'piva',
+    'codice_fiscale',
+    'indirizzo',
+    'indirizzo2',
+    'citta',
+    'cap',
+    'provincia',
+    'km',
+    'latitudine',
+    'longitudine',
+    'nazione',
+    'telefono',
+    'fax',
+    'cellulare',
+    'email',
+    'sitoweb',
+    'note',
+    'idzona',
+  ],
+  sede: [
+    'id',
+    'idanagrafica',
+    'nomesede',
+    'piva',
+    'codice_fiscale',
+    'indirizzo',
+    'indirizzo2',
+    'citta',
+    'cap',
+    'provincia',
+    'km',
+    'latitudine',
+    'longitudine',
+    'nazione',
+    'telefono',
+    'fax',
+    'cellulare',
+    'email',
+    'idzona',
+  ],
   referente: ['idreferente', 'nome', 'mansione', 'telefono', 'email', 'idanagrafica', 'referente_sedi'],
-  articolo: ['id', 'codice', 'descrizione', 'categoria', 'subcategoria', 'qta', 'barcode', 'scaffale', 'colonna', 'piano', 'prezzo_vendita'],
-  intervento: ['idintervento', 'codice', 'data_richiesta', 'richiesta', 'descrizione', 'idtipointervento', 'idanagrafica', 'idstatointervento', 'informazioniaggiuntive', 'idsede', 'firma_file', 'firma_data', 'firma_nome', 'impianti', 'data', 'tecnici', 'referente', 'referente_telefono'],
+  articolo: [
+    'id',
+    'codice',
+    'descrizione',
+    'categoria',
+    'subcategoria',
+    'qta',
+    'barcode',
+    'scaffale',
+    'colonna',
+    'piano',
+    'prezzo_vendita',
+  ],
+  intervento: [
+    'idintervento',
+    'codice',
+    'data_richiesta',
+    'richiesta',
+    'descrizione',
+    'idtipointervento',
+    'idanagrafica',
+    'idstatointervento',
+    'informazioniaggiuntive',
+    'idsede',
+    'firma_file',
+    'firma_data',
+    'firma_nome',
+    'impianti',
+    'data',
+    'tecnici',
+    'referente',
+    'referente_telefono',
+  ],
   sessione: ['id', 'idintervento', 'idtecnico', 'tecnico', 'orario_inizio', 'orario_fine'],
   statointervento: ['id', 'descrizione', 'bgcolor'],
   tipointervento: ['id', 'descrizione'],
-  impianto: ['id_my_impianti_interventi', 'idimpianto', 'idintervento', 'idanagrafica', 'idsede', 'matricola', 'nome', 'descrizione', 'data_installazione', 'nome_tecnico', 'marca', 'modello', 'anno_costruzione', 'categoria', 'stato', 'data_ultima_verifica', 'mesi_verifica', 'check_libretto', 'check_taratura', 'check_funzionale', 'check_dacompletare', 'check_noneseguito', 'note'],
+  impianto: [
+    'id_my_impianti_interventi',
+    'idimpianto',
+    'idintervento',
+    'idanagrafica',
+    'idsede',
+    'matricola',
+    'nome',
+    'descrizione',
+    'data_installazione',
+    'nome_tecnico',
+    'marca',
+    'modello',
+    'anno_costruzione',
+    'categoria',
+    'stato',
+    'data_ultima_verifica',
+    'mesi_verifica',
+    'check_libretto',
+    'check_taratura',
+    'check_funzionale',
+    'check_dacompletare',
+    'check_noneseguito',
+    'note',
+  ],
   movimento_articolo: ['idarticolo', 'idintervento', 'qta'],
   utente: ['idutente', 'username', 'email'],
 };
@@ -91,7 +187,8 @@ describe('demo data generator', () => {
     for (const kind of ['anagrafica', 'sede']) {
       for (const c of byKind(kind)) {
         expect(typeof c.latitudine === 'number' && typeof c.longitudine === 'number').toBe(true);
-        if (c.latitudine !== 0) expect([c.latitudine, c.longitudine]).toSatisfy(([lat, lng]: number[]) => lat > 36 && lat < 47.5 && lng > 6 && lng < 19);
+        if (c.latitudine !== 0)
+          expect([c.latitudine, c.longitudine]).toSatisfy(([lat, lng]: number[]) => lat > 36 && lat < 47.5 && lng > 6 && lng < 19);
       }
     }
     for (const c of byKind('anagrafica')) {
@@ -105,7 +202,8 @@ describe('demo data generator', () => {
     const barcodes = byKind('articolo').map((a) => a.barcode);
     expect(new Set(barcodes).size).toBe(barcodes.length);
     for (const i of byKind('impianto')) {
-      for (const k of ['check_libretto', 'check_taratura', 'check_funzionale', 'check_dacompletare', 'check_noneseguito']) expect([0, 1]).toContain(i[k]);
+      for (const k of ['check_libretto', 'check_taratura', 'check_funzionale', 'check_dacompletare', 'check_noneseguito'])
+        expect([0, 1]).toContain(i[k]);
     }
     for (const kind of ['anagrafica', 'sede', 'articolo', 'utente']) {
       for (const r of byKind(kind)) expect(Number.isInteger(r[KEYS[kind][0]])).toBe(true);
@@ -130,7 +228,9 @@ describe('demo data generator', () => {
     expect(orders.some((w) => w.impianti === '')).toBe(true);
     expect(orders.some((w) => String(w.impianti).split(',').length >= 4)).toBe(true);
     expect(strings.some((s) => s.includes('"') && s.includes("'") && s.includes('\n') && s.includes('&amp;'))).toBe(true);
-    expect(byKind('referente').some((r) => String(r.referente_sedi).includes(';') && String(r.referente_sedi).includes('&amp;'))).toBe(true);
+    expect(byKind('referente').some((r) => String(r.referente_sedi).includes(';') && String(r.referente_sedi).includes('&amp;'))).toBe(
+      true,
+    );
     expect(byKind('utente').some((u) => u.email === '')).toBe(true);
     expect(byKind('movimento_articolo').length).toBeGreaterThan(0);
   });

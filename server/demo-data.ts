@@ -65,41 +65,131 @@ const UTENTI = [
 
 // [town, province, postcode, latitude, longitude]
 const TOWNS: [string, string, string, number, number][] = [
-  ['Milano', 'MI', '20121', 45.4642, 9.19], ['Torino', 'TO', '10121', 45.0703, 7.6869],
-  ['Bologna', 'BO', '40121', 44.4949, 11.3426], ['Firenze', 'FI', '50122', 43.7696, 11.2558],
-  ['Roma', 'RM', '00184', 41.9028, 12.4964], ['Napoli', 'NA', '80133', 40.8518, 14.2681],
-  ['Verona', 'VR', '37121', 45.4384, 10.9916], ['Padova', 'PD', '35122', 45.4064, 11.8768],
-  ['Brescia', 'BS', '25121', 45.5416, 10.2118], ['Bergamo', 'BG', '24121', 45.6983, 9.6773],
-  ['Modena', 'MO', '41121', 44.6471, 10.9252], ['Parma', 'PR', '43121', 44.8015, 10.3279],
-  ['Reggio Emilia', 'RE', '42121', 44.6983, 10.6312], ['Genova', 'GE', '16121', 44.4056, 8.9463],
-  ['Venezia', 'VE', '30121', 45.4408, 12.3155], ['Treviso', 'TV', '31100', 45.6669, 12.243],
-  ['Vicenza', 'VI', '36100', 45.5455, 11.5354], ['Trento', 'TN', '38122', 46.0748, 11.1217],
-  ['Perugia', 'PG', '06121', 43.1107, 12.3908], ['Ancona', 'AN', '60121', 43.6158, 13.5189],
-  ['Bari', 'BA', '70121', 41.1171, 16.8719], ['Pescara', 'PE', '65121', 42.4618, 14.2161],
-  ['Cagliari', 'CA', '09124', 39.2238, 9.1217], ['Palermo', 'PA', '90133', 38.1157, 13.3615],
-  ['Forlì', 'FC', '47121', 44.2227, 12.0407], ['Rimini', 'RN', '47921', 44.0678, 12.5695],
-  ['Lucca', 'LU', '55100', 43.8429, 10.5027], ['Cesena', 'FC', '47521', 44.1391, 12.2431],
+  ['Milano', 'MI', '20121', 45.4642, 9.19],
+  ['Torino', 'TO', '10121', 45.0703, 7.6869],
+  ['Bologna', 'BO', '40121', 44.4949, 11.3426],
+  ['Firenze', 'FI', '50122', 43.7696, 11.2558],
+  ['Roma', 'RM', '00184', 41.9028, 12.4964],
+  ['Napoli', 'NA', '80133', 40.8518, 14.2681],
+  ['Verona', 'VR', '37121', 45.4384, 10.9916],
+  ['Padova', 'PD', '35122', 45.4064, 11.8768],
+  ['Brescia', 'BS', '25121', 45.5416, 10.2118],
+  ['Bergamo', 'BG', '24121', 45.6983, 9.6773],
+  ['Modena', 'MO', '41121', 44.6471, 10.9252],
+  ['Parma', 'PR', '43121', 44.8015, 10.3279],
+  ['Reggio Emilia', 'RE', '42121', 44.6983, 10.6312],
+  ['Genova', 'GE', '16121', 44.4056, 8.9463],
+  ['Venezia', 'VE', '30121', 45.4408, 12.3155],
+  ['Treviso', 'TV', '31100', 45.6669, 12.243],
+  ['Vicenza', 'VI', '36100', 45.5455, 11.5354],
+  ['Trento', 'TN', '38122', 46.0748, 11.1217],
+  ['Perugia', 'PG', '06121', 43.1107, 12.3908],
+  ['Ancona', 'AN', '60121', 43.6158, 13.5189],
+  ['Bari', 'BA', '70121', 41.1171, 16.8719],
+  ['Pescara', 'PE', '65121', 42.4618, 14.2161],
+  ['Cagliari', 'CA', '09124', 39.2238, 9.1217],
+  ['Palermo', 'PA', '90133', 38.1157, 13.3615],
+  ['Forlì', 'FC', '47121', 44.2227, 12.0407],
+  ['Rimini', 'RN', '47921', 44.0678, 12.5695],
+  ['Lucca', 'LU', '55100', 43.8429, 10.5027],
+  ['Cesena', 'FC', '47521', 44.1391, 12.2431],
 ];
 
 const STREETS = [
-  'Via Roma', 'Via Garibaldi', 'Corso Italia', 'Via Mazzini', 'Viale Europa', 'Via Dante Alighieri',
-  'Piazza della Repubblica', 'Via XX Settembre', 'Via Cavour', 'Via Matteotti', "Via dell'Industria",
-  'Via dei Mille', 'Via Emilia', 'Viale della Libertà', 'Via San Francesco', 'Via Verdi',
+  'Via Roma',
+  'Via Garibaldi',
+  'Corso Italia',
+  'Via Mazzini',
+  'Viale Europa',
+  'Via Dante Alighieri',
+  'Piazza della Repubblica',
+  'Via XX Settembre',
+  'Via Cavour',
+  'Via Matteotti',
+  "Via dell'Industria",
+  'Via dei Mille',
+  'Via Emilia',
+  'Viale della Libertà',
+  'Via San Francesco',
+  'Via Verdi',
 ];
 
 const SURNAMES = [
-  'Rossi', 'Ferrari', 'Esposito', 'Romano', 'Colombo', 'Ricci', 'Marino', 'Greco', 'Bruno', 'Gallo',
-  'Conti', 'De Luca', 'Mancini', 'Costa', 'Giordano', 'Rizzo', 'Lombardi', 'Moretti', 'Barbieri',
-  'Fontana', 'Santoro', 'Mariani', 'Rinaldi', 'Caruso', 'Ferrara', 'Galli', 'Martini', 'Leone',
-  'Longo', 'Gentile', 'Vitale', "D'Angelo", 'Marchetti', 'Parisi', 'Villa', 'Fabbri', 'Benedetti',
+  'Rossi',
+  'Ferrari',
+  'Esposito',
+  'Romano',
+  'Colombo',
+  'Ricci',
+  'Marino',
+  'Greco',
+  'Bruno',
+  'Gallo',
+  'Conti',
+  'De Luca',
+  'Mancini',
+  'Costa',
+  'Giordano',
+  'Rizzo',
+  'Lombardi',
+  'Moretti',
+  'Barbieri',
+  'Fontana',
+  'Santoro',
+  'Mariani',
+  'Rinaldi',
+  'Caruso',
+  'Ferrara',
+  'Galli',
+  'Martini',
+  'Leone',
+  'Longo',
+  'Gentile',
+  'Vitale',
+  "D'Angelo",
+  'Marchetti',
+  'Parisi',
+  'Villa',
+  'Fabbri',
+  'Benedetti',
 ];
 const FIRST_NAMES = [
-  'Mario', 'Luca', 'Giulia', 'Francesca', 'Marco', 'Alessandro', 'Sara', 'Paolo', 'Anna', 'Giorgio',
-  'Chiara', 'Davide', 'Elena', 'Stefano', 'Laura', 'Andrea', 'Valentina', 'Matteo', 'Federica', 'Niccolò',
+  'Mario',
+  'Luca',
+  'Giulia',
+  'Francesca',
+  'Marco',
+  'Alessandro',
+  'Sara',
+  'Paolo',
+  'Anna',
+  'Giorgio',
+  'Chiara',
+  'Davide',
+  'Elena',
+  'Stefano',
+  'Laura',
+  'Andrea',
+  'Valentina',
+  'Matteo',
+  'Federica',
+  'Niccolò',
 ];
 const TRADES = [
-  'Idraulica', 'Termotecnica', 'Elettroimpianti', 'Officine', 'Costruzioni', 'Hotel', 'Ristorante',
-  'Panificio', 'Farmacia', 'Studio Tecnico', 'Caseificio', 'Condominio', 'Autofficina', 'Lavanderia',
+  'Idraulica',
+  'Termotecnica',
+  'Elettroimpianti',
+  'Officine',
+  'Costruzioni',
+  'Hotel',
+  'Ristorante',
+  'Panificio',
+  'Farmacia',
+  'Studio Tecnico',
+  'Caseificio',
+  'Condominio',
+  'Autofficina',
+  'Lavanderia',
 ];
 const LEGAL_FORMS = ['S.r.l.', 'S.p.A.', 'S.n.c.', '&amp; C. S.a.s.', '&amp; Figli S.r.l.', ''];
 const SITE_NAMES = ['Sede operativa', 'Magazzino', 'Stabilimento', 'Uffici &amp; Magazzino', 'Punto vendita', 'Deposito'];
@@ -232,7 +322,15 @@ export function generateDemoData(opts: DemoOptions = {}): DemoData {
 
   // What the work orders need to know of each customer.
   const customerSites: { id: number; name: string }[][] = [];
-  const customerInstallations: { id: number; name: string; make: string; model: string; category: string; serial: string; year: string }[][] = [];
+  const customerInstallations: {
+    id: number;
+    name: string;
+    make: string;
+    model: string;
+    category: string;
+    serial: string;
+    year: string;
+  }[][] = [];
   const customerContacts: { name: string; phone: string }[][] = [];
   let siteId = 0;
   let contactId = 0;
@@ -266,7 +364,11 @@ export function generateDemoData(opts: DemoOptions = {}): DemoData {
       cellulare: chance(0.6) ? mobile() : '',
       email: chance(0.85) ? `info@${domain}` : '',
       sitoweb: chance(0.7) ? `www.${domain}` : '',
-      note: chance(0.15) ? `Chiavi presso il "portiere"\nOrario: 8:30-12:30 &amp; 14:00-18:00` : chance(0.2) ? "Pagamento a 30 gg d'ordine" : '',
+      note: chance(0.15)
+        ? `Chiavi presso il "portiere"\nOrario: 8:30-12:30 &amp; 14:00-18:00`
+        : chance(0.2)
+          ? "Pagamento a 30 gg d'ordine"
+          : '',
       idzona: int(1, 5),
     });
 
@@ -318,7 +420,10 @@ export function generateDemoData(opts: DemoOptions = {}): DemoData {
         telefono: tel,
         email: chance(0.7) ? `${slug(first)}.${slug(last)}@${domain}` : '',
         idanagrafica: c,
-        referente_sedi: sites.filter(() => chance(0.7)).map((s) => s.name).join(';'),
+        referente_sedi: sites
+          .filter(() => chance(0.7))
+          .map((s) => s.name)
+          .join(';'),
       });
     }
     customerContacts.push(contacts);

@@ -9,17 +9,37 @@ afterEach(async () => {
   srv = undefined;
 });
 
-const fileBody = multipartBody('bnd', [['username', 'demo'], ['password', 'demo'], ['tipo', 'foto'], ['idintervento', '1001'], ['dataora', '10/06/2025 09:30']], {
-  field: 'uploadfile',
-  filename: 'foto.jpg',
-  type: 'image/jpeg',
-  data: Buffer.from('JPEGDATA'),
-});
+const fileBody = multipartBody(
+  'bnd',
+  [
+    ['username', 'demo'],
+    ['password', 'demo'],
+    ['tipo', 'foto'],
+    ['idintervento', '1001'],
+    ['dataora', '10/06/2025 09:30'],
+  ],
+  {
+    field: 'uploadfile',
+    filename: 'foto.jpg',
+    type: 'image/jpeg',
+    data: Buffer.from('JPEGDATA'),
+  },
+);
 
 // One well-formed request per endpoint, with the reply it gets when nothing misbehaves.
 const requests = {
-  api: { path: '/api/api.php?username=demo&password=demo&op=download_all', method: 'GET', headers: {}, body: undefined as string | Buffer | undefined },
-  receive: { path: '/api/receive.php', method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: appFormBody('demo', 'demo', [{ type: 'intervento', idintervento: '1001' }]) },
+  api: {
+    path: '/api/api.php?username=demo&password=demo&op=download_all',
+    method: 'GET',
+    headers: {},
+    body: undefined as string | Buffer | undefined,
+  },
+  receive: {
+    path: '/api/receive.php',
+    method: 'POST',
+    headers: { 'Content-Type': FORM_TYPE },
+    body: appFormBody('demo', 'demo', [{ type: 'intervento', idintervento: '1001' }]),
+  },
   upload: { path: '/api/receive.php', method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=bnd' }, body: fileBody },
 };
 type Endpoint = keyof typeof requests;
@@ -28,7 +48,11 @@ const endpoints = Object.keys(requests) as Endpoint[];
 const send = (endpoint: Endpoint, signal?: AbortSignal) => rawRequest(srv!.base, { ...requests[endpoint], signal });
 
 async function fault(body: object): Promise<void> {
-  const res = await fetch(`${srv!.base}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${srv!.base}/__test/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 
@@ -74,11 +98,16 @@ describe('fault injection', () => {
     expect(() => JSON.parse(res.body.toString())).toThrow();
   });
 
-  it.each(endpoints.flatMap((e) => [
-    [e, 'refusenl', 200, e === 'upload' ? '0\r\n' : 'KO\r\n'],
-    [e, 'empty', 200, ''],
-    [e, 'nocontent', 204, ''],
-  ] as const))('on %s, %s answers status %i with %j and records nothing', async (endpoint, mode, status, body) => {
+  it.each(
+    endpoints.flatMap(
+      (e) =>
+        [
+          [e, 'refusenl', 200, e === 'upload' ? '0\r\n' : 'KO\r\n'],
+          [e, 'empty', 200, ''],
+          [e, 'nocontent', 204, ''],
+        ] as const,
+    ),
+  )('on %s, %s answers status %i with %j and records nothing', async (endpoint, mode, status, body) => {
     await start();
     await fault({ endpoint, mode });
     const res = await send(endpoint);

@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MultipartError, MultipartScanner, multipartBoundary, parseJsonField, parseMultipart, parseUrlEncoded, type PartInfo } from './forms';
+import {
+  MultipartError,
+  MultipartScanner,
+  multipartBoundary,
+  parseJsonField,
+  parseMultipart,
+  parseUrlEncoded,
+  type PartInfo,
+} from './forms';
 import { multipartBody } from './test-helpers';
 
 describe('URL-encoded fields', () => {
@@ -19,7 +27,11 @@ describe('URL-encoded fields', () => {
 
   it('splits at every raw ampersand and skips empty pairs', () => {
     const fields = parseUrlEncoded(Buffer.from('&x=1&&y=a&b&='));
-    expect([...fields]).toEqual([['x', '1'], ['y', 'a'], ['b', '']]);
+    expect([...fields]).toEqual([
+      ['x', '1'],
+      ['y', 'a'],
+      ['b', ''],
+    ]);
   });
 });
 
@@ -27,7 +39,9 @@ describe('JSON form fields', () => {
   const text = `"Virgolette" e l'apostrofo\n+ & % %41 è`;
 
   it('reads the JSON as the app sends it, then decodes each text once, keys included', () => {
-    const raw = JSON.stringify([{ type: 'intervento', descrizione: encodeURIComponent(text), ['chiave%20x']: [encodeURIComponent(text)], qta: 1.5e21, n: null }]);
+    const raw = JSON.stringify([
+      { type: 'intervento', descrizione: encodeURIComponent(text), 'chiave%20x': [encodeURIComponent(text)], qta: 1.5e21, n: null },
+    ]);
     expect(parseJsonField(Buffer.from(raw))).toEqual([{ type: 'intervento', descrizione: text, 'chiave x': [text], qta: 1.5e21, n: null }]);
   });
 
@@ -59,7 +73,14 @@ describe('multipart bodies', () => {
     const all = Buffer.alloc(256);
     for (let i = 0; i < 256; i++) all[i] = i;
     const data = Buffer.concat([all, Buffer.from(`\r\n--${boundary.slice(0, -1)}\r\n\r\n--\r\n`), all]);
-    const body = multipartBody(boundary, [['tipo', 'foto'], ['dataora', '01/02/2025 10:30']], { field: 'uploadfile', filename: 'IMG 1.jpg', type: 'image/jpeg', data });
+    const body = multipartBody(
+      boundary,
+      [
+        ['tipo', 'foto'],
+        ['dataora', '01/02/2025 10:30'],
+      ],
+      { field: 'uploadfile', filename: 'IMG 1.jpg', type: 'image/jpeg', data },
+    );
 
     const form = parseMultipart(body, boundary);
     expect(Object.fromEntries(form.fields)).toEqual({ tipo: 'foto', dataora: '01/02/2025 10:30' });
@@ -87,7 +108,14 @@ describe('multipart bodies', () => {
   it.each([1, 2, 7, 19, 64])('splits the same way whatever pieces the body arrives in (%i bytes)', (piece) => {
     const boundary = 'pieces';
     const data = Buffer.concat([Buffer.from(`\r\n--${boundary.slice(0, 3)}\r\n--${boundary.slice(0, -1)}\r\n`), Buffer.alloc(300, 7)]);
-    const body = multipartBody(boundary, [['username', 'demo'], ['vuoto', '']], { field: 'uploadfile', filename: 'f.png', type: 'image/png', data });
+    const body = multipartBody(
+      boundary,
+      [
+        ['username', 'demo'],
+        ['vuoto', ''],
+      ],
+      { field: 'uploadfile', filename: 'f.png', type: 'image/png', data },
+    );
     const parts: { info: PartInfo; data: Buffer[] }[] = [];
     const scanner = new MultipartScanner(boundary, {
       start: (info) => parts.push({ info, data: [] }),

@@ -159,7 +159,10 @@ export class MultipartScanner {
   private buf: Buffer = Buffer.alloc(0);
   private state: 'preamble' | 'delimiter' | 'headers' | 'data' | 'done' = 'preamble';
 
-  constructor(boundary: string, private readonly sink: PartSink) {
+  constructor(
+    boundary: string,
+    private readonly sink: PartSink,
+  ) {
     this.delimiter = Buffer.from(`--${boundary}`, 'latin1');
     this.between = Buffer.from(`\r\n--${boundary}`, 'latin1');
   }

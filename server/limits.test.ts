@@ -98,7 +98,8 @@ describe('size limits', () => {
       method: 'POST',
       path: '/api/receive.php',
       headers: { 'Content-Type': MULTIPART_TYPE },
-      body: field('username', 'demo') + field('password', 'demo') + field('tipo', 'x'.repeat(2 * 1024 * 1024)) + fileHead + 'JPEG' + closing,
+      body:
+        field('username', 'demo') + field('password', 'demo') + field('tipo', 'x'.repeat(2 * 1024 * 1024)) + fileHead + 'JPEG' + closing,
     });
     expect(big.status).toBe(413);
     const declared = await rawRequest(srv.base, {
@@ -148,12 +149,18 @@ describe('file uploads on disk', () => {
 });
 
 describe('what is kept in memory', () => {
-  const mail = (i: number) => `username=demo&password=demo&records=${encodeURIComponent(JSON.stringify([{ type: 'invia_email', id: String(i), email: 'a@b.it' }]))}`;
+  const mail = (i: number) =>
+    `username=demo&password=demo&records=${encodeURIComponent(JSON.stringify([{ type: 'invia_email', id: String(i), email: 'a@b.it' }]))}`;
 
   it('without the control interface: only the latest entries, and files without their bytes', async () => {
     srv = await startServer({ uploadDir: uploadDir() });
     for (let i = 0; i < RECEIVED_LIMIT + 5; i++) {
-      const res = await rawRequest(srv.base, { method: 'POST', path: '/api/receive.php', headers: { 'Content-Type': FORM_TYPE }, body: mail(i) });
+      const res = await rawRequest(srv.base, {
+        method: 'POST',
+        path: '/api/receive.php',
+        headers: { 'Content-Type': FORM_TYPE },
+        body: mail(i),
+      });
       expect(res.body.toString()).toBe('OK');
     }
     const { mails } = srv.state.received;

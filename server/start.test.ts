@@ -47,31 +47,35 @@ describe('npm start', () => {
   it.each([
     ['SIGTERM sent to the npm process', (pid: number) => process.kill(pid, 'SIGTERM')],
     ['Ctrl-C (SIGINT to the whole foreground group)', (pid: number) => process.kill(-pid, 'SIGINT')],
-  ])('stops on %s and frees its port', async (_name, stop) => {
-    const port = await freePort();
-    // Its own process group, as a terminal gives it.
-    npm = spawn('npm', ['start'], {
-      cwd: root,
-      env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST },
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const child = npm;
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('listening')) resolve();
-      };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', () => reject(new Error(`npm start ended before listening:\n${output}`)));
-    });
-    expect(await portIsFree(port)).toBe(false);
+  ])(
+    'stops on %s and frees its port',
+    async (_name, stop) => {
+      const port = await freePort();
+      // Its own process group, as a terminal gives it.
+      npm = spawn('npm', ['start'], {
+        cwd: root,
+        env: { ...process.env, SKIP_BUILD: '1', PORT: String(port), HOST },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const child = npm;
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('listening')) resolve();
+        };
+        child.stdout!.on('data', onData);
+        child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.once('exit', () => reject(new Error(`npm start ended before listening:\n${output}`)));
+      });
+      expect(await portIsFree(port)).toBe(false);
 
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    stop(child.pid!);
-    await exited;
-    expect(await portIsFree(port)).toBe(true);
-  }, 60_000);
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      stop(child.pid!);
+      await exited;
+      expect(await portIsFree(port)).toBe(true);
+    },
+    60_000,
+  );
 });

@@ -22,7 +22,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = env.HOST || 'localhost';
 const tls = env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) } : undefined;
-const allowedOrigins = (env.CORVANE_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const allowedOrigins = (env.CORVANE_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 const testControl = env.CORVANE_TEST_CONTROL === '1';
 const records = Number(env.DEMO_RECORDS ?? 300);
 if (!Number.isFinite(records) || records < 0) {
@@ -68,7 +71,9 @@ server.listen(port, host, () => {
   console.log('');
   console.log(`Reference management server listening: open ${url}/`);
   console.log(`Server address for the app's configuration: ${url}`);
-  console.log(`Demo credentials: user name "${DEMO_CREDENTIALS.username}", password "${DEMO_CREDENTIALS.password}" (${DEMO_CREDENTIALS.tecnico})`);
+  console.log(
+    `Demo credentials: user name "${DEMO_CREDENTIALS.username}", password "${DEMO_CREDENTIALS.password}" (${DEMO_CREDENTIALS.tecnico})`,
+  );
   if (testControl) console.log('Test control interface enabled under /__test/');
   if (allowedOrigins.length) console.log(`Cross-origin calls allowed from: ${allowedOrigins.join(', ')}`);
 });

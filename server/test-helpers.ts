@@ -44,12 +44,17 @@ export function rawRequest(
 ): Promise<RawReply> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
-    const req = http.request({ hostname, port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers, agent: false, signal: opts.signal }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', () => {});
-      res.on('close', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }));
-    });
+    const req = http.request(
+      { hostname, port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers, agent: false, signal: opts.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', () => {});
+        res.on('close', () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }),
+        );
+      },
+    );
     req.on('error', (e: NodeJS.ErrnoException) => resolve({ body: Buffer.alloc(0), complete: false, error: e.code ?? e.message }));
     req.end(opts.body);
   });
@@ -63,14 +68,20 @@ export function appFormBody(username: string, password: string, records: unknown
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** A multipart body built by hand, so tests control every byte. */
-export function multipartBody(boundary: string, fields: [string, string][], file?: { field: string; filename: string; type: string; data: Buffer }): Buffer {
+export function multipartBody(
+  boundary: string,
+  fields: [string, string][],
+  file?: { field: string; filename: string; type: string; data: Buffer },
+): Buffer {
   const parts: Buffer[] = [];
   for (const [name, value] of fields) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
       file.data,
       Buffer.from('\r\n'),
     );

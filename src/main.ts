@@ -31,7 +31,11 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   const openEngine = options.openEngine ?? (() => createWorkerEngine());
   const ctx = createContext(
     options.platform ?? createWebPlatform(),
-    { openDatabase: async () => new Database(await openEngine()), defaultUrl: __DEFAULT_SERVER_URL__, requestTimeoutMs: REQUEST_TIMEOUT_MS },
+    {
+      openDatabase: async () => new Database(await openEngine()),
+      defaultUrl: __DEFAULT_SERVER_URL__,
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    },
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);

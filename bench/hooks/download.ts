@@ -60,7 +60,13 @@ export async function floor(ctx: AppContext): Promise<number> {
   const kinds = Object.fromEntries(
     Object.entries(RECORD_KINDS).map(([k, def]) => [
       k,
-      { table: def.table, columns: def.columns.map(([c, src]) => [c, typeof src === 'string' ? src : 'key' in (src as object) ? (src as { key: string }).key : c] as [string, string]) },
+      {
+        table: def.table,
+        columns: def.columns.map(
+          ([c, src]) =>
+            [c, typeof src === 'string' ? src : 'key' in (src as object) ? (src as { key: string }).key : c] as [string, string],
+        ),
+      },
     ]),
   );
   let t0 = 0;

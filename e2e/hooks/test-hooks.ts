@@ -13,7 +13,14 @@ import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
 import { runTransfer } from '../../src/sync/transfer';
 import { post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
-import { IMPIANTI_SQL, impiantiRecords, INTERVENTI_SQL, interventiRecords, MOVIMENTI_SQL, movimentiRecords } from '../../src/sync/upload-records';
+import {
+  IMPIANTI_SQL,
+  impiantiRecords,
+  INTERVENTI_SQL,
+  interventiRecords,
+  MOVIMENTI_SQL,
+  movimentiRecords,
+} from '../../src/sync/upload-records';
 
 // The upload benchmark answers the records POST itself, to time the app up to the request.
 let httpOverride: HttpPort['request'] | null = null;

@@ -4,12 +4,18 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 export function formatDate(d: Date, pattern: string): string {
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (t) => {
     switch (t) {
-      case 'YYYY': return pad(d.getFullYear(), 4);
-      case 'MM': return pad(d.getMonth() + 1);
-      case 'DD': return pad(d.getDate());
-      case 'HH': return pad(d.getHours());
-      case 'mm': return pad(d.getMinutes());
-      default: return pad(d.getSeconds());
+      case 'YYYY':
+        return pad(d.getFullYear(), 4);
+      case 'MM':
+        return pad(d.getMonth() + 1);
+      case 'DD':
+        return pad(d.getDate());
+      case 'HH':
+        return pad(d.getHours());
+      case 'mm':
+        return pad(d.getMinutes());
+      default:
+        return pad(d.getSeconds());
     }
   });
 }

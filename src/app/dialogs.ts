@@ -18,7 +18,9 @@ export function plainConfirm(ctx: AppContext, message: string): boolean {
 }
 
 export function closeMeNow(ctx: AppContext): Promise<void> {
-  return ctx.platform.dialogs.confirm('Confermi chiusura?', 'Richiesta conferma', ['OK', 'Annulla']).then((button) => onConfirmQuit(ctx, button));
+  return ctx.platform.dialogs
+    .confirm('Confermi chiusura?', 'Richiesta conferma', ['OK', 'Annulla'])
+    .then((button) => onConfirmQuit(ctx, button));
 }
 
 /** "OK" ends the app the way start-up set. */

@@ -1,7 +1,6 @@
 import { log, type AppContext } from './context';
 
-export const STORAGE_REFUSED =
-  'Il browser non ha concesso la memoria persistente: i dati non inviati potrebbero essere cancellati.';
+export const STORAGE_REFUSED = 'Il browser non ha concesso la memoria persistente: i dati non inviati potrebbero essere cancellati.';
 
 /** Asks that the database and the photos be kept under storage pressure; true when they are. */
 export async function askPersistentStorage(ctx: AppContext): Promise<boolean> {

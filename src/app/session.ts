@@ -1,8 +1,17 @@
 import type { Database } from '../store/database';
 
 export type ScreenName =
-  | 'home' | 'configurazione' | 'lista_interventi' | 'intervento' | 'firma' | 'cliente' | 'sede'
-  | 'lista_clienti' | 'lista_articoli' | 'articolo' | 'posizione';
+  | 'home'
+  | 'configurazione'
+  | 'lista_interventi'
+  | 'intervento'
+  | 'firma'
+  | 'cliente'
+  | 'sede'
+  | 'lista_clienti'
+  | 'lista_articoli'
+  | 'articolo'
+  | 'posizione';
 
 export type RecordId = string | number;
 

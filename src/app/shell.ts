@@ -14,7 +14,10 @@ interface Entry {
   run: (ctx: AppContext) => void;
 }
 
-const go = (page: ScreenName, id: string | number = 0) => (ctx: AppContext) => void load_page(ctx, page, id);
+const go =
+  (page: ScreenName, id: string | number = 0) =>
+  (ctx: AppContext) =>
+    void load_page(ctx, page, id);
 
 function search_barcode(ctx: AppContext): void {
   if (ctx.shell.searchBarcode) ctx.shell.searchBarcode();

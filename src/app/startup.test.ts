@@ -51,7 +51,13 @@ describe('start-up', () => {
     await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?, idtecnico = 7", [stored]);
     await launch(app);
     expect(screen()).toBe('home');
-    expect(app.ctx.session).toMatchObject({ login: true, url: 'https://srv.example.it', username: 'mario', password: 's3gr&ta', idtecnico: 7 });
+    expect(app.ctx.session).toMatchObject({
+      login: true,
+      url: 'https://srv.example.it',
+      username: 'mario',
+      password: 's3gr&ta',
+      idtecnico: 7,
+    });
     toggleMenu(app.ctx);
     expect(isMenuOpen()).toBe(true);
     expect(app.ctx.session.cronologia).toEqual([]);
@@ -76,7 +82,11 @@ describe('start-up', () => {
     expect(document.querySelector<HTMLInputElement>('#cfg-password')!.value).toBe('');
     expect(document.querySelector<HTMLInputElement>('#cfg-username')!.value).toBe('mario');
     expect(await app.db.query('SELECT password FROM configurazione')).toEqual([{ password: stored }]);
-    expect(await app.db.query('SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0) AS n')).toEqual([{ n: 2 }]);
+    expect(
+      await app.db.query(
+        'SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0) AS n',
+      ),
+    ).toEqual([{ n: 2 }]);
   });
 
   it('reads a clear password left by an earlier installation', async () => {

@@ -58,49 +58,47 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     return;
   }
   const db = session.db;
-  const configured = db
-    .query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''")
-    .then(
-      async (rows) => {
-        session.is_db_installed = true;
-        if (rows.length === 1) {
-          const row = rows[0];
-          session.url = String(row.url ?? '');
-          session.idtecnico = (row.idtecnico ?? '') as string | number;
-          session.username = String(row.username ?? '');
-          const password = await readablePassword(String(row.password ?? ''), platform.secureStore);
-          session.password = password ?? '';
-          session.login = true;
-          void askPersistentStorage(ctx);
-          if (password === null) {
-            // the key store was cleared or the value damaged: the screen asks for the password again
-            log(ctx, 'password salvata non leggibile');
-            await load_page(ctx, 'configurazione');
-          } else {
-            await load_page(ctx, 'home');
-          }
-        } else {
-          session.login = false;
+  const configured = db.query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''").then(
+    async (rows) => {
+      session.is_db_installed = true;
+      if (rows.length === 1) {
+        const row = rows[0];
+        session.url = String(row.url ?? '');
+        session.idtecnico = (row.idtecnico ?? '') as string | number;
+        session.username = String(row.username ?? '');
+        const password = await readablePassword(String(row.password ?? ''), platform.secureStore);
+        session.password = password ?? '';
+        session.login = true;
+        void askPersistentStorage(ctx);
+        if (password === null) {
+          // the key store was cleared or the value damaged: the screen asks for the password again
+          log(ctx, 'password salvata non leggibile');
           await load_page(ctx, 'configurazione');
+        } else {
+          await load_page(ctx, 'home');
         }
-      },
-      async (e) => {
-        if (!isMissingTable(e)) {
-          log(ctx, 'Errore lettura configurazione: ' + errorText(e));
-          statusMessage('errore database', 'error');
-          void dialogAlert(
-            ctx,
-            'Impossibile leggere la configurazione dal database del dispositivo (' +
-              errorText(e) +
-              '). I dati non sono stati modificati: chiudi e riapri l\'app.',
-          );
-          return;
-        }
+      } else {
         session.login = false;
-        session.is_db_installed = false;
-        await resetApp(ctx);
-      },
-    );
+        await load_page(ctx, 'configurazione');
+      }
+    },
+    async (e) => {
+      if (!isMissingTable(e)) {
+        log(ctx, 'Errore lettura configurazione: ' + errorText(e));
+        statusMessage('errore database', 'error');
+        void dialogAlert(
+          ctx,
+          'Impossibile leggere la configurazione dal database del dispositivo (' +
+            errorText(e) +
+            "). I dati non sono stati modificati: chiudi e riapri l'app.",
+        );
+        return;
+      }
+      session.login = false;
+      session.is_db_installed = false;
+      await resetApp(ctx);
+    },
+  );
   const { shell } = ctx;
   if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodicRefresh(ctx), REFRESH_MS);
   platform.backKey.bind(() => void onBackKeyDown(ctx));

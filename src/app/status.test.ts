@@ -70,6 +70,10 @@ describe('quick buttons', () => {
     statusMessage('prima');
     await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('prima');
-    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({ message: 'Errore: executeSql table configurazione', title: 'Velmora', buttons: ['OK'] });
+    expect(app.platform.dialogs.shown.at(-1)).toMatchObject({
+      message: 'Errore: executeSql table configurazione',
+      title: 'Velmora',
+      buttons: ['OK'],
+    });
   });
 });

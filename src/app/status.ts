@@ -52,7 +52,9 @@ export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, hol
 
 /** The success mark of a transfer: a green check mark and the text. */
 export function successMark(text: string): void {
-  showStatus(html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`);
+  showStatus(
+    html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+  );
 }
 
 /** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
@@ -96,11 +98,13 @@ function quickButtons(ctx: AppContext, n: number, busy = false): TemplateResult 
       @click=${() => pressDownload(ctx)}>
       <i class=${busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download'} aria-hidden="true"></i>
     </button>
-    ${n > 0
-      ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${() => pressUpload(ctx)}>
+    ${
+      n > 0
+        ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${() => pressUpload(ctx)}>
           ${n} <i class="bi bi-cloud-upload" aria-hidden="true"></i>
         </button>`
-      : nothing}
+        : nothing
+    }
   </div>`;
 }
 

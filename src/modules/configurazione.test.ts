@@ -21,7 +21,9 @@ async function save(password: string) {
   const input = field('#cfg-password');
   input.value = password;
   input.dispatchEvent(new Event('input'));
-  content().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  content()
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }));
   await expect.poll(() => content().querySelector('#btn-salva')?.textContent).toContain('Salva configurazione');
 }
 

@@ -14,8 +14,7 @@ import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
 
-export const RESET_CONFIRM =
-  "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
+export const RESET_CONFIRM = "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
 export const PASSWORD_UNREADABLE = 'La password salvata non è più leggibile: digitala di nuovo e premi "Salva configurazione".';
 const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche eseguite dall'app verranno annullate!";
 
@@ -52,8 +51,17 @@ interface State {
 export async function init(screen: ScreenView): Promise<void> {
   const { ctx, root } = screen;
   const state: State = {
-    url: '', username: '', password: '', lastSync: null, stored: null, sending: false, pending: 0, advanced: false, saving: false,
-    passwordUnreadable: false, storageKept: true,
+    url: '',
+    username: '',
+    password: '',
+    lastSync: null,
+    stored: null,
+    sending: false,
+    pending: 0,
+    advanced: false,
+    saving: false,
+    passwordUnreadable: false,
+    storageKept: true,
   };
   const draw = () => render(view(ctx, state, draw), root);
   let configured = false;
@@ -102,12 +110,17 @@ function view(ctx: AppContext, s: State, draw: () => void) {
       <div class="card-body">
         <h1 id="cfg-title" class="h5 card-title">Configurazione</h1>
         ${s.passwordUnreadable ? html`<div class="alert alert-warning py-2" role="alert">${PASSWORD_UNREADABLE}</div>` : nothing}
-        ${s.storageKept
-          ? nothing
-          : html`<p class="small text-body-secondary mb-3" role="status"><i class="bi bi-exclamation-triangle-fill text-warning" aria-hidden="true"></i> ${STORAGE_REFUSED}</p>`}
+        ${
+          s.storageKept
+            ? nothing
+            : html`<p class="small text-body-secondary mb-3" role="status"><i class="bi bi-exclamation-triangle-fill text-warning" aria-hidden="true"></i> ${STORAGE_REFUSED}</p>`
+        }
         <form @submit=${(e: Event) => {
           e.preventDefault();
-          void saveConfiguration(ctx, s, (busy) => { s.saving = busy; draw(); }).then((outcome) => {
+          void saveConfiguration(ctx, s, (busy) => {
+            s.saving = busy;
+            draw();
+          }).then((outcome) => {
             if (outcome === 'unsaved') return;
             s.passwordUnreadable = false;
             if (outcome === 'accepted') return checkStorage(ctx, s, draw);
@@ -118,9 +131,11 @@ function view(ctx: AppContext, s: State, draw: () => void) {
           ${field('cfg-username', 'Nome utente', 'text', 'username', 'username')}
           ${field('cfg-password', 'Password', 'password', 'password', 'current-password')}
           <button id="btn-salva" type="submit" class="btn btn-primary w-100" aria-label="Salva configurazione">
-            ${s.saving
-              ? html`<span class="spinner-border spinner-border-sm" role="status" aria-label="salvataggio in corso"></span>`
-              : html`<i class="bi bi-floppy" aria-hidden="true"></i> Salva configurazione`}
+            ${
+              s.saving
+                ? html`<span class="spinner-border spinner-border-sm" role="status" aria-label="salvataggio in corso"></span>`
+                : html`<i class="bi bi-floppy" aria-hidden="true"></i> Salva configurazione`
+            }
           </button>
         </form>
       </div>
@@ -153,7 +168,10 @@ function view(ctx: AppContext, s: State, draw: () => void) {
     <section class="card shadow-sm mb-3">
       <div class="card-body">
         <button type="button" class="btn btn-outline-secondary" aria-expanded=${String(s.advanced)} aria-controls="cfg-advanced"
-          @click=${() => { s.advanced = !s.advanced; draw(); }}>
+          @click=${() => {
+            s.advanced = !s.advanced;
+            draw();
+          }}>
           <i class="bi bi-gear" aria-hidden="true"></i> Avanzate
         </button>
         <div id="cfg-advanced" class="mt-3" ?hidden=${!s.advanced}>

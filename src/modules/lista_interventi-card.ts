@@ -48,15 +48,7 @@ export function cardText(row: Row): CardText {
 
 /** The whole visible text of a card, in capitals, for the search filter. */
 export function searchText(c: CardText): string {
-  const parts = [
-    c.codice ?? 'nuovo',
-    c.data,
-    c.luogo.nome,
-    c.luogo.indirizzo,
-    c.luogo.citta,
-    ...c.richiesta,
-    `Tecnici: ${c.tecnici}`,
-  ];
+  const parts = [c.codice ?? 'nuovo', c.data, c.luogo.nome, c.luogo.indirizzo, c.luogo.citta, ...c.richiesta, `Tecnici: ${c.tecnici}`];
   if (c.impianti.count > 0) parts.push(`Impianti: ${c.impianti.count}`, ...c.impianti.shown, c.impianti.altri ?? '');
   return parts.join('\n').toUpperCase();
 }

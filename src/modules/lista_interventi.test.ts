@@ -14,7 +14,14 @@ beforeEach(async () => {
   ]);
   await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN', descrizione: 'Manutenzione' }]);
   await insertRows(app.db, 'an_anagrafiche', [
-    { idanagrafica: 1, ragione_sociale: 'IDRAULICA ROSSI S.R.L.', indirizzo: 'Via Roma 1', cap: '40121', citta: 'Bologna', provincia: 'BO' },
+    {
+      idanagrafica: 1,
+      ragione_sociale: 'IDRAULICA ROSSI S.R.L.',
+      indirizzo: 'Via Roma 1',
+      cap: '40121',
+      citta: 'Bologna',
+      provincia: 'BO',
+    },
   ]);
   await insertRows(app.db, 'an_sedi', [
     { id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 1 },
@@ -24,8 +31,20 @@ beforeEach(async () => {
 const TODAY = new Date('2026-12-22T09:30:00');
 
 function order(id: string, data: string, extra: Record<string, unknown> = {}) {
-  return { id, codice: `2026/${id}`, data, data_richiesta: '2026-11-30', idstatointervento: 'ATT', idtipointervento: 'MAN',
-    idanagrafica: 1, idsede: 0, richiesta: 'Controllo', tecnici: 'Mario Rossi', impianti: '', ...extra };
+  return {
+    id,
+    codice: `2026/${id}`,
+    data,
+    data_richiesta: '2026-11-30',
+    idstatointervento: 'ATT',
+    idtipointervento: 'MAN',
+    idanagrafica: 1,
+    idsede: 0,
+    richiesta: 'Controllo',
+    tecnici: 'Mario Rossi',
+    impianti: '',
+    ...extra,
+  };
 }
 
 let nextSession = 1;
@@ -43,7 +62,11 @@ async function mount(id: string | number) {
 // the visible pieces of each card, one per element that holds text
 const cardTexts = (root: ParentNode) =>
   Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).map((c) =>
-    Array.from(c.querySelectorAll('*')).filter((e) => e.children.length === 0 && e.textContent).map((e) => e.textContent!.replace(/\s+/g, ' ')).join(' | '));
+    Array.from(c.querySelectorAll('*'))
+      .filter((e) => e.children.length === 0 && e.textContent)
+      .map((e) => e.textContent!.replace(/\s+/g, ' '))
+      .join(' | '),
+  );
 const shownCards = (root: ParentNode) =>
   Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).flatMap((c, i) => (c.closest('.d-none') ? [] : [String(i)]));
 
@@ -114,9 +137,21 @@ describe('mode and title', () => {
 });
 
 describe('card text', () => {
-  const row = (extra: Record<string, unknown>) => ({ ...order('1', '2026-12-24 10:00:00'), bgcolor: '#f8f9fa',
-    ragione_sociale: 'IDRAULICA ROSSI', a_indirizzo: 'Via Roma 1', a_cap: '40121', a_citta: 'Bologna', a_provincia: 'BO',
-    nomesede: 'Magazzino Nord', s_indirizzo: 'Via Emilia 5', s_cap: '41121', s_citta: 'Modena', s_provincia: 'MO', ...extra });
+  const row = (extra: Record<string, unknown>) => ({
+    ...order('1', '2026-12-24 10:00:00'),
+    bgcolor: '#f8f9fa',
+    ragione_sociale: 'IDRAULICA ROSSI',
+    a_indirizzo: 'Via Roma 1',
+    a_cap: '40121',
+    a_citta: 'Bologna',
+    a_provincia: 'BO',
+    nomesede: 'Magazzino Nord',
+    s_indirizzo: 'Via Emilia 5',
+    s_cap: '41121',
+    s_citta: 'Modena',
+    s_provincia: 'MO',
+    ...extra,
+  });
 
   it.each([
     ['the code', { codice: 'A-17' }, { codice: 'A-17' }],
@@ -135,8 +170,11 @@ describe('card text', () => {
     ['a three-line request', { richiesta: 'uno\r\ndue\rtre' }, { richiesta: ['uno', 'due', 'tre'] }],
     ['the customer when idsede is 0', {}, { luogo: { nome: 'IDRAULICA ROSSI', indirizzo: 'Via Roma 1', citta: '40121 Bologna (BO)' } }],
     ['the site otherwise', { idsede: 12 }, { luogo: { nome: 'Magazzino Nord', indirizzo: 'Via Emilia 5', citta: '41121 Modena (MO)' } }],
-    ['a site missing from the store shows an empty place', { idsede: 99, nomesede: null, s_indirizzo: null, s_cap: null, s_citta: null, s_provincia: null },
-      { luogo: { nome: '', indirizzo: '', citta: '' } }],
+    [
+      'a site missing from the store shows an empty place',
+      { idsede: 99, nomesede: null, s_indirizzo: null, s_cap: null, s_citta: null, s_provincia: null },
+      { luogo: { nome: '', indirizzo: '', citta: '' } },
+    ],
     ['a dark state gets white text', { bgcolor: '#146c43' }, { bgcolor: '#146c43', color: '#ffffff' }],
     ['a colour that is not one is dropped', { bgcolor: 'red;background:url(x)' }, { bgcolor: null, color: '#000000' }],
   ])('%s', (_, extra, expected) => {
@@ -145,7 +183,18 @@ describe('card text', () => {
 
   it('searches the whole visible text in capitals', () => {
     const text = searchText(cardText(row({ codice: 'nuovo', impianti: 'Caldaia 1,B,C,D' })));
-    for (const part of ['NUOVO', '24/12/2026', 'IDRAULICA ROSSI', 'VIA ROMA 1', '40121 BOLOGNA (BO)', 'CONTROLLO', 'TECNICI: 1', 'IMPIANTI: 4', 'CALDAIA 1', '+ ALTRI1...'])
+    for (const part of [
+      'NUOVO',
+      '24/12/2026',
+      'IDRAULICA ROSSI',
+      'VIA ROMA 1',
+      '40121 BOLOGNA (BO)',
+      'CONTROLLO',
+      'TECNICI: 1',
+      'IMPIANTI: 4',
+      'CALDAIA 1',
+      '+ ALTRI1...',
+    ])
       expect(text).toContain(part);
   });
 });
@@ -160,10 +209,24 @@ describe('the list screen', () => {
 
   it('draws each card as laid out, in the state colour, data shown as text only', async () => {
     await insertRows(app.db, 'an_anagrafiche', [
-      { idanagrafica: 2, ragione_sociale: '<img src=x onerror="window.hacked=1">Bar &amp; Co', indirizzo: 'Via Po 2', cap: '10121', citta: 'Torino', provincia: 'TO' },
+      {
+        idanagrafica: 2,
+        ragione_sociale: '<img src=x onerror="window.hacked=1">Bar &amp; Co',
+        indirizzo: 'Via Po 2',
+        cap: '10121',
+        citta: 'Torino',
+        provincia: 'TO',
+      },
     ]);
     await insertRows(app.db, 'in_interventi', [
-      order('1', '2026-12-22', { codice: 'nuovo', idanagrafica: 2, idstatointervento: 'OK', impianti: 'A,B,C,D,E', tecnici: 'Mario Rossi,Luca Bianchi', richiesta: 'uno\ndue\ntre' }),
+      order('1', '2026-12-22', {
+        codice: 'nuovo',
+        idanagrafica: 2,
+        idstatointervento: 'OK',
+        impianti: 'A,B,C,D,E',
+        tecnici: 'Mario Rossi,Luca Bianchi',
+        richiesta: 'uno\ndue\ntre',
+      }),
       order('2', '2026-12-23', { idsede: 12 }),
     ]);
     const root = await mount('all');
@@ -185,8 +248,10 @@ describe('the list screen', () => {
     await insertRows(app.db, 'an_anagrafiche', [{ idanagrafica: 3, ragione_sociale: 'Panificio Verdi', citta: 'Parma' }]);
     await insertRows(app.db, 'in_interventi', [order('1', '2026-12-01'), order('2', '2026-12-02', { idanagrafica: 3 })]);
     await insertRows(app.db, 'in_interventi_log', [
-      sessionRow('1', '2026-12-01 10:00:00', '2026-12-01 11:00:00'), sessionRow('2', '2026-12-01 10:00:00', '2026-12-01 11:00:00'),
-      sessionRow('1', '2026-12-30 10:00:00', '2026-12-30 11:00:00'), sessionRow('2', '2026-12-30 10:00:00', '2026-12-30 11:00:00'),
+      sessionRow('1', '2026-12-01 10:00:00', '2026-12-01 11:00:00'),
+      sessionRow('2', '2026-12-01 10:00:00', '2026-12-01 11:00:00'),
+      sessionRow('1', '2026-12-30 10:00:00', '2026-12-30 11:00:00'),
+      sessionRow('2', '2026-12-30 10:00:00', '2026-12-30 11:00:00'),
     ]);
     const passati = await mount('passati');
     const field = passati.querySelector<HTMLInputElement>('#search')!;
@@ -230,7 +295,9 @@ describe('the list screen', () => {
     await insertRows(app.db, 'in_interventi', [order('W-9', '2026-12-01')]);
     await load_page(app.ctx, 'lista_interventi', 'all');
     const buttons = (label: string) =>
-      Array.from(document.querySelectorAll<HTMLButtonElement>('#content button')).find((b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === label)!;
+      Array.from(document.querySelectorAll<HTMLButtonElement>('#content button')).find(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === label,
+      )!;
     buttons('Attività precedenti').click();
     await settleLoad('passati');
     buttons('Oggi').click();
@@ -256,7 +323,11 @@ describe('the list screen', () => {
     const shown = Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).filter((c) => !c.closest('.d-none'));
     expect(Array.from(shown, (c) => c.querySelector('.ic-request')!.textContent)).toEqual(['Richiesta 93']);
     // groups hidden whole come back with each card's own state
-    for (const [text, expected] of [['richiesta 9', 6], ['', 95], ['richiesta 1', 11]] as const) {
+    for (const [text, expected] of [
+      ['richiesta 9', 6],
+      ['', 95],
+      ['richiesta 1', 11],
+    ] as const) {
       field.value = text;
       field.dispatchEvent(new Event('input'));
       expect(shownCards(root), text).toHaveLength(expected);

@@ -20,10 +20,14 @@ export function listMode(id: RecordId): ListMode {
 export function listTitle(mode: ListMode, today: Date): string {
   const day = formatDate(today, 'DD/MM/YYYY');
   switch (mode) {
-    case 'today': return 'Lista di oggi';
-    case 'passati': return 'Attività prima del ' + day;
-    case 'futuri': return 'Attività dopo il ' + day;
-    default: return 'Tutte le attività';
+    case 'today':
+      return 'Lista di oggi';
+    case 'passati':
+      return 'Attività prima del ' + day;
+    case 'futuri':
+      return 'Attività dopo il ' + day;
+    default:
+      return 'Tutte le attività';
   }
 }
 
@@ -45,10 +49,14 @@ function modeFilter(mode: ListMode, today: Date): { where: string; params: SqlVa
   const start = day + ' 00:00:00';
   const end = day + ' 23:59:59';
   switch (mode) {
-    case 'today': return { where: ' WHERE l.orario_inizio >= ? AND l.orario_fine <= ?', params: [start, end] };
-    case 'passati': return { where: ' WHERE l.orario_inizio < ?', params: [start] };
-    case 'futuri': return { where: ' WHERE l.orario_inizio > ?', params: [end] };
-    default: return { where: '', params: [] };
+    case 'today':
+      return { where: ' WHERE l.orario_inizio >= ? AND l.orario_fine <= ?', params: [start, end] };
+    case 'passati':
+      return { where: ' WHERE l.orario_inizio < ?', params: [start] };
+    case 'futuri':
+      return { where: ' WHERE l.orario_inizio > ?', params: [end] };
+    default:
+      return { where: '', params: [] };
   }
 }
 
@@ -94,7 +102,10 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   });
   const groups: Card[][] = [];
   for (let i = 0; i < cards.length; i += CARDS_PER_GROUP) groups.push(cards.slice(i, i + CARDS_PER_GROUP));
-  render(groups.map((g) => html`<div class="lista-group">${g.map((c) => card(c.text))}</div>`), list);
+  render(
+    groups.map((g) => html`<div class="lista-group">${g.map((c) => card(c.text))}</div>`),
+    list,
+  );
 
   const elements = Array.from(list.querySelectorAll<HTMLElement>('.intervento-card'));
   // one listener for all cards: thousands of cards must open fast

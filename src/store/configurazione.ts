@@ -73,10 +73,7 @@ export async function saveCredentials(
 }
 
 export async function saveTechnician(db: Database, idtecnico: unknown, tecnico: unknown): Promise<void> {
-  await db.run("UPDATE configurazione SET idtecnico = ?, tecnico = ? WHERE status = 'attivo'", [
-    asText(idtecnico),
-    asText(tecnico),
-  ]);
+  await db.run("UPDATE configurazione SET idtecnico = ?, tecnico = ? WHERE status = 'attivo'", [asText(idtecnico), asText(tecnico)]);
 }
 
 const asText = (v: unknown) => (v === null || v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));

@@ -55,7 +55,7 @@ describe('Database transaction queue', () => {
   it('binds outside values as parameters, never as SQL', async () => {
     const db = await freshDatabase({ schema: false });
     await db.run('CREATE TABLE t (v TEXT)');
-    const nasty = "x'); DROP TABLE t; --\n\"";
+    const nasty = 'x\'); DROP TABLE t; --\n"';
     await db.run('INSERT INTO t VALUES (?)', [nasty]);
     expect(await db.query('SELECT v FROM t WHERE v = ?', [nasty])).toEqual([{ v: nasty }]);
   });

@@ -39,9 +39,18 @@ export class Database {
       if (!open) throw new Error('statement issued after its transaction ended');
     };
     const tx: Tx = {
-      query: async (sql, params) => (guard(), (await engine.exec(sql, params)).rows),
-      run: async (sql, params) => (guard(), engine.exec(sql, params)),
-      batch: async (statements, onProgress) => (guard(), engine.execBatch(statements, onProgress)),
+      query: async (sql, params) => {
+        guard();
+        return (await engine.exec(sql, params)).rows;
+      },
+      run: async (sql, params) => {
+        guard();
+        return engine.exec(sql, params);
+      },
+      batch: async (statements, onProgress) => {
+        guard();
+        return engine.execBatch(statements, onProgress);
+      },
     };
     await engine.exec('BEGIN');
     try {

@@ -10,7 +10,10 @@ describe('schema', () => {
     expect(tables).toHaveLength(14);
     for (const [table, columns] of Object.entries(TABLES)) {
       const info = await db.query(`PRAGMA table_info(${table})`);
-      expect(info.map((c) => [c.name, c.type]), table).toEqual(columns.map(([n, t]) => [n, t]));
+      expect(
+        info.map((c) => [c.name, c.type]),
+        table,
+      ).toEqual(columns.map(([n, t]) => [n, t]));
       expect(info.every((c) => c.pk === 0)).toBe(true);
     }
     expect(await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index'")).toEqual([{ n: 0 }]);

@@ -7,59 +7,172 @@ type Column = readonly [name: string, type: 'TEXT' | 'INTEGER' | 'INT' | 'REAL']
 // column lists all address these tables by name.
 export const TABLES: Record<string, readonly Column[]> = {
   configurazione: [
-    ['url', 'TEXT'], ['username', 'TEXT'], ['password', 'TEXT'], ['idtecnico', 'INTEGER'],
-    ['tecnico', 'TEXT'], ['status', 'TEXT'], ['token', 'TEXT'], ['last_sync', 'TEXT'],
+    ['url', 'TEXT'],
+    ['username', 'TEXT'],
+    ['password', 'TEXT'],
+    ['idtecnico', 'INTEGER'],
+    ['tecnico', 'TEXT'],
+    ['status', 'TEXT'],
+    ['token', 'TEXT'],
+    ['last_sync', 'TEXT'],
   ],
-  zz_utenti: [['idutente', 'INTEGER'], ['username', 'TEXT'], ['email', 'TEXT']],
+  zz_utenti: [
+    ['idutente', 'INTEGER'],
+    ['username', 'TEXT'],
+    ['email', 'TEXT'],
+  ],
   an_anagrafiche: [
-    ['idanagrafica', 'INTEGER'], ['ragione_sociale', 'TEXT'], ['piva', 'TEXT'], ['codice_fiscale', 'TEXT'],
-    ['indirizzo', 'TEXT'], ['indirizzo2', 'TEXT'], ['citta', 'TEXT'], ['cap', 'TEXT'], ['provincia', 'TEXT'],
-    ['km', 'REAL'], ['latitudine', 'REAL'], ['longitudine', 'REAL'], ['nazione', 'TEXT'], ['telefono', 'TEXT'],
-    ['fax', 'TEXT'], ['cellulare', 'TEXT'], ['email', 'TEXT'], ['sitoweb', 'TEXT'], ['note', 'TEXT'],
+    ['idanagrafica', 'INTEGER'],
+    ['ragione_sociale', 'TEXT'],
+    ['piva', 'TEXT'],
+    ['codice_fiscale', 'TEXT'],
+    ['indirizzo', 'TEXT'],
+    ['indirizzo2', 'TEXT'],
+    ['citta', 'TEXT'],
+    ['cap', 'TEXT'],
+    ['provincia', 'TEXT'],
+    ['km', 'REAL'],
+    ['latitudine', 'REAL'],
+    ['longitudine', 'REAL'],
+    ['nazione', 'TEXT'],
+    ['telefono', 'TEXT'],
+    ['fax', 'TEXT'],
+    ['cellulare', 'TEXT'],
+    ['email', 'TEXT'],
+    ['sitoweb', 'TEXT'],
+    ['note', 'TEXT'],
     ['idzona', 'INTEGER'],
   ],
   an_sedi: [
-    ['id', 'INTEGER'], ['nomesede', 'TEXT'], ['piva', 'TEXT'], ['codice_fiscale', 'TEXT'], ['indirizzo', 'TEXT'],
-    ['indirizzo2', 'TEXT'], ['citta', 'TEXT'], ['cap', 'TEXT'], ['provincia', 'TEXT'], ['km', 'REAL'],
-    ['latitudine', 'REAL'], ['longitudine', 'REAL'], ['nazione', 'TEXT'], ['telefono', 'TEXT'], ['fax', 'TEXT'],
-    ['cellulare', 'TEXT'], ['email', 'TEXT'], ['idanagrafica', 'INTEGER'], ['idzona', 'INTEGER'],
+    ['id', 'INTEGER'],
+    ['nomesede', 'TEXT'],
+    ['piva', 'TEXT'],
+    ['codice_fiscale', 'TEXT'],
+    ['indirizzo', 'TEXT'],
+    ['indirizzo2', 'TEXT'],
+    ['citta', 'TEXT'],
+    ['cap', 'TEXT'],
+    ['provincia', 'TEXT'],
+    ['km', 'REAL'],
+    ['latitudine', 'REAL'],
+    ['longitudine', 'REAL'],
+    ['nazione', 'TEXT'],
+    ['telefono', 'TEXT'],
+    ['fax', 'TEXT'],
+    ['cellulare', 'TEXT'],
+    ['email', 'TEXT'],
+    ['idanagrafica', 'INTEGER'],
+    ['idzona', 'INTEGER'],
   ],
   an_referenti: [
-    ['idreferente', 'INTEGER'], ['nome', 'TEXT'], ['mansione', 'TEXT'], ['telefono', 'TEXT'], ['email', 'TEXT'],
-    ['idanagrafica', 'INTEGER'], ['referente_sedi', 'INTEGER'],
+    ['idreferente', 'INTEGER'],
+    ['nome', 'TEXT'],
+    ['mansione', 'TEXT'],
+    ['telefono', 'TEXT'],
+    ['email', 'TEXT'],
+    ['idanagrafica', 'INTEGER'],
+    ['referente_sedi', 'INTEGER'],
   ],
   in_interventi: [
-    ['id', 'TEXT'], ['codice', 'TEXT'], ['data_richiesta', 'INTEGER'], ['richiesta', 'TEXT'], ['descrizione', 'TEXT'],
-    ['idtipointervento', 'TEXT'], ['idanagrafica', 'INTEGER'], ['idstatointervento', 'TEXT'],
-    ['informazioniaggiuntive', 'TEXT'], ['idsede', 'INTEGER'], ['firma_file', 'TEXT'], ['firma_data', 'INTEGER'],
-    ['firma_nome', 'TEXT'], ['impianti', 'TEXT'], ['data', 'INTEGER'], ['tecnici', 'TEXT'], ['referente', 'TEXT'],
-    ['referente_telefono', 'TEXT'], ['synch', 'INTEGER'], ['data_invio', 'INTEGER'],
+    ['id', 'TEXT'],
+    ['codice', 'TEXT'],
+    ['data_richiesta', 'INTEGER'],
+    ['richiesta', 'TEXT'],
+    ['descrizione', 'TEXT'],
+    ['idtipointervento', 'TEXT'],
+    ['idanagrafica', 'INTEGER'],
+    ['idstatointervento', 'TEXT'],
+    ['informazioniaggiuntive', 'TEXT'],
+    ['idsede', 'INTEGER'],
+    ['firma_file', 'TEXT'],
+    ['firma_data', 'INTEGER'],
+    ['firma_nome', 'TEXT'],
+    ['impianti', 'TEXT'],
+    ['data', 'INTEGER'],
+    ['tecnici', 'TEXT'],
+    ['referente', 'TEXT'],
+    ['referente_telefono', 'TEXT'],
+    ['synch', 'INTEGER'],
+    ['data_invio', 'INTEGER'],
   ],
-  in_tipiintervento: [['id', 'TEXT'], ['descrizione', 'TEXT']],
-  in_statiintervento: [['id', 'TEXT'], ['descrizione', 'TEXT'], ['bgcolor', 'TEXT']],
+  in_tipiintervento: [
+    ['id', 'TEXT'],
+    ['descrizione', 'TEXT'],
+  ],
+  in_statiintervento: [
+    ['id', 'TEXT'],
+    ['descrizione', 'TEXT'],
+    ['bgcolor', 'TEXT'],
+  ],
   in_interventi_log: [
-    ['id', 'INT'], ['idintervento', 'TEXT'], ['idtecnico', 'INT'], ['tecnico', 'TEXT'], ['orario_inizio', 'TEXT'],
-    ['orario_fine', 'TEXT'], ['synch', 'INTEGER'],
+    ['id', 'INT'],
+    ['idintervento', 'TEXT'],
+    ['idtecnico', 'INT'],
+    ['tecnico', 'TEXT'],
+    ['orario_inizio', 'TEXT'],
+    ['orario_fine', 'TEXT'],
+    ['synch', 'INTEGER'],
   ],
-  in_interventi_img: [['idintervento', 'TEXT'], ['tipo', 'TEXT'], ['nomefile', 'TEXT'], ['dataora', 'TEXT'], ['synch', 'INTEGER']],
-  notifiche: [['data', 'INTEGER'], ['dataora', 'TEXT'], ['titolo', 'TEXT'], ['testo', 'TEXT'], ['status', 'TEXT']],
+  in_interventi_img: [
+    ['idintervento', 'TEXT'],
+    ['tipo', 'TEXT'],
+    ['nomefile', 'TEXT'],
+    ['dataora', 'TEXT'],
+    ['synch', 'INTEGER'],
+  ],
+  notifiche: [
+    ['data', 'INTEGER'],
+    ['dataora', 'TEXT'],
+    ['titolo', 'TEXT'],
+    ['testo', 'TEXT'],
+    ['status', 'TEXT'],
+  ],
   mg_articoli: [
-    ['id', 'INTEGER'], ['codice', 'TEXT'], ['descrizione', 'TEXT'], ['categoria', 'TEXT'], ['subcategoria', 'TEXT'],
-    ['qta', 'REAL'], ['barcode', 'TEXT'], ['scaffale', 'TEXT'], ['colonna', 'TEXT'], ['piano', 'TEXT'],
+    ['id', 'INTEGER'],
+    ['codice', 'TEXT'],
+    ['descrizione', 'TEXT'],
+    ['categoria', 'TEXT'],
+    ['subcategoria', 'TEXT'],
+    ['qta', 'REAL'],
+    ['barcode', 'TEXT'],
+    ['scaffale', 'TEXT'],
+    ['colonna', 'TEXT'],
+    ['piano', 'TEXT'],
     ['prezzo_vendita', 'REAL'],
   ],
   mg_movimenti: [
-    ['idarticolo', 'INTEGER'], ['idintervento', 'TEXT'], ['qta', 'REAL'], ['idautomezzo', 'INTEGER'],
-    ['data_ora', 'TEXT'], ['synch', 'INTEGER'],
+    ['idarticolo', 'INTEGER'],
+    ['idintervento', 'TEXT'],
+    ['qta', 'REAL'],
+    ['idautomezzo', 'INTEGER'],
+    ['data_ora', 'TEXT'],
+    ['synch', 'INTEGER'],
   ],
   my_impianti: [
-    ['id_my_impianti_interventi', 'INTEGER'], ['idimpianto', 'INTEGER'], ['idintervento', 'TEXT'],
-    ['idanagrafica', 'INTEGER'], ['idsede', 'INTEGER'], ['matricola', 'TEXT'], ['nome', 'TEXT'],
-    ['descrizione', 'TEXT'], ['data_installazione', 'INTEGER'], ['nome_tecnico', 'TEXT'], ['marca', 'TEXT'],
-    ['modello', 'TEXT'], ['anno_costruzione', 'TEXT'], ['categoria', 'TEXT'], ['stato', 'TEXT'],
-    ['data_ultima_verifica', 'INTEGER'], ['mesi_verifica', 'TEXT'], ['check_libretto', 'INTEGER'],
-    ['check_taratura', 'INTEGER'], ['check_funzionale', 'INTEGER'], ['check_dacompletare', 'INTEGER'],
-    ['check_noneseguito', 'INTEGER'], ['note', 'TEXT'], ['synch', 'INTEGER'],
+    ['id_my_impianti_interventi', 'INTEGER'],
+    ['idimpianto', 'INTEGER'],
+    ['idintervento', 'TEXT'],
+    ['idanagrafica', 'INTEGER'],
+    ['idsede', 'INTEGER'],
+    ['matricola', 'TEXT'],
+    ['nome', 'TEXT'],
+    ['descrizione', 'TEXT'],
+    ['data_installazione', 'INTEGER'],
+    ['nome_tecnico', 'TEXT'],
+    ['marca', 'TEXT'],
+    ['modello', 'TEXT'],
+    ['anno_costruzione', 'TEXT'],
+    ['categoria', 'TEXT'],
+    ['stato', 'TEXT'],
+    ['data_ultima_verifica', 'INTEGER'],
+    ['mesi_verifica', 'TEXT'],
+    ['check_libretto', 'INTEGER'],
+    ['check_taratura', 'INTEGER'],
+    ['check_funzionale', 'INTEGER'],
+    ['check_dacompletare', 'INTEGER'],
+    ['check_noneseguito', 'INTEGER'],
+    ['note', 'TEXT'],
+    ['synch', 'INTEGER'],
   ],
 };
 
@@ -77,13 +190,16 @@ export interface StatementCallbacks {
 
 /** Creates the schema anew inside the caller's transaction, in the fixed order. */
 export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks = {}): Promise<void> {
-  const exec = async (sql: string, params?: string[]): Promise<ExecResult | void> => {
+  const exec = async (sql: string, params?: string[]): Promise<ExecResult | undefined> => {
     try {
       const r = await tx.run(sql, params);
       cb.onSuccess?.();
       return r;
     } catch (e) {
-      if (cb.onError) return cb.onError(e);
+      if (cb.onError) {
+        cb.onError(e);
+        return undefined;
+      }
       throw e;
     }
   };
@@ -102,11 +218,29 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
   await exec(createSql('in_interventi_img', true));
   await exec('DELETE FROM in_interventi_img');
   await exec(createSql('notifiche', true));
-  const downloaded = ['an_anagrafiche', 'an_sedi', 'an_referenti', 'in_interventi', 'in_tipiintervento',
-    'in_statiintervento', 'my_impianti', 'mg_movimenti', 'mg_articoli'];
+  const downloaded = [
+    'an_anagrafiche',
+    'an_sedi',
+    'an_referenti',
+    'in_interventi',
+    'in_tipiintervento',
+    'in_statiintervento',
+    'my_impianti',
+    'mg_movimenti',
+    'mg_articoli',
+  ];
   for (const t of downloaded) await exec(`DROP TABLE IF EXISTS ${t}`);
-  const createOrder = ['an_anagrafiche', 'an_sedi', 'in_interventi', 'in_tipiintervento', 'in_statiintervento',
-    'mg_articoli', 'mg_movimenti', 'my_impianti', 'an_referenti'];
+  const createOrder = [
+    'an_anagrafiche',
+    'an_sedi',
+    'in_interventi',
+    'in_tipiintervento',
+    'in_statiintervento',
+    'mg_articoli',
+    'mg_movimenti',
+    'my_impianti',
+    'an_referenti',
+  ];
   for (const t of createOrder) await exec(createSql(t));
 }
 

@@ -63,7 +63,10 @@ function giveBack(db: OoDb, sql: string, stmt: OoStmt, ok: boolean): void {
   }
   stmt.reset(true);
   let cache = prepared.get(db);
-  if (!cache) prepared.set(db, (cache = new Map()));
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
   cache.set(sql, stmt);
   if (cache.size > CACHE_SIZE) {
     const [oldest, s] = cache.entries().next().value as [string, OoStmt];
@@ -82,7 +85,7 @@ export function execOne(db: OoDb, sql: string, params?: readonly SqlValue[]): Ex
   const stmt = take(db, sql);
   let ok = false;
   try {
-    if (params && params.length) stmt.bind(params);
+    if (params?.length) stmt.bind(params);
     const rows: Row[] = [];
     while (stmt.step()) rows.push(stmt.get({}) as Row);
     ok = true;
@@ -93,11 +96,7 @@ export function execOne(db: OoDb, sql: string, params?: readonly SqlValue[]): Ex
 }
 
 /** Runs the statements in order; throws a WireError-shaped object at the first failure. */
-export function execMany(
-  db: OoDb,
-  statements: readonly Statement[],
-  onProgress?: (done: number) => void,
-): number {
+export function execMany(db: OoDb, statements: readonly Statement[], onProgress?: (done: number) => void): number {
   let done = 0;
   for (const s of statements) {
     try {

@@ -44,8 +44,7 @@ function acquireLock(): Promise<boolean> {
 }
 
 const notOpen = (): WireError => ({ code: SQLITE_MISUSE, message: 'database non aperto', sql: '' });
-const isWireError = (e: unknown): e is WireError =>
-  typeof e === 'object' && e !== null && 'code' in e && 'message' in e && 'sql' in e;
+const isWireError = (e: unknown): e is WireError => typeof e === 'object' && e !== null && 'code' in e && 'message' in e && 'sql' in e;
 
 /** Answers the app's calls, and the extra ones given, on this Worker's messages. */
 export function serve<Extra extends CallMap = Record<never, never>>(extra: Handlers<Extra>): void {

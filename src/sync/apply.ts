@@ -9,8 +9,17 @@ import { semplifica_insertinto } from './compact';
 
 /** The tables a full download refills, emptied in this order. */
 export const DOWNLOAD_TABLES = [
-  'an_anagrafiche', 'an_sedi', 'an_referenti', 'in_interventi', 'zz_utenti', 'mg_movimenti', 'mg_articoli',
-  'my_impianti', 'in_interventi_log', 'in_statiintervento', 'in_tipiintervento',
+  'an_anagrafiche',
+  'an_sedi',
+  'an_referenti',
+  'in_interventi',
+  'zz_utenti',
+  'mg_movimenti',
+  'mg_articoli',
+  'my_impianti',
+  'in_interventi_log',
+  'in_statiintervento',
+  'in_tipiintervento',
 ] as const;
 
 export type ApplyOutcome = { ok: true; statements: number; counts: StoredCounts } | { ok: false; error: unknown };

@@ -35,10 +35,7 @@ describe('semplifica_insertinto', () => {
   });
 
   it('keeps value lists holding parentheses and line breaks, and the first column list of a run', () => {
-    const out = semplifica_insertinto([
-      { sql: "INSERT INTO T(x) VALUES('a (b)\n)')" },
-      { sql: "INSERT INTO T(y) VALUES(')(')" },
-    ]);
+    const out = semplifica_insertinto([{ sql: "INSERT INTO T(x) VALUES('a (b)\n)')" }, { sql: "INSERT INTO T(y) VALUES(')(')" }]);
     expect(out).toEqual([{ sql: "INSERT INTO T(x) VALUES('a (b)\n)'),(')(')", params: [] }]);
   });
 

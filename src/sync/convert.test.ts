@@ -9,7 +9,8 @@ describe('recordsToInserts', () => {
     expect(s.sql).toBe(
       'INSERT INTO in_interventi(id,codice,data_richiesta,richiesta,descrizione,idtipointervento,idanagrafica,idstatointervento,' +
         'informazioniaggiuntive,idsede,firma_file,firma_data,firma_nome,impianti,data,tecnici,referente,referente_telefono) VALUES(' +
-        Array(18).fill('?').join(',') + ')',
+        Array(18).fill('?').join(',') +
+        ')',
     );
     expect(s.params!.slice(0, 2)).toEqual(['A1', 'C']);
     expect(s.params![14]).toBe('null'); // data: JSON null
@@ -35,7 +36,14 @@ describe('recordsToInserts', () => {
 
   it('installations are written with synch 0; unknown kinds and non-objects are skipped', () => {
     const out = recordsToInserts(
-      [{ tipo_record: 'utente', idutente: 1 }, { tipo_record: 'boh' }, null, 'x', { tipo_record: 'impianto', id_my_impianti_interventi: 5 }, { tipo_record: 'toString' }],
+      [
+        { tipo_record: 'utente', idutente: 1 },
+        { tipo_record: 'boh' },
+        null,
+        'x',
+        { tipo_record: 'impianto', id_my_impianti_interventi: 5 },
+        { tipo_record: 'toString' },
+      ],
       NOW,
     );
     expect(out.map((s) => s.sql.slice(12, 24))).toEqual(['zz_utenti(id', 'my_impianti(']);

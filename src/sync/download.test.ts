@@ -10,9 +10,25 @@ let app: TestApp;
 const TRICKY = 'Caldaia "Vaillant" d\'epoca\nriga due &amp; tre';
 const DATA = [
   { tipo_record: 'anagrafica', idanagrafica: 1, ragione_sociale: TRICKY, latitudine: 45.46, longitudine: 9.19, km: null },
-  { tipo_record: 'intervento', idintervento: '1001', codice: 'nuovo', data: null, data_richiesta: '2026-12-01', idsede: 0, idanagrafica: 1 },
+  {
+    tipo_record: 'intervento',
+    idintervento: '1001',
+    codice: 'nuovo',
+    data: null,
+    data_richiesta: '2026-12-01',
+    idsede: 0,
+    idanagrafica: 1,
+  },
   { tipo_record: 'intervento', idintervento: '1002', codice: 'C-2', data: '2026-12-22', idsede: '12', idanagrafica: '1' },
-  { tipo_record: 'sessione', id: 5, idintervento: '1001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: '2026-12-22 09:00:00', orario_fine: '2026-12-22 11:00:00' },
+  {
+    tipo_record: 'sessione',
+    id: 5,
+    idintervento: '1001',
+    idtecnico: 7,
+    tecnico: 'Mario Rossi',
+    orario_inizio: '2026-12-22 09:00:00',
+    orario_fine: '2026-12-22 11:00:00',
+  },
   { tipo_record: 'sessione', id: null, idintervento: '1002', idtecnico: 7 },
   { tipo_record: 'boh', x: 1 },
   { tipo_record: 'tipointervento', id: 'MAN', descrizione: 'Manutenzione' },
@@ -84,7 +100,9 @@ describe('download_all', () => {
       { id: 5, synch: 1 },
       { id: null, synch: 1 },
     ]);
-    expect(await app.db.query('SELECT descrizione, qta, typeof(qta) t FROM mg_articoli')).toEqual([{ descrizione: TRICKY, qta: 4, t: 'real' }]);
+    expect(await app.db.query('SELECT descrizione, qta, typeof(qta) t FROM mg_articoli')).toEqual([
+      { descrizione: TRICKY, qta: 4, t: 'real' },
+    ]);
     expect(await app.db.query('SELECT data_ora, synch, idautomezzo FROM mg_movimenti')).toEqual([
       { data_ora: '2026-12-22 09:30:00+', synch: 1, idautomezzo: null },
     ]);
@@ -105,7 +123,9 @@ describe('download_all', () => {
     reply(DATA);
     await download();
     await app.db.run("UPDATE configurazione SET last_sync = '2026-01-01 08:00:00'");
-    await app.db.run("CREATE TRIGGER boom BEFORE INSERT ON zz_utenti WHEN NEW.username = 'boom' BEGIN SELECT RAISE(ABORT, 'rifiutato'); END");
+    await app.db.run(
+      "CREATE TRIGGER boom BEFORE INSERT ON zz_utenti WHEN NEW.username = 'boom' BEGIN SELECT RAISE(ABORT, 'rifiutato'); END",
+    );
     reply([...DATA.slice(0, 3), { tipo_record: 'utente', idutente: 9, username: 'boom' }]);
     await download();
     expect(statusText()).toBe('Errore nel salvataggio dei dati scaricati: restano i dati precedenti');
@@ -121,8 +141,18 @@ describe('download_all', () => {
 
   it('50,000 records of the widest kind are cut under the parameter limit and all stored', async () => {
     const records = Array.from({ length: 50_000 }, (_, i) => ({
-      tipo_record: 'impianto', id_my_impianti_interventi: i, idimpianto: i, idintervento: String(i % 97), nome: `Impianto ${i}`,
-      matricola: `M${i}`, note: 'n', check_libretto: i % 2, check_taratura: 0, check_funzionale: 1, check_dacompletare: 0, check_noneseguito: 0,
+      tipo_record: 'impianto',
+      id_my_impianti_interventi: i,
+      idimpianto: i,
+      idintervento: String(i % 97),
+      nome: `Impianto ${i}`,
+      matricola: `M${i}`,
+      note: 'n',
+      check_libretto: i % 2,
+      check_taratura: 0,
+      check_funzionale: 1,
+      check_dacompletare: 0,
+      check_noneseguito: 0,
     }));
     reply(records);
     await download();

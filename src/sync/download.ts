@@ -3,7 +3,7 @@ import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import { db, log, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
-import { readConfiguration } from '../store/configurazione';
+import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download } from './apply';
 import { recordsToInserts } from './convert';
 import { NO_CONNECTION } from './messages';
@@ -46,7 +46,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     void dialogAlert(ctx, NO_CONNECTION);
     return false;
   }
-  let rows;
+  let rows: ConfigRow[];
   try {
     rows = await readConfiguration(db(ctx), platform.secureStore);
   } catch (e) {

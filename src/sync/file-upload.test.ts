@@ -12,9 +12,14 @@ const BASE = 'https://srv.example.it/gestionale è';
 const TARGET = 'https://srv.example.it/gestionale%20%C3%A8/api/receive.php';
 
 type Multipart = Extract<NonNullable<HttpRequest['body']>, { kind: 'multipart' }>;
-const files = () => app.platform.http.requests.flatMap((r) => (r.body?.kind === 'multipart' ? [{ url: r.url, ...(r.body as Multipart) }] : []));
-const names = () => files().map((f) => f.file.fileName).sort();
-const pendingImages = async () => (await app.db.query('SELECT nomefile FROM in_interventi_img WHERE synch = 0 ORDER BY nomefile')).map((r) => r.nomefile);
+const files = () =>
+  app.platform.http.requests.flatMap((r) => (r.body?.kind === 'multipart' ? [{ url: r.url, ...(r.body as Multipart) }] : []));
+const names = () =>
+  files()
+    .map((f) => f.file.fileName)
+    .sort();
+const pendingImages = async () =>
+  (await app.db.query('SELECT nomefile FROM in_interventi_img WHERE synch = 0 ORDER BY nomefile')).map((r) => r.nomefile);
 
 /** The server's answer to each file, by file name; "1" for any other. */
 function answer(byName: Record<string, HttpResponse | Error>) {
@@ -54,13 +59,24 @@ describe('helpers', () => {
   });
 
   it.each([
-    ['0', true], [' 0\r\n', true], ['\n\t0 ', true],
-    ['', false], ['1', false], ['00', false], ['0 0', false], ['OK', false],
+    ['0', true],
+    [' 0\r\n', true],
+    ['\n\t0 ', true],
+    ['', false],
+    ['1', false],
+    ['00', false],
+    ['0 0', false],
+    ['OK', false],
   ])('reply %j refused: %s', (reply, refused) => {
     expect(uploadRefused(reply)).toBe(refused);
   });
 
-  it.each([['a.jpg', 'image/jpeg'], ['B.JPEG', 'image/jpeg'], ['firma.png', 'image/png'], ['x', 'application/octet-stream']])('%s is sent as %s', (n, t) => {
+  it.each([
+    ['a.jpg', 'image/jpeg'],
+    ['B.JPEG', 'image/jpeg'],
+    ['firma.png', 'image/png'],
+    ['x', 'application/octet-stream'],
+  ])('%s is sent as %s', (n, t) => {
     expect(contentType(n)).toBe(t);
   });
 });
@@ -75,11 +91,21 @@ describe('the uploads', () => {
     for (const f of files()) {
       expect(f.url).toBe(TARGET);
       expect(f.fields.map(([k]) => k)).toEqual(['username', 'password', 'tipo', 'idintervento', 'dataora']);
-      expect(f.fields.slice(0, 2)).toEqual([['username', 'demo'], ['password', 'se&greta']]);
-      expect(f.fields.slice(3)).toEqual([['idintervento', '1001'], ['dataora', '22/12/2026 10:30']]);
+      expect(f.fields.slice(0, 2)).toEqual([
+        ['username', 'demo'],
+        ['password', 'se&greta'],
+      ]);
+      expect(f.fields.slice(3)).toEqual([
+        ['idintervento', '1001'],
+        ['dataora', '22/12/2026 10:30'],
+      ]);
       expect(f.file.field).toBe('uploadfile');
     }
-    expect(files().map((f) => [f.file.fileName, f.fields[2][1], [...f.file.bytes], f.file.contentType]).sort()).toEqual([
+    expect(
+      files()
+        .map((f) => [f.file.fileName, f.fields[2][1], [...f.file.bytes], f.file.contentType])
+        .sort(),
+    ).toEqual([
       ['IMG_1.jpg', 'foto', [0xff, 0xd8, 0x00, 0x7f], 'image/jpeg'],
       ['IMG_2.jpg', 'foto', [1, 2, 3], 'image/jpeg'],
       ['firma_1001.png', 'firma', [0x89, 0x50], 'image/png'],
@@ -98,7 +124,11 @@ describe('the uploads', () => {
     ['an empty 200', { status: 200, text: '' }, ['this one failed', 'Response=status 200, empty reply']],
     ['blanks only', { status: 200, text: '\r\n ' }, ['this one failed', 'Response=status 200, empty reply']],
     ['a 204', { status: 204, text: '' }, ['this one failed', 'Response=status 204, empty reply']],
-    ['an HTML page', { status: 200, text: '<!doctype html><title>Login Wi-Fi</title>' }, ['this one failed', 'Response=status 200, <!doctype html><title>Login Wi-Fi</title>']],
+    [
+      'an HTML page',
+      { status: 200, text: '<!doctype html><title>Login Wi-Fi</title>' },
+      ['this one failed', 'Response=status 200, <!doctype html><title>Login Wi-Fi</title>'],
+    ],
   ])('a file answered with %s stays pending, the others go, and the next upload sends it', async (_name, bad, lines) => {
     await image('opfs:/files/A.jpg');
     await image('opfs:/files/B.jpg');

@@ -76,7 +76,11 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
   let reply: string;
   try {
     const bytes = await ctx.platform.files.read(location);
-    const fields = [['tipo', text(row.tipo)], ['idintervento', text(row.idintervento)], ['dataora', text(row.dataora)]] as const;
+    const fields = [
+      ['tipo', text(row.tipo)],
+      ['idintervento', text(row.idintervento)],
+      ['dataora', text(row.dataora)],
+    ] as const;
     reply = await postFile(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) });
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {

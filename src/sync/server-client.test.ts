@@ -47,7 +47,11 @@ describe('request building', () => {
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: 'https://srv.example.it/gest/api/receive.php', body: { kind: 'form' } });
     expect(http.requests[1].body).toEqual({
       kind: 'multipart',
-      fields: [['username', NASTY_USER], ['password', NASTY_PASS], ['tipo', 'foto']],
+      fields: [
+        ['username', NASTY_USER],
+        ['password', NASTY_PASS],
+        ['tipo', 'foto'],
+      ],
       file,
     });
     expect(http.requests.every((r) => r.timeoutMs === 120_000)).toBe(true);
@@ -94,21 +98,34 @@ describe('what a reply to an upload is', () => {
     expect(isHtmlPage(text)).toBe(page);
   });
 
-  it.each([['KO', true], ['KO\n', true], ['\r\n KO \t', true], ['ko', false], ['KO!', false], ['', false], ['OK', false]])(
-    'records reply %j refused: %s',
-    (reply, refused) => {
-      expect(recordsRefused(reply)).toBe(refused);
-    },
-  );
+  it.each([
+    ['KO', true],
+    ['KO\n', true],
+    ['\r\n KO \t', true],
+    ['ko', false],
+    ['KO!', false],
+    ['', false],
+    ['OK', false],
+  ])('records reply %j refused: %s', (reply, refused) => {
+    expect(recordsRefused(reply)).toBe(refused);
+  });
 
   const file = { field: 'uploadfile', fileName: 'f.jpg', bytes: new Uint8Array([1]), contentType: 'image/jpeg' };
-  const posts = [['records', () => postRecords(app.ctx, access, '[]')], ['file', () => postFile(app.ctx, access, [], file)]] as const;
-  it.each(posts.flatMap(([name, post]) => [
-    [name, 200, '', 'risposta vuota dal gestionale', post],
-    [name, 204, '', 'risposta vuota dal gestionale', post],
-    [name, 200, '<!DOCTYPE html><html></html>', 'il gestionale ha risposto con una pagina web', post],
-    [name, 502, '<html>Bad Gateway</html>', 'HTTP 502', post],
-  ] as const))('the %s POST answered %i %j rejects with %j', async (_name, status, text, reason, post) => {
+  const posts = [
+    ['records', () => postRecords(app.ctx, access, '[]')],
+    ['file', () => postFile(app.ctx, access, [], file)],
+  ] as const;
+  it.each(
+    posts.flatMap(
+      ([name, post]) =>
+        [
+          [name, 200, '', 'risposta vuota dal gestionale', post],
+          [name, 204, '', 'risposta vuota dal gestionale', post],
+          [name, 200, '<!DOCTYPE html><html></html>', 'il gestionale ha risposto con una pagina web', post],
+          [name, 502, '<html>Bad Gateway</html>', 'HTTP 502', post],
+        ] as const,
+    ),
+  )('the %s POST answered %i %j rejects with %j', async (_name, status, text, reason, post) => {
     app.platform.http.handler = () => ({ status, text });
     const failure = await post().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);

@@ -72,7 +72,9 @@ export async function getApi(ctx: AppContext, access: ServerAccess, op: string):
 
 /** POST of upload records (or a mail request) as one form; the reply text, never empty nor a page. */
 export async function postRecords(ctx: AppContext, access: ServerAccess, recordsJson: string): Promise<string> {
-  return acknowledgement(await send(ctx, { method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receiveBody(access, recordsJson) } }));
+  return acknowledgement(
+    await send(ctx, { method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receiveBody(access, recordsJson) } }),
+  );
 }
 
 /** Multipart POST of one image file with its fields in order; the reply text, never empty nor a page. */
@@ -82,11 +84,13 @@ export async function postFile(
   fields: readonly (readonly [string, string])[],
   file: FilePart,
 ): Promise<string> {
-  return acknowledgement(await send(ctx, {
-    method: 'POST',
-    url: uploadUrl(access),
-    body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
-  }));
+  return acknowledgement(
+    await send(ctx, {
+      method: 'POST',
+      url: uploadUrl(access),
+      body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
+    }),
+  );
 }
 
 export const REFUSED = 'KO';
@@ -97,9 +101,7 @@ export function recordsRefused(reply: string): boolean {
 }
 
 export type CheckOutcome =
-  | { kind: 'refused' }
-  | { kind: 'accepted'; idtecnico: unknown; tecnico: unknown }
-  | { kind: 'failed'; description: string };
+  { kind: 'refused' } | { kind: 'accepted'; idtecnico: unknown; tecnico: unknown } | { kind: 'failed'; description: string };
 
 /** The configuration check. Only "KO" or a readable array is an answer; anything else failed. */
 export async function checkConfiguration(ctx: AppContext, access: ServerAccess): Promise<CheckOutcome> {

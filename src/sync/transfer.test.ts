@@ -51,19 +51,53 @@ const TRANSFERS: Record<Transfer, (app: TestApp) => Promise<void>> = {
 };
 
 const FAULTS: [Transfer, string, (app: TestApp) => void][] = [
-  ['download', 'the network port throws', (app) => vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => { throw broken(); })],
-  ['download', 'the HTTP port rejects with a plain error', (app) => (app.platform.http.handler = () => { throw new TypeError('Failed to fetch'); })],
+  [
+    'download',
+    'the network port throws',
+    (app) =>
+      vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => {
+        throw broken();
+      }),
+  ],
+  [
+    'download',
+    'the HTTP port rejects with a plain error',
+    (app) =>
+      (app.platform.http.handler = () => {
+        throw new TypeError('Failed to fetch');
+      }),
+  ],
   ['download', "the engine's limits cannot be read", (app) => vi.spyOn(app.db.engine, 'limits').mockRejectedValue(broken())],
   ['download', 'the Worker went away: every engine call fails', (app) => vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken())],
   ['download', 'the batch of inserts fails', (app) => vi.spyOn(app.db.engine, 'execBatch').mockRejectedValue(broken())],
-  ['upload', 'the network port throws', (app) => vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => { throw broken(); })],
-  ['upload', 'the HTTP port rejects with a plain error', (app) => (app.platform.http.handler = () => { throw new TypeError('Failed to fetch'); })],
+  [
+    'upload',
+    'the network port throws',
+    (app) =>
+      vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => {
+        throw broken();
+      }),
+  ],
+  [
+    'upload',
+    'the HTTP port rejects with a plain error',
+    (app) =>
+      (app.platform.http.handler = () => {
+        throw new TypeError('Failed to fetch');
+      }),
+  ],
   ['upload', 'the Worker went away: every engine call fails', (app) => vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken())],
   ['upload', 'the files port rejects', (app) => vi.spyOn(app.platform.files, 'read').mockRejectedValue(broken())],
-  ['upload', 'the marking of what went fails', (app) => {
-    const exec = app.db.engine.exec.bind(app.db.engine);
-    vi.spyOn(app.db.engine, 'exec').mockImplementation((sql, params) => (sql.startsWith('UPDATE') ? Promise.reject(broken()) : exec(sql, params)));
-  }],
+  [
+    'upload',
+    'the marking of what went fails',
+    (app) => {
+      const exec = app.db.engine.exec.bind(app.db.engine);
+      vi.spyOn(app.db.engine, 'exec').mockImplementation((sql, params) =>
+        sql.startsWith('UPDATE') ? Promise.reject(broken()) : exec(sql, params),
+      );
+    },
+  ],
 ];
 
 describe('a transfer that meets a fault', () => {

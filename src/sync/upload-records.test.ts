@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, insertRows } from '../store/test-db';
-import { byWorkOrder, IMPIANTI_SQL, impiantiRecords, INTERVENTI_SQL, interventiRecords, MOVIMENTI_SQL, movimentiRecords, recordsJson } from './upload-records';
+import {
+  byWorkOrder,
+  IMPIANTI_SQL,
+  impiantiRecords,
+  INTERVENTI_SQL,
+  interventiRecords,
+  MOVIMENTI_SQL,
+  movimentiRecords,
+  recordsJson,
+} from './upload-records';
 
 describe('values in records', () => {
   it.each([
@@ -42,15 +51,33 @@ describe('values in records', () => {
 
   it('keys stand in table order, whatever order the row has', () => {
     const [r] = impiantiRecords([{ note: 'n', idintervento: 'A', nome: 'x', id_my_impianti_interventi: 1 } as never]);
-    expect(Object.keys(r)).toEqual(['type', 'id_my_impianti_interventi', 'idimpianto', 'idintervento', 'nome', 'marca', 'modello',
-      'matricola', 'anno_costruzione', 'check_libretto', 'check_taratura', 'check_funzionale', 'check_dacompletare', 'check_noneseguito', 'note']);
+    expect(Object.keys(r)).toEqual([
+      'type',
+      'id_my_impianti_interventi',
+      'idimpianto',
+      'idintervento',
+      'nome',
+      'marca',
+      'modello',
+      'matricola',
+      'anno_costruzione',
+      'check_libretto',
+      'check_taratura',
+      'check_funzionale',
+      'check_dacompletare',
+      'check_noneseguito',
+      'note',
+    ]);
   });
 });
 
 describe('grouping by work order', () => {
-  it('keeps a text id and a number of the same digits apart and joins each work order\'s records', async () => {
+  it("keeps a text id and a number of the same digits apart and joins each work order's records", async () => {
     const db = await freshDatabase();
-    await insertRows(db, 'in_interventi', [{ id: '7', synch: 0 }, { id: 'B', synch: 0 }]);
+    await insertRows(db, 'in_interventi', [
+      { id: '7', synch: 0 },
+      { id: 'B', synch: 0 },
+    ]);
     await insertRows(db, 'mg_movimenti', [{ idarticolo: 1, idintervento: '7' }]);
     await insertRows(db, 'my_impianti', [{ id_my_impianti_interventi: 9, idintervento: 'B' }]);
     const records = [
@@ -60,6 +87,12 @@ describe('grouping by work order', () => {
     ];
     const groups = byWorkOrder([...records, { ...records[2], idintervento: 7 }]);
     expect([...groups.keys()]).toEqual(['7', 'B', '\u00007']);
-    expect(groups.get('7')!.split('\n').filter(Boolean).map((j) => JSON.parse(j).type)).toEqual(['intervento', 'movimento_articolo']);
+    expect(
+      groups
+        .get('7')!
+        .split('\n')
+        .filter(Boolean)
+        .map((j) => JSON.parse(j).type),
+    ).toEqual(['intervento', 'movimento_articolo']);
   });
 });

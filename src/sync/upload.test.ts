@@ -16,20 +16,83 @@ let app: TestApp;
 const TRICKY = 'Caldaia "Vaillant" & co. 100% +1 %41 \\ ok\nriga due: perché è così? 5€ / 3';
 
 const SESSIONS = [
-  { id: 1, idintervento: '1001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: '2026-12-22 09:00:00', orario_fine: '2026-12-22 10:00:00', synch: 1 },
-  { id: 2, idintervento: '1001', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: '2026-12-22 10:00:00', orario_fine: '2026-12-22 11:30:00', synch: 0 },
-  { id: 3, idintervento: '1001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: '2026-12-22 14:00:00', orario_fine: '2026-12-22 15:00:00', synch: 0 },
-  { id: 4, idintervento: '1003', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: '2026-12-21 09:00:00', orario_fine: '2026-12-21 10:00:00', synch: 0 },
+  {
+    id: 1,
+    idintervento: '1001',
+    idtecnico: 7,
+    tecnico: 'Mario Rossi',
+    orario_inizio: '2026-12-22 09:00:00',
+    orario_fine: '2026-12-22 10:00:00',
+    synch: 1,
+  },
+  {
+    id: 2,
+    idintervento: '1001',
+    idtecnico: 8,
+    tecnico: 'Luca Bianchi',
+    orario_inizio: '2026-12-22 10:00:00',
+    orario_fine: '2026-12-22 11:30:00',
+    synch: 0,
+  },
+  {
+    id: 3,
+    idintervento: '1001',
+    idtecnico: 7,
+    tecnico: 'Mario Rossi',
+    orario_inizio: '2026-12-22 14:00:00',
+    orario_fine: '2026-12-22 15:00:00',
+    synch: 0,
+  },
+  {
+    id: 4,
+    idintervento: '1003',
+    idtecnico: 7,
+    tecnico: 'Mario Rossi',
+    orario_inizio: '2026-12-21 09:00:00',
+    orario_fine: '2026-12-21 10:00:00',
+    synch: 0,
+  },
 ];
 
 async function seed() {
   await insertRows(app.db, 'in_interventi', [
-    { id: '1001', codice: 'C/2026-1', data_richiesta: '2026-12-01', richiesta: 'non inviata', descrizione: TRICKY, idtipointervento: 'MAN',
-      idanagrafica: 12, idstatointervento: 'WIP', informazioniaggiuntive: '', idsede: 0, firma_nome: null, synch: 0 },
-    { id: '1002', codice: 'nuovo', data_richiesta: '2026-12-02', descrizione: 'Sostituita valvola', idtipointervento: 'RIP',
-      idanagrafica: 13, idstatointervento: 'OK', informazioniaggiuntive: 'Citofono 3', idsede: 4, firma_nome: '', synch: 0 },
+    {
+      id: '1001',
+      codice: 'C/2026-1',
+      data_richiesta: '2026-12-01',
+      richiesta: 'non inviata',
+      descrizione: TRICKY,
+      idtipointervento: 'MAN',
+      idanagrafica: 12,
+      idstatointervento: 'WIP',
+      informazioniaggiuntive: '',
+      idsede: 0,
+      firma_nome: null,
+      synch: 0,
+    },
+    {
+      id: '1002',
+      codice: 'nuovo',
+      data_richiesta: '2026-12-02',
+      descrizione: 'Sostituita valvola',
+      idtipointervento: 'RIP',
+      idanagrafica: 13,
+      idstatointervento: 'OK',
+      informazioniaggiuntive: 'Citofono 3',
+      idsede: 4,
+      firma_nome: '',
+      synch: 0,
+    },
     { id: '1003', codice: 'C-3', descrizione: 'scaricata', idanagrafica: 14, idstatointervento: 'ATT', idtipointervento: 'MAN' },
-    { id: '1004', codice: 'C-4', descrizione: 'già inviata', idanagrafica: 14, idstatointervento: 'ATT', idtipointervento: 'MAN', synch: 1 },
+    {
+      id: '1004',
+      codice: 'C-4',
+      descrizione: 'già inviata',
+      idanagrafica: 14,
+      idstatointervento: 'ATT',
+      idtipointervento: 'MAN',
+      synch: 1,
+    },
   ]);
   await insertRows(app.db, 'in_interventi_log', SESSIONS);
   await insertRows(app.db, 'mg_movimenti', [
@@ -38,31 +101,83 @@ async function seed() {
     { idarticolo: 6, idintervento: '1003', qta: 1, idautomezzo: 2, data_ora: '21/12/2026 09:00', synch: 0 },
   ]);
   await insertRows(app.db, 'my_impianti', [
-    { id_my_impianti_interventi: 70, idimpianto: 700, idintervento: '1002', idanagrafica: 13, matricola: 'SN/45-è', nome: 'Caldaia "A"',
-      marca: 'Ferroli', modello: null, anno_costruzione: '2019', check_libretto: 1, check_taratura: 0, check_funzionale: 1,
-      check_dacompletare: 0, check_noneseguito: 0, note: 'Pressione 1,5 bar & ok', synch: 0 },
+    {
+      id_my_impianti_interventi: 70,
+      idimpianto: 700,
+      idintervento: '1002',
+      idanagrafica: 13,
+      matricola: 'SN/45-è',
+      nome: 'Caldaia "A"',
+      marca: 'Ferroli',
+      modello: null,
+      anno_costruzione: '2019',
+      check_libretto: 1,
+      check_taratura: 0,
+      check_funzionale: 1,
+      check_dacompletare: 0,
+      check_noneseguito: 0,
+      note: 'Pressione 1,5 bar & ok',
+      synch: 0,
+    },
     { id_my_impianti_interventi: 71, idimpianto: 701, idintervento: '1003', nome: 'non inviato', synch: 0 },
   ]);
 }
 
 const intervento = (over: Record<string, unknown>) => ({
-  type: 'intervento', idintervento: '1001', codice: 'C/2026-1', idanagrafica: 12, data_richiesta: '2026-12-01',
-  idtecnico: 7, orario_inizio: '', orario_fine: '', descrizione: TRICKY, informazioniaggiuntive: '',
-  idstatointervento: 'WIP', idtipointervento: 'MAN', firma_nome: 'null', ...over,
+  type: 'intervento',
+  idintervento: '1001',
+  codice: 'C/2026-1',
+  idanagrafica: 12,
+  data_richiesta: '2026-12-01',
+  idtecnico: 7,
+  orario_inizio: '',
+  orario_fine: '',
+  descrizione: TRICKY,
+  informazioniaggiuntive: '',
+  idstatointervento: 'WIP',
+  idtipointervento: 'MAN',
+  firma_nome: 'null',
+  ...over,
 });
 
 const EXPECTED = [
   intervento({ idtecnico: 7, orario_inizio: '2026-12-22 09:00:00', orario_fine: '2026-12-22 10:00:00' }),
   intervento({ idtecnico: 8, orario_inizio: '2026-12-22 10:00:00', orario_fine: '2026-12-22 11:30:00' }),
   intervento({ idtecnico: 7, orario_inizio: '2026-12-22 14:00:00', orario_fine: '2026-12-22 15:00:00' }),
-  { type: 'intervento', idintervento: '1002', codice: 'nuovo', idanagrafica: 13, data_richiesta: '2026-12-02', idtecnico: null,
-    orario_inizio: null, orario_fine: null, descrizione: 'Sostituita valvola', informazioniaggiuntive: 'Citofono 3',
-    idstatointervento: 'OK', idtipointervento: 'RIP', firma_nome: '' },
+  {
+    type: 'intervento',
+    idintervento: '1002',
+    codice: 'nuovo',
+    idanagrafica: 13,
+    data_richiesta: '2026-12-02',
+    idtecnico: null,
+    orario_inizio: null,
+    orario_fine: null,
+    descrizione: 'Sostituita valvola',
+    informazioniaggiuntive: 'Citofono 3',
+    idstatointervento: 'OK',
+    idtipointervento: 'RIP',
+    firma_nome: '',
+  },
   { type: 'movimento_articolo', idarticolo: 3, idintervento: '1001', qta: 2, idautomezzo: null, data_ora: '2026-12-20 08:00:00+' },
   { type: 'movimento_articolo', idarticolo: 5, idintervento: '1001', qta: 1.5, idautomezzo: 2, data_ora: '22/12/2026 10:15' },
-  { type: 'update_checklist', id_my_impianti_interventi: 70, idimpianto: 700, idintervento: '1002', nome: 'Caldaia "A"', marca: 'Ferroli',
-    modello: 'null', matricola: 'SN/45-è', anno_costruzione: '2019', check_libretto: 1, check_taratura: 0, check_funzionale: 1,
-    check_dacompletare: 0, check_noneseguito: 0, note: 'Pressione 1,5 bar & ok' },
+  {
+    type: 'update_checklist',
+    id_my_impianti_interventi: 70,
+    idimpianto: 700,
+    idintervento: '1002',
+    nome: 'Caldaia "A"',
+    marca: 'Ferroli',
+    modello: 'null',
+    matricola: 'SN/45-è',
+    anno_costruzione: '2019',
+    check_libretto: 1,
+    check_taratura: 0,
+    check_funzionale: 1,
+    check_dacompletare: 0,
+    check_noneseguito: 0,
+    note: 'Pressione 1,5 bar & ok',
+  },
 ];
 
 /** The form body decoded as the reference server decodes it. */
@@ -75,14 +190,30 @@ function received(req: HttpRequest) {
 
 const recordsPosts = () => app.platform.http.requests.filter((r) => r.body?.kind === 'form');
 
-const PENDING_KEYS: [string, string][] = [['in_interventi', 'id'], ['in_interventi_log', 'id'], ['mg_movimenti', 'idarticolo'], ['in_interventi_img', 'nomefile']];
+const PENDING_KEYS: [string, string][] = [
+  ['in_interventi', 'id'],
+  ['in_interventi_log', 'id'],
+  ['mg_movimenti', 'idarticolo'],
+  ['in_interventi_img', 'nomefile'],
+];
 
 /** The pending rows as "table:key", sorted. */
 const pending = async () =>
-  (await app.db.query(PENDING_KEYS.map(([t, k]) => `SELECT '${t}' t, ${k} k FROM ${t} WHERE synch = 0`).join(' UNION ALL ') + ' ORDER BY 1, 2'))
-    .map((r) => `${r.t}:${r.k}`);
+  (
+    await app.db.query(
+      PENDING_KEYS.map(([t, k]) => `SELECT '${t}' t, ${k} k FROM ${t} WHERE synch = 0`).join(' UNION ALL ') + ' ORDER BY 1, 2',
+    )
+  ).map((r) => `${r.t}:${r.k}`);
 
-const ALL_PENDING = ['in_interventi:1001', 'in_interventi:1002', 'in_interventi_log:2', 'in_interventi_log:3', 'in_interventi_log:4', 'mg_movimenti:5', 'mg_movimenti:6'];
+const ALL_PENDING = [
+  'in_interventi:1001',
+  'in_interventi:1002',
+  'in_interventi_log:2',
+  'in_interventi_log:3',
+  'in_interventi_log:4',
+  'mg_movimenti:5',
+  'mg_movimenti:6',
+];
 
 async function upload() {
   await send_to_portal(app.ctx);
@@ -113,7 +244,7 @@ describe('the records and the request', () => {
     expect(form.get('username')).toBe('demo');
     expect(form.get('password')).toBe('p&ss+w%rd=1 è');
     expect(records).toEqual(EXPECTED);
-    records.forEach((r, i) => expect(Object.keys(r)).toEqual(Object.keys(EXPECTED[i])));
+    for (const [i, r] of records.entries()) expect(Object.keys(r)).toEqual(Object.keys(EXPECTED[i]));
     // no blanks between tokens, numbers in shortest form, "/" and accented letters as they are
     expect(json).toBe(JSON.stringify(EXPECTED));
     expect(json).toContain('"qta":2,');
@@ -139,19 +270,30 @@ describe('the records and the request', () => {
     await upload();
     const { records } = received(recordsPosts()[0]);
     expect(new Set(records.map((r) => r.idintervento))).toEqual(new Set(['1001', '1002']));
-    expect(records.filter((r) => r.type === 'movimento_articolo').map((r) => r.data_ora)).toEqual(['2026-12-20 08:00:00+', '22/12/2026 10:15']);
+    expect(records.filter((r) => r.type === 'movimento_articolo').map((r) => r.data_ora)).toEqual([
+      '2026-12-20 08:00:00+',
+      '22/12/2026 10:15',
+    ]);
   });
 
   it('with nothing pending sends no records, still uploads images, and reloads the screen', async () => {
     await app.db.run('UPDATE in_interventi SET synch = 1');
     await app.platform.files.write('a.jpg', new Uint8Array([1]));
-    await insertRows(app.db, 'in_interventi_img', [{ idintervento: '1001', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', dataora: '22/12/2026 10:00', synch: 0 }]);
+    await insertRows(app.db, 'in_interventi_img', [
+      { idintervento: '1001', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', dataora: '22/12/2026 10:00', synch: 0 },
+    ]);
     reply('1');
     const loads = app.ctx.session.cronologia.length;
     await upload();
     expect(recordsPosts()).toHaveLength(0);
     expect(app.platform.http.requests.map((r) => r.body?.kind)).toEqual(['multipart']);
-    expect(await pending()).toEqual(['in_interventi_log:2', 'in_interventi_log:3', 'in_interventi_log:4', 'mg_movimenti:5', 'mg_movimenti:6']);
+    expect(await pending()).toEqual([
+      'in_interventi_log:2',
+      'in_interventi_log:3',
+      'in_interventi_log:4',
+      'mg_movimenti:5',
+      'mg_movimenti:6',
+    ]);
     expect(app.ctx.session.cronologia.length).toBe(loads + 1);
     expect(screen()).toBe('home');
   });
@@ -161,8 +303,14 @@ describe('the run and its status texts', () => {
   it('shows each step, marks what went, reloads and gives the quick buttons back', async () => {
     const seen: string[] = [];
     const transaction = app.db.transaction.bind(app.db);
-    app.db.transaction = (body) => (seen.push(statusText()), transaction(body));
-    app.platform.http.handler = () => (seen.push(statusText()), { status: 200, text: 'OK' });
+    app.db.transaction = (body) => {
+      seen.push(statusText());
+      return transaction(body);
+    };
+    app.platform.http.handler = () => {
+      seen.push(statusText());
+      return { status: 200, text: 'OK' };
+    };
     await upload();
     expect(seen.slice(0, 6)).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
     expect(app.ctx.session.sync_state).toBe('nosync');
@@ -207,7 +355,12 @@ describe('the run and its status texts', () => {
     expect(await pending()).toEqual(ALL_PENDING);
   });
 
-  it.each([['username', ''], ['password', ''], ['url', ''], ['url', 'http://']])('with %s = %j: "conf. mancante", nothing sent', async (key, value) => {
+  it.each([
+    ['username', ''],
+    ['password', ''],
+    ['url', ''],
+    ['url', 'http://'],
+  ])('with %s = %j: "conf. mancante", nothing sent', async (key, value) => {
     Object.assign(app.ctx.session, { [key]: value });
     await upload();
     expect(statusText()).toBe('conf. mancante');
@@ -228,10 +381,18 @@ describe('what counts as sent', () => {
     ['an empty 200', () => ({ status: 200, text: '' }), '4/6', 'URL non corretto: risposta vuota dal gestionale'],
     ['blanks only', () => ({ status: 200, text: ' \r\n' }), '4/6', 'URL non corretto: risposta vuota dal gestionale'],
     ['a 204', () => ({ status: 204, text: '' }), '4/6', 'URL non corretto: risposta vuota dal gestionale'],
-    ['an HTML page', () => ({ status: 200, text: '<!DOCTYPE html>\n<html><body>Accedi alla rete Wi-Fi</body></html>' }), '4/6',
-      'URL non corretto: il gestionale ha risposto con una pagina web'],
-    ['an HTML page without doctype', () => ({ status: 200, text: '\n  <HTML lang="it"><p>Proxy error</p></HTML>' }), '4/6',
-      'URL non corretto: il gestionale ha risposto con una pagina web'],
+    [
+      'an HTML page',
+      () => ({ status: 200, text: '<!DOCTYPE html>\n<html><body>Accedi alla rete Wi-Fi</body></html>' }),
+      '4/6',
+      'URL non corretto: il gestionale ha risposto con una pagina web',
+    ],
+    [
+      'an HTML page without doctype',
+      () => ({ status: 200, text: '\n  <HTML lang="it"><p>Proxy error</p></HTML>' }),
+      '4/6',
+      'URL non corretto: il gestionale ha risposto con una pagina web',
+    ],
   ])('%s marks nothing and leaves the pending count as it was', async (_name, handler, status, dialog) => {
     await app.platform.files.write('a.jpg', new Uint8Array([1]));
     await insertRows(app.db, 'in_interventi_img', [{ idintervento: '1001', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', synch: 0 }]);
@@ -248,12 +409,15 @@ describe('what counts as sent', () => {
     expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('8');
   });
 
-  it.each(['OK', '1', 'ko', 'Dati ricevuti: 3 record', '<b>OK</b>'])('the reply %j counts as taken: every row sent is marked', async (text) => {
-    reply(text);
-    await upload();
-    expect(await pending()).toEqual(['in_interventi_log:4', 'mg_movimenti:6']);
-    expect(app.platform.dialogs.shown).toEqual([]);
-  });
+  it.each(['OK', '1', 'ko', 'Dati ricevuti: 3 record', '<b>OK</b>'])(
+    'the reply %j counts as taken: every row sent is marked',
+    async (text) => {
+      reply(text);
+      await upload();
+      expect(await pending()).toEqual(['in_interventi_log:4', 'mg_movimenti:6']);
+      expect(app.platform.dialogs.shown).toEqual([]);
+    },
+  );
 
   it("the technician reads the reason in Italian; the browser's own text goes to the development log", async () => {
     app.platform.http.handler = FakeHttp.unreachable('Failed to fetch');
@@ -264,14 +428,18 @@ describe('what counts as sent', () => {
 
   it.each([
     ['the description is edited', "UPDATE in_interventi SET descrizione = 'cambiata' WHERE id = '1001'"],
-    ['a session is added', "INSERT INTO in_interventi_log (id, idintervento, idtecnico, orario_inizio, orario_fine, synch) VALUES (9, '1001', 7, 'a', 'b', 0)"],
+    [
+      'a session is added',
+      "INSERT INTO in_interventi_log (id, idintervento, idtecnico, orario_inizio, orario_fine, synch) VALUES (9, '1001', 7, 'a', 'b', 0)",
+    ],
     ['a session is deleted', 'DELETE FROM in_interventi_log WHERE id = 1'],
     ['a session is edited', "UPDATE in_interventi_log SET orario_fine = '2026-12-22 16:00:00' WHERE id = 3"],
     ['an article is withdrawn', "INSERT INTO mg_movimenti (idarticolo, idintervento, qta, data_ora, synch) VALUES (8, '1001', 1, 'x', 0)"],
     ['a material is removed', 'DELETE FROM mg_movimenti WHERE idarticolo = 3'],
     ['a check-list is answered', "UPDATE my_impianti SET check_taratura = 1 WHERE idintervento = '1001'"],
   ])('when %s while the request is under way, that work order stays pending with all of it', async (_name, change) => {
-    if (change.includes('my_impianti')) await insertRows(app.db, 'my_impianti', [{ id_my_impianti_interventi: 72, idintervento: '1001', check_taratura: 0 }]);
+    if (change.includes('my_impianti'))
+      await insertRows(app.db, 'my_impianti', [{ id_my_impianti_interventi: 72, idintervento: '1001', check_taratura: 0 }]);
     app.platform.http.handler = async () => {
       await app.db.run(change);
       return { status: 200, text: 'OK' };
@@ -294,7 +462,9 @@ describe('what counts as sent', () => {
     const loads = app.ctx.session.cronologia.length;
     await upload();
     expect(await pending()).toEqual(ALL_PENDING);
-    expect(app.platform.log.lines()).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+ \/ rifiutato$/), 'Errore SQL: rifiutato']));
+    expect(app.platform.log.lines()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\d+ \/ rifiutato$/), 'Errore SQL: rifiutato']),
+    );
     expect(app.ctx.session.cronologia.length).toBe(loads + 1);
     expect(app.ctx.session.sync_state).toBe('nosync');
   });

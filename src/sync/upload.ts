@@ -39,7 +39,11 @@ function readFailed(run: TransferRun, e: unknown, message: string): null {
 }
 
 async function readStep(
-  run: TransferRun, step: string, sql: string, build: (rows: Row[]) => UploadRecord[], error: string,
+  run: TransferRun,
+  step: string,
+  sql: string,
+  build: (rows: Row[]) => UploadRecord[],
+  error: string,
 ): Promise<UploadRecord[] | null> {
   showStep(run.ctx, step);
   try {

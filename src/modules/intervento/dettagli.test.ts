@@ -10,18 +10,46 @@ beforeEach(async () => {
   await insertRows(app.db, 'in_statiintervento', [{ id: 'WIP', descrizione: 'In lavorazione', bgcolor: '#ffc107' }]);
   await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN', descrizione: 'Manutenzione' }]);
   await insertRows(app.db, 'an_anagrafiche', [
-    { idanagrafica: 3, ragione_sociale: 'Hotel Gallo &amp; Figli', indirizzo: 'Via Verdi 3', cap: '47921', citta: 'Rimini', provincia: 'RN' },
-    { idanagrafica: 4, ragione_sociale: '<script>window.hacked = 1</script><b>Bar</b>', indirizzo: 'Via Po 1', cap: '10121', citta: 'Torino', provincia: 'TO' },
+    {
+      idanagrafica: 3,
+      ragione_sociale: 'Hotel Gallo &amp; Figli',
+      indirizzo: 'Via Verdi 3',
+      cap: '47921',
+      citta: 'Rimini',
+      provincia: 'RN',
+    },
+    {
+      idanagrafica: 4,
+      ragione_sociale: '<script>window.hacked = 1</script><b>Bar</b>',
+      indirizzo: 'Via Po 1',
+      cap: '10121',
+      citta: 'Torino',
+      provincia: 'TO',
+    },
   ]);
-  await insertRows(app.db, 'an_sedi', [{ id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 3 }]);
+  await insertRows(app.db, 'an_sedi', [
+    { id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 3 },
+  ]);
 });
 
 async function open(extra: Record<string, unknown> = {}) {
-  await insertRows(app.db, 'in_interventi', [{
-    id: 'W1', codice: '2026/0042', data_richiesta: '2026-11-30 08:30:00', richiesta: 'Perdita', descrizione: 'Fatto',
-    informazioniaggiuntive: '', idstatointervento: 'WIP', idtipointervento: 'MAN', idanagrafica: 3, idsede: 0,
-    tecnici: 'Mario Rossi,Luca Bianchi', firma_nome: 'Anna Ricci', ...extra,
-  }]);
+  await insertRows(app.db, 'in_interventi', [
+    {
+      id: 'W1',
+      codice: '2026/0042',
+      data_richiesta: '2026-11-30 08:30:00',
+      richiesta: 'Perdita',
+      descrizione: 'Fatto',
+      informazioniaggiuntive: '',
+      idstatointervento: 'WIP',
+      idtipointervento: 'MAN',
+      idanagrafica: 3,
+      idsede: 0,
+      tecnici: 'Mario Rossi,Luca Bianchi',
+      firma_nome: 'Anna Ricci',
+      ...extra,
+    },
+  ]);
   await load_page(app.ctx, 'intervento', 'W1');
   return document.querySelector<HTMLElement>('#tab-intervento')!;
 }
@@ -74,7 +102,9 @@ describe('the header', () => {
     const tab = await open({ idsede });
     expect(flat(tab.querySelector('.intervento-place'))).toContain(shown);
     expect([app.ctx.session.idcliente, app.ctx.session.idsede]).toEqual([3, idsede]);
-    Array.from(tab.querySelectorAll('button')).find((b) => flat(b) === 'Scheda cliente')!.click();
+    Array.from(tab.querySelectorAll('button'))
+      .find((b) => flat(b) === 'Scheda cliente')!
+      .click();
     await expect.poll(() => [screen(), app.ctx.session.id_record]).toEqual([page, id]);
   });
 
@@ -102,18 +132,23 @@ describe('the notes', () => {
 });
 
 describe('saving the description and the notes', () => {
-  it.each([['#descrizione'], ['#informazioniaggiuntive']])('one letter typed in %s writes both texts and makes the work order pending', async (field) => {
-    const tab = await open({ informazioniaggiuntive: 'Nota' });
-    expect(await countPending(app.db)).toBe(0);
-    const area = tab.querySelector<HTMLTextAreaElement>(field)!;
-    type(area, area.value + 'x');
-    await expect.poll(() => app.db.query('SELECT descrizione, informazioniaggiuntive, synch FROM in_interventi')).toEqual([
-      field === '#descrizione'
-        ? { descrizione: 'Fattox', informazioniaggiuntive: 'Nota', synch: 0 }
-        : { descrizione: 'Fatto', informazioniaggiuntive: 'Notax', synch: 0 },
-    ]);
-    expect(await countPending(app.db)).toBe(1);
-  });
+  it.each([['#descrizione'], ['#informazioniaggiuntive']])(
+    'one letter typed in %s writes both texts and makes the work order pending',
+    async (field) => {
+      const tab = await open({ informazioniaggiuntive: 'Nota' });
+      expect(await countPending(app.db)).toBe(0);
+      const area = tab.querySelector<HTMLTextAreaElement>(field)!;
+      type(area, area.value + 'x');
+      await expect
+        .poll(() => app.db.query('SELECT descrizione, informazioniaggiuntive, synch FROM in_interventi'))
+        .toEqual([
+          field === '#descrizione'
+            ? { descrizione: 'Fattox', informazioniaggiuntive: 'Nota', synch: 0 }
+            : { descrizione: 'Fatto', informazioniaggiuntive: 'Notax', synch: 0 },
+        ]);
+      expect(await countPending(app.db)).toBe(1);
+    },
+  );
 
   it('a text pasted or dictated (no key at all) is saved as typed, every change in order', async () => {
     const tab = await open();

@@ -52,9 +52,12 @@ function panel(title: string, body: TemplateResult): TemplateResult {
 /** The header block waits for its reading behind a spinning indicator. */
 export function showLoading(container: HTMLElement): void {
   render(
-    panel('Attività', html`<div class="text-center py-4">
+    panel(
+      'Attività',
+      html`<div class="text-center py-4">
       <span class="spinner-border intervento-spinner" role="status" aria-label="caricamento attività"></span>
-    </div>`),
+    </div>`,
+    ),
     container,
   );
 }
@@ -87,7 +90,9 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
     const note = container.querySelector<HTMLTextAreaElement>('#informazioniaggiuntive')!.value;
     void scheda.scrivi(async (run) => {
       await run('UPDATE in_interventi SET informazioniaggiuntive = ?, descrizione = ?, synch = 0 WHERE id = ?', [
-        note, descrizione, scheda.idintervento,
+        note,
+        descrizione,
+        scheda.idintervento,
       ]);
     });
   };
@@ -108,9 +113,11 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
   const locked = !state.saving;
   const header = html`
     <div class="d-flex justify-content-between align-items-start gap-2">
-      ${row.codice === 'nuovo'
-        ? html`<b><i class="bi bi-clock" aria-hidden="true"></i> <span class="badge bg-danger">nuovo</span></b>`
-        : html`<b><i class="bi bi-wrench" aria-hidden="true"></i> ${text(row.codice)}</b>`}
+      ${
+        row.codice === 'nuovo'
+          ? html`<b><i class="bi bi-clock" aria-hidden="true"></i> <span class="badge bg-danger">nuovo</span></b>`
+          : html`<b><i class="bi bi-wrench" aria-hidden="true"></i> ${text(row.codice)}</b>`
+      }
       <span class="text-nowrap"><i class="bi bi-calendar3" aria-hidden="true"></i> ${showDate(row.data_richiesta)}</span>
     </div>
     <hr class="my-2" />
@@ -119,10 +126,13 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
     <div class="fw-bold text-prewrap">${lines(row.richiesta).join('\n')}</div>
     <div class="mt-3">
       <button type="button" class="btn btn-sm btn-outline-secondary" aria-expanded=${String(state.notes)} aria-controls="informazioniaggiuntive"
-        @click=${() => { state.notes = !state.notes; draw(); }}>
-        <i class="bi bi-info-circle" aria-hidden="true"></i> ${state.notes ? 'Nascondi note' : 'Mostra note'}${hasNotes
-          ? html` <span class="badge rounded-pill bg-danger">1</span>`
-          : nothing}
+        @click=${() => {
+          state.notes = !state.notes;
+          draw();
+        }}>
+        <i class="bi bi-info-circle" aria-hidden="true"></i> ${state.notes ? 'Nascondi note' : 'Mostra note'}${
+          hasNotes ? html` <span class="badge rounded-pill bg-danger">1</span>` : nothing
+        }
       </button>
       <textarea id="informazioniaggiuntive" class="form-control text-danger mt-2" rows="16" aria-label="Note"
         ?hidden=${!state.notes} ?disabled=${s.readonly} ?readonly=${locked} .value=${editable(row.informazioniaggiuntive)}
@@ -133,18 +143,22 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
     <div class="mt-2 fw-bold">STATO:</div>
     <div>${text(row.stato)}</div>`;
   return html`${panel('Attività', header)}
-    ${panel('Descrizione', html`<textarea id="descrizione" class="form-control" rows="16" aria-label="Descrizione"
+    ${panel(
+      'Descrizione',
+      html`<textarea id="descrizione" class="form-control" rows="16" aria-label="Descrizione"
       placeholder="Descrizione lavoro svolto..." ?disabled=${s.readonly} ?readonly=${locked} .value=${editable(row.descrizione)}
-      @input=${save}></textarea>`)}
+      @input=${save}></textarea>`,
+    )}
     ${panel('Firma cliente', html`<b>${text(row.firma_nome)}</b>`)}`;
 }
 
 function placeBlock(ctx: AppContext, place: Place): TemplateResult | typeof nothing {
   if (place.kind === 'none') return nothing;
   const r = place.row;
-  const open = place.kind === 'cliente'
-    ? () => void load_page(ctx, 'cliente', r.idanagrafica as RecordId)
-    : () => void load_page(ctx, 'sede', r.id as RecordId);
+  const open =
+    place.kind === 'cliente'
+      ? () => void load_page(ctx, 'cliente', r.idanagrafica as RecordId)
+      : () => void load_page(ctx, 'sede', r.id as RecordId);
   return html`<button type="button" class="btn btn-sm btn-outline-primary float-end ms-2" @click=${open}>
       <i class="bi bi-list-ul" aria-hidden="true"></i> Scheda cliente
     </button>

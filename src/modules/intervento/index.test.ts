@@ -12,24 +12,67 @@ beforeEach(async () => {
     { id: 'OK', descrizione: 'Completato', bgcolor: '#146c43' },
   ]);
   await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN', descrizione: 'Manutenzione' }]);
-  await insertRows(app.db, 'an_anagrafiche', [{ idanagrafica: 3, ragione_sociale: 'Hotel Gallo', indirizzo: 'Via Verdi 3', cap: '47921', citta: 'Rimini', provincia: 'RN' }]);
+  await insertRows(app.db, 'an_anagrafiche', [
+    { idanagrafica: 3, ragione_sociale: 'Hotel Gallo', indirizzo: 'Via Verdi 3', cap: '47921', citta: 'Rimini', provincia: 'RN' },
+  ]);
   await insertRows(app.db, 'in_interventi', [
-    { id: '1001', codice: '2026/0001', idstatointervento: 'ATT', idtipointervento: 'MAN', idanagrafica: 3, idsede: 0, descrizione: 'Prima', informazioniaggiuntive: 'Nota', tecnici: 'Mario Rossi' },
-    { id: '1002', codice: '2026/0002', idstatointervento: 'OK', idtipointervento: 'MAN', idanagrafica: 3, idsede: 0, descrizione: 'Chiusa', tecnici: 'Mario Rossi' },
+    {
+      id: '1001',
+      codice: '2026/0001',
+      idstatointervento: 'ATT',
+      idtipointervento: 'MAN',
+      idanagrafica: 3,
+      idsede: 0,
+      descrizione: 'Prima',
+      informazioniaggiuntive: 'Nota',
+      tecnici: 'Mario Rossi',
+    },
+    {
+      id: '1002',
+      codice: '2026/0002',
+      idstatointervento: 'OK',
+      idtipointervento: 'MAN',
+      idanagrafica: 3,
+      idsede: 0,
+      descrizione: 'Chiusa',
+      tecnici: 'Mario Rossi',
+    },
     { id: 'no-state', codice: 'X', idstatointervento: 'GONE', idtipointervento: 'MAN', idanagrafica: 3, idsede: 0 },
     { id: 'no-type', codice: 'Y', idstatointervento: 'ATT', idtipointervento: 'GONE', idanagrafica: 3, idsede: 0 },
   ]);
   await insertRows(app.db, 'in_interventi_log', [
-    { id: 1, idintervento: '1001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: '2026-12-22 09:00:00', orario_fine: '2026-12-22 10:00:00' },
-    { id: 2, idintervento: '1001', idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: '2026-12-22 11:00:00', orario_fine: '2026-12-22 12:00:00' },
-    { id: 3, idintervento: '1002', idtecnico: 8, tecnico: 'Luca Bianchi', orario_inizio: '2026-12-20 09:00:00', orario_fine: '2026-12-20 10:00:00' },
+    {
+      id: 1,
+      idintervento: '1001',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: '2026-12-22 09:00:00',
+      orario_fine: '2026-12-22 10:00:00',
+    },
+    {
+      id: 2,
+      idintervento: '1001',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: '2026-12-22 11:00:00',
+      orario_fine: '2026-12-22 12:00:00',
+    },
+    {
+      id: 3,
+      idintervento: '1002',
+      idtecnico: 8,
+      tecnico: 'Luca Bianchi',
+      orario_inizio: '2026-12-20 09:00:00',
+      orario_fine: '2026-12-20 10:00:00',
+    },
   ]);
 });
 
 const content = () => document.getElementById('content')!;
 const tab = (label: string) => content().querySelector<HTMLButtonElement>(`[role="tab"][aria-label="${label}"]`)!;
 const shownPanels = () => Array.from(content().querySelectorAll<HTMLElement>('[role="tabpanel"]:not([hidden])')).map((p) => p.id);
-const selected = () => Array.from(content().querySelectorAll('[role="tab"][aria-selected="true"]')).map((b) => b.getAttribute('aria-label'));
+const selected = () =>
+  Array.from(content().querySelectorAll('[role="tab"][aria-selected="true"]')).map((b) => b.getAttribute('aria-label'));
 const activeField = () => content().querySelector<HTMLInputElement>('input#active')!.value;
 const buttonNamed = (name: string | RegExp) =>
   Array.from(content().querySelectorAll<HTMLButtonElement>('button')).filter((b) => {
@@ -37,8 +80,9 @@ const buttonNamed = (name: string | RegExp) =>
     return typeof name === 'string' ? label === name : name.test(label);
   });
 const writingControls = () =>
-  Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select'))
-    .concat(buttonNamed(/^(Aggiungi sessione|Elimina sessione)$/) as never[]);
+  Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select')).concat(
+    buttonNamed(/^(Aggiungi sessione|Elimina sessione)$/) as never[],
+  );
 
 describe('opening and the tabs', () => {
   it.each([
@@ -57,8 +101,12 @@ describe('opening and the tabs', () => {
 
   it('a bar button shows its tab, moves the highlight, keeps the name; nothing is written', async () => {
     await load_page(app.ctx, 'intervento', '1001');
-    for (const [label, id, name] of [['Ore di lavoro', 'tab-orario', 'orario'], ['Impianti', 'tab-form_impianti', 'form_impianti'],
-      ['Foto impianto', 'tab-allegati', 'allegati'], ['Dettagli attività', 'tab-intervento', 'intervento']]) {
+    for (const [label, id, name] of [
+      ['Ore di lavoro', 'tab-orario', 'orario'],
+      ['Impianti', 'tab-form_impianti', 'form_impianti'],
+      ['Foto impianto', 'tab-allegati', 'allegati'],
+      ['Dettagli attività', 'tab-intervento', 'intervento'],
+    ]) {
       tab(label).click();
       expect(shownPanels()).toEqual([id]);
       expect(selected()).toEqual([label]);

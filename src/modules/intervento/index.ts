@@ -58,7 +58,14 @@ export async function init(view: ScreenView): Promise<void> {
   let closed = false;
   // reopened (after an upload) on the tab on show
   view.reopen = () => '&active=' + encodeURIComponent(active);
-  const draw = () => render(frame(ctx, active, closed, (t) => { active = t; draw(); }), root);
+  const draw = () =>
+    render(
+      frame(ctx, active, closed, (t) => {
+        active = t;
+        draw();
+      }),
+      root,
+    );
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
   showLoading(panel('intervento'));
@@ -131,11 +138,13 @@ export const CLOSED_NOTICE = 'Attività chiusa: è in sola lettura.';
 function frame(ctx: AppContext, active: TabName, closed: boolean, show: (t: TabName) => void): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value=${active} />
-    ${closed
-      ? html`<p id="intervento-chiusa" class="alert alert-secondary py-2 mb-3" role="status">
+    ${
+      closed
+        ? html`<p id="intervento-chiusa" class="alert alert-secondary py-2 mb-3" role="status">
           <i class="bi bi-lock-fill" aria-hidden="true"></i> ${CLOSED_NOTICE}
         </p>`
-      : nothing}
+        : nothing
+    }
     ${TABS.map(
       (t) => html`<section id=${`tab-${t.name}`} class="intervento-tab" role="tabpanel" aria-labelledby=${`tabbtn-${t.name}`}
         ?hidden=${t.name !== active}></section>`,

@@ -9,7 +9,10 @@ let app: TestApp;
 beforeEach(async () => {
   app = await setupApp();
   app.ctx.session.idtecnico = 7;
-  await insertRows(app.db, 'in_statiintervento', [{ id: 'WIP', descrizione: 'In lavorazione' }, { id: 'OK', descrizione: 'Completato' }]);
+  await insertRows(app.db, 'in_statiintervento', [
+    { id: 'WIP', descrizione: 'In lavorazione' },
+    { id: 'OK', descrizione: 'Completato' },
+  ]);
   await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN' }]);
   await insertRows(app.db, 'in_interventi', [
     { id: 'W1', codice: 'A', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0 },
@@ -35,7 +38,8 @@ const field = (block: HTMLElement, name: string) => block.querySelector<HTMLInpu
 const values = () => blocks().map((b) => [field(b, 'data').value, field(b, 'inizio').value, field(b, 'fine').value].join(' '));
 const addButton = (group: HTMLElement) => Array.from(group.querySelectorAll('button')).find((b) => flat(b) === 'Aggiungi sessione')!;
 const deleteButtons = () => blocks().map((b) => b.querySelector('[aria-label="Elimina sessione"]') !== null);
-const rows = () => app.db.query('SELECT id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log ORDER BY id');
+const rows = () =>
+  app.db.query('SELECT id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log ORDER BY id');
 const orderSynch = async (id = 'W1') => (await app.db.query('SELECT synch FROM in_interventi WHERE id = ?', [id]))[0].synch;
 
 describe('showing the sessions', () => {
@@ -61,7 +65,7 @@ describe('showing the sessions', () => {
 
 describe('the delete rule', () => {
   it.each([
-    ['the logged-in technician\'s only session', { idtecnico: 7 }, 1, false],
+    ["the logged-in technician's only session", { idtecnico: 7 }, 1, false],
     ['one of two sessions of the logged-in technician', { idtecnico: 7 }, 2, true],
     ['the only session of another technician', { idtecnico: 8 }, 1, true],
     ['the logged-in id stored as text', { idtecnico: '7' }, 1, false],
@@ -122,8 +126,13 @@ describe('adding a session', () => {
     addButton(groups()[0]).click();
     await expect.poll(() => blocks().length).toBe(2);
     expect((await rows()).at(-1)).toEqual({
-      id: 42, idintervento: 'W1', idtecnico: 8, tecnico: 'Luca Bianchi',
-      orario_inizio: '2026-12-22 10:00:00', orario_fine: '2026-12-22 11:00:00', synch: 0,
+      id: 42,
+      idintervento: 'W1',
+      idtecnico: 8,
+      tecnico: 'Luca Bianchi',
+      orario_inizio: '2026-12-22 10:00:00',
+      orario_fine: '2026-12-22 11:00:00',
+      synch: 0,
     });
     expect(await orderSynch()).toBe(0);
   });
@@ -163,11 +172,13 @@ describe('writing the sessions back', () => {
     const rossi = blocks()[1];
     field(rossi, 'fine').value = '12:30';
     field(rossi, 'fine').dispatchEvent(new Event('change', { bubbles: true }));
-    await expect.poll(rows).toEqual([
-      { ...sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 },
-      { ...sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'), synch: 0 },
-      sessione(3, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00', 'W2'),
-    ]);
+    await expect
+      .poll(rows)
+      .toEqual([
+        { ...sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 },
+        { ...sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'), synch: 0 },
+        sessione(3, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00', 'W2'),
+      ]);
     expect(await orderSynch()).toBe(0);
     expect(await orderSynch('W2')).not.toBe(0);
   });
@@ -178,13 +189,21 @@ describe('writing the sessions back', () => {
     field(bianchi, 'data').value = '';
     field(rossi, 'inizio').value = '08:15';
     field(rossi, 'inizio').dispatchEvent(new Event('input', { bubbles: true }));
-    await expect.poll(async () => (await rows())[0]).toEqual({ ...sessione(1, ROSSI, '2026-12-22 08:15:00', '2026-12-22 10:00:00'), synch: 0 });
+    await expect
+      .poll(async () => (await rows())[0])
+      .toEqual({ ...sessione(1, ROSSI, '2026-12-22 08:15:00', '2026-12-22 10:00:00'), synch: 0 });
     expect((await rows())[1]).toEqual(sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'));
   });
 
   it.each([
     ['a complete block', '2026-12-22', '08:05', '17:45', { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' }],
-    ['seconds given by the field are dropped', '2026-12-22', '08:05:30', '17:45', { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' }],
+    [
+      'seconds given by the field are dropped',
+      '2026-12-22',
+      '08:05:30',
+      '17:45',
+      { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' },
+    ],
     ['no date', '', '08:05', '17:45', null],
     ['no start', '2026-12-22', '', '17:45', null],
     ['no end', '2026-12-22', '08:05', '', null],
@@ -211,7 +230,7 @@ describe('each session is addressed by its own row within its work order', () =>
   it.each([
     ['an id shared with another work order', 5],
     ['an id that came as null', null],
-  ])('%s: the edit and the deletion reach this work order\'s session only', async (_, id) => {
+  ])("%s: the edit and the deletion reach this work order's session only", async (_, id) => {
     await insertRows(app.db, 'in_interventi_log', [
       sessione(id, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
       sessione(id, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
@@ -219,13 +238,18 @@ describe('each session is addressed by its own row within its work order', () =>
     ]);
     const other = sessione(id, ROSSI, '2026-12-20 08:00:00', '2026-12-20 09:00:00', 'W2');
     const stored = (idintervento: string) =>
-      app.db.query('SELECT id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log WHERE idintervento = ? ORDER BY idtecnico', [idintervento]);
+      app.db.query(
+        'SELECT id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log WHERE idintervento = ? ORDER BY idtecnico',
+        [idintervento],
+      );
     await open();
     setEnd(blocks()[1], '12:30'); // Rossi's
-    await expect.poll(() => stored('W1')).toEqual([
-      { ...sessione(id, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 },
-      { ...sessione(id, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'), synch: 0 },
-    ]);
+    await expect
+      .poll(() => stored('W1'))
+      .toEqual([
+        { ...sessione(id, ROSSI, '2026-12-22 09:00:00', '2026-12-22 12:30:00'), synch: 0 },
+        { ...sessione(id, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'), synch: 0 },
+      ]);
     expect(await stored('W2')).toEqual([other]);
 
     pressDelete(blocks()[0]); // Bianchi's
@@ -236,7 +260,7 @@ describe('each session is addressed by its own row within its work order', () =>
     expect(app.platform.plain.alerts).toEqual([]);
   });
 
-  it('a session gone behind the screen\'s back: the others are stored, the technician is told, the tab shows what is left', async () => {
+  it("a session gone behind the screen's back: the others are stored, the technician is told, the tab shows what is left", async () => {
     await insertRows(app.db, 'in_interventi_log', [
       sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
       sessione(2, BIANCHI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
@@ -249,7 +273,7 @@ describe('each session is addressed by its own row within its work order', () =>
     expect(await rows()).toEqual([{ ...sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'), synch: 0 }]);
   });
 
-  it('a button losing the focus writes nothing; only the session fields\' own events do', async () => {
+  it("a button losing the focus writes nothing; only the session fields' own events do", async () => {
     await insertRows(app.db, 'in_interventi_log', [
       sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),
       sessione(2, ROSSI, '2026-12-22 11:00:00', '2026-12-22 12:00:00'),
@@ -258,7 +282,10 @@ describe('each session is addressed by its own row within its work order', () =>
     field(blocks()[1], 'fine').value = '18:00';
     for (const b of Array.from(tab().querySelectorAll('button'))) b.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     await app.db.query('SELECT 1'); // behind any write the events queued
-    expect((await rows()).map((r) => [r.orario_fine, r.synch])).toEqual([['2026-12-22 10:00:00', 1], ['2026-12-22 12:00:00', 1]]);
+    expect((await rows()).map((r) => [r.orario_fine, r.synch])).toEqual([
+      ['2026-12-22 10:00:00', 1],
+      ['2026-12-22 12:00:00', 1],
+    ]);
     field(blocks()[1], 'fine').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     await expect.poll(async () => (await rows())[1].orario_fine).toBe('2026-12-22 18:00:00');
   });

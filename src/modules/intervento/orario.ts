@@ -108,9 +108,10 @@ export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tec
   const done = await scheda.scrivi(async (run) => {
     // compared as numbers: a text id in the table must not outrank every numeric one
     const [{ next }] = (await run('SELECT coalesce(max(CAST(id AS INTEGER)), 0) + 1 AS next FROM in_interventi_log')).rows;
-    await run('INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)', [
-      next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine,
-    ]);
+    await run(
+      'INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      [next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine],
+    );
     await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
   });
   if (done) await visualizza_sessioni(scheda);
@@ -170,19 +171,23 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                     <input id=${id('fine')} name="fine" type="time" class="form-control" .value=${v.fine} ?disabled=${off} />
                   </div>
                   <div class="sessione-elimina">
-                    ${canDelete(row, own, scheda.ctx.session.idtecnico)
-                      ? html`<button type="button" class="btn btn-danger" aria-label="Elimina sessione" ?disabled=${off}
+                    ${
+                      canDelete(row, own, scheda.ctx.session.idtecnico)
+                        ? html`<button type="button" class="btn btn-danger" aria-label="Elimina sessione" ?disabled=${off}
                           @click=${() => askDelete(scheda, row.rid)}><i class="bi bi-trash" aria-hidden="true"></i></button>`
-                      : nothing}
+                        : nothing
+                    }
                   </div>
                 </div>
               </div>
-              ${k === g.rows.length - 1
-                ? html`<button type="button" class="btn btn-sm btn-primary btn-aggiungi mt-2" ?disabled=${off}
+              ${
+                k === g.rows.length - 1
+                  ? html`<button type="button" class="btn btn-sm btn-primary btn-aggiungi mt-2" ?disabled=${off}
                     @click=${() => void aggiungi_sessione(scheda, last.idtecnico, last.tecnico)}>
                     <i class="bi bi-plus-lg" aria-hidden="true"></i> Aggiungi sessione
                   </button>`
-                : nothing}
+                  : nothing
+              }
               <hr class="my-2" />`;
           })}
         </div>`;

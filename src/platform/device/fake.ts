@@ -12,7 +12,7 @@ export class FakeDevice implements DevicePort {
     this.readyCbs.push(cb);
   }
   fireReady() {
-    this.readyCbs.splice(0).forEach((cb) => cb());
+    for (const cb of this.readyCbs.splice(0)) cb();
   }
   exit() {
     this.exited++;

@@ -18,10 +18,12 @@ export async function filesContract(port: FilesPort): Promise<string[]> {
   if ([...(await port.read(name))].join() !== '0,1,254,255') failures.push('a bare file name is not read');
   await port.write(name, new Uint8Array([7]));
   if ([...(await port.read(address))].join() !== '7') failures.push('a second write does not replace the file');
-  if (!(await rejectsAs(port.read(address.replace(name, 'nessuno-' + name)), 'FileMissing'))) failures.push('a missing file is not FileMissing');
+  if (!(await rejectsAs(port.read(address.replace(name, 'nessuno-' + name)), 'FileMissing')))
+    failures.push('a missing file is not FileMissing');
   for (const bad of ['../config.db', address.replace(name, '../' + name), '/etc/passwd', 'a/b.jpg']) {
     if (!(await rejectsAs(port.read(bad), 'FileRefused'))) failures.push(`reading ${bad} was not refused`);
   }
-  if (!(await rejectsAs(port.write('../fuori.jpg', new Uint8Array([1])), 'FileRefused'))) failures.push('writing ../fuori.jpg was not refused');
+  if (!(await rejectsAs(port.write('../fuori.jpg', new Uint8Array([1])), 'FileRefused')))
+    failures.push('writing ../fuori.jpg was not refused');
   return failures;
 }

@@ -15,8 +15,19 @@ describe('private files', () => {
     await expect(new FakeFiles().read('opfs:/files/nessuno.jpg')).rejects.toBeInstanceOf(FileMissing);
   });
 
-  it.each(['', '.', '..', '../config.db', 'opfs:/files/../config.db', 'opfs:/files/a/b.jpg', 'opfs:/files/', '/etc/passwd',
-    'file:///data/files/a.jpg', 'a\\b.jpg', 'a\0.jpg'])('the address %j is refused', async (address) => {
+  it.each([
+    '',
+    '.',
+    '..',
+    '../config.db',
+    'opfs:/files/../config.db',
+    'opfs:/files/a/b.jpg',
+    'opfs:/files/',
+    '/etc/passwd',
+    'file:///data/files/a.jpg',
+    'a\\b.jpg',
+    'a\0.jpg',
+  ])('the address %j is refused', async (address) => {
     expect(() => privateName(address)).toThrow(FileRefused);
     await expect(new FakeFiles().read(address)).rejects.toBeInstanceOf(FileRefused);
   });

@@ -15,7 +15,11 @@ function slowServer() {
   let respond!: () => void;
   const fetchFn = ((_url: unknown, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
-      const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      const stream = new ReadableStream<Uint8Array>({
+        start: (c) => {
+          controller = c;
+        },
+      });
       init?.signal?.addEventListener('abort', () => {
         const abort = new DOMException('signal is aborted without reason', 'AbortError');
         reject(abort);
@@ -63,11 +67,14 @@ describe('the time limit of a request counts silence, not the whole request', ()
   it.each([
     ['before the headers', async (_s: ReturnType<typeof slowServer>) => {}],
     ['after the headers', async (s: ReturnType<typeof slowServer>) => s.headers()],
-    ['half-way through the body', async (s: ReturnType<typeof slowServer>) => {
-      s.headers();
-      await flush();
-      s.chunk(new TextEncoder().encode('[{"tipo_record":'));
-    }],
+    [
+      'half-way through the body',
+      async (s: ReturnType<typeof slowServer>) => {
+        s.headers();
+        await flush();
+        s.chunk(new TextEncoder().encode('[{"tipo_record":'));
+      },
+    ],
   ])('silence for the whole limit %s fails as a time-out', async (_name, progress) => {
     const clock = new FakeClock();
     const server = slowServer();
@@ -86,7 +93,9 @@ describe('the time limit of a request counts silence, not the whole request', ()
   it("no connection: the browser's text is kept as the detail, the reason is Italian", async () => {
     const fetchFn = (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
     const clock = new FakeClock();
-    const error = await createWebHttp(fetchFn, clock).request({ method: 'GET', url: 'https://x', timeoutMs: LIMIT }).catch((e: unknown) => e);
+    const error = await createWebHttp(fetchFn, clock)
+      .request({ method: 'GET', url: 'https://x', timeoutMs: LIMIT })
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'connection', reason: 'connessione interrotta', detail: 'Failed to fetch' });
     expect(clock.pending).toBe(0);
   });

@@ -4,7 +4,13 @@ import type { SecureStorePort } from './types';
 export class FakeSecureStore implements SecureStorePort {
   failReveal = false;
   async protect(secret: string) {
-    return 'fake:' + btoa(unescape(encodeURIComponent(secret))).split('').reverse().join('');
+    return (
+      'fake:' +
+      btoa(unescape(encodeURIComponent(secret)))
+        .split('')
+        .reverse()
+        .join('')
+    );
   }
   async reveal(text: string) {
     if (this.failReveal || !text.startsWith('fake:')) throw new Error('cannot reveal');
