@@ -50,44 +50,33 @@ const TRANSFERS: Record<Transfer, (app: TestApp) => Promise<void>> = {
   },
 };
 
-const FAULTS: [Transfer, string, (app: TestApp) => void][] = [
-  [
-    'download',
-    'the network port throws',
-    (app) =>
-      vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => {
-        throw broken();
-      }),
-  ],
-  [
-    'download',
-    'the HTTP port rejects with a plain error',
-    (app) =>
-      (app.platform.http.handler = () => {
-        throw new TypeError('Failed to fetch');
-      }),
-  ],
-  ['download', "the engine's limits cannot be read", (app) => vi.spyOn(app.db.engine, 'limits').mockRejectedValue(broken())],
-  ['download', 'the Worker went away: every engine call fails', (app) => vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken())],
-  ['download', 'the batch of inserts fails', (app) => vi.spyOn(app.db.engine, 'execBatch').mockRejectedValue(broken())],
-  [
-    'upload',
-    'the network port throws',
-    (app) =>
-      vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => {
-        throw broken();
-      }),
-  ],
-  [
-    'upload',
-    'the HTTP port rejects with a plain error',
-    (app) =>
-      (app.platform.http.handler = () => {
-        throw new TypeError('Failed to fetch');
-      }),
-  ],
-  ['upload', 'the Worker went away: every engine call fails', (app) => vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken())],
-  ['upload', 'the files port rejects', (app) => vi.spyOn(app.platform.files, 'read').mockRejectedValue(broken())],
+type Fault = (app: TestApp) => void;
+
+const offlineCheckThrows: Fault = (app) => {
+  vi.spyOn(app.platform.network, 'isOnline').mockImplementation(() => {
+    throw broken();
+  });
+};
+const httpThrows: Fault = (app) => {
+  app.platform.http.handler = () => {
+    throw new TypeError('Failed to fetch');
+  };
+};
+const engineGone: Fault = (app) => {
+  vi.spyOn(app.db.engine, 'exec').mockRejectedValue(broken());
+};
+
+// the faults both transfers can meet, then those of one transfer's own steps
+const SHARED: [string, Fault][] = [
+  ['the network port throws', offlineCheckThrows],
+  ['the HTTP port rejects with a plain error', httpThrows],
+  ['the Worker went away: every engine call fails', engineGone],
+];
+const FAULTS: [Transfer, string, Fault][] = [
+  ...(['download', 'upload'] as const).flatMap((kind) => SHARED.map(([name, fault]) => [kind, name, fault] as [Transfer, string, Fault])),
+  ['download', "the engine's limits cannot be read", (app) => void vi.spyOn(app.db.engine, 'limits').mockRejectedValue(broken())],
+  ['download', 'the batch of inserts fails', (app) => void vi.spyOn(app.db.engine, 'execBatch').mockRejectedValue(broken())],
+  ['upload', 'the files port rejects', (app) => void vi.spyOn(app.platform.files, 'read').mockRejectedValue(broken())],
   [
     'upload',
     'the marking of what went fails',
