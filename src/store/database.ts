@@ -1,8 +1,10 @@
-import type { ExecResult, Row, SqlEngine, SqlValue, Statement } from './engine';
+import type { ArrayResult, ExecResult, Row, SqlEngine, SqlValue, Statement } from './engine';
 
 /** The statements a transaction body may issue. A failure rejects; not catching it rolls back. */
 export interface Tx {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** As `query`, the rows as arrays in column order with the column names once. */
+  queryArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   /** Many statements in one round trip to the engine; rejects at the first failure. */
   batch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
@@ -42,6 +44,10 @@ export class Database {
       query: async (sql, params) => {
         guard();
         return (await engine.exec(sql, params)).rows;
+      },
+      queryArrays: async (sql, params) => {
+        guard();
+        return engine.execArrays(sql, params);
       },
       run: async (sql, params) => {
         guard();

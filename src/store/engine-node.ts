@@ -1,36 +1,37 @@
 // In-memory engine on the same SQLite WASM build, for unit tests and Node benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlEngine } from './engine';
-import { execMany, execOne, forgetPrepared, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
+import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 
 let modulePromise: Promise<unknown> | null = null;
 
 export async function createMemoryEngine(): Promise<SqlEngine> {
   modulePromise ??= (sqlite3InitModule as (o?: unknown) => Promise<unknown>)({ print: () => {}, printErr: () => {} });
   const sqlite3 = (await modulePromise) as Sqlite3Like & { oo1: { DB: new (name: string, mode: string) => OoDb } };
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const fail = (w: { code: number; message: string; sql: string }) => new SqlError(w.code, w.message, w.sql);
+  const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  const fail = (w: WireError) => new SqlError(w.code, w.message, w.sql);
+  const guarded = <T>(sql: string, f: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(f());
+    } catch (e) {
+      return Promise.reject(fail(toWireError(e, sql)));
+    }
+  };
   return {
-    async exec(sql, params) {
-      try {
-        return execOne(db, sql, params);
-      } catch (e) {
-        throw fail(toWireError(e, sql));
-      }
-    },
+    exec: (sql, params) => guarded(sql, () => conn.exec(sql, params)),
+    execArrays: (sql, params) => guarded(sql, () => conn.execArrays(sql, params)),
     async execBatch(statements, onProgress) {
       try {
-        return execMany(db, statements, onProgress);
+        return conn.execMany(statements, onProgress);
       } catch (w) {
-        throw fail(w as never);
+        throw fail(w as WireError);
       }
     },
     async limits() {
-      return readLimits(sqlite3, db);
+      return conn.limits();
     },
     async close() {
-      forgetPrepared(db);
-      db.close();
+      conn.close();
     },
   };
 }

@@ -17,6 +17,13 @@ export interface ExecResult {
   changes: number;
 }
 
+/** What one executed statement reports back, its rows as arrays in column order. */
+export interface ArrayResult {
+  columns: string[];
+  rows: SqlValue[][];
+  changes: number;
+}
+
 /** A failed statement: SQLite's result code and message. */
 export class SqlError extends Error {
   constructor(
@@ -50,6 +57,8 @@ export interface SqlEngine {
    * `onProgress` is told how many have run, at most every `progressEvery` statements.
    */
   execBatch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
+  /** As `exec`, with the rows as arrays: no object is built per row. */
+  execArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   /** SQLite's limits, so batches can stay under them. */
   limits(): Promise<{ maxParams: number; maxSqlLength: number }>;
   close(): Promise<void>;

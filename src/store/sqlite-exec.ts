@@ -1,13 +1,16 @@
 // Statement execution shared by the Worker and the in-memory Node engine, so both run
 // the same code against the same SQLite build.
-import type { ExecResult, Row, SqlValue, Statement } from './engine';
+//
+// Values are bound and columns read through the engine's own exports rather than the wrapper's
+// `bind`/`get`: the wrapper allocates an encoded copy and a heap block per value and an object
+// per row, which costs several times what SQLite itself spends. Texts are encoded straight into
+// one reusable scratch block and bound as transient, so SQLite takes its own copy at once.
+import type { ArrayResult, ExecResult, Row, SqlValue, Statement } from './engine';
 
 // Minimal view of the parts of @sqlite.org/sqlite-wasm's oo1 API we use.
 interface OoStmt {
-  bind(values: readonly SqlValue[]): OoStmt;
+  pointer?: number;
   reset(alsoClearBinds?: boolean): OoStmt;
-  step(): boolean;
-  get(target: Record<string, unknown>): Record<string, unknown>;
   finalize(): void;
 }
 export interface OoDb {
@@ -16,11 +19,39 @@ export interface OoDb {
   changes(total?: boolean, sixtyFour?: boolean): number | bigint;
   close(): void;
 }
+
+/** The C functions called for every value, straight from the WASM module. */
+interface RawExports {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, p: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, p: number, n: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
 export interface Sqlite3Like {
   capi: {
     sqlite3_limit(db: number, id: number, value: number): number;
+    sqlite3_errmsg(db: number): string;
+    sqlite3_column_name(stmt: number, i: number): string;
     SQLITE_LIMIT_VARIABLE_NUMBER: number;
     SQLITE_LIMIT_SQL_LENGTH: number;
+  };
+  wasm: {
+    exports: RawExports;
+    heap8u(): Uint8Array;
+    alloc(n: number): number;
+    dealloc(p: number): void;
   };
 }
 
@@ -39,81 +70,266 @@ export function toWireError(e: unknown, sql: string): WireError {
   return { code, message, sql };
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_RANGE = 25;
+const SQLITE_TRANSIENT = -1;
+const INT64_MAX = 0x7fffffffffffffffn;
+const INT64_MIN = -0x8000000000000000n;
+const TWO_TO_63 = 2 ** 63;
+
 // Long statements (the merged inserts of a download) come in a few fixed texts: keeping them
 // prepared saves parsing the same large text again for every chunk.
 const CACHE_MIN_LENGTH = 512;
 const CACHE_SIZE = 16;
-const prepared = new WeakMap<OoDb, Map<string, OoStmt>>();
+const SCRATCH_MIN = 64 * 1024;
 
-function take(db: OoDb, sql: string): OoStmt {
-  if (sql.length < CACHE_MIN_LENGTH) return db.prepare(sql);
-  const cache = prepared.get(db);
-  const hit = cache?.get(sql);
-  if (hit) {
-    cache!.delete(sql);
-    return hit;
-  }
-  return db.prepare(sql);
-}
+/** Reads the current row of a statement with this many columns. */
+type Visit = (stmt: number, columns: number) => void;
 
-function giveBack(db: OoDb, sql: string, stmt: OoStmt, ok: boolean): void {
-  if (!ok || sql.length < CACHE_MIN_LENGTH) {
-    stmt.finalize();
-    return;
-  }
-  stmt.reset(true);
-  let cache = prepared.get(db);
-  if (!cache) {
-    cache = new Map();
-    prepared.set(db, cache);
-  }
-  cache.set(sql, stmt);
-  if (cache.size > CACHE_SIZE) {
-    const [oldest, s] = cache.entries().next().value as [string, OoStmt];
-    cache.delete(oldest);
-    s.finalize();
-  }
-}
+/** One open database: statements prepared, bound, stepped and read through the raw exports. */
+export class Connection {
+  private readonly raw: RawExports;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  private scratch = 0;
+  private scratchSize = 0;
+  private readonly prepared = new Map<string, OoStmt>();
 
-/** Finalizes the kept statements, before the database is closed. */
-export function forgetPrepared(db: OoDb): void {
-  for (const s of prepared.get(db)?.values() ?? []) s.finalize();
-  prepared.delete(db);
-}
+  constructor(
+    private readonly sqlite3: Sqlite3Like,
+    readonly db: OoDb,
+  ) {
+    this.raw = sqlite3.wasm.exports;
+  }
 
-export function execOne(db: OoDb, sql: string, params?: readonly SqlValue[]): ExecResult {
-  const stmt = take(db, sql);
-  let ok = false;
-  try {
-    if (params?.length) stmt.bind(params);
+  /** Runs one statement; its rows as objects keyed by column name. */
+  exec(sql: string, params?: readonly SqlValue[]): ExecResult {
     const rows: Row[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as Row);
-    ok = true;
-    return { rows, changes: Number(db.changes()) };
-  } finally {
-    giveBack(db, sql, stmt, ok);
+    let names: string[] = [];
+    this.run(sql, params, (stmt, n) => {
+      if (names.length !== n) names = this.columnNames(stmt, n);
+      const row: Row = {};
+      for (let i = 0; i < n; i++) row[names[i]] = this.column(stmt, i);
+      rows.push(row);
+    });
+    return { rows, changes: Number(this.db.changes()) };
   }
-}
 
-/** Runs the statements in order; throws a WireError-shaped object at the first failure. */
-export function execMany(db: OoDb, statements: readonly Statement[], onProgress?: (done: number) => void): number {
-  let done = 0;
-  for (const s of statements) {
-    try {
-      execOne(db, s.sql, s.params);
-    } catch (e) {
-      throw toWireError(e, s.sql);
+  /** Runs one statement; its rows as arrays in column order, with the column names once. */
+  execArrays(sql: string, params?: readonly SqlValue[]): ArrayResult {
+    const rows: SqlValue[][] = [];
+    let columns: string[] = [];
+    this.run(sql, params, (stmt, n) => {
+      if (columns.length !== n) columns = this.columnNames(stmt, n);
+      const row = new Array<SqlValue>(n);
+      for (let i = 0; i < n; i++) row[i] = this.column(stmt, i);
+      rows.push(row);
+    });
+    return { columns, rows, changes: Number(this.db.changes()) };
+  }
+
+  /** Runs the statements in order; throws a WireError-shaped object at the first failure. */
+  execMany(statements: readonly Statement[], onProgress?: (done: number) => void): number {
+    let done = 0;
+    for (const s of statements) {
+      try {
+        this.run(s.sql, s.params);
+      } catch (e) {
+        throw toWireError(e, s.sql);
+      }
+      done++;
+      onProgress?.(done);
     }
-    done++;
-    onProgress?.(done);
+    return done;
   }
-  return done;
-}
 
-export function readLimits(sqlite3: Sqlite3Like, db: OoDb): { maxParams: number; maxSqlLength: number } {
-  const p = db.pointer ?? 0;
-  return {
-    maxParams: sqlite3.capi.sqlite3_limit(p, sqlite3.capi.SQLITE_LIMIT_VARIABLE_NUMBER, -1),
-    maxSqlLength: sqlite3.capi.sqlite3_limit(p, sqlite3.capi.SQLITE_LIMIT_SQL_LENGTH, -1),
-  };
+  /**
+   * Runs one statement once per row of values, kept prepared between calls: the rows of a bulk
+   * insert go through here without any statement text being built for them.
+   */
+  execRows(sql: string, rows: Iterable<readonly SqlValue[]>): number {
+    const stmt = this.take(sql, true);
+    let ok = false;
+    let n = 0;
+    try {
+      for (const values of rows) {
+        this.bindAll(stmt, values);
+        this.stepAll(stmt);
+        this.reset(stmt);
+        n++;
+      }
+      ok = true;
+      return n;
+    } finally {
+      this.giveBack(sql, stmt, ok, true);
+    }
+  }
+
+  limits(): { maxParams: number; maxSqlLength: number } {
+    const p = this.db.pointer ?? 0;
+    const { capi } = this.sqlite3;
+    return {
+      maxParams: capi.sqlite3_limit(p, capi.SQLITE_LIMIT_VARIABLE_NUMBER, -1),
+      maxSqlLength: capi.sqlite3_limit(p, capi.SQLITE_LIMIT_SQL_LENGTH, -1),
+    };
+  }
+
+  /** Finalizes the kept statements and frees the scratch block, then closes the database. */
+  close(): void {
+    for (const s of this.prepared.values()) s.finalize();
+    this.prepared.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
+    this.db.close();
+  }
+
+  private run(sql: string, params: readonly SqlValue[] | undefined, visit?: Visit): void {
+    const stmt = this.take(sql, false);
+    let ok = false;
+    try {
+      if (params?.length) this.bindAll(stmt, params);
+      this.stepAll(stmt, visit);
+      ok = true;
+    } finally {
+      this.giveBack(sql, stmt, ok, false);
+    }
+  }
+
+  private take(sql: string, keep: boolean): OoStmt {
+    if (!keep && sql.length < CACHE_MIN_LENGTH) return this.db.prepare(sql);
+    const hit = this.prepared.get(sql);
+    if (hit) {
+      this.prepared.delete(sql);
+      return hit;
+    }
+    return this.db.prepare(sql);
+  }
+
+  private giveBack(sql: string, stmt: OoStmt, ok: boolean, keep: boolean): void {
+    if (!ok || (!keep && sql.length < CACHE_MIN_LENGTH)) {
+      stmt.finalize();
+      return;
+    }
+    this.reset(stmt);
+    this.prepared.set(sql, stmt);
+    if (this.prepared.size > CACHE_SIZE) {
+      const [oldest, s] = this.prepared.entries().next().value as [string, OoStmt];
+      this.prepared.delete(oldest);
+      s.finalize();
+    }
+  }
+
+  private reset(stmt: OoStmt): void {
+    stmt.reset(true);
+  }
+
+  private fail(rc: number): never {
+    throw { resultCode: rc, message: this.sqlite3.capi.sqlite3_errmsg(this.db.pointer ?? 0) };
+  }
+
+  private stepAll(s: OoStmt, visit?: Visit): void {
+    const stmt = s.pointer!;
+    const raw = this.raw;
+    let columns = -1;
+    for (;;) {
+      const rc = raw.sqlite3_step(stmt);
+      if (rc === SQLITE_DONE) return;
+      if (rc !== SQLITE_ROW) this.fail(rc);
+      if (!visit) continue;
+      if (columns < 0) columns = raw.sqlite3_column_count(stmt);
+      visit(stmt, columns);
+    }
+  }
+
+  private bindAll(s: OoStmt, values: readonly SqlValue[]): void {
+    const stmt = s.pointer!;
+    if (values.length > this.raw.sqlite3_bind_parameter_count(stmt)) {
+      throw { resultCode: SQLITE_RANGE, message: `bind index ${values.length} is out of range` };
+    }
+    for (let i = 0; i < values.length; i++) {
+      const rc = this.bind(stmt, i + 1, values[i]);
+      if (rc !== 0) this.fail(rc);
+    }
+  }
+
+  /** Binds one value as the wrapper would: the same storage types for the same JS values. */
+  private bind(stmt: number, i: number, v: SqlValue | undefined): number {
+    const raw = this.raw;
+    if (v === null || v === undefined) return raw.sqlite3_bind_null(stmt, i);
+    switch (typeof v) {
+      case 'string': {
+        if (v.length === 0) return raw.sqlite3_bind_text(stmt, i, this.room(1), 0, SQLITE_TRANSIENT);
+        // UTF-8 takes at most three bytes per UTF-16 unit
+        const p = this.room(v.length * 3);
+        const heap = this.sqlite3.wasm.heap8u();
+        const { written } = this.encoder.encodeInto(v, heap.subarray(p, p + v.length * 3));
+        return raw.sqlite3_bind_text(stmt, i, p, written, SQLITE_TRANSIENT);
+      }
+      case 'number':
+        if (v === (v | 0)) return raw.sqlite3_bind_int(stmt, i, v);
+        if (Number.isInteger(v) && v < TWO_TO_63 && v >= -TWO_TO_63) {
+          return raw.sqlite3_bind_int64(stmt, i, BigInt(v));
+        }
+        return raw.sqlite3_bind_double(stmt, i, v);
+      case 'bigint':
+        if (v > INT64_MAX || v < INT64_MIN) throw { resultCode: SQLITE_RANGE, message: `integer too big to store: ${v}` };
+        return raw.sqlite3_bind_int64(stmt, i, v);
+      default: {
+        if (!(v instanceof Uint8Array)) throw { resultCode: SQLITE_RANGE, message: `cannot bind a value of type ${typeof v}` };
+        const p = this.room(v.byteLength || 1);
+        this.sqlite3.wasm.heap8u().set(v, p);
+        return raw.sqlite3_bind_blob(stmt, i, p, v.byteLength, SQLITE_TRANSIENT);
+      }
+    }
+  }
+
+  /** The scratch block, grown to at least `n` bytes. */
+  private room(n: number): number {
+    if (n > this.scratchSize) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(SCRATCH_MIN, 2 ** Math.ceil(Math.log2(n)));
+      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
+    }
+    return this.scratch;
+  }
+
+  private columnNames(stmt: number, n: number): string[] {
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) names.push(this.sqlite3.capi.sqlite3_column_name(stmt, i));
+    return names;
+  }
+
+  /** One column of the current row, in the same JS form as the wrapper's `get`. */
+  private column(stmt: number, i: number): SqlValue {
+    const raw = this.raw;
+    switch (raw.sqlite3_column_type(stmt, i)) {
+      case SQLITE_INTEGER: {
+        // a double holds every integer up to 2^53 exactly; beyond it the exact value is a bigint
+        const d = raw.sqlite3_column_double(stmt, i);
+        if (d <= Number.MAX_SAFE_INTEGER && d >= Number.MIN_SAFE_INTEGER) return d;
+        const big = raw.sqlite3_column_int64(stmt, i);
+        return big <= BigInt(Number.MAX_SAFE_INTEGER) && big >= BigInt(Number.MIN_SAFE_INTEGER) ? Number(big) : big;
+      }
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(stmt, i);
+      case SQLITE_TEXT: {
+        const p = raw.sqlite3_column_text(stmt, i);
+        const n = raw.sqlite3_column_bytes(stmt, i);
+        return n === 0 ? '' : this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+      }
+      case SQLITE_BLOB: {
+        const p = raw.sqlite3_column_blob(stmt, i);
+        const n = raw.sqlite3_column_bytes(stmt, i);
+        return n === 0 ? new Uint8Array() : this.sqlite3.wasm.heap8u().slice(p, p + n);
+      }
+      default:
+        return null;
+    }
+  }
 }

@@ -3,7 +3,7 @@
 // a time from the main thread's queue and are answered in order. A build may add calls of its
 // own (the benchmarks do) without the app's Worker carrying them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { execMany, execOne, forgetPrepared, readLimits, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
+import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -22,6 +22,8 @@ type Sqlite3 = Sqlite3Like & { installOpfsSAHPoolVfs(o: { name: string; director
 export interface WorkerState {
   /** The open database; a call before the opening fails with SQLite's misuse code. */
   db(): OoDb;
+  /** The same database, its statements run through the engine's exports. */
+  conn(): Connection;
 }
 
 export type Handlers<C extends CallMap> = {
@@ -50,17 +52,21 @@ const isWireError = (e: unknown): e is WireError => typeof e === 'object' && e !
 export function serve<Extra extends CallMap = Record<never, never>>(extra: Handlers<Extra>): void {
   let sqlite3: Sqlite3 | null = null;
   let pool: SahPool | null = null;
-  let db: OoDb | null = null;
+  let conn: Connection | null = null;
   const state: WorkerState = {
     db() {
-      if (!db) throw notOpen();
-      return db;
+      if (!conn) throw notOpen();
+      return conn.db;
+    },
+    conn() {
+      if (!conn) throw notOpen();
+      return conn;
     },
   };
 
   const app: Handlers<DbCalls> = {
     async open() {
-      if (db) return 'open';
+      if (conn) return 'open';
       if (!(await acquireLock())) return 'busy';
       sqlite3 = (await (sqlite3InitModule as (o?: unknown) => Promise<unknown>)({ print: () => {}, printErr: () => {} })) as Sqlite3;
       try {
@@ -70,29 +76,29 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
         if (String((e as Error)?.name ?? '').includes('NoModificationAllowed')) return 'busy';
         throw e;
       }
-      db = new pool.OpfsSAHPoolDb(DB_FILE);
+      conn = new Connection(sqlite3, new pool.OpfsSAHPoolDb(DB_FILE));
       return 'open';
     },
-    exec: ({ sql, params }, s) => execOne(s.db(), sql, params),
+    exec: ({ sql, params }, s) => s.conn().exec(sql, params),
+    execArrays: ({ sql, params }, s) => s.conn().execArrays(sql, params),
     batch({ statements, progressEvery }, s, progress) {
       let last = 0;
       const every = Math.max(1, progressEvery);
-      return execMany(s.db(), statements, (n) => {
+      return s.conn().execMany(statements, (n) => {
         if (progressEvery && n - last >= every) {
           last = n;
           progress(n);
         }
       });
     },
-    limits: (_args, s) => readLimits(sqlite3!, s.db()),
+    limits: (_args, s) => s.conn().limits(),
     export(_args, s) {
       s.db();
       return pool!.exportFile(DB_FILE);
     },
     close() {
-      if (db) forgetPrepared(db);
-      db?.close();
-      db = null;
+      conn?.close();
+      conn = null;
       return 'closed';
     },
   };
@@ -111,7 +117,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       const result = await handler(args, state, (done) => post({ id, kind: 'progress', done }));
       post({ id, kind: 'result', result });
     } catch (e) {
-      const sql = op === 'exec' ? (args as DbCalls['exec']['args']).sql : '';
+      const sql = op === 'exec' || op === 'execArrays' ? (args as DbCalls['exec']['args']).sql : '';
       post({ id, kind: 'error', error: isWireError(e) ? e : toWireError(e, sql) });
     }
   };

@@ -1,4 +1,4 @@
-import type { ExecResult, SqlValue, Statement } from './engine';
+import type { ArrayResult, ExecResult, SqlValue, Statement } from './engine';
 import type { WireError } from './sqlite-exec';
 
 /** SQLite's limits that batches must stay under. */
@@ -16,6 +16,7 @@ export type CallMap = { [op: string]: { args: object; result: unknown } };
 export type DbCalls = {
   open: { args: NoArgs; result: 'open' | 'busy' };
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
+  execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult };
   batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
   limits: { args: NoArgs; result: Limits };
   export: { args: NoArgs; result: Uint8Array };

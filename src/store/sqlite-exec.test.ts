@@ -1,0 +1,102 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import type { SqlValue } from './engine';
+import { Connection, type OoDb, type Sqlite3Like } from './sqlite-exec';
+
+interface WrapperStmt {
+  bind(values: readonly SqlValue[]): WrapperStmt;
+  step(): boolean;
+  get(target: Record<string, unknown>): Record<string, unknown>;
+  finalize(): void;
+}
+interface WrapperDb {
+  exec(sql: string): void;
+  prepare(sql: string): WrapperStmt;
+  close(): void;
+}
+type Sqlite3 = Sqlite3Like & { oo1: { DB: new (name: string, mode: string) => WrapperDb } };
+
+const sqlite3 = (await (sqlite3InitModule as (o?: unknown) => Promise<unknown>)({ print: () => {}, printErr: () => {} })) as Sqlite3;
+
+const CREATE = 'CREATE TABLE t (v)';
+const STORED = 'SELECT typeof(v) AS type, quote(v) AS text FROM t';
+
+// Values of every kind the app binds, at the edges where the storage type or the width changes.
+const VALUES: [string, SqlValue][] = [
+  ['null', null],
+  ['zero', 0],
+  ['negative zero', -0],
+  ['int32 top', 2147483647],
+  ['int32 bottom', -2147483648],
+  ['past int32', 2147483648],
+  ['largest safe integer', Number.MAX_SAFE_INTEGER],
+  ['past the safe integers', 2 ** 60],
+  ['fraction', 1.5],
+  ['tiny fraction', -1e-300],
+  ['bigint', 2n ** 62n],
+  ['negative bigint', -(2n ** 63n)],
+  ['empty text', ''],
+  ['accents and emoji', 'Perché è già così 🔧 €'],
+  ['quotes and SQL', 'x\'); DROP TABLE t; --\n"'],
+  ['text past the scratch block', 'àbc'.repeat(40_000)],
+  ['bytes', Uint8Array.from([0, 1, 254, 255])],
+  ['empty bytes', new Uint8Array()],
+];
+
+/** What the library's own wrapper stores for each value and reads back: the reference. */
+function throughWrapper(values: readonly SqlValue[]): { stored: unknown[]; read: unknown[] } {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    db.exec(CREATE);
+    for (const v of values) {
+      const s = db.prepare('INSERT INTO t VALUES (?)');
+      s.bind([v]).step();
+      s.finalize();
+    }
+    const all = (sql: string) => {
+      const s = db.prepare(sql);
+      const rows: unknown[] = [];
+      while (s.step()) rows.push(s.get({}));
+      s.finalize();
+      return rows;
+    };
+    return { stored: all(STORED), read: all('SELECT v FROM t').map((r) => (r as { v: unknown }).v) };
+  } finally {
+    db.close();
+  }
+}
+
+describe('Connection (binding and reading through the engine exports)', () => {
+  it('stores and reads back every kind of value exactly as the library wrapper does', () => {
+    const values = VALUES.map(([, v]) => v);
+    const expected = throughWrapper(values);
+    const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb);
+    conn.exec(CREATE);
+    for (const v of values) conn.exec('INSERT INTO t VALUES (?)', [v]);
+    const stored = conn.exec(STORED).rows;
+    expect(VALUES.map(([name], i) => ({ name, ...stored[i] }))).toEqual(
+      VALUES.map(([name], i) => ({ name, ...(expected.stored[i] as object) })),
+    );
+    expect(conn.exec('SELECT v FROM t').rows.map((r) => r.v)).toEqual(expected.read);
+    const arrays = conn.execArrays('SELECT v, typeof(v) FROM t');
+    expect(arrays.columns).toEqual(['v', 'typeof(v)']);
+    expect(arrays.rows.map((r) => r[0])).toEqual(expected.read);
+    conn.close();
+  });
+
+  it('binds many values of one statement, and rejects more values than placeholders', () => {
+    const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb);
+    conn.exec('CREATE TABLE p (a, b, c)');
+    conn.exec('INSERT INTO p VALUES (?, ?, ?), (?, ?, ?)', ['uno', 2, null, 'quattro', 5.5, 'sei']);
+    expect(conn.execArrays('SELECT * FROM p').rows).toEqual([
+      ['uno', 2, null],
+      ['quattro', 5.5, 'sei'],
+    ]);
+    expect(() => conn.exec('INSERT INTO p VALUES (?, ?, ?)', [1, 2, 3, 4])).toThrow();
+    expect(() => conn.exec('INSERT INTO missing VALUES (?)', [1])).toThrow();
+    // a failure leaves the connection usable and the statement cache sound
+    conn.exec('INSERT INTO p VALUES (?, ?, ?)', [7, 8, 9]);
+    expect(conn.exec('SELECT count(*) AS n FROM p').rows).toEqual([{ n: 3 }]);
+    conn.close();
+  });
+});
