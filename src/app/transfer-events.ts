@@ -4,12 +4,8 @@ import type { ScreenView } from './screen';
 
 export type TransferKind = 'download' | 'upload';
 
-/** What a download stored, by kind. */
-export interface StoredCounts {
-  interventi: number;
-  clienti: number;
-  articoli: number;
-}
+export type { StoredCounts } from '../sync/store-download';
+import type { StoredCounts } from '../sync/store-download';
 
 export type TransferEvent =
   | { phase: 'started'; kind: TransferKind }

@@ -1,3 +1,4 @@
+import type { DownloadJob, DownloadStored } from '../sync/store-download';
 import type { ArrayResult, ExecResult, Row, SqlEngine, SqlValue, Statement } from './engine';
 
 /** The statements a transaction body may issue. A failure rejects; not catching it rolls back. */
@@ -6,6 +7,8 @@ export interface Tx {
   /** As `query`, the rows as arrays in column order with the column names once. */
   queryArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /** A download's reply parsed, converted and stored by the engine (see `storeDownload`). */
+  storeDownload(job: DownloadJob, onProgress?: (percent: number) => void): Promise<DownloadStored>;
   /** Many statements in one round trip to the engine; rejects at the first failure. */
   batch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
 }
@@ -52,6 +55,10 @@ export class Database {
       run: async (sql, params) => {
         guard();
         return engine.exec(sql, params);
+      },
+      storeDownload: async (job, onProgress) => {
+        guard();
+        return engine.storeDownload(job, onProgress);
       },
       batch: async (statements, onProgress) => {
         guard();

@@ -1,5 +1,6 @@
 // In-memory engine on the same SQLite WASM build, for unit tests and Node benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { storeDownload } from '../sync/store-download';
 import { SqlError, type SqlEngine } from './engine';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 
@@ -20,6 +21,13 @@ export async function createMemoryEngine(): Promise<SqlEngine> {
   return {
     exec: (sql, params) => guarded(sql, () => conn.exec(sql, params)),
     execArrays: (sql, params) => guarded(sql, () => conn.execArrays(sql, params)),
+    async storeDownload(job, onProgress) {
+      try {
+        return storeDownload(conn, job, onProgress ?? (() => undefined));
+      } catch (w) {
+        throw fail(w as WireError);
+      }
+    },
     async execBatch(statements, onProgress) {
       try {
         return conn.execMany(statements, onProgress);

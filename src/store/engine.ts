@@ -1,3 +1,5 @@
+import type { DownloadJob, DownloadStored } from '../sync/store-download';
+
 /** A value that can be bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -57,6 +59,11 @@ export interface SqlEngine {
    * `onProgress` is told how many have run, at most every `progressEvery` statements.
    */
   execBatch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
+  /**
+   * Parses, converts and stores a download's reply where SQLite runs, inside the caller's
+   * transaction; `onProgress` gets the share done, in percent.
+   */
+  storeDownload(job: DownloadJob, onProgress?: (percent: number) => void): Promise<DownloadStored>;
   /** As `exec`, with the rows as arrays: no object is built per row. */
   execArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   /** SQLite's limits, so batches can stay under them. */

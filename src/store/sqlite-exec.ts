@@ -149,25 +149,12 @@ export class Connection {
   }
 
   /**
-   * Runs one statement once per row of values, kept prepared between calls: the rows of a bulk
-   * insert go through here without any statement text being built for them.
+   * Runs a statement that returns no rows, kept prepared whatever its length: the few insert
+   * texts of a download come back thousands of times.
    */
-  execRows(sql: string, rows: Iterable<readonly SqlValue[]>): number {
-    const stmt = this.take(sql, true);
-    let ok = false;
-    let n = 0;
-    try {
-      for (const values of rows) {
-        this.bindAll(stmt, values);
-        this.stepAll(stmt);
-        this.reset(stmt);
-        n++;
-      }
-      ok = true;
-      return n;
-    } finally {
-      this.giveBack(sql, stmt, ok, true);
-    }
+  execKept(sql: string, params?: readonly SqlValue[]): ExecResult {
+    this.run(sql, params, undefined, true);
+    return { rows: [], changes: Number(this.db.changes()) };
   }
 
   limits(): { maxParams: number; maxSqlLength: number } {
@@ -189,15 +176,15 @@ export class Connection {
     this.db.close();
   }
 
-  private run(sql: string, params: readonly SqlValue[] | undefined, visit?: Visit): void {
-    const stmt = this.take(sql, false);
+  private run(sql: string, params: readonly SqlValue[] | undefined, visit?: Visit, keep = false): void {
+    const stmt = this.take(sql, keep);
     let ok = false;
     try {
       if (params?.length) this.bindAll(stmt, params);
       this.stepAll(stmt, visit);
       ok = true;
     } finally {
-      this.giveBack(sql, stmt, ok, false);
+      this.giveBack(sql, stmt, ok, keep);
     }
   }
 

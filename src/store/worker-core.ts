@@ -3,6 +3,7 @@
 // a time from the main thread's queue and are answered in order. A build may add calls of its
 // own (the benchmarks do) without the app's Worker carrying them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { storeDownload } from '../sync/store-download';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
 
@@ -81,6 +82,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
     },
     exec: ({ sql, params }, s) => s.conn().exec(sql, params),
     execArrays: ({ sql, params }, s) => s.conn().execArrays(sql, params),
+    storeDownload: (job, s, progress) => storeDownload(s.conn(), job, progress),
     batch({ statements, progressEvery }, s, progress) {
       let last = 0;
       const every = Math.max(1, progressEvery);

@@ -1,4 +1,5 @@
 import type { ArrayResult, ExecResult, SqlValue, Statement } from './engine';
+import type { DownloadJob, DownloadStored } from '../sync/store-download';
 import type { WireError } from './sqlite-exec';
 
 /** SQLite's limits that batches must stay under. */
@@ -17,6 +18,7 @@ export type DbCalls = {
   open: { args: NoArgs; result: 'open' | 'busy' };
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
   execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult };
+  storeDownload: { args: DownloadJob; result: DownloadStored };
   batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
   limits: { args: NoArgs; result: Limits };
   export: { args: NoArgs; result: Uint8Array };

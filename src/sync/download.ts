@@ -5,7 +5,7 @@ import { db, log, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download } from './apply';
-import { recordsToInserts } from './convert';
+import { readRecords } from './store-download';
 import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
@@ -16,13 +16,7 @@ export const COMPLETION_DELAY_MS = 1000;
 
 /** Reads a download reply: the records, "KO", or null when it is neither. */
 export function readReply(text: string): unknown[] | 'KO' | null {
-  if (text === REFUSED) return REFUSED;
-  try {
-    const data: unknown = JSON.parse(text);
-    return Array.isArray(data) ? data : null;
-  } catch {
-    return null;
-  }
+  return text === REFUSED ? REFUSED : readRecords(text);
 }
 
 /** Downloads everything and replaces the local copy; the outcome is shown in the status area. */
@@ -70,19 +64,21 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
     return false;
   }
-  const reply = readReply(text);
-  text = '';
-  if (reply === REFUSED || !reply) {
-    run.fail(reply === REFUSED ? 'Login non valido!' : 'Risposta del gestionale non valida: dati non scaricati');
+  if (text === REFUSED) {
+    run.fail('Login non valido!');
     return false;
   }
 
-  const statements = recordsToInserts(reply, platform.clock.now());
-  reply.length = 0;
-  showProgress(ctx, 0);
-  const outcome = await apply_download(ctx, statements, op);
+  // the reply is read and stored by the database Worker; this thread only shows the progress
+  const applying = apply_download(ctx, text, op);
+  text = '';
+  const outcome = await applying;
   if (!outcome.ok) {
-    run.fail('Errore nel salvataggio dei dati scaricati: restano i dati precedenti');
+    run.fail(
+      outcome.invalid
+        ? 'Risposta del gestionale non valida: dati non scaricati'
+        : 'Errore nel salvataggio dei dati scaricati: restano i dati precedenti',
+    );
     return false;
   }
   showProgress(ctx, 100, true);

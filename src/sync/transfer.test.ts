@@ -74,7 +74,7 @@ const SHARED: [string, Fault][] = [
 ];
 const FAULTS: [Transfer, string, Fault][] = [
   ...(['download', 'upload'] as const).flatMap((kind) => SHARED.map(([name, fault]) => [kind, name, fault] as [Transfer, string, Fault])),
-  ['download', "the engine's limits cannot be read", (app) => void vi.spyOn(app.db.engine, 'limits').mockRejectedValue(broken())],
+  ['download', "the engine's store of the reply fails", (app) => void vi.spyOn(app.db.engine, 'storeDownload').mockRejectedValue(broken())],
   ['download', 'the batch of inserts fails', (app) => void vi.spyOn(app.db.engine, 'execBatch').mockRejectedValue(broken())],
   ['upload', 'the files port rejects', (app) => void vi.spyOn(app.platform.files, 'read').mockRejectedValue(broken())],
   [
@@ -111,7 +111,7 @@ describe('a transfer that meets a fault', () => {
   });
 
   it.each([
-    ['download', "the engine's limits cannot be read", 'Errore durante il download: la porta non risponde'],
+    ['download', "the engine's store of the reply fails", 'Errore nel salvataggio dei dati scaricati: restano i dati precedenti'],
     ['upload', 'the network port throws', "Errore durante l'invio: la porta non risponde"],
   ] as const)('%s, %s: the technician reads what stopped it', async (kind, name, message) => {
     FAULTS.find(([k, n]) => k === kind && n === name)![2](app);
