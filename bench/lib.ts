@@ -1,5 +1,9 @@
 // Benchmark harness: the reference server on a free loopback port serving the built app,
-// and a Chromium page on it, configured and on the home screen.
+// and a Chromium page on it, configured and on the home screen. The browser keeps a profile on
+// disk, as an installed app does: a throw-away context's storage writes cost about 1 ms each
+// and would swamp what is measured.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -14,6 +18,8 @@ export interface BenchContext {
   server: ReferenceServer;
   /** The server's address, as configured in the app. */
   url: string;
+  /** The browser's profile folder, which names its processes. */
+  profile: string;
 }
 
 export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { data?: DemoData | DemoOptions } = {}): Promise<T> {
@@ -21,12 +27,14 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
   await new Promise<void>((r) => server.server.listen(0, '127.0.0.1', r));
   const port = (server.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
+  const profile = mkdtempSync(path.join(tmpdir(), 'corvane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    viewport: { width: 390, height: 844 },
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('pageerror: ' + e.message));
     page.on('dialog', (d) => void d.accept());
     await page.goto(url + '/');
@@ -38,9 +46,10 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
     );
     await page.reload();
     await page.waitForFunction(() => (window as any).__corvane?.ready() && document.querySelector('[data-screen="home"]'));
-    return await fn({ page, server, url });
+    return await fn({ page, server, url, profile });
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     server.server.closeAllConnections();
     await new Promise((r) => server.server.close(r));
   }
@@ -55,3 +64,69 @@ export async function median(runs: number, measure: () => Promise<number>): Prom
 }
 
 export const fmt = (n: number, digits = 2) => n.toFixed(digits);
+
+/** Median and spread of a few runs, for the lines that say how many runs were made. */
+export function spread(times: readonly number[]): string {
+  const s = [...times].sort((a, b) => a - b);
+  return `median ${fmt(s[Math.floor(s.length / 2)], 0)} ms of ${s.length} runs (${fmt(s[0], 0)}–${fmt(s[s.length - 1], 0)})`;
+}
+
+const procStat = (pid: string) => {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+const procCmdline = (pid: string) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** The page's renderer processes: children of the browser started on this profile. */
+function rendererPids(profile: string): string[] {
+  const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  const parent = new Map<string, string>();
+  for (const pid of pids) {
+    const stat = procStat(pid);
+    const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+    if (ppid) parent.set(pid, ppid);
+  }
+  const browsers = new Set(pids.filter((pid) => procCmdline(pid).includes(profile) && !procCmdline(pid).includes('--type=')));
+  const underBrowser = (pid: string) => {
+    for (let p = parent.get(pid); p && p !== '1'; p = parent.get(p)) if (browsers.has(p)) return true;
+    return false;
+  };
+  return pids.filter((pid) => procCmdline(pid).includes('--type=renderer') && underBrowser(pid));
+}
+
+const rssBytes = (pid: string) => {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+};
+
+/**
+ * The renderers' peak resident memory growth while `work` runs, sampled every few ms from
+ * outside the page, so the Worker's heap and SQLite's memory count as well as the page's.
+ */
+export async function peakRssGrowth<T>(profile: string, work: () => Promise<T>): Promise<{ result: T; growth: number }> {
+  const pids = rendererPids(profile);
+  const total = () => pids.reduce((sum, pid) => sum + rssBytes(pid), 0);
+  const base = total();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, total())), 5);
+  try {
+    const result = await work();
+    peak = Math.max(peak, total());
+    return { result, growth: peak - base };
+  } finally {
+    clearInterval(timer);
+  }
+}

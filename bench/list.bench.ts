@@ -1,12 +1,14 @@
-// The work order list with 5,000 work orders and 20,000 sessions, in Chromium through the app's
-// real path: the Worker database, load_page and the list screen.
-//   open        = time to open the list (query, cards, first layout) / time of its query alone
-//   keystroke_ms = one search keystroke over the 5,000 cards, filter, style and layout included
-//                  (the median of typing three words and erasing them; the worst is printed too)
+// The work order list at 5,000 and at 15,000 work orders (four sessions each), in Chromium
+// through the app's real path: the Worker database, load_page and the list screen.
+//   open_ms            from the call to the list complete (every card built) and laid out
+//   longest_task_ms    the longest main-thread task while it opens (0: none over 50 ms)
+//   keystroke_paint_ms a real key press in the search field, from the key event to the next
+//                      paint (the median of typing three words and erasing them; Event Timing's
+//                      worst is printed too)
 import type { Page } from '@playwright/test';
 import { fmt, median, withApp } from './lib';
 
-const ORDERS = 5000;
+const SIZES = [5000, 15000];
 const SESSIONS_PER_ORDER = 4;
 const CUSTOMERS = 500;
 const SITES = 300;
@@ -44,7 +46,7 @@ const day = (offset: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
 
-async function seed(page: Page): Promise<void> {
+async function seedLookups(page: Page): Promise<void> {
   await insert(
     page,
     'in_statiintervento',
@@ -80,11 +82,14 @@ async function seed(page: Page): Promise<void> {
     sites.push([s, `Magazzino ${s}`, `Via Emilia ${s}`, cap, citta, provincia, s]);
   }
   await insert(page, 'an_sedi', ['id', 'nomesede', 'indirizzo', 'cap', 'citta', 'provincia', 'idanagrafica'], sites, 1000);
+}
 
+/** Work orders from `from` (counted from 0) up to `to`, with their sessions. */
+async function seedOrders(page: Page, from: number, to: number): Promise<void> {
   const states = ['ATT', 'PROG', 'WIP', 'SOSP', 'OK'];
   const orders: Value[][] = [];
   const sessions: Value[][] = [];
-  for (let w = 0; w < ORDERS; w++) {
+  for (let w = from; w < to; w++) {
     const id = String(100001 + w);
     const impianti = ['Caldaia 1', 'Condizionatore 2', 'Quadro elettrico 3', 'Pompa di calore 4', 'Estintore 5'].slice(0, w % 6).join(',');
     orders.push([
@@ -128,66 +133,113 @@ async function seed(page: Page): Promise<void> {
   await insert(page, 'in_interventi_log', ['id', 'idintervento', 'idtecnico', 'tecnico', 'orario_inizio', 'orario_fine'], sessions, 2000);
 }
 
-/** Milliseconds inside the page, from the call to a forced style and layout of the result. */
-function timeInPage(page: Page, what: 'query' | 'open'): Promise<number> {
-  return page.evaluate(async (w) => {
+/** Opens the list from another screen, settled and drawn, as a user's tap does; ms to complete. */
+function openList(page: Page): Promise<{ ms: number; longestTask: number }> {
+  return page.evaluate(async () => {
     const app = (window as any).__corvane;
-    if (w === 'open') {
-      // each opening starts from another screen, settled and drawn, as a user's tap does
-      await app.loadPage('home');
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))));
-    }
+    await app.loadPage('home');
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))));
+    let longest = 0;
+    const observer = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    observer.observe({ type: 'longtask' });
     const t0 = performance.now();
-    if (w === 'query') await app.listQuery('all');
-    else {
-      await app.loadPage('lista_interventi', 'all');
-      document.getElementById('list')!.getBoundingClientRect();
-    }
-    return performance.now() - t0;
-  }, what);
+    await app.loadPage('lista_interventi', 'all');
+    const list = document.getElementById('list')!;
+    // the list says it is busy while it is still adding cards
+    while (list.getAttribute('aria-busy') === 'true') await new Promise((r) => requestAnimationFrame(r));
+    list.getBoundingClientRect();
+    const ms = performance.now() - t0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+    observer.disconnect();
+    return { ms, longestTask: longest };
+  });
 }
 
-/** Types the word one letter at a time, then erases it; each keystroke timed with its style and layout. */
-function keystrokes(page: Page, word: string): Promise<number[]> {
-  return page.evaluate((text) => {
-    const field = document.getElementById('search') as HTMLInputElement;
-    const list = document.getElementById('list')!;
-    const typed = Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
-    const erased = Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - 1 - i));
-    return [...typed, ...erased].map((value) => {
-      const t0 = performance.now();
-      field.value = value;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      list.getBoundingClientRect();
-      return performance.now() - t0;
+function queryAlone(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    await (window as any).__corvane.listQuery('all');
+    return performance.now() - t0;
+  });
+}
+
+/** Types the word one key at a time, then erases it; each key timed from its event to the next paint. */
+async function keystrokes(page: Page, word: string): Promise<number[]> {
+  await page.locator('#search').focus();
+  const keys = [...word, ...word.split('').map(() => 'Backspace')];
+  const times: number[] = [];
+  for (const key of keys) {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__keyPaint = new Promise<number>((resolve) => {
+        document.getElementById('search')!.addEventListener(
+          'keydown',
+          (ev) => {
+            // after the frame that follows the key: the task queued from rAF runs once it is painted
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now() - ev.timeStamp);
+              ch.port2.postMessage(0);
+            });
+          },
+          { once: true },
+        );
+      });
     });
-  }, word);
+    await page.keyboard.press(key);
+    times.push(await page.evaluate(() => (window as any).__keyPaint));
+  }
+  return times;
 }
 
 await withApp(
   async ({ page }) => {
-    await seed(page);
-    const counts = await page.evaluate(() =>
-      (window as any).__corvane.query(
-        'SELECT (SELECT count(*) FROM in_interventi) AS orders, (SELECT count(*) FROM in_interventi_log) AS sessions',
-      ),
-    );
-    const cards = await page.evaluate(() => (window as any).__corvane.listQuery('all'));
-
-    await timeInPage(page, 'query'); // warm-up: compiled statements, code loaded
-    await timeInPage(page, 'open');
-    const query = await median(7, () => timeInPage(page, 'query'));
-    const open = await median(7, () => timeInPage(page, 'open'));
-    const shown = await page.locator('.intervento-card').count();
-
-    const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
-    times.sort((a, b) => a - b);
-    const keystroke = times[Math.floor(times.length / 2)];
-
-    console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; list: ${cards} rows, ${shown} cards`);
-    console.log(`query alone: ${fmt(query)} ms; open (query, cards, layout): ${fmt(open)} ms`);
-    console.log(`keystrokes: ${times.length}, median ${fmt(keystroke)} ms, worst ${fmt(times[times.length - 1])} ms`);
-    console.log(`list 5000: open=${fmt(open / query)} keystroke_ms=${fmt(keystroke)}`);
+    await seedLookups(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__eventWorst = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.name.startsWith('key')) w.__eventWorst = Math.max(w.__eventWorst, e.duration);
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    });
+    const lines: string[] = [];
+    let seeded = 0;
+    for (const size of SIZES) {
+      await seedOrders(page, seeded, size);
+      seeded = size;
+      const counts = await page.evaluate(() =>
+        (window as any).__corvane.query(
+          'SELECT (SELECT count(*) FROM in_interventi) AS orders, (SELECT count(*) FROM in_interventi_log) AS sessions',
+        ),
+      );
+      await queryAlone(page); // warm-up: compiled statements, code loaded
+      await openList(page);
+      const query = await median(7, () => queryAlone(page));
+      let longest = 0;
+      const open = await median(7, async () => {
+        const r = await openList(page);
+        longest = Math.max(longest, r.longestTask);
+        return r.ms;
+      });
+      const shown = await page.locator('.intervento-card').count();
+      await page.evaluate(() => ((window as any).__eventWorst = 0));
+      const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
+      const worstEvent: number = await page.evaluate(() => (window as any).__eventWorst);
+      times.sort((a, b) => a - b);
+      const keystroke = times[Math.floor(times.length / 2)];
+      console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards`);
+      console.log(`query alone: ${fmt(query)} ms; open to the complete list: ${fmt(open)} ms (medians of 7 runs)`);
+      console.log(
+        `keystrokes: ${times.length}, to the next paint median ${fmt(keystroke)} ms, worst ${fmt(times[times.length - 1])} ms; ` +
+          `Event Timing worst ${fmt(worstEvent)} ms (0: none over 16 ms)`,
+      );
+      lines.push(`list ${size}: open_ms=${fmt(open, 0)} longest_task_ms=${fmt(longest, 0)} keystroke_paint_ms=${fmt(keystroke)}`);
+    }
+    console.log('goals: longest_task_ms <= 50, keystroke_paint_ms <= 16');
+    for (const l of lines) console.log(l);
   },
   { data: { records: 50 } },
 );

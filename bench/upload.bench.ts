@@ -1,6 +1,8 @@
 // The upload of 1,000 pending work orders (three sessions, two movements and two check-lists each):
-// time from the start of the upload to the request reaching the HTTP port, against the floor of
-// the three reads plus JSON.stringify of the same records.
+// steps 1 to 6 (the reads, the records' text, the request answered at once by the HTTP port, the
+// photo step and the marking with its re-reads), against the floor of the same work at SQLite's
+// own speed: the three reads as JSON texts built by SQLite, the records' JSON text, and step 6's
+// re-reads and updates. The pending flags are set back before every run.
 import { fmt, median, withApp } from './lib';
 
 const WORK_ORDERS = 1000;
@@ -27,21 +29,48 @@ const SEED = [
    SELECT i * 2 + k, 500 + k, 'W' || i, i, 0, 'SN/' || i || '-' || k, 'Caldaia ' || k, 'Ferroli', 'Divacondens', '2019', 1, 0, 1, 0, 0, ?1, 0 FROM n, s`,
 ];
 
+// as seeded: every work order pending, the sessions and movements of every other kind pending too
+const PENDING = [
+  'UPDATE in_interventi SET synch = 0',
+  'UPDATE in_interventi_log SET synch = (id % 3) % 2',
+  'UPDATE mg_movimenti SET synch = idarticolo - 100',
+];
+
 await withApp(async ({ page }) => {
   for (const sql of SEED)
     await page.evaluate(([s, p]) => (window as any).__corvane.run(s, p), [sql, sql.includes('?1') ? [NOTE] : []] as const);
 
-  const upload = () =>
-    page.evaluate(() => (window as any).__corvane.timeUpload()) as Promise<{ ms: number; records: number; bytes: number }>;
-  const floor = () => page.evaluate(() => (window as any).__corvane.uploadFloor()) as Promise<number>;
+  const pending = () =>
+    page.evaluate(async (sql) => {
+      for (const s of sql) await (window as any).__corvane.run(s);
+    }, PENDING);
+  const upload = async () => {
+    await pending();
+    return page.evaluate(() => (window as any).__corvane.timeUpload()) as Promise<{
+      ms: number;
+      toRequest: number;
+      records: number;
+      bytes: number;
+    }>;
+  };
+  const floor = async () => {
+    await pending();
+    return page.evaluate(() => (window as any).__corvane.uploadFloor()) as Promise<number>;
+  };
 
   const first = await upload(); // warms the Worker and the page's code paths
   await floor();
-  const up = await median(RUNS, async () => (await upload()).ms);
+  let toRequest = 0;
+  const up = await median(RUNS, async () => {
+    const r = await upload();
+    toRequest = Math.max(toRequest, r.toRequest);
+    return r.ms;
+  });
   const fl = await median(RUNS, floor);
 
   console.log(`records: ${first.records}, form body: ${fmt(first.bytes / 1e6)} MB`);
-  console.log(`upload to the request: ${fmt(up, 1)} ms (median of ${RUNS})`);
-  console.log(`floor (three reads + JSON.stringify): ${fmt(fl, 1)} ms (median of ${RUNS})`);
+  console.log(`upload, steps 1 to 6: ${fmt(up, 1)} ms (median of ${RUNS}; to the request at most ${fmt(toRequest, 1)} ms)`);
+  console.log(`floor (three reads by SQLite as JSON, the records' text, step 6): ${fmt(fl, 1)} ms (median of ${RUNS})`);
+  console.log('goal: floor <= 2');
   console.log(`upload ${WORK_ORDERS}: floor=${fmt(up / fl)}`);
 });

@@ -12,15 +12,9 @@ import { createWebPlatform } from '../../src/platform/web';
 import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
 import { runTransfer } from '../../src/sync/transfer';
-import { post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
-import {
-  IMPIANTI_SQL,
-  impiantiRecords,
-  INTERVENTI_SQL,
-  interventiRecords,
-  MOVIMENTI_SQL,
-  movimentiRecords,
-} from '../../src/sync/upload-records';
+import { read_photo } from '../../src/sync/file-upload';
+import { clear_synch, post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
+import { uploadFloor } from '../../bench/hooks/upload';
 
 // The upload benchmark answers the records POST itself, to time the app up to the request.
 let httpOverride: HttpPort['request'] | null = null;
@@ -32,8 +26,8 @@ export function testPlatform(): Platform {
   return { ...web, http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) } };
 }
 
-/** Steps 1 to 4 of the upload on the real database; the time until the body reaches the HTTP port. */
-async function timeUpload(ctx: AppContext): Promise<{ ms: number; records: number; bytes: number }> {
+/** Steps 1 to 6 of the upload on the real database, the server's reply given at once by the HTTP port. */
+async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: number; records: number; bytes: number }> {
   const { session } = ctx;
   let sentAt = 0;
   let bytes = 0;
@@ -48,30 +42,16 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; records: numbe
       const a = await read_interventi(run);
       const b = a && (await read_movimenti(run, a));
       const list = b && (await read_impianti(run, b));
-      if (!list || !(await post_to_portal(run, { url: session.url, username: session.username, password: session.password }, list))) {
-        return null;
-      }
-      return { ms: sentAt - start, records: list.length, bytes };
+      const access = { url: session.url, username: session.username, password: session.password };
+      if (!list || !(await post_to_portal(run, access, list)) || !(await read_photo(run, access))) return null;
+      await clear_synch(run, list);
+      return { ms: performance.now() - start, toRequest: sentAt - start, records: list.length, bytes };
     });
     if (!timed) throw new Error('upload steps ended early');
     return timed;
   } finally {
     httpOverride = null;
   }
-}
-
-/** The least any upload must do: the three reads and JSON.stringify of the same records. */
-async function uploadFloor(ctx: AppContext): Promise<number> {
-  const database = db(ctx);
-  const t0 = performance.now();
-  const a = await database.query(INTERVENTI_SQL);
-  const b = await database.query(MOVIMENTI_SQL);
-  const c = await database.query(IMPIANTI_SQL);
-  const t1 = performance.now();
-  const records = [...interventiRecords(a), ...movimentiRecords(b), ...impiantiRecords(c)];
-  const t2 = performance.now();
-  JSON.stringify(records);
-  return t1 - t0 + (performance.now() - t2);
 }
 
 /** Installs the hooks on the app's context; `main` calls it as soon as the context is built. */
@@ -92,12 +72,7 @@ export function installTestHooks(ctx: AppContext): void {
     writeFile: (name: string, bytes: number[]) => platform.files.write(name, Uint8Array.from(bytes)),
     readFile: async (address: string) => Array.from(await platform.files.read(address)),
     setRequestTimeout: (ms: number) => (ctx.options.requestTimeoutMs = ms),
-    benchDownload: {
-      load: (url: string) => benchDownload.load(ctx, url),
-      built: () => benchDownload.built(ctx),
-      perRecord: (limit: number) => benchDownload.perRecord(ctx, limit),
-      floor: () => benchDownload.floor(ctx),
-    },
+    benchDownload: benchDownload.hooks(ctx),
     contracts: async () => ({
       secureStore: await secureStoreContract(platform.secureStore),
       files: await filesContract(platform.files),
