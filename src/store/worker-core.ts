@@ -31,18 +31,20 @@ export type Handlers<C extends CallMap> = {
   [K in keyof C]: (args: C[K]['args'], state: WorkerState, progress: (done: number) => void) => C[K]['result'] | Promise<C[K]['result']>;
 };
 
-/** Holds the Web Lock for the life of this Worker; false when another window holds it. */
+// A window that was just closed may still be ending its Worker (one busy storing a download ends
+// at its next check), and lets the lock go a moment later: wait that long before saying "busy".
+const LOCK_WAIT_MS = 3000;
+
+/** Holds the Web Lock for the life of this Worker; false when another window keeps holding it. */
 function acquireLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((granted) => {
-    navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        granted(false);
-        return undefined;
-      }
-      granted(true);
-      return new Promise(() => {}); // released only when the Worker ends
-    });
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        granted(true);
+        return new Promise(() => {}); // released only when the Worker ends
+      })
+      .catch(() => granted(false));
   });
 }
 
