@@ -4,7 +4,7 @@
 // Values are bound and columns read through the engine's own exports rather than the wrapper's
 // `bind`/`get`: the wrapper allocates an encoded copy and a heap block per value and an object
 // per row, which costs several times what SQLite itself spends. Texts are encoded straight into
-// one reusable scratch block and bound as transient, so SQLite takes its own copy at once.
+// one reusable scratch block and bound in place, so SQLite makes no copy of its own.
 import type { ArrayResult, ExecResult, Row, SqlValue, Statement } from './engine';
 
 // Minimal view of the parts of @sqlite.org/sqlite-wasm's oo1 API we use.
@@ -77,7 +77,8 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_RANGE = 25;
-const SQLITE_TRANSIENT = -1;
+const SQLITE_STATIC = 0;
+const SHORT_TEXT = 64;
 const INT64_MAX = 0x7fffffffffffffffn;
 const INT64_MIN = -0x8000000000000000n;
 const TWO_TO_63 = 2 ** 63;
@@ -234,46 +235,74 @@ export class Connection {
     }
   }
 
+  /**
+   * Binds the values of one statement. Every text and blob is written one after the other into
+   * the scratch block, sized for all of them first, and bound in place (static): SQLite reads
+   * them while the statement steps, and the block is not touched again before it is reset.
+   */
   private bindAll(s: OoStmt, values: readonly SqlValue[]): void {
     const stmt = s.pointer!;
-    if (values.length > this.raw.sqlite3_bind_parameter_count(stmt)) {
+    const raw = this.raw;
+    if (values.length > raw.sqlite3_bind_parameter_count(stmt)) {
       throw { resultCode: SQLITE_RANGE, message: `bind index ${values.length} is out of range` };
     }
+    let need = 1;
     for (let i = 0; i < values.length; i++) {
-      const rc = this.bind(stmt, i + 1, values[i]);
+      const v = values[i];
+      // UTF-8 takes at most three bytes per UTF-16 unit
+      if (typeof v === 'string') need += v.length * 3;
+      else if (v instanceof Uint8Array) need += v.byteLength;
+    }
+    let p = this.room(need);
+    const heap = this.sqlite3.wasm.heap8u(); // after the allocation, which may grow the memory
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      let rc: number;
+      if (typeof v === 'string') {
+        const n = this.encode(v, heap, p);
+        rc = raw.sqlite3_bind_text(stmt, i + 1, p, n, SQLITE_STATIC);
+        p += n;
+      } else if (v instanceof Uint8Array) {
+        heap.set(v, p);
+        rc = raw.sqlite3_bind_blob(stmt, i + 1, p, v.byteLength, SQLITE_STATIC);
+        p += v.byteLength;
+      } else {
+        rc = this.bindPlain(stmt, i + 1, v);
+      }
       if (rc !== 0) this.fail(rc);
     }
   }
 
-  /** Binds one value as the wrapper would: the same storage types for the same JS values. */
-  private bind(stmt: number, i: number, v: SqlValue | undefined): number {
+  /** Writes a text as UTF-8 at `p`; the number of bytes written. */
+  private encode(v: string, heap: Uint8Array, p: number): number {
+    const n = v.length;
+    // short texts, nearly all of them plain ASCII, are copied here: cheaper than a call out
+    if (n <= SHORT_TEXT) {
+      let i = 0;
+      for (; i < n; i++) {
+        const c = v.charCodeAt(i);
+        if (c >= 0x80) break;
+        heap[p + i] = c;
+      }
+      if (i === n) return n;
+    }
+    return this.encoder.encodeInto(v, heap.subarray(p, p + n * 3)).written;
+  }
+
+  /** Binds a number, a bigint or no value, as the library's wrapper would: the same storage types. */
+  private bindPlain(stmt: number, i: number, v: SqlValue | undefined): number {
     const raw = this.raw;
     if (v === null || v === undefined) return raw.sqlite3_bind_null(stmt, i);
-    switch (typeof v) {
-      case 'string': {
-        if (v.length === 0) return raw.sqlite3_bind_text(stmt, i, this.room(1), 0, SQLITE_TRANSIENT);
-        // UTF-8 takes at most three bytes per UTF-16 unit
-        const p = this.room(v.length * 3);
-        const heap = this.sqlite3.wasm.heap8u();
-        const { written } = this.encoder.encodeInto(v, heap.subarray(p, p + v.length * 3));
-        return raw.sqlite3_bind_text(stmt, i, p, written, SQLITE_TRANSIENT);
-      }
-      case 'number':
-        if (v === (v | 0)) return raw.sqlite3_bind_int(stmt, i, v);
-        if (Number.isInteger(v) && v < TWO_TO_63 && v >= -TWO_TO_63) {
-          return raw.sqlite3_bind_int64(stmt, i, BigInt(v));
-        }
-        return raw.sqlite3_bind_double(stmt, i, v);
-      case 'bigint':
-        if (v > INT64_MAX || v < INT64_MIN) throw { resultCode: SQLITE_RANGE, message: `integer too big to store: ${v}` };
-        return raw.sqlite3_bind_int64(stmt, i, v);
-      default: {
-        if (!(v instanceof Uint8Array)) throw { resultCode: SQLITE_RANGE, message: `cannot bind a value of type ${typeof v}` };
-        const p = this.room(v.byteLength || 1);
-        this.sqlite3.wasm.heap8u().set(v, p);
-        return raw.sqlite3_bind_blob(stmt, i, p, v.byteLength, SQLITE_TRANSIENT);
-      }
+    if (typeof v === 'number') {
+      if (v === (v | 0)) return raw.sqlite3_bind_int(stmt, i, v);
+      if (Number.isInteger(v) && v < TWO_TO_63 && v >= -TWO_TO_63) return raw.sqlite3_bind_int64(stmt, i, BigInt(v));
+      return raw.sqlite3_bind_double(stmt, i, v);
     }
+    if (typeof v === 'bigint') {
+      if (v > INT64_MAX || v < INT64_MIN) throw { resultCode: SQLITE_RANGE, message: `integer too big to store: ${v}` };
+      return raw.sqlite3_bind_int64(stmt, i, v);
+    }
+    throw { resultCode: SQLITE_RANGE, message: `cannot bind a value of type ${typeof v}` };
   }
 
   /** The scratch block, grown to at least `n` bytes. */

@@ -9,6 +9,8 @@ import { COUNTS_SQL, countsOf } from './store-download';
 
 export { DOWNLOAD_TABLES } from './store-download';
 
+const INVALID = new Error('the reply is not a list of records');
+
 export type ApplyOutcome =
   { ok: true; statements: number; counts: StoredCounts } | { ok: false; invalid: true } | { ok: false; invalid?: false; error: unknown };
 
@@ -34,10 +36,15 @@ export async function apply_download(
   const startedAt = formatDate(now, 'YYYY-MM-DD HH:mm') + ':00';
   const job = { text, operation, now: now.getTime(), startedAt };
   try {
-    const stored = await db(ctx).transaction((tx) => tx.storeDownload(job, onProgress));
-    if (stored.kind === 'invalid') return { ok: false, invalid: true };
+    const stored = await db(ctx).transaction(async (tx) => {
+      const s = await tx.storeDownload(job, onProgress);
+      // a reply found broken half-way: what was written of it goes back
+      if (s.kind === 'invalid') throw INVALID;
+      return s;
+    });
     return { ok: true, statements: stored.statements, counts: stored.counts };
   } catch (error) {
+    if (error === INVALID) return { ok: false, invalid: true };
     if (error instanceof SqlError && error.sql) log(ctx, `ERR: ${error.code} / ${error.message}: ${error.sql}`);
     else log(ctx, 'download: ' + errorText(error));
     return { ok: false, error };

@@ -38,6 +38,10 @@ const DATA = [
   { tipo_record: 'utente', idutente: 1, username: 'admin', email: '' },
 ];
 
+const BROKEN_LATE =
+  JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ tipo_record: 'utente', idutente: i, username: `u${i}` }))).slice(0, -1) +
+  ',{"tipo_record":"utente",]';
+
 async function configure() {
   await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'demo', password = 'demo'");
   app.ctx.session.is_db_installed = true;
@@ -170,6 +174,18 @@ describe('download_all', () => {
     expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 0 }]);
     expect(app.ctx.session.sync_state).toBe('nosync');
     expect(document.getElementById('btn-scarica')).not.toBeNull();
+  });
+
+  it('a reply broken only after thousands of good records, already being written, leaves the store as it was', async () => {
+    reply(DATA);
+    await download();
+    const before = await app.db.query('SELECT last_sync FROM configurazione');
+    reply(BROKEN_LATE);
+    await download_all(app.ctx);
+    expect(statusText()).toBe('Risposta del gestionale non valida: dati non scaricati');
+    expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 2 }]);
+    expect(await app.db.query('SELECT count(*) n FROM zz_utenti')).toEqual([{ n: 1 }]);
+    expect(await app.db.query('SELECT last_sync FROM configurazione')).toEqual(before);
   });
 
   it.each([

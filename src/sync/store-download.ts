@@ -67,20 +67,110 @@ export function countsOf(row: Row): StoredCounts {
   return { interventi: Number(row.interventi), clienti: Number(row.clienti), articoli: Number(row.articoli) };
 }
 
+/** Records parsed at a time: the objects of a whole large reply would take ten times its size, and
+ * a small slice's text stays among the short-lived objects the Worker frees at once. */
+const RECORDS_PER_SLICE = 250;
+
+const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/**
+ * Reads a JSON array a few elements at a time: `next()` gives the next elements, parsed, and an
+ * empty list at the end. It throws when the text turns out not to be one JSON array; the text
+ * is checked to start as one before any element is given.
+ */
+export class ArraySlices {
+  private pos: number;
+  private done = false;
+
+  constructor(
+    private readonly text: string,
+    private readonly per: number = RECORDS_PER_SLICE,
+  ) {
+    this.pos = this.skipBlanks(0);
+    if (text.charCodeAt(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
+    this.pos++;
+    if (text.charCodeAt(this.skipBlanks(this.pos)) === 0x5d) this.finish(this.skipBlanks(this.pos) + 1);
+  }
+
+  /** How far the reading has come, 0 to 1. */
+  get share(): number {
+    return this.pos / Math.max(1, this.text.length);
+  }
+
+  next(): unknown[] {
+    if (this.done) return [];
+    const t = this.text;
+    const start = this.pos;
+    let count = 0;
+    let depth = 0;
+    let i = start;
+    for (; i < t.length; i++) {
+      const c = t.charCodeAt(i);
+      if (c === 0x22) {
+        // a string: on to its closing quote, one not escaped by an odd run of backslashes
+        let q = i;
+        for (;;) {
+          q = t.indexOf('"', q + 1);
+          if (q < 0) throw new SyntaxError('unterminated string');
+          let b = q - 1;
+          while (t.charCodeAt(b) === 0x5c) b--;
+          if ((q - 1 - b) % 2 === 0) break;
+        }
+        i = q;
+      } else if (c === 0x5b || c === 0x7b) depth++;
+      else if (depth > 0 && (c === 0x5d || c === 0x7d)) depth--;
+      else if (depth === 0 && c === 0x2c) {
+        if (++count === this.per) break;
+      } else if (depth === 0 && c === 0x5d) {
+        const slice = this.parse(start, i, count + 1);
+        this.finish(i + 1);
+        return slice;
+      }
+    }
+    if (i >= t.length) throw new SyntaxError('unterminated array');
+    this.pos = i + 1;
+    return this.parse(start, i, count);
+  }
+
+  /** The elements between two separators, as many as the commas said: "[1,,2]" and "[1,]" fail. */
+  private parse(start: number, end: number, count: number): unknown[] {
+    const slice = JSON.parse('[' + this.text.slice(start, end) + ']') as unknown[];
+    if (slice.length !== count) throw new SyntaxError('missing element');
+    return slice;
+  }
+
+  private finish(end: number): void {
+    if (this.skipBlanks(end) !== this.text.length) throw new SyntaxError('text after the array');
+    this.pos = this.text.length;
+    this.done = true;
+  }
+
+  private skipBlanks(i: number): number {
+    while (i < this.text.length && WS.has(this.text.charCodeAt(i))) i++;
+    return i;
+  }
+}
+
 /**
  * Parses and converts the reply, then empties the refilled tables, runs the merged inserts and
- * sets `last_sync`, inside the caller's transaction: a reply that is not a list of records
- * changes nothing, a failing statement throws and the caller rolls everything back.
+ * sets `last_sync`, inside the caller's transaction. A reply that does not start as a JSON
+ * array changes nothing; one found broken further on, or a failing statement, ends it half-way:
+ * the first gives "invalid", the second throws, and in both the caller rolls everything back.
  *
- * The inserts are the ones the merge of consecutive single-row inserts makes (one statement
- * per run of records of one table, cut into full chunks and the rest), built and run a chunk at
- * a time: every record of a kind has the same columns, so a chunk's size is known from the run's
- * first record and the whole list of single-row inserts never has to exist at once.
- * `progress` is told 0 once the reply is read, then the share of records stored, in percent.
+ * The reply is parsed a slice of records at a time, so the objects of the whole reply never
+ * exist at once. The inserts are the ones the merge of consecutive single-row inserts makes
+ * (one statement per run of records of one table, cut into full chunks and the rest), built and
+ * run a chunk at a time: every record of a kind has the same columns, so a chunk's size is known
+ * from the run's first record.
+ * `progress` is told 0 once the reply is seen to start well, then the share read, in percent.
  */
 export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (percent: number) => void): DownloadStored {
-  const records = readRecords(job.text);
-  if (!records) return { kind: 'invalid' };
+  let slices: ArraySlices;
+  try {
+    slices = new ArraySlices(job.text);
+  } catch {
+    return { kind: 'invalid' };
+  }
   const limits = db.limits();
   const convert = recordConverter(new Date(job.now));
   const shapes = new Map<string, Shape>();
@@ -108,25 +198,30 @@ export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (p
     params = [];
     rows = 0;
   };
-  const total = records.length;
-  for (let i = 0; i < total; i++) {
-    const s = convert(records[i]);
-    records[i] = undefined;
-    if (!s) continue;
-    let next = shapes.get(s.sql);
-    if (!next) {
-      next = shapeOf(s.sql, s.params?.length ?? 0, limits);
-      shapes.set(s.sql, next);
+  for (;;) {
+    let records: unknown[];
+    try {
+      records = slices.next();
+    } catch {
+      return { kind: 'invalid' };
     }
-    if (next.table !== shape?.table) {
-      flush();
-      shape = next;
+    if (records.length === 0) break;
+    for (const r of records) {
+      const s = convert(r);
+      if (!s) continue;
+      let next = shapes.get(s.sql);
+      if (!next) {
+        next = shapeOf(s.sql, s.params?.length ?? 0, limits);
+        shapes.set(s.sql, next);
+      }
+      if (next.table !== shape?.table) {
+        flush();
+        shape = next;
+      }
+      for (const v of s.params ?? []) params.push(v);
+      if (++rows === shape.full) flush();
     }
-    for (const v of s.params ?? []) params.push(v);
-    if (++rows === shape.full) {
-      flush();
-      if (i + 1 < total) progress(((i + 1) / total) * 100);
-    }
+    if (slices.share < 1) progress(slices.share * 100);
   }
   flush();
   run('UPDATE configurazione SET last_sync = ?', [job.startedAt]);
