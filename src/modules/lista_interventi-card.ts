@@ -1,7 +1,7 @@
 // What a work order card says, worked out from one row of the list query.
 import { setContrast } from '../app/display';
 import { hasSite, isBlank, lines, pieces, showDate, text } from '../app/values';
-import type { Row } from '../store/engine';
+import type { Row, SqlValue } from '../store/engine';
 
 export interface CardText {
   /** The work order's code; null when the code is "nuovo" and the red label stands in its place. */
@@ -19,23 +19,51 @@ export interface CardText {
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
 export function cardText(row: Row): CardText {
-  const site = hasSite(row.idsede);
-  const p = site ? 's_' : 'a_';
-  const names = pieces(row.impianti);
-  const colour = typeof row.bgcolor === 'string' && COLOUR.test(row.bgcolor) ? row.bgcolor : null;
-  const cap = text(row[p + 'cap']);
-  const citta = text(row[p + 'citta']);
-  const provincia = text(row[p + 'provincia']);
+  return cardFrom((name) => row[name]);
+}
+
+/** A row of the list query read as an array, one column at a time by name. */
+export type ColumnReader = (name: string) => SqlValue | undefined;
+
+/**
+ * The rows of a query read as arrays, through one reader: `at(i)` points it at row `i`, so no
+ * object is built per row.
+ */
+export function arrayReader(columns: readonly string[], rows: readonly SqlValue[][]): { read: ColumnReader; at(i: number): void } {
+  const index = new Map(columns.map((c, i) => [c, i]));
+  let row: readonly SqlValue[] = [];
   return {
-    codice: row.codice === 'nuovo' ? null : text(row.codice),
-    data: showDate(isBlank(row.data) ? row.data_richiesta : row.data),
+    read: (name) => {
+      const i = index.get(name);
+      return i === undefined ? undefined : row[i];
+    },
+    at(i) {
+      row = rows[i];
+    },
+  };
+}
+
+export function cardFrom(read: ColumnReader): CardText {
+  const site = hasSite(read('idsede'));
+  const p = site ? 's_' : 'a_';
+  const names = pieces(read('impianti'));
+  const bgcolor = read('bgcolor');
+  const colour = typeof bgcolor === 'string' && COLOUR.test(bgcolor) ? bgcolor : null;
+  const cap = text(read(p + 'cap'));
+  const citta = text(read(p + 'citta'));
+  const provincia = text(read(p + 'provincia'));
+  const codice = read('codice');
+  const data = read('data');
+  return {
+    codice: codice === 'nuovo' ? null : text(codice),
+    data: showDate(isBlank(data) ? read('data_richiesta') : data),
     luogo: {
-      nome: text(site ? row.nomesede : row.ragione_sociale),
-      indirizzo: text(row[p + 'indirizzo']),
+      nome: text(site ? read('nomesede') : read('ragione_sociale')),
+      indirizzo: text(read(p + 'indirizzo')),
       citta: cap || citta || provincia ? `${cap} ${citta} (${provincia})` : '',
     },
-    richiesta: lines(row.richiesta),
-    tecnici: pieces(row.tecnici).length,
+    richiesta: lines(read('richiesta')),
+    tecnici: pieces(read('tecnici')).length,
     impianti: {
       count: names.length,
       shown: names.slice(0, 3),

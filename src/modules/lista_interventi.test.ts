@@ -52,6 +52,11 @@ function sessionRow(idintervento: string, inizio: string, fine: string) {
   return { id: nextSession++, idintervento, idtecnico: 7, tecnico: 'Mario Rossi', orario_inizio: inizio, orario_fine: fine };
 }
 
+async function listedIds(mode: ListMode, today: Date) {
+  const { columns, rows } = await readList(app.db, mode, today);
+  return rows.map((r) => r[columns.indexOf('id')]);
+}
+
 async function mount(id: string | number) {
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
@@ -103,8 +108,7 @@ describe('the list query', () => {
     ['futuri', ['both-sides']],
     ['all', ['three-today', 'past-midnight', 'both-sides', 'to-midnight', 'no-sessions', 'morning']],
   ])('%s lists exactly its work orders, one row each, in the order of data', async (mode, ids) => {
-    const rows = await readList(app.db, mode, TODAY);
-    expect(rows.map((r) => r.id)).toEqual(ids);
+    expect(await listedIds(mode, TODAY)).toEqual(ids);
   });
 
   it('orders by data as stored, not by the request date', async () => {
@@ -112,13 +116,13 @@ describe('the list query', () => {
       order('late-request', '2026-01-01', { data_richiesta: '2027-01-01' }),
       order('null-data', 'null', { data_richiesta: '2020-01-01' }),
     ]);
-    const ids = (await readList(app.db, 'all', TODAY)).map((r) => r.id);
+    const ids = await listedIds('all', TODAY);
     expect(ids[0]).toBe('late-request');
     expect(ids.at(-1)).toBe('null-data');
   });
 
   it('binds the day bounds of the day it is given', async () => {
-    const ids = (await readList(app.db, 'today', new Date('2026-12-21T18:00:00'))).map((r) => r.id);
+    const ids = await listedIds('today', new Date('2026-12-21T18:00:00'));
     expect(ids).toEqual(['both-sides']);
   });
 });
@@ -336,6 +340,42 @@ describe('the list screen', () => {
     field.dispatchEvent(new Event('input'));
     shown[0].click();
     await settleLoad('N093', 'intervento');
+  });
+
+  it('a long list fills in slices: a search typed meanwhile covers the cards drawn later, a card opens its own work order', async () => {
+    const n = (i: number) => String(i).padStart(4, '0');
+    const many = Array.from({ length: 900 }, (_, i) => order(`L${n(i)}`, `2026-10-01 08:${n(i)}`, { richiesta: `Richiesta ${i}` }));
+    await insertRows(app.db, 'in_interventi', many);
+    const root = await mount('all');
+    const list = root.querySelector<HTMLElement>('#list')!;
+    const field = root.querySelector<HTMLInputElement>('#search')!;
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    const requests = () =>
+      Array.from(root.querySelectorAll<HTMLElement>('.intervento-card'))
+        .filter((c) => !c.closest('.d-none'))
+        .map((c) => c.querySelector('.ic-request')!.textContent);
+    expect(root.querySelectorAll('.intervento-card').length).toBeLessThan(900);
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    type('richiesta 87');
+    // nothing is said about no match while cards are still to come
+    type('nessuna');
+    expect(root.querySelector('#list-empty')!.textContent!.trim()).toBe('');
+    type('richiesta 87');
+    await vi.waitFor(() => expect(list.getAttribute('aria-busy')).toBeNull(), { timeout: 10_000 });
+    expect(root.querySelectorAll('.intervento-card')).toHaveLength(900);
+    expect(requests()).toEqual(['Richiesta 87', ...Array.from({ length: 10 }, (_, k) => `Richiesta 87${k}`)]);
+    type('nessuna');
+    expect(root.querySelector('#list-empty')!.textContent).toContain('«nessuna»');
+    type('');
+    expect(requests()).toHaveLength(900);
+    type('richiesta 876');
+    Array.from(root.querySelectorAll<HTMLElement>('.intervento-card'))
+      .find((c) => !c.closest('.d-none'))!
+      .click();
+    await vi.waitFor(() => expect(app.ctx.session.id_record).toBe('L0876'));
   });
 
   it('a failing query shows the error in the status area and no cards', async () => {

@@ -7,8 +7,8 @@ import type { RecordId } from '../app/session';
 import { errorText } from '../platform/errors';
 import { statusMessage } from '../app/status';
 import type { Database } from '../store/database';
-import type { Row, SqlValue } from '../store/engine';
-import { cardText, searchText, type CardText } from './lista_interventi-card';
+import type { ArrayResult, SqlValue } from '../store/engine';
+import { arrayReader, cardFrom, searchText, type CardText } from './lista_interventi-card';
 
 export type ListMode = 'today' | 'passati' | 'futuri' | 'all';
 
@@ -60,20 +60,35 @@ function modeFilter(mode: ListMode, today: Date): { where: string; params: SqlVa
   }
 }
 
-/** The work orders of a mode, one row each, in the order of their `data`. */
-export function readList(database: Database, mode: ListMode, today: Date): Promise<Row[]> {
+/** The work orders of a mode, one row each, in the order of their `data`; rows as arrays. */
+export function readList(database: Database, mode: ListMode, today: Date): Promise<ArrayResult> {
   const { where, params } = modeFilter(mode, today);
-  return database.transaction((tx) => tx.query(LIST_SQL + where + GROUP, params));
+  return database.transaction((tx) => tx.queryArrays(LIST_SQL + where + GROUP, params));
 }
 
 // Cards go in groups that the browser skips while off screen, so that neither opening nor a
 // keystroke restyles thousands of cards.
 const CARDS_PER_GROUP = 20;
+// The first groups are drawn at once (they fill the screen; a short list is complete at once),
+// the rest a few at a time between the browser's other work, each slice well under one frame,
+// so that a list of thousands never holds the page and the search answers while it fills.
+const FIRST_GROUPS = 10;
+const SLICE_MS = 8;
 
 interface Card {
   id: SqlValue;
   text: CardText;
   search: string;
+}
+
+/** Runs `f` as a task of its own, after what the browser has queued (input, paint). */
+function soon(f: () => void): void {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    ch.port1.close();
+    f();
+  };
+  ch.port2.postMessage(null);
 }
 
 export async function init({ ctx, root, id }: ScreenView): Promise<void> {
@@ -85,49 +100,76 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const list = root.querySelector<HTMLElement>('#list')!;
   const search = root.querySelector<HTMLInputElement>('#search')!;
 
-  let rows: Row[];
+  let result: ArrayResult;
   try {
-    rows = await readList(db(ctx), mode, today);
+    result = await readList(db(ctx), mode, today);
   } catch (e) {
     const message = errorText(e);
     log(ctx, 'lista attività: ' + message);
     statusMessage(message, 'error', true);
     return;
   }
-  statusMessage('risultati: ' + rows.length);
+  const count = result.rows.length;
+  statusMessage('risultati: ' + count);
 
-  const cards: Card[] = rows.map((r) => {
-    const text = cardText(r);
-    return { id: r.id, text, search: searchText(text) };
-  });
-  const groups: Card[][] = [];
-  for (let i = 0; i < cards.length; i += CARDS_PER_GROUP) groups.push(cards.slice(i, i + CARDS_PER_GROUP));
-  render(
-    groups.map((g) => html`<div class="lista-group">${g.map((c) => card(c.text))}</div>`),
-    list,
-  );
+  // every group is there from the start, empty until drawn, so the search can hide it
+  const groupEls: HTMLElement[] = [];
+  for (let g = 0; g * CARDS_PER_GROUP < count; g++) {
+    const el = document.createElement('div');
+    el.className = 'lista-group';
+    groupEls.push(el);
+  }
+  list.replaceChildren(...groupEls);
 
-  const elements = Array.from(list.querySelectorAll<HTMLElement>('.intervento-card'));
-  // one listener for all cards: thousands of cards must open fast
-  list.addEventListener('click', (ev) => {
-    const el = (ev.target as Element).closest<HTMLElement>('.intervento-card');
-    const picked = el ? cards[elements.indexOf(el)] : undefined;
-    if (picked) void load_page(ctx, 'intervento', String(picked.id));
-  });
-
-  // What the page shows, per card and per group: a keystroke writes only what changes, and a
-  // group with no match is hidden whole, its cards left as they were until it shows again.
-  const groupEls = Array.from(list.querySelectorAll<HTMLElement>('.lista-group'));
-  const shownHidden = new Uint8Array(cards.length);
+  const reader = arrayReader(result.columns, result.rows);
+  const idColumn = result.columns.indexOf('id');
+  const cards: Card[] = new Array(count);
+  // what the page shows, per card and per group: a keystroke writes only what changes, and a
+  // group with no match is hidden whole, its cards left as they were until it shows again
+  const shownHidden = new Uint8Array(count);
+  const wantHidden = new Uint8Array(count);
   const groupHidden = new Uint8Array(groupEls.length);
-  const wantHidden = new Uint8Array(cards.length);
+  let drawn = 0; // groups with their cards
+  let wanted = '';
   const empty = root.querySelector<HTMLElement>('#list-empty')!;
+
+  const hideGroup = (g: number, hide: boolean) => {
+    if (groupHidden[g] !== (hide ? 1 : 0)) groupEls[g].classList.toggle('d-none', hide);
+    groupHidden[g] = hide ? 1 : 0;
+  };
+
+  const draw = (g: number) => {
+    const start = g * CARDS_PER_GROUP;
+    const end = Math.min(count, start + CARDS_PER_GROUP);
+    const templates: TemplateResult[] = [];
+    let any = false;
+    for (let i = start; i < end; i++) {
+      reader.at(i);
+      const text = cardFrom(reader.read);
+      const c: Card = { id: result.rows[i][idColumn], text, search: searchText(text) };
+      cards[i] = c;
+      const hide = wanted !== '' && !c.search.includes(wanted);
+      wantHidden[i] = shownHidden[i] = hide ? 1 : 0;
+      any ||= !hide;
+      templates.push(card(text, hide));
+    }
+    render(templates, groupEls[g]);
+    hideGroup(g, !any);
+  };
+
+  // a search that hides every card must not leave a blank area; said once every card is known
+  let shown = 0;
+  const sayIfNone = () => {
+    if (drawn < groupEls.length) return;
+    render(shown === 0 && wanted !== '' ? noMatch(search.value, title) : nothing, empty);
+  };
+
   const apply = (value: string) => {
-    const wanted = value.toUpperCase();
-    let shown = 0;
-    for (let g = 0; g < groupEls.length; g++) {
+    wanted = value.toUpperCase();
+    shown = 0;
+    for (let g = 0; g < drawn; g++) {
       const start = g * CARDS_PER_GROUP;
-      const end = Math.min(cards.length, start + CARDS_PER_GROUP);
+      const end = Math.min(count, start + CARDS_PER_GROUP);
       let any = false;
       for (let i = start; i < end; i++) {
         const hide = wanted !== '' && !cards[i].search.includes(wanted);
@@ -135,29 +177,54 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
         any ||= !hide;
         if (!hide) shown++;
       }
-      if (!any) {
-        if (!groupHidden[g]) groupEls[g].classList.add('d-none');
-        groupHidden[g] = 1;
-        continue;
-      }
-      if (groupHidden[g]) groupEls[g].classList.remove('d-none');
-      groupHidden[g] = 0;
+      hideGroup(g, !any);
+      if (!any) continue;
+      const elements = groupEls[g].children;
       for (let i = start; i < end; i++) {
         if (wantHidden[i] !== shownHidden[i]) {
           shownHidden[i] = wantHidden[i];
-          elements[i].classList.toggle('d-none', wantHidden[i] === 1);
+          elements[i - start].classList.toggle('d-none', wantHidden[i] === 1);
         }
       }
     }
-    // a search that hides every card must not leave a blank area
-    render(shown === 0 && wanted !== '' ? noMatch(value, title) : nothing, empty);
+    // the groups still to draw show once drawn, each card as the search says
+    for (let g = drawn; g < groupEls.length; g++) hideGroup(g, wanted !== '');
+    sayIfNone();
   };
+
+  const drawSome = (atLeast: number) => {
+    if (!list.isConnected) return; // the screen was left
+    const t0 = performance.now();
+    while (drawn < groupEls.length && (drawn < atLeast || performance.now() - t0 < SLICE_MS)) {
+      draw(drawn);
+      for (let i = drawn * CARDS_PER_GROUP; i < Math.min(count, (drawn + 1) * CARDS_PER_GROUP); i++) if (!wantHidden[i]) shown++;
+      drawn++;
+    }
+    if (drawn < groupEls.length) {
+      list.setAttribute('aria-busy', 'true');
+      soon(() => drawSome(0));
+    } else {
+      list.removeAttribute('aria-busy');
+      sayIfNone();
+    }
+  };
+
+  // one listener for all cards: thousands of cards must open fast
+  list.addEventListener('click', (ev) => {
+    const el = (ev.target as Element).closest<HTMLElement>('.intervento-card');
+    const group = el?.parentElement;
+    if (!el || !group) return;
+    const g = groupEls.indexOf(group);
+    const picked = g < 0 ? undefined : cards[g * CARDS_PER_GROUP + Array.prototype.indexOf.call(group.children, el)];
+    if (picked) void load_page(ctx, 'intervento', String(picked.id));
+  });
   search.addEventListener('input', () => {
     session.filtro_intervento = search.value;
     apply(search.value);
   });
   search.value = session.filtro_intervento;
-  apply(search.value);
+  wanted = search.value.toUpperCase();
+  drawSome(FIRST_GROUPS);
 }
 
 function frame(ctx: AppContext, title: string): TemplateResult {
@@ -192,10 +259,15 @@ function noMatch(search: string, title: string): TemplateResult {
 
 // One flat template per card, with no nested templates, icons drawn by the stylesheet and no
 // whitespace between elements: thousands of cards are built at once.
-function card(c: CardText): TemplateResult {
+function card(c: CardText, hidden: boolean): TemplateResult {
   const style = c.bgcolor ? `background-color:${c.bgcolor};color:${c.color}` : '';
   const fresh = c.codice === null;
   const imp = c.impianti;
-  const cls = 'intervento-card' + (fresh ? ' ic-new' : '') + (c.data ? '' : ' ic-nodate') + (imp.count ? '' : ' ic-noimp');
+  const cls =
+    'intervento-card' +
+    (fresh ? ' ic-new' : '') +
+    (c.data ? '' : ' ic-nodate') +
+    (imp.count ? '' : ' ic-noimp') +
+    (hidden ? ' d-none' : '');
   return html`<button type="button" class=${cls} style=${style}><span class="ic-head"><b class="ic-code"><span>${fresh ? 'nuovo' : c.codice}</span></b><span class="ic-date">${c.data}</span></span><span class="ic-name">${c.luogo.nome}</span><span class="ic-addr">${c.luogo.indirizzo}</span><span class="ic-city">${c.luogo.citta}</span><span class="ic-request">${c.richiesta.join('\n')}</span><span>Tecnici: ${c.tecnici}</span><span class="ic-imp">${imp.count ? `Impianti: ${imp.count}` : ''}</span><small class="ic-impianti">${imp.shown.join('\n')}</small><i class="ic-altri">${imp.altri ?? ''}</i></button>`;
 }
