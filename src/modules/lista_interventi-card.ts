@@ -1,7 +1,8 @@
 // What a work order card says, worked out from one row of the list query.
 import { setContrast } from '../app/display';
 import { hasSite, isBlank, lines, pieces, showDate, text } from '../app/values';
-import type { Row, SqlValue } from '../store/engine';
+import type { Row } from '../store/engine';
+import type { ColumnReader } from '../store/rows';
 
 export interface CardText {
   /** The work order's code; null when the code is "nuovo" and the red label stands in its place. */
@@ -20,27 +21,6 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 
 export function cardText(row: Row): CardText {
   return cardFrom((name) => row[name]);
-}
-
-/** A row of the list query read as an array, one column at a time by name. */
-export type ColumnReader = (name: string) => SqlValue | undefined;
-
-/**
- * The rows of a query read as arrays, through one reader: `at(i)` points it at row `i`, so no
- * object is built per row.
- */
-export function arrayReader(columns: readonly string[], rows: readonly SqlValue[][]): { read: ColumnReader; at(i: number): void } {
-  const index = new Map(columns.map((c, i) => [c, i]));
-  let row: readonly SqlValue[] = [];
-  return {
-    read: (name) => {
-      const i = index.get(name);
-      return i === undefined ? undefined : row[i];
-    },
-    at(i) {
-      row = rows[i];
-    },
-  };
 }
 
 export function cardFrom(read: ColumnReader): CardText {

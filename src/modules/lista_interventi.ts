@@ -8,7 +8,8 @@ import { errorText } from '../platform/errors';
 import { statusMessage } from '../app/status';
 import type { Database } from '../store/database';
 import type { ArrayResult, SqlValue } from '../store/engine';
-import { arrayReader, cardFrom, searchText, type CardText } from './lista_interventi-card';
+import { arrayReader } from '../store/rows';
+import { cardFrom, searchText, type CardText } from './lista_interventi-card';
 
 export type ListMode = 'today' | 'passati' | 'futuri' | 'all';
 

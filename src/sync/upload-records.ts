@@ -1,5 +1,6 @@
 // The records of an upload, built from the rows of the three reads with their keys in table order.
-import type { Row, SqlValue } from '../store/engine';
+import type { ArrayResult, Row, SqlValue } from '../store/engine';
+import { mapRows } from '../store/rows';
 
 /** A value as it stands in a record: JSON number, string or null. */
 export type Plain = string | number | bigint | null;
@@ -82,52 +83,52 @@ export function text(v: SqlValue | undefined): string {
   return v instanceof Uint8Array ? utf8.decode(v) : String(v);
 }
 
-export function interventiRecords(rows: readonly Row[]): InterventoRecord[] {
-  return rows.map((r) => ({
+export function interventiRecords(rows: readonly Row[] | ArrayResult): InterventoRecord[] {
+  return mapRows(rows, (r) => ({
     type: 'intervento',
-    idintervento: plain(r.id),
-    codice: plain(r.codice),
-    idanagrafica: plain(r.idanagrafica),
-    data_richiesta: plain(r.data_richiesta),
-    idtecnico: plain(r.idtecnico),
-    orario_inizio: plain(r.orario_inizio),
-    orario_fine: plain(r.orario_fine),
-    descrizione: text(r.descrizione),
-    informazioniaggiuntive: text(r.informazioniaggiuntive),
-    idstatointervento: plain(r.idstatointervento),
-    idtipointervento: plain(r.idtipointervento),
-    firma_nome: text(r.firma_nome),
+    idintervento: plain(r('id')),
+    codice: plain(r('codice')),
+    idanagrafica: plain(r('idanagrafica')),
+    data_richiesta: plain(r('data_richiesta')),
+    idtecnico: plain(r('idtecnico')),
+    orario_inizio: plain(r('orario_inizio')),
+    orario_fine: plain(r('orario_fine')),
+    descrizione: text(r('descrizione')),
+    informazioniaggiuntive: text(r('informazioniaggiuntive')),
+    idstatointervento: plain(r('idstatointervento')),
+    idtipointervento: plain(r('idtipointervento')),
+    firma_nome: text(r('firma_nome')),
   }));
 }
 
-export function movimentiRecords(rows: readonly Row[]): MovimentoRecord[] {
-  return rows.map((r) => ({
+export function movimentiRecords(rows: readonly Row[] | ArrayResult): MovimentoRecord[] {
+  return mapRows(rows, (r) => ({
     type: 'movimento_articolo',
-    idarticolo: plain(r.idarticolo),
-    idintervento: plain(r.idintervento),
-    qta: plain(r.qta),
-    idautomezzo: plain(r.idautomezzo),
-    data_ora: plain(r.data_ora),
+    idarticolo: plain(r('idarticolo')),
+    idintervento: plain(r('idintervento')),
+    qta: plain(r('qta')),
+    idautomezzo: plain(r('idautomezzo')),
+    data_ora: plain(r('data_ora')),
   }));
 }
 
-export function impiantiRecords(rows: readonly Row[]): ChecklistRecord[] {
-  return rows.map((r) => ({
+export function impiantiRecords(rows: readonly Row[] | ArrayResult): ChecklistRecord[] {
+  return mapRows(rows, (r) => ({
     type: 'update_checklist',
-    id_my_impianti_interventi: plain(r.id_my_impianti_interventi),
-    idimpianto: plain(r.idimpianto),
-    idintervento: plain(r.idintervento),
-    nome: text(r.nome),
-    marca: text(r.marca),
-    modello: text(r.modello),
-    matricola: text(r.matricola),
-    anno_costruzione: text(r.anno_costruzione),
-    check_libretto: plain(r.check_libretto),
-    check_taratura: plain(r.check_taratura),
-    check_funzionale: plain(r.check_funzionale),
-    check_dacompletare: plain(r.check_dacompletare),
-    check_noneseguito: plain(r.check_noneseguito),
-    note: text(r.note),
+    id_my_impianti_interventi: plain(r('id_my_impianti_interventi')),
+    idimpianto: plain(r('idimpianto')),
+    idintervento: plain(r('idintervento')),
+    nome: text(r('nome')),
+    marca: text(r('marca')),
+    modello: text(r('modello')),
+    matricola: text(r('matricola')),
+    anno_costruzione: text(r('anno_costruzione')),
+    check_libretto: plain(r('check_libretto')),
+    check_taratura: plain(r('check_taratura')),
+    check_funzionale: plain(r('check_funzionale')),
+    check_dacompletare: plain(r('check_dacompletare')),
+    check_noneseguito: plain(r('check_noneseguito')),
+    note: text(r('note')),
   }));
 }
 

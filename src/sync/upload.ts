@@ -5,7 +5,7 @@ import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
 import { showStep, statusMessage, successMark } from '../app/status';
 import type { Tx } from '../store/database';
-import type { Row } from '../store/engine';
+import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
 import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
@@ -42,12 +42,12 @@ async function readStep(
   run: TransferRun,
   step: string,
   sql: string,
-  build: (rows: Row[]) => UploadRecord[],
+  build: (rows: ArrayResult) => UploadRecord[],
   error: string,
 ): Promise<UploadRecord[] | null> {
   showStep(run.ctx, step);
   try {
-    return build(await db(run.ctx).transaction((tx) => tx.query(sql)));
+    return build(await db(run.ctx).transaction((tx) => tx.queryArrays(sql)));
   } catch (e) {
     return readFailed(run, e, error);
   }
@@ -102,16 +102,19 @@ const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + '
  * order pending with everything of it. Images are marked by their own uploads.
  */
 async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
-  const interventi = await tx.query(INTERVENTI_SQL);
-  const movimenti = await tx.query(MOVIMENTI_SQL);
-  const impianti = await tx.query(IMPIANTI_SQL);
+  const interventi = await tx.queryArrays(INTERVENTI_SQL);
+  const movimenti = await tx.queryArrays(MOVIMENTI_SQL);
+  const impianti = await tx.queryArrays(IMPIANTI_SQL);
   const before = byWorkOrder(sent);
   const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
-  const unchanged = (id: Row[string]) => {
+  const unchanged = (id: SqlValue) => {
     const k = workOrderKey(id);
     return before.has(k) && before.get(k) === now.get(k);
   };
-  const rows = interventi.filter((r) => unchanged(r.id));
+  const col = (result: ArrayResult, name: string) => result.columns.indexOf(name);
+  const [id, rid, logRid, logSynch] = ['id', 'rid', 'log_rid', 'log_synch'].map((c) => col(interventi, c));
+  const [movIntervento, movRid, movSynch] = ['idintervento', 'rid', 'synch'].map((c) => col(movimenti, c));
+  const rows = interventi.rows.filter((r) => unchanged(r[id]));
   const run = async (sql: string, ids: string) => {
     try {
       await tx.run(sql, [ids]);
@@ -119,9 +122,12 @@ async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]):
       statement_error(ctx, e);
     }
   };
-  await run(mark('in_interventi'), rowids(rows.map((r) => r.rid)));
-  await run(mark('in_interventi_log'), rowids(rows.filter((r) => r.log_synch === 0).map((r) => r.log_rid)));
-  await run(mark('mg_movimenti'), rowids(movimenti.filter((r) => r.synch === 0 && unchanged(r.idintervento)).map((r) => r.rid)));
+  await run(mark('in_interventi'), rowids(rows.map((r) => r[rid])));
+  await run(mark('in_interventi_log'), rowids(rows.filter((r) => r[logSynch] === 0).map((r) => r[logRid])));
+  await run(
+    mark('mg_movimenti'),
+    rowids(movimenti.rows.filter((r) => r[movSynch] === 0 && unchanged(r[movIntervento])).map((r) => r[movRid])),
+  );
 }
 
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
