@@ -53,8 +53,8 @@ function sessionRow(idintervento: string, inizio: string, fine: string) {
 }
 
 async function listedIds(mode: ListMode, today: Date) {
-  const { columns, rows } = await readList(app.db, mode, today);
-  return rows.map((r) => r[columns.indexOf('id')]);
+  const { columns, json } = await readList(app.db, mode, today);
+  return (JSON.parse(json) as unknown[][]).map((r) => r[columns.indexOf('id')]);
 }
 
 async function mount(id: string | number) {

@@ -7,7 +7,8 @@ import type { RecordId } from '../app/session';
 import { errorText } from '../platform/errors';
 import { statusMessage } from '../app/status';
 import type { Database } from '../store/database';
-import type { ArrayResult, SqlValue } from '../store/engine';
+import type { JsonResult, SqlValue } from '../store/engine';
+import { ArraySlices } from '../store/json-slices';
 import { arrayReader } from '../store/rows';
 import { cardFrom, searchText, type CardText } from './lista_interventi-card';
 
@@ -61,10 +62,10 @@ function modeFilter(mode: ListMode, today: Date): { where: string; params: SqlVa
   }
 }
 
-/** The work orders of a mode, one row each, in the order of their `data`; rows as arrays. */
-export function readList(database: Database, mode: ListMode, today: Date): Promise<ArrayResult> {
+/** The work orders of a mode, one row each, in the order of their `data`: one JSON text of arrays. */
+export function readList(database: Database, mode: ListMode, today: Date): Promise<JsonResult> {
   const { where, params } = modeFilter(mode, today);
-  return database.transaction((tx) => tx.queryArrays(LIST_SQL + where + GROUP, params));
+  return database.transaction((tx) => tx.queryJson(LIST_SQL + where + GROUP, params));
 }
 
 // Cards go in groups that the browser skips while off screen, so that neither opening nor a
@@ -101,7 +102,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const list = root.querySelector<HTMLElement>('#list')!;
   const search = root.querySelector<HTMLInputElement>('#search')!;
 
-  let result: ArrayResult;
+  let result: JsonResult;
   try {
     result = await readList(db(ctx), mode, today);
   } catch (e) {
@@ -110,7 +111,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     statusMessage(message, 'error', true);
     return;
   }
-  const count = result.rows.length;
+  const { count, columns } = result;
   statusMessage('risultati: ' + count);
 
   // every group is there from the start, empty until drawn, so the search can hide it
@@ -122,8 +123,10 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   }
   list.replaceChildren(...groupEls);
 
-  const reader = arrayReader(result.columns, result.rows);
-  const idColumn = result.columns.indexOf('id');
+  // the rows are parsed a group at a time, as the groups are drawn
+  const slices = new ArraySlices(result.json, CARDS_PER_GROUP);
+  const reader = arrayReader(columns);
+  const idColumn = columns.indexOf('id');
   const cards: Card[] = new Array(count);
   // what the page shows, per card and per group: a keystroke writes only what changes, and a
   // group with no match is hidden whole, its cards left as they were until it shows again
@@ -143,11 +146,13 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     const start = g * CARDS_PER_GROUP;
     const end = Math.min(count, start + CARDS_PER_GROUP);
     const templates: TemplateResult[] = [];
+    const rows = slices.next() as SqlValue[][];
     let any = false;
     for (let i = start; i < end; i++) {
-      reader.at(i);
+      const row = rows[i - start];
+      reader.at(row);
       const text = cardFrom(reader.read);
-      const c: Card = { id: result.rows[i][idColumn], text, search: searchText(text) };
+      const c: Card = { id: row[idColumn], text, search: searchText(text) };
       cards[i] = c;
       const hide = wanted !== '' && !c.search.includes(wanted);
       wantHidden[i] = shownHidden[i] = hide ? 1 : 0;

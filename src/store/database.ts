@@ -1,5 +1,5 @@
 import type { DownloadJob, DownloadStored } from '../sync/store-download';
-import type { ArrayResult, ExecResult, Row, SqlEngine, SqlValue, Statement } from './engine';
+import type { ArrayResult, ExecResult, JsonResult, Row, SqlEngine, SqlValue, Statement } from './engine';
 
 /** The statements a transaction body may issue. A failure rejects; not catching it rolls back. */
 export interface Tx {
@@ -7,6 +7,8 @@ export interface Tx {
   /** As `query`, the rows as arrays in column order with the column names once. */
   queryArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /** As `query`, the rows as one JSON text of arrays, for a page to parse a slice at a time. */
+  queryJson(sql: string, params?: readonly SqlValue[]): Promise<JsonResult>;
   /** A download's reply parsed, converted and stored by the engine (see `storeDownload`). */
   storeDownload(job: DownloadJob, onProgress?: (percent: number) => void): Promise<DownloadStored>;
   /** Many statements in one round trip to the engine; rejects at the first failure. */
@@ -51,6 +53,10 @@ export class Database {
       queryArrays: async (sql, params) => {
         guard();
         return engine.execArrays(sql, params);
+      },
+      queryJson: async (sql, params) => {
+        guard();
+        return engine.execJson(sql, params);
       },
       run: async (sql, params) => {
         guard();

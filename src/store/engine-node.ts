@@ -21,6 +21,7 @@ export async function createMemoryEngine(): Promise<SqlEngine> {
   return {
     exec: (sql, params) => guarded(sql, () => conn.exec(sql, params)),
     execArrays: (sql, params) => guarded(sql, () => conn.execArrays(sql, params)),
+    execJson: (sql, params) => guarded(sql, () => conn.execJson(sql, params)),
     async storeDownload(job, onProgress) {
       try {
         return storeDownload(conn, job, onProgress ?? (() => undefined));

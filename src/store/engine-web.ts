@@ -61,6 +61,7 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
   return {
     exec: (sql, params) => call('exec', { sql, params }),
     execArrays: (sql, params) => call('execArrays', { sql, params }),
+    execJson: (sql, params) => call('execJson', { sql, params }),
     storeDownload: (job, onProgress) => call('storeDownload', job, onProgress),
     execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
     limits: () => call('limits', {}),

@@ -26,6 +26,18 @@ export interface ArrayResult {
   changes: number;
 }
 
+/**
+ * One executed statement's rows as one JSON text of arrays, in column order: a single string
+ * crosses to the page at the cost of a copy, and the page parses it a slice at a time. Integers
+ * past 2^53 come as their digits in a string, blobs as their UTF-8 text: for showing only.
+ */
+export interface JsonResult {
+  columns: string[];
+  /** How many rows the text holds. */
+  count: number;
+  json: string;
+}
+
 /** A failed statement: SQLite's result code and message. */
 export class SqlError extends Error {
   constructor(
@@ -66,6 +78,8 @@ export interface SqlEngine {
   storeDownload(job: DownloadJob, onProgress?: (percent: number) => void): Promise<DownloadStored>;
   /** As `exec`, with the rows as arrays: no object is built per row. */
   execArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
+  /** As `exec`, the rows as one JSON text of arrays (see `JsonResult`). */
+  execJson(sql: string, params?: readonly SqlValue[]): Promise<JsonResult>;
   /** SQLite's limits, so batches can stay under them. */
   limits(): Promise<{ maxParams: number; maxSqlLength: number }>;
   close(): Promise<void>;

@@ -4,17 +4,17 @@ import type { ArrayResult, Row, SqlValue } from './engine';
 /** One row's value by column name. */
 export type ColumnReader = (name: string) => SqlValue | undefined;
 
-/** One reader over the rows of a read: `at(i)` points it at row `i`, so no object is built per row. */
-export function arrayReader(columns: readonly string[], rows: readonly SqlValue[][]): { read: ColumnReader; at(i: number): void } {
+/** One reader for rows with these columns: `at(row)` points it at a row, so no object is built per row. */
+export function arrayReader(columns: readonly string[]): { read: ColumnReader; at(row: readonly SqlValue[]): void } {
   const index = new Map(columns.map((c, i) => [c, i]));
-  let row: readonly SqlValue[] = [];
+  let current: readonly SqlValue[] = [];
   return {
     read: (name) => {
       const i = index.get(name);
-      return i === undefined ? undefined : row[i];
+      return i === undefined ? undefined : current[i];
     },
-    at(i) {
-      row = rows[i];
+    at(row) {
+      current = row;
     },
   };
 }
@@ -23,10 +23,10 @@ export function arrayReader(columns: readonly string[], rows: readonly SqlValue[
 export function mapRows<T>(input: readonly Row[] | ArrayResult, build: (read: ColumnReader) => T): T[] {
   if (Array.isArray(input)) return (input as readonly Row[]).map((row) => build((name) => row[name]));
   const { columns, rows } = input as ArrayResult;
-  const reader = arrayReader(columns, rows);
+  const reader = arrayReader(columns);
   const out = new Array<T>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    reader.at(i);
+    reader.at(rows[i]);
     out[i] = build(reader.read);
   }
   return out;

@@ -78,6 +78,12 @@ describe('Connection (binding and reading through the engine exports)', () => {
       VALUES.map(([name], i) => ({ name, ...(expected.stored[i] as object) })),
     );
     expect(conn.exec('SELECT v FROM t').rows.map((r) => r.v)).toEqual(expected.read);
+    // as one JSON text: the same values, integers past 2^53 as their digits, bytes as their text
+    const json = conn.execJson('SELECT v FROM t');
+    expect(json.count).toBe(VALUES.length);
+    const shown = (v: unknown) =>
+      typeof v === 'bigint' ? String(v) : v instanceof Uint8Array ? new TextDecoder().decode(v) : Object.is(v, -0) ? 0 : v;
+    expect((JSON.parse(json.json) as unknown[][]).map((r) => r[0])).toEqual(expected.read.map(shown));
     const arrays = conn.execArrays('SELECT v, typeof(v) FROM t');
     expect(arrays.columns).toEqual(['v', 'typeof(v)']);
     expect(arrays.rows.map((r) => r[0])).toEqual(expected.read);

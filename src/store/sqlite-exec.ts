@@ -5,7 +5,7 @@
 // `bind`/`get`: the wrapper allocates an encoded copy and a heap block per value and an object
 // per row, which costs several times what SQLite itself spends. Texts are encoded straight into
 // one reusable scratch block and bound in place, so SQLite makes no copy of its own.
-import type { ArrayResult, ExecResult, Row, SqlValue, Statement } from './engine';
+import type { ArrayResult, ExecResult, JsonResult, Row, SqlValue, Statement } from './engine';
 
 // Minimal view of the parts of @sqlite.org/sqlite-wasm's oo1 API we use.
 interface OoStmt {
@@ -70,6 +70,14 @@ export function toWireError(e: unknown, sql: string): WireError {
   return { code, message, sql };
 }
 
+function jsonValue(v: SqlValue): string {
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'null';
+  if (v === null) return 'null';
+  if (typeof v === 'bigint') return '"' + v + '"';
+  return JSON.stringify(new TextDecoder().decode(v));
+}
+
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_INTEGER = 1;
@@ -132,6 +140,20 @@ export class Connection {
       rows.push(row);
     });
     return { columns, rows, changes: Number(this.db.changes()) };
+  }
+
+  /** Runs one statement; its rows as one JSON text of arrays, written here value by value. */
+  execJson(sql: string, params?: readonly SqlValue[]): JsonResult {
+    const parts: string[] = [];
+    let columns: string[] = [];
+    const row: string[] = [];
+    this.run(sql, params, (stmt, n) => {
+      if (columns.length !== n) columns = this.columnNames(stmt, n);
+      row.length = n;
+      for (let i = 0; i < n; i++) row[i] = jsonValue(this.column(stmt, i));
+      parts.push('[' + row.join(',') + ']');
+    });
+    return { columns, count: parts.length, json: '[' + parts.join(',') + ']' };
   }
 
   /** Runs the statements in order; throws a WireError-shaped object at the first failure. */

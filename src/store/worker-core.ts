@@ -84,6 +84,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
     },
     exec: ({ sql, params }, s) => s.conn().exec(sql, params),
     execArrays: ({ sql, params }, s) => s.conn().execArrays(sql, params),
+    execJson: ({ sql, params }, s) => s.conn().execJson(sql, params),
     storeDownload: (job, s, progress) => storeDownload(s.conn(), job, progress),
     batch({ statements, progressEvery }, s, progress) {
       let last = 0;
@@ -121,7 +122,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       const result = await handler(args, state, (done) => post({ id, kind: 'progress', done }));
       post({ id, kind: 'result', result });
     } catch (e) {
-      const sql = op === 'exec' || op === 'execArrays' ? (args as DbCalls['exec']['args']).sql : '';
+      const sql = op === 'exec' || op === 'execArrays' || op === 'execJson' ? (args as DbCalls['exec']['args']).sql : '';
       post({ id, kind: 'error', error: isWireError(e) ? e : toWireError(e, sql) });
     }
   };

@@ -1,4 +1,4 @@
-import type { ArrayResult, ExecResult, SqlValue, Statement } from './engine';
+import type { ArrayResult, ExecResult, JsonResult, SqlValue, Statement } from './engine';
 import type { DownloadJob, DownloadStored } from '../sync/store-download';
 import type { WireError } from './sqlite-exec';
 
@@ -18,6 +18,7 @@ export type DbCalls = {
   open: { args: NoArgs; result: 'open' | 'busy' };
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
   execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult };
+  execJson: { args: { sql: string; params?: readonly SqlValue[] }; result: JsonResult };
   storeDownload: { args: DownloadJob; result: DownloadStored };
   batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
   limits: { args: NoArgs; result: Limits };
