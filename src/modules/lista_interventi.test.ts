@@ -342,7 +342,28 @@ describe('the list screen', () => {
     await settleLoad('N093', 'intervento');
   });
 
-  it('a long list fills in slices: a search typed meanwhile covers the cards drawn later, a card opens its own work order', async () => {
+  it('a long list is learnt in slices and built near the screen: the search covers every card, a card opens its own work order', async () => {
+    // the page's observer, told by the test which groups came near the screen
+    const observers: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
+    class NearScreen {
+      targets = new Set<Element>();
+      constructor(readonly callback: IntersectionObserverCallback) {
+        observers.push(this);
+      }
+      observe(el: Element) {
+        this.targets.add(el);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', NearScreen);
+    const comeNear = () => {
+      for (const o of observers) {
+        const entries = [...o.targets].filter((t) => !t.classList.contains('d-none')).map((target) => ({ target, isIntersecting: true }));
+        o.callback(entries as never, o as never);
+      }
+    };
     const n = (i: number) => String(i).padStart(4, '0');
     const many = Array.from({ length: 900 }, (_, i) => order(`L${n(i)}`, `2026-10-01 08:${n(i)}`, { richiesta: `Richiesta ${i}` }));
     await insertRows(app.db, 'in_interventi', many);
@@ -357,25 +378,29 @@ describe('the list screen', () => {
       Array.from(root.querySelectorAll<HTMLElement>('.intervento-card'))
         .filter((c) => !c.closest('.d-none'))
         .map((c) => c.querySelector('.ic-request')!.textContent);
-    expect(root.querySelectorAll('.intervento-card').length).toBeLessThan(900);
+    // the first groups at once, the rest learnt meanwhile
+    expect(root.querySelectorAll('.intervento-card')).toHaveLength(200);
     expect(list.getAttribute('aria-busy')).toBe('true');
-    type('richiesta 87');
-    // nothing is said about no match while cards are still to come
     type('nessuna');
+    // nothing is said about no match while cards are still to come
     expect(root.querySelector('#list-empty')!.textContent!.trim()).toBe('');
     type('richiesta 87');
     await vi.waitFor(() => expect(list.getAttribute('aria-busy')).toBeNull(), { timeout: 10_000 });
-    expect(root.querySelectorAll('.intervento-card')).toHaveLength(900);
+    expect(requests()).toEqual(['Richiesta 87']);
+    comeNear();
     expect(requests()).toEqual(['Richiesta 87', ...Array.from({ length: 10 }, (_, k) => `Richiesta 87${k}`)]);
     type('nessuna');
     expect(root.querySelector('#list-empty')!.textContent).toContain('«nessuna»');
     type('');
+    comeNear();
+    expect(root.querySelectorAll('.intervento-card')).toHaveLength(900);
     expect(requests()).toHaveLength(900);
     type('richiesta 876');
     Array.from(root.querySelectorAll<HTMLElement>('.intervento-card'))
       .find((c) => !c.closest('.d-none'))!
       .click();
     await vi.waitFor(() => expect(app.ctx.session.id_record).toBe('L0876'));
+    vi.unstubAllGlobals();
   });
 
   it('a failing query shows the error in the status area and no cards', async () => {

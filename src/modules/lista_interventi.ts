@@ -68,14 +68,16 @@ export function readList(database: Database, mode: ListMode, today: Date): Promi
   return database.transaction((tx) => tx.queryJson(LIST_SQL + where + GROUP, params));
 }
 
-// Cards go in groups that the browser skips while off screen, so that neither opening nor a
-// keystroke restyles thousands of cards.
+// Cards go in groups. Every card's text is worked out a few groups at a time between the
+// browser's other work, each slice well under one frame, so that the search covers the whole
+// list; a group's cards are built only once it comes near the screen. A list of thousands then
+// never holds the page, and neither opening nor a keystroke restyles thousands of cards.
 const CARDS_PER_GROUP = 20;
-// The first groups are drawn at once (they fill the screen; a short list is complete at once),
-// the rest a few at a time between the browser's other work, each slice well under one frame,
-// so that a list of thousands never holds the page and the search answers while it fills.
+// the first groups are built at once: they fill the screen, and a short list is complete at once
 const FIRST_GROUPS = 10;
 const SLICE_MS = 8;
+// how far beyond the screen a group's cards are built, so that scrolling finds them there
+const NEAR = '300% 0px';
 
 interface Card {
   id: SqlValue;
@@ -114,7 +116,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const { count, columns } = result;
   statusMessage('risultati: ' + count);
 
-  // every group is there from the start, empty until drawn, so the search can hide it
+  // every group is there from the start, empty until built, so the search can hide it
   const groupEls: HTMLElement[] = [];
   for (let g = 0; g * CARDS_PER_GROUP < count; g++) {
     const el = document.createElement('div');
@@ -122,8 +124,9 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     groupEls.push(el);
   }
   list.replaceChildren(...groupEls);
+  const groups = groupEls.length;
 
-  // the rows are parsed a group at a time, as the groups are drawn
+  // the rows are parsed a group at a time, as the cards' texts are worked out
   const slices = new ArraySlices(result.json, CARDS_PER_GROUP);
   const reader = arrayReader(columns);
   const idColumn = columns.indexOf('id');
@@ -132,20 +135,23 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   // group with no match is hidden whole, its cards left as they were until it shows again
   const shownHidden = new Uint8Array(count);
   const wantHidden = new Uint8Array(count);
-  const groupHidden = new Uint8Array(groupEls.length);
-  let drawn = 0; // groups with their cards
+  const groupHidden = new Uint8Array(groups);
+  const built = new Uint8Array(groups); // 1: the group's cards are in the page
+  const near = new Uint8Array(groups); // 1: the group is near the screen
+  let known = 0; // groups whose cards' texts are worked out
   let wanted = '';
+  let shown = 0;
   const empty = root.querySelector<HTMLElement>('#list-empty')!;
+  const range = (g: number) => [g * CARDS_PER_GROUP, Math.min(count, (g + 1) * CARDS_PER_GROUP)] as const;
 
   const hideGroup = (g: number, hide: boolean) => {
     if (groupHidden[g] !== (hide ? 1 : 0)) groupEls[g].classList.toggle('d-none', hide);
     groupHidden[g] = hide ? 1 : 0;
   };
 
-  const draw = (g: number) => {
-    const start = g * CARDS_PER_GROUP;
-    const end = Math.min(count, start + CARDS_PER_GROUP);
-    const templates: TemplateResult[] = [];
+  /** Works out the texts of group `g`'s cards and which of them the search hides. */
+  const learn = (g: number) => {
+    const [start, end] = range(g);
     const rows = slices.next() as SqlValue[][];
     let any = false;
     for (let i = start; i < end; i++) {
@@ -155,27 +161,37 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
       const c: Card = { id: row[idColumn], text, search: searchText(text) };
       cards[i] = c;
       const hide = wanted !== '' && !c.search.includes(wanted);
-      wantHidden[i] = shownHidden[i] = hide ? 1 : 0;
+      wantHidden[i] = hide ? 1 : 0;
       any ||= !hide;
-      templates.push(card(text, hide));
+      if (!hide) shown++;
     }
-    render(templates, groupEls[g]);
     hideGroup(g, !any);
   };
 
+  /** Puts group `g`'s cards in the page, each shown or hidden as the search says. */
+  const build = (g: number) => {
+    if (built[g] || g >= known) return;
+    const [start, end] = range(g);
+    const templates: TemplateResult[] = [];
+    for (let i = start; i < end; i++) {
+      shownHidden[i] = wantHidden[i];
+      templates.push(card(cards[i].text, wantHidden[i] === 1));
+    }
+    render(templates, groupEls[g]);
+    built[g] = 1;
+  };
+
   // a search that hides every card must not leave a blank area; said once every card is known
-  let shown = 0;
   const sayIfNone = () => {
-    if (drawn < groupEls.length) return;
+    if (known < groups) return;
     render(shown === 0 && wanted !== '' ? noMatch(search.value, title) : nothing, empty);
   };
 
   const apply = (value: string) => {
     wanted = value.toUpperCase();
     shown = 0;
-    for (let g = 0; g < drawn; g++) {
-      const start = g * CARDS_PER_GROUP;
-      const end = Math.min(count, start + CARDS_PER_GROUP);
+    for (let g = 0; g < known; g++) {
+      const [start, end] = range(g);
       let any = false;
       for (let i = start; i < end; i++) {
         const hide = wanted !== '' && !cards[i].search.includes(wanted);
@@ -184,7 +200,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
         if (!hide) shown++;
       }
       hideGroup(g, !any);
-      if (!any) continue;
+      if (!any || !built[g]) continue;
       const elements = groupEls[g].children;
       for (let i = start; i < end; i++) {
         if (wantHidden[i] !== shownHidden[i]) {
@@ -193,22 +209,41 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
         }
       }
     }
-    // the groups still to draw show once drawn, each card as the search says
-    for (let g = drawn; g < groupEls.length; g++) hideGroup(g, wanted !== '');
+    // the groups still to learn show once learnt, each card as the search says
+    for (let g = known; g < groups; g++) hideGroup(g, wanted !== '');
     sayIfNone();
   };
 
-  const drawSome = (atLeast: number) => {
-    if (!list.isConnected) return; // the screen was left
-    const t0 = performance.now();
-    while (drawn < groupEls.length && (drawn < atLeast || performance.now() - t0 < SLICE_MS)) {
-      draw(drawn);
-      for (let i = drawn * CARDS_PER_GROUP; i < Math.min(count, (drawn + 1) * CARDS_PER_GROUP); i++) if (!wantHidden[i]) shown++;
-      drawn++;
+  // without an observer (no layout to tell what is near) every group is built as it is learnt
+  const watcher =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            for (const e of entries) {
+              const g = groupEls.indexOf(e.target as HTMLElement);
+              if (g < 0) continue;
+              near[g] = e.isIntersecting ? 1 : 0;
+              if (e.isIntersecting) build(g);
+            }
+          },
+          { rootMargin: NEAR },
+        )
+      : null;
+
+  const learnSome = (atLeast: number) => {
+    if (!list.isConnected && known > 0) {
+      watcher?.disconnect(); // the screen was left
+      return;
     }
-    if (drawn < groupEls.length) {
+    const t0 = performance.now();
+    while (known < groups && (known < atLeast || performance.now() - t0 < SLICE_MS)) {
+      const g = known++;
+      learn(g);
+      if (g < FIRST_GROUPS || near[g] || !watcher) build(g);
+    }
+    if (known < groups) {
       list.setAttribute('aria-busy', 'true');
-      soon(() => drawSome(0));
+      soon(() => learnSome(0));
     } else {
       list.removeAttribute('aria-busy');
       sayIfNone();
@@ -230,7 +265,8 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   });
   search.value = session.filtro_intervento;
   wanted = search.value.toUpperCase();
-  drawSome(FIRST_GROUPS);
+  learnSome(FIRST_GROUPS);
+  for (const el of watcher ? groupEls : []) watcher!.observe(el);
 }
 
 function frame(ctx: AppContext, title: string): TemplateResult {
