@@ -1,5 +1,5 @@
 // Main-thread side of the database Worker.
-import { DatabaseBusyError, SqlError, type SqlEngine } from './engine';
+import { DatabaseBusyError, SqlError, type SqlEngine, type SqlValue } from './engine';
 import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
 
 interface Pending {
@@ -60,7 +60,10 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
 
   return {
     exec: (sql, params) => call('exec', { sql, params }),
-    execArrays: (sql, params) => call('execArrays', { sql, params }),
+    execArrays: async (sql, params) => {
+      const r = await call('execArrays', { sql, params });
+      return 'json' in r ? { columns: r.columns, rows: JSON.parse(r.json) as SqlValue[][], changes: r.changes } : r;
+    },
     execJson: (sql, params) => call('execJson', { sql, params }),
     storeDownload: (job, onProgress) => call('storeDownload', job, onProgress),
     execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),

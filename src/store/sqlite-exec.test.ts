@@ -105,4 +105,38 @@ describe('Connection (binding and reading through the engine exports)', () => {
     expect(conn.exec('SELECT count(*) AS n FROM p').rows).toEqual([{ n: 3 }]);
     conn.close();
   });
+
+  it.each([
+    ['ordered against the rowids', 'SELECT a, b FROM p ORDER BY b DESC, a', 'json'],
+    [
+      'a join, grouped and ordered',
+      'SELECT p.a, count(r.x) AS n, max(r.x) AS top FROM p LEFT JOIN r ON r.a = p.a GROUP BY p.a ORDER BY n DESC, p.a',
+      'json',
+    ],
+    ['with parameters', 'SELECT a, b FROM p WHERE a > ? AND b <> ? ORDER BY a DESC', 'json'],
+    [
+      'texts with quotes, escapes and accents',
+      "SELECT 'è \"q\" \\ ' || char(10) || char(1) || ' €' AS t, -0.0 AS z, 1e300 * 1e300 AS inf, 2.0 AS r",
+      'json',
+    ],
+    ['an integer past 2^53', 'SELECT 9007199254740993 AS big, 1 AS small', 'arrays'],
+    ['a blob', "SELECT x'00ff' AS bytes", 'arrays'],
+    ['two columns of one name', 'SELECT a, a FROM p', 'arrays'],
+    ['no rows', 'SELECT a FROM p WHERE a < 0', 'json'],
+  ])('gives the rows packed as JSON or as arrays, the same either way: %s', (_, sql, way) => {
+    const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb);
+    conn.exec('CREATE TABLE p (a INTEGER, b TEXT)');
+    conn.exec('CREATE TABLE r (a INTEGER, x REAL)');
+    for (let i = 0; i < 40; i++) conn.exec('INSERT INTO p VALUES (?, ?)', [(i * 7) % 40, `b${i % 5}`]);
+    for (let i = 0; i < 60; i++) conn.exec('INSERT INTO r VALUES (?, ?)', [i % 13, i / 4]);
+    const params = sql.includes('?') ? [10, 'b3'] : undefined;
+    const exact = conn.execArrays(sql, params);
+    const packed = conn.execPacked(sql, params);
+    expect('json' in packed ? 'json' : 'arrays').toBe(way);
+    const rows = 'json' in packed ? JSON.parse(packed.json) : packed.rows;
+    // every column named even with no rows; a REAL -0 reads as 0
+    if (exact.rows.length) expect(packed.columns).toEqual(exact.columns);
+    expect(rows).toEqual(exact.rows.map((r) => r.map((v) => (Object.is(v, -0) ? 0 : v))));
+    conn.close();
+  });
 });

@@ -70,6 +70,16 @@ export function toWireError(e: unknown, sql: string): WireError {
   return { code, message, sql };
 }
 
+const LONG_DIGITS = /\d{16}/;
+const quoteName = (name: string) => '"' + name.replaceAll('"', '""') + '"';
+
+/** Rows as one JSON text of arrays, when that gives them back exactly (see `execPacked`). */
+export interface PackedArrays {
+  columns: string[];
+  json: string;
+  changes: number;
+}
+
 function jsonValue(v: SqlValue): string {
   if (typeof v === 'string') return JSON.stringify(v);
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'null';
@@ -154,6 +164,45 @@ export class Connection {
       parts.push('[' + row.join(',') + ']');
     });
     return { columns, count: parts.length, json: '[' + parts.join(',') + ']' };
+  }
+
+  /**
+   * As `execArrays`, the rows as one JSON text of arrays when that gives every value back
+   * (a REAL -0 as 0): SQLite writes each row's JSON itself and one string crosses to the page, which
+   * parses it much faster than it rebuilds thousands of small arrays. With a blob, an integer
+   * that may pass 2^53, two columns of one name, or a statement that is no plain query, the
+   * rows come as arrays.
+   */
+  execPacked(sql: string, params?: readonly SqlValue[]): ArrayResult | PackedArrays {
+    const columns = this.columnsOf(sql);
+    if (!columns || new Set(columns).size !== columns.length) return this.execArrays(sql, params);
+    const wrapped = `SELECT json_array(${columns.map((c) => 'q.' + quoteName(c)).join(',')}) FROM (${sql}) q`;
+    const rows: string[] = [];
+    try {
+      this.run(wrapped, params, (stmt) => rows.push(this.column(stmt, 0) as string));
+    } catch {
+      return this.execArrays(sql, params);
+    }
+    const json = '[' + rows.join(',') + ']';
+    // sixteen digits in a row may be an integer a double cannot hold (or only a text's digits)
+    if (LONG_DIGITS.test(json)) return this.execArrays(sql, params);
+    return { columns, json, changes: Number(this.db.changes()) };
+  }
+
+  /** The column names of a query, or null when it does not prepare or has no columns. */
+  private columnsOf(sql: string): string[] | null {
+    let stmt: OoStmt;
+    try {
+      stmt = this.take(sql, false);
+    } catch {
+      return null;
+    }
+    try {
+      const n = this.raw.sqlite3_column_count(stmt.pointer!);
+      return n > 0 ? this.columnNames(stmt.pointer!, n) : null;
+    } finally {
+      this.giveBack(sql, stmt, true, false);
+    }
   }
 
   /** Runs the statements in order; throws a WireError-shaped object at the first failure. */

@@ -83,7 +83,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       return 'open';
     },
     exec: ({ sql, params }, s) => s.conn().exec(sql, params),
-    execArrays: ({ sql, params }, s) => s.conn().execArrays(sql, params),
+    execArrays: ({ sql, params }, s) => s.conn().execPacked(sql, params),
     execJson: ({ sql, params }, s) => s.conn().execJson(sql, params),
     storeDownload: (job, s, progress) => storeDownload(s.conn(), job, progress),
     batch({ statements, progressEvery }, s, progress) {

@@ -1,6 +1,6 @@
 import type { ArrayResult, ExecResult, JsonResult, SqlValue, Statement } from './engine';
 import type { DownloadJob, DownloadStored } from '../sync/store-download';
-import type { WireError } from './sqlite-exec';
+import type { PackedArrays, WireError } from './sqlite-exec';
 
 /** SQLite's limits that batches must stay under. */
 export interface Limits {
@@ -17,7 +17,7 @@ export type CallMap = { [op: string]: { args: object; result: unknown } };
 export type DbCalls = {
   open: { args: NoArgs; result: 'open' | 'busy' };
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
-  execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult };
+  execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult | PackedArrays };
   execJson: { args: { sql: string; params?: readonly SqlValue[] }; result: JsonResult };
   storeDownload: { args: DownloadJob; result: DownloadStored };
   batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
