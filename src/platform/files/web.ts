@@ -1,4 +1,4 @@
-import { FileMissing, FileRefused, isFileName, PRIVATE_FOLDER, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
+import { FileError, FileMissing, FileRefused, isFileName, PRIVATE_FOLDER, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
 
 // A folder of the origin private file system: the browser keeps it out of reach of other sites
 // and of the user's own files, and a name can never lead out of it.
@@ -34,5 +34,29 @@ export const webFiles: FilesPort = {
       throw e;
     }
     return new Uint8Array(await file.arrayBuffer());
+  },
+
+  async move(source, name) {
+    if (!isFileName(name)) throw new FileError(2, `refused: ${name}`);
+    // the web camera leaves its picture as an object URL: its bytes are written into the folder
+    if (!source.startsWith('blob:')) throw new FileError(1, `not found: ${source}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await (await fetch(source)).arrayBuffer());
+    } catch (e) {
+      throw new FileError(1, String(e));
+    }
+    try {
+      await webFiles.write(name, bytes);
+    } catch (e) {
+      const kind = (e as DOMException)?.name;
+      throw new FileError(kind === 'QuotaExceededError' ? 10 : kind === 'SecurityError' ? 2 : 9, String(e));
+    }
+    URL.revokeObjectURL(source);
+    return PRIVATE_PREFIX + name;
+  },
+
+  async url(address) {
+    return URL.createObjectURL(new Blob([(await webFiles.read(address)) as BlobPart]));
   },
 };
