@@ -45,6 +45,19 @@ export interface Scheda {
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
 
+/** The read-only state of a closed work order, applied again to every control that writes. */
+export function applyReadonly(scheda: Scheda): void {
+  if (!scheda.readonly) return;
+  for (const t of TABS) {
+    scheda
+      .panel(t.name)
+      ?.querySelectorAll<HTMLInputElement | HTMLButtonElement>('[data-scrive]')
+      .forEach((el) => {
+        el.disabled = true;
+      });
+  }
+}
+
 export function tabName(value: string | null): TabName {
   return TABS.some((t) => t.name === value) ? (value as TabName) : 'intervento';
 }
