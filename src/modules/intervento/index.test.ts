@@ -81,7 +81,7 @@ const buttonNamed = (name: string | RegExp) =>
   });
 const writingControls = () =>
   Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select')).concat(
-    buttonNamed(/^(Aggiungi sessione|Elimina sessione)$/) as never[],
+    buttonNamed(/^(Aggiungi sessione|Elimina sessione|Firma|CHIUDI ATTIVITÀ)$/) as never[],
   );
 
 describe('opening and the tabs', () => {
@@ -153,7 +153,7 @@ describe('a closed work order', () => {
   it('is read-only on every control that writes, and nothing else', async () => {
     await load_page(app.ctx, 'intervento', '1002');
     const controls = writingControls();
-    expect(controls.length).toBe(8); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione", check-list search
+    expect(controls.length).toBe(10); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione", "Firma", "CHIUDI ATTIVITÀ", check-list search
     expect(controls.filter((c) => !c.disabled)).toEqual([]);
     const usable = ['Lista attività', 'Scheda cliente', 'Mostra note', 'Ore di lavoro', 'Dettagli attività'];
     for (const name of usable) expect(buttonNamed(name).map((b) => b.disabled)).toContain(false);

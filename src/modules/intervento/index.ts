@@ -8,7 +8,9 @@ import type { ExecResult, Row, SqlValue } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
+import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
+import { chiusuraPanel } from './chiusura';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
 
@@ -41,6 +43,8 @@ export interface Scheda {
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
+  /** Shows the signature images in the "Firma cliente" panel. */
+  showSignature(images: string[]): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
@@ -112,9 +116,14 @@ export async function init(view: ScreenView): Promise<void> {
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
+    showSignature: () => {},
     scrivi: (body) => write(ctx, database, body),
   };
   const dettagli = await buildDettagli(scheda);
+  // the signature and closing panels are their own: the details redraw without touching them
+  const details = panel('intervento');
+  firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
+  render(chiusuraPanel(scheda), details.querySelector<HTMLElement>('.chiusura-slot')!);
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda);
