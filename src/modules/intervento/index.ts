@@ -1,10 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
-import { errorDB, plainAlert, statement_error } from '../../app/dialogs';
+import { plainAlert } from '../../app/dialogs';
+import { type Run, writeTransaction } from '../../app/writes';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
-import type { ExecResult, Row, SqlValue } from '../../store/engine';
+import type { Row, SqlValue } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
@@ -27,7 +28,7 @@ export const TABS: readonly { name: TabName; icon: string; label: string }[] = [
 /** The state id of a closed work order. */
 export const CLOSED = 'OK';
 
-export type Run = (sql: string, params?: readonly SqlValue[]) => Promise<ExecResult>;
+export type { Run };
 
 /** What the tabs of one opening share; every opening starts from a new one. */
 export interface Scheda {
@@ -117,7 +118,7 @@ export async function init(view: ScreenView): Promise<void> {
     blocco_check_info_impianti: false,
     panel,
     showSignature: () => {},
-    scrivi: (body) => write(ctx, database, body),
+    scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
   // the signature and closing panels are their own: the details redraw without touching them
@@ -129,24 +130,6 @@ export async function init(view: ScreenView): Promise<void> {
   await allegati.build(scheda);
   await form_impianti.build(scheda);
   await articoli.build(scheda);
-}
-
-async function write(ctx: AppContext, database: Database, body: (run: Run) => Promise<void>): Promise<boolean> {
-  try {
-    await database.transaction((tx) =>
-      body(async (sql, params) => {
-        try {
-          return await tx.run(sql, params);
-        } catch (e) {
-          return statement_error(ctx, e);
-        }
-      }),
-    );
-    return true;
-  } catch (e) {
-    errorDB(ctx, e);
-    return false;
-  }
 }
 
 function listaButton(ctx: AppContext): TemplateResult {
