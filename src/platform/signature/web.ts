@@ -1,10 +1,11 @@
 import SignaturePad from 'signature_pad';
 import type { SignaturePort } from './types';
 
+// the area inside the border, so that a stroke lands under the finger
 function size(canvas: HTMLCanvasElement): void {
   const ratio = Math.max(window.devicePixelRatio || 1, 1);
-  canvas.width = canvas.offsetWidth * ratio;
-  canvas.height = canvas.offsetHeight * ratio;
+  canvas.width = canvas.clientWidth * ratio;
+  canvas.height = canvas.clientHeight * ratio;
   canvas.getContext('2d')?.scale(ratio, ratio);
 }
 
