@@ -1,3 +1,4 @@
+import { stageOutside } from '../files/web';
 import { CameraFailed, type CameraPort } from './types';
 
 // The picture is chosen or taken through a file input (the phone opens its camera for `capture`)
@@ -45,6 +46,6 @@ async function reencode(file: File, quality: number): Promise<Blob> {
 export const webCamera: CameraPort = {
   async getPicture(quality) {
     const file = await pick();
-    return URL.createObjectURL(await reencode(file, quality));
+    return stageOutside(await reencode(file, quality));
   },
 };

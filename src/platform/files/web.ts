@@ -9,6 +9,19 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 
 const isNotFound = (e: unknown) => (e as DOMException)?.name === 'NotFoundError' || (e as DOMException)?.name === 'TypeMismatchError';
 
+// Files the device made outside the folder (the web camera's pictures), kept in memory under the
+// address handed out for them until they are moved in. Handing the bytes over directly keeps the
+// content policy closed to reading blob: addresses.
+const outside = new Map<string, Blob>();
+let staged = 0;
+
+/** Keeps a file made outside the folder until it is moved in, and gives its address. */
+export function stageOutside(file: Blob): string {
+  const address = `cache:/picture-${++staged}`;
+  outside.set(address, file);
+  return address;
+}
+
 export const webFiles: FilesPort = {
   async write(name, bytes) {
     if (!isFileName(name)) throw new FileRefused(name);
@@ -38,21 +51,15 @@ export const webFiles: FilesPort = {
 
   async move(source, name) {
     if (!isFileName(name)) throw new FileError(2, `refused: ${name}`);
-    // the web camera leaves its picture as an object URL: its bytes are written into the folder
-    if (!source.startsWith('blob:')) throw new FileError(1, `not found: ${source}`);
-    let bytes: Uint8Array;
+    const picture = outside.get(source);
+    if (!picture) throw new FileError(1, `not found: ${source}`);
     try {
-      bytes = new Uint8Array(await (await fetch(source)).arrayBuffer());
-    } catch (e) {
-      throw new FileError(1, String(e));
-    }
-    try {
-      await webFiles.write(name, bytes);
+      await webFiles.write(name, new Uint8Array(await picture.arrayBuffer()));
     } catch (e) {
       const kind = (e as DOMException)?.name;
       throw new FileError(kind === 'QuotaExceededError' ? 10 : kind === 'SecurityError' ? 2 : 9, String(e));
     }
-    URL.revokeObjectURL(source);
+    outside.delete(source);
     return PRIVATE_PREFIX + name;
   },
 
