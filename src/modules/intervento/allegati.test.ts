@@ -3,19 +3,12 @@ import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 import { PHOTO_NOT_RECORDED } from './allegati';
+import { seedOrders } from './test-orders';
 
 let app: TestApp;
 beforeEach(async () => {
   app = await setupApp();
-  await insertRows(app.db, 'in_statiintervento', [
-    { id: 'WIP', descrizione: 'In lavorazione' },
-    { id: 'OK', descrizione: 'Completato' },
-  ]);
-  await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN' }]);
-  await insertRows(app.db, 'in_interventi', [
-    { id: '57', codice: 'A', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0, synch: 1 },
-    { id: '59', codice: 'C', idstatointervento: 'OK', idtipointervento: 'MAN', idsede: 0, synch: 1 },
-  ]);
+  await seedOrders(app.db, ['57', '59'], ['59']);
 });
 
 const content = () => document.getElementById('content')!;

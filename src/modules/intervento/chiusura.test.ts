@@ -3,23 +3,17 @@ import { load_page } from '../../app/navigation';
 import { recordingTransfers, setupApp, statusText, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 import { CLOSE_CONFIRM } from './chiusura';
+import { seedOrders, SWITCHES_OFF } from './test-orders';
 
 let app: TestApp;
 let calls: string[];
 beforeEach(async () => {
   calls = [];
   app = await setupApp({ transfers: recordingTransfers(calls) });
-  await insertRows(app.db, 'in_statiintervento', [
-    { id: 'WIP', descrizione: 'In lavorazione' },
-    { id: 'OK', descrizione: 'Completato' },
-  ]);
-  await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN' }]);
-  await insertRows(app.db, 'in_interventi', [
-    { id: '57', codice: 'A', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0, synch: 1 },
-  ]);
+  await seedOrders(app.db, ['57']);
 });
 
-const OFF = { check_libretto: 0, check_funzionale: 0, check_taratura: 0, check_dacompletare: 0, check_noneseguito: 0 };
+const OFF = SWITCHES_OFF;
 const DONE = {
   nome: 'Caldaia',
   marca: 'Vaillant',

@@ -3,32 +3,15 @@ import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 import { SWITCHES } from './form_impianti';
+import { COMPLETE, seedOrders, SWITCHES_OFF } from './test-orders';
 
 let app: TestApp;
 beforeEach(async () => {
   app = await setupApp();
-  await insertRows(app.db, 'in_statiintervento', [
-    { id: 'WIP', descrizione: 'In lavorazione' },
-    { id: 'OK', descrizione: 'Completato' },
-  ]);
-  await insertRows(app.db, 'in_tipiintervento', [{ id: 'MAN' }]);
-  await insertRows(app.db, 'in_interventi', [
-    { id: '57', codice: 'A', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0, synch: 1 },
-    { id: '58', codice: 'B', idstatointervento: 'WIP', idtipointervento: 'MAN', idsede: 0, synch: 1 },
-    { id: '59', codice: 'C', idstatointervento: 'OK', idtipointervento: 'MAN', idsede: 0, synch: 1 },
-  ]);
+  await seedOrders(app.db, ['57', '58', '59'], ['59']);
 });
 
-const OFF = { check_libretto: 0, check_funzionale: 0, check_taratura: 0, check_dacompletare: 0, check_noneseguito: 0 };
-const COMPLETE = {
-  nome: 'Caldaia',
-  marca: 'Vaillant',
-  modello: 'EcoTec',
-  anno_costruzione: '2015',
-  matricola: 'SN-1',
-  ...OFF,
-  check_funzionale: 1,
-};
+const OFF = SWITCHES_OFF;
 function impianto(id: number, fields: Record<string, unknown>, idintervento = '57', idimpianto = id) {
   return { id_my_impianti_interventi: id, idimpianto, idintervento, note: '', ...fields };
 }
