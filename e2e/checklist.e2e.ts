@@ -183,22 +183,30 @@ test.describe('closing a work order', () => {
     await expect(redIcon).toHaveCount(0);
 
     // each gap in turn, filled on the check-list tab as the technician reads it; "Anno costr. *" stays empty
-    const steps: [string, (first: Locator, second: Locator) => Promise<void>][] = [
-      ['Nome', (first) => typeInto(field(first, 'Nome *'), 'Caldaia')],
-      ['Marca', (first) => typeInto(field(first, 'Marca *'), 'Baxi')],
-      ['Modello', (first) => typeInto(field(first, 'Modello *'), 'Luna')],
-      ['Matricola', (first) => typeInto(field(first, 'Matricola *'), 'LX-4')],
-      ['Compilare check list', (first) => switchOf(first, SWITCH_LABELS[0]).click()],
-      ['Compilare check list', (_, second) => switchOf(second, SWITCH_LABELS[3]).click()],
+    // opening the tab puts the focus on the missing field, or scrolls to the entry without a switch
+    const steps: [string, number, string, string][] = [
+      ['Nome', 0, 'Nome *', 'Caldaia'],
+      ['Marca', 0, 'Marca *', 'Baxi'],
+      ['Modello', 0, 'Modello *', 'Luna'],
+      ['Matricola', 0, 'Matricola *', 'LX-4'],
+      ['Compilare check list', 0, SWITCH_LABELS[0], ''],
+      ['Compilare check list', 1, SWITCH_LABELS[3], ''],
     ];
-    for (const [name, fill] of steps) {
+    for (const [name, index, label, typed] of steps) {
       await pressClose(intervento);
       await expect(shell.status.locator('.status-text')).toHaveText(name);
       await expect(redIcon).toHaveClass(/status-icon-big/);
       expect(await orderRow(page, '3101')).toMatchObject({ idstatointervento: 'WIP' });
+      await expect(intervento.tab('Dettagli attività')).toHaveAttribute('aria-selected', 'true');
       await intervento.showTab('Impianti');
-      const panels = intervento.panel('Impianti').getByRole('region');
-      await fill(panels.nth(0), panels.nth(1));
+      const panel = intervento.panel('Impianti').getByRole('region').nth(index);
+      if (typed) {
+        await expect(field(panel, label)).toBeFocused();
+        await page.keyboard.type(typed);
+      } else {
+        await expect(panel.getByRole('heading')).toBeInViewport();
+        await switchOf(panel, label as (typeof SWITCH_LABELS)[number]).click();
+      }
     }
     expect(await receivedRecords(server)).toEqual([]);
 

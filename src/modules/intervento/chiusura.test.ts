@@ -64,11 +64,14 @@ describe('closing a work order', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a missing field takes the input focus', async () => {
+  it('a missing field takes the input focus once the check-list tab is opened, no tab being switched for it', async () => {
     await entries(DONE, { ...DONE, modello: '' });
     await close();
-    const focused = document.activeElement as HTMLInputElement;
-    expect([focused.dataset.column, focused.closest<HTMLElement>('.impianto')!.dataset.entry]).toEqual(['modello', '1']);
+    expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
+    expect((document.activeElement as HTMLElement).dataset.column).toBeUndefined();
+    content().querySelector<HTMLButtonElement>('#tabbtn-form_impianti')!.click();
+    await expect.poll(() => (document.activeElement as HTMLElement).dataset.column).toBe('modello');
+    expect((document.activeElement as HTMLElement).closest<HTMLElement>('.impianto')!.dataset.entry).toBe('1');
   });
 
   it.each([

@@ -22,10 +22,10 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
     scheda.blocco_check_info_impianti = true;
     if (gap.kind === 'field') {
       statusMessage(gap.name, 'error', true);
-      gap.field.focus();
+      whenShown(container, () => gap.field.focus());
     } else {
       statusMessage(CHECKLIST_GAP, 'error', true);
-      gap.anchor.scrollIntoView?.();
+      whenShown(container, () => gap.anchor.scrollIntoView?.());
     }
     return;
   }
@@ -34,6 +34,27 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
   });
   if (!written) return;
   await scheda.ctx.transfers.send_to_portal(scheda.ctx);
+}
+
+const pointing = new WeakMap<HTMLElement, MutationObserver>();
+
+/**
+ * Points at the gap at once when the check-list tab is on show; otherwise (the closing button is
+ * on the details tab, and a hidden field can take no focus) the moment the technician opens it.
+ * Only the latest gap is pointed at.
+ */
+function whenShown(container: HTMLElement, point: () => void): void {
+  pointing.get(container)?.disconnect();
+  pointing.delete(container);
+  if (!container.hidden) return point();
+  const watch = new MutationObserver(() => {
+    if (container.hidden) return;
+    watch.disconnect();
+    pointing.delete(container);
+    point();
+  });
+  watch.observe(container, { attributes: true, attributeFilter: ['hidden'] });
+  pointing.set(container, watch);
 }
 
 function chiudi(scheda: Scheda): void {
