@@ -22,6 +22,17 @@ export function stageOutside(file: Blob): string {
   return address;
 }
 
+/** The file at a stored address; rejects with FileMissing or FileRefused. */
+async function stored(address: string): Promise<File> {
+  const name = privateName(address);
+  try {
+    return await (await (await folder()).getFileHandle(name)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) throw new FileMissing(address);
+    throw e;
+  }
+}
+
 export const webFiles: FilesPort = {
   async write(name, bytes) {
     if (!isFileName(name)) throw new FileRefused(name);
@@ -38,15 +49,7 @@ export const webFiles: FilesPort = {
   },
 
   async read(address) {
-    const name = privateName(address);
-    let file: File;
-    try {
-      file = await (await (await folder()).getFileHandle(name)).getFile();
-    } catch (e) {
-      if (isNotFound(e)) throw new FileMissing(address);
-      throw e;
-    }
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await (await stored(address)).arrayBuffer());
   },
 
   async move(source, name) {
@@ -63,7 +66,8 @@ export const webFiles: FilesPort = {
     return PRIVATE_PREFIX + name;
   },
 
+  // the file itself, not a copy of its bytes: an image is shown from the disk, not held in memory
   async url(address) {
-    return URL.createObjectURL(new Blob([(await webFiles.read(address)) as BlobPart]));
+    return URL.createObjectURL(await stored(address));
   },
 };
