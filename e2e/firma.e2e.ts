@@ -160,6 +160,22 @@ test.describe('the customer signature', () => {
   });
 });
 
+test('offline, a signature is saved, recorded and shown as online', async ({ page, server, shell, context }) => {
+  await launchConfigured(page, server);
+  await seedOrders(page, [{ id: ID, codice: CODICE }]);
+  const intervento = await openOrder(page, CODICE);
+  await context.setOffline(true);
+  await pressFirma(page, 'Luigi Verdi');
+  await padReady(page);
+  await drawStrokes(page);
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await shell.waitForScreen('intervento');
+  const [row] = await signatureRows(page);
+  expect(row).toMatchObject({ idintervento: ID, tipo: 'firma', synch: 0 });
+  expect(await showsOnly(intervento, await readFile(page, String(row.nomefile)))).toBe(true);
+  await context.setOffline(false);
+});
+
 test.describe('the signing screen at a pixel ratio of 2', () => {
   test.use({ deviceScaleFactor: 2, viewport: { width: 844, height: 390 } });
 

@@ -133,6 +133,18 @@ test.describe('photos', () => {
     );
   });
 
+  test('offline, a photo is stored and shown as online', async ({ page, context }) => {
+    const intervento = await openOrder(page, CODICE, 'Foto impianto');
+    await context.setOffline(true);
+    await takePhoto(page, { name: 'IMG_0001.png', mimeType: 'image/png', bytes: await picture(page, '#0000ff') });
+    const gallery = intervento.panel('Foto impianto').getByRole('img');
+    await expect(gallery).toHaveCount(1);
+    await expect(gallery).toHaveJSProperty('complete', true);
+    expect(await galleryColours(intervento)).toEqual([BLUE]);
+    expect(await photoRows(page)).toEqual([expect.objectContaining({ tipo: 'foto', synch: 0 })]);
+    await context.setOffline(false);
+  });
+
   test('a picture that cannot be read, no picture, or a row that cannot be written: told, and nothing shown or recorded', async ({
     page,
   }) => {
