@@ -270,6 +270,8 @@ test.describe('closing a work order', () => {
     expect(await storedEntries(page, '3101')).toEqual(stored);
 
     intervento = await reopenOrder(intervento, '2026/0311', 'Impianti');
+    expect(await storedEntries(page, '3101')).toEqual(stored);
+    expect(await orderRow(page, '3101')).toMatchObject({ idstatointervento: 'OK', synch: 1 });
     const tab = intervento.panel('Impianti');
     await tab.getByRole('button', { name: 'Apri Caldaia LX-4' }).click();
     await expect(field(entry(page, 'Caldaia LX-4'), 'Note')).toBeDisabled();

@@ -146,6 +146,8 @@ test.describe('the customer signature', () => {
     expect(await showsOnly(intervento, second)).toBe(true);
     intervento = await (await intervento.backToList()).openCard(CODICE);
     expect(await showsOnly(intervento, second)).toBe(true);
+    expect((await signatureRows(page)).map((r) => r.nomefile)).toEqual([saved[1]]);
+    expect(await orderRow(page, ID)).toMatchObject({ firma_nome: 'Luigi Verdi', synch: 0 });
 
     await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
     await pressUpload(page, shell);
