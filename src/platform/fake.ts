@@ -1,3 +1,5 @@
+import { FakeCamera } from './camera/fake';
+import { FakeSignature } from './signature/fake';
 import { FakeBackKey } from './backkey/fake';
 import { FakeClock } from './clock/fake';
 import { FakeDevice } from './device/fake';
@@ -13,6 +15,7 @@ import type { Platform } from './types';
 
 /** The fake of every port, typed as fakes so tests can steer them. */
 export function createFakePlatform() {
+  const files = new FakeFiles();
   return {
     http: new FakeHttp(),
     network: new FakeNetwork(),
@@ -24,8 +27,10 @@ export function createFakePlatform() {
     clock: new FakeClock(),
     log: new RingLog(),
     secureStore: new FakeSecureStore(),
-    files: new FakeFiles(),
+    files,
     storage: new FakeStorage(),
+    camera: new FakeCamera(files),
+    signature: new FakeSignature(),
   } satisfies Platform;
 }
 

@@ -1,3 +1,5 @@
+import type { CameraPort } from './camera/types';
+import type { SignaturePort } from './signature/types';
 import type { BackKeyPort } from './backkey/types';
 import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
@@ -24,4 +26,6 @@ export interface Platform {
   secureStore: SecureStorePort;
   files: FilesPort;
   storage: StoragePort;
+  camera: CameraPort;
+  signature: SignaturePort;
 }

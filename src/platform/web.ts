@@ -1,3 +1,5 @@
+import { webCamera } from './camera/web';
+import { webSignature } from './signature/web';
 import { webBackKey } from './backkey/web';
 import { webClock } from './clock/web';
 import { webDevice } from './device/web';
@@ -25,5 +27,7 @@ export function createWebPlatform(): Platform {
     secureStore: webSecureStore,
     files: webFiles,
     storage: webStorage,
+    camera: webCamera,
+    signature: webSignature,
   };
 }
