@@ -7,6 +7,7 @@ import { apply_download, DOWNLOAD_TABLES } from '../../src/sync/apply';
 import { recordsToInserts } from '../../src/sync/convert';
 import { readReply } from '../../src/sync/download';
 import type { FloorCalls } from './floor-worker';
+import { benchClock } from './clock';
 import { watchLongTasks } from './tasks';
 
 /** The app's engine on the benchmarks' Worker, which also answers the floors. */
@@ -20,6 +21,7 @@ const tables = [...DOWNLOAD_TABLES];
 /** Fetches the download reply once, so every measurement starts from the same text. */
 export async function load(ctx: AppContext, url: string): Promise<{ bytes: number; records: number }> {
   const text = (await ctx.platform.http.request({ method: 'GET', url })).text;
+  benchClock.frozen = new Date();
   replies.set('grouped', text);
   const records = JSON.parse(text) as { tipo_record: string }[];
   // the same records with the kinds taking turns, so that no two neighbours share a table

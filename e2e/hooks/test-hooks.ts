@@ -14,16 +14,25 @@ import type { WebSqlEngine } from '../../src/store/engine-web';
 import { runTransfer } from '../../src/sync/transfer';
 import { read_photo } from '../../src/sync/file-upload';
 import { clear_synch, post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
+import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
 
 // The upload benchmark answers the records POST itself, to time the app up to the request.
 let httpOverride: HttpPort['request'] | null = null;
 
-/** The web ports, with an HTTP port the upload benchmark can answer in place of the server. */
+/**
+ * The web ports, with an HTTP port the upload benchmark can answer in place of the server and
+ * a clock the download benchmark can hold still.
+ */
 export function testPlatform(): Platform {
   const web = createWebPlatform();
   const real = web.http;
-  return { ...web, http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) } };
+  const clock = web.clock;
+  return {
+    ...web,
+    http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) },
+    clock: { ...clock, now: () => (benchClock.frozen ? new Date(benchClock.frozen) : clock.now()) },
+  };
 }
 
 /** Steps 1 to 6 of the upload on the real database, the server's reply given at once by the HTTP port. */
