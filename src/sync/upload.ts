@@ -38,36 +38,65 @@ function readFailed(run: TransferRun, e: unknown, message: string): null {
   return null;
 }
 
+/**
+ * The rows the records of a list were built from, and the connection's count of changed rows
+ * before the first read: when the marking finds the count unchanged, nothing was written since,
+ * and reading the rows again would give these same rows.
+ */
+interface Reads {
+  changes: number;
+  rows: ArrayResult[];
+}
+const readsOf = new WeakMap<readonly UploadRecord[], Reads>();
+
+const CHANGES_SQL = 'SELECT total_changes() AS n';
+
 async function readStep(
   run: TransferRun,
   step: string,
   sql: string,
   build: (rows: ArrayResult) => UploadRecord[],
   error: string,
+  before: Reads | null,
 ): Promise<UploadRecord[] | null> {
   showStep(run.ctx, step);
   try {
-    return build(await db(run.ctx).transaction((tx) => tx.queryArrays(sql)));
+    const { rows, changes } = await db(run.ctx).transaction(async (tx) => ({
+      changes: before ? before.changes : Number((await tx.query(CHANGES_SQL))[0].n),
+      rows: await tx.queryArrays(sql),
+    }));
+    const records = build(rows);
+    readsOf.set(records, { changes, rows: [...(before?.rows ?? []), rows] });
+    return records;
   } catch (e) {
     return readFailed(run, e, error);
   }
 }
 
+/** `list` with `more` appended, the rows of both kept with it. */
+function appended(list: UploadRecord[], more: UploadRecord[] | null): UploadRecord[] | null {
+  if (!more) return null;
+  const all = list.concat(more);
+  const reads = readsOf.get(more);
+  if (reads && readsOf.get(list)) readsOf.set(all, reads);
+  return all;
+}
+
 /** Step 1: one "intervento" record per pending work order and session of it. */
 export function read_interventi(run: TransferRun): Promise<UploadRecord[] | null> {
-  return readStep(run, '1/6', INTERVENTI_SQL, interventiRecords, INTERVENTI_READ_ERROR);
+  return readStep(run, '1/6', INTERVENTI_SQL, interventiRecords, INTERVENTI_READ_ERROR, null);
 }
 
 /** Step 2: the list with the movements of the pending work orders appended. */
 export async function read_movimenti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const more = await readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR);
-  return more && list.concat(more);
+  const before = readsOf.get(list) ?? null;
+  return appended(list, await readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR, before));
 }
 
 /** Step 3: the list with the check-lists of the pending work orders appended. */
 export async function read_impianti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const more = await readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR);
-  return more && list.concat(more);
+  const before = readsOf.get(list) ?? null;
+  return appended(list, await readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR, before));
 }
 
 /** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
@@ -102,15 +131,26 @@ const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + '
  * order pending with everything of it. Images are marked by their own uploads.
  */
 async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
-  const interventi = await tx.queryArrays(INTERVENTI_SQL);
-  const movimenti = await tx.queryArrays(MOVIMENTI_SQL);
-  const impianti = await tx.queryArrays(IMPIANTI_SQL);
-  const before = byWorkOrder(sent);
-  const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
-  const unchanged = (id: SqlValue) => {
-    const k = workOrderKey(id);
-    return before.has(k) && before.get(k) === now.get(k);
-  };
+  const reads = readsOf.get(sent);
+  const still = reads?.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === reads.changes;
+  let interventi: ArrayResult;
+  let movimenti: ArrayResult;
+  let unchanged: (id: SqlValue) => boolean;
+  if (still) {
+    // nothing written since the first read: the rows read are the rows now, and all of them went
+    [interventi, movimenti] = reads.rows;
+    unchanged = () => true;
+  } else {
+    interventi = await tx.queryArrays(INTERVENTI_SQL);
+    movimenti = await tx.queryArrays(MOVIMENTI_SQL);
+    const impianti = await tx.queryArrays(IMPIANTI_SQL);
+    const before = byWorkOrder(sent);
+    const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
+    unchanged = (id) => {
+      const k = workOrderKey(id);
+      return before.has(k) && before.get(k) === now.get(k);
+    };
+  }
   const col = (result: ArrayResult, name: string) => result.columns.indexOf(name);
   const [id, rid, logRid, logSynch] = ['id', 'rid', 'log_rid', 'log_synch'].map((c) => col(interventi, c));
   const [movIntervento, movRid, movSynch] = ['idintervento', 'rid', 'synch'].map((c) => col(movimenti, c));
