@@ -1,8 +1,9 @@
 // The upload of 1,000 pending work orders (three sessions, two movements and two check-lists each):
 // steps 1 to 6 (the reads, the records' text, the request answered at once by the HTTP port, the
-// photo step and the marking with its re-reads), against the floor of the same work at SQLite's
-// own speed: the three reads as JSON texts built by SQLite, the records' JSON text, and step 6's
-// re-reads and updates. The pending flags are set back before every run.
+// photo step and the marking), against the floor of the same work at SQLite's own speed: the
+// three reads as JSON texts built by SQLite, the records' JSON text, and the least step 6 does
+// (the count of changed rows and the three updates). The pending flags are set back before
+// every run.
 import { fmt, median, withApp } from './lib';
 
 const WORK_ORDERS = 1000;
@@ -70,7 +71,7 @@ await withApp(async ({ page }) => {
 
   console.log(`records: ${first.records}, form body: ${fmt(first.bytes / 1e6)} MB`);
   console.log(`upload, steps 1 to 6: ${fmt(up, 1)} ms (median of ${RUNS}; to the request at most ${fmt(toRequest, 1)} ms)`);
-  console.log(`floor (three reads by SQLite as JSON, the records' text, step 6): ${fmt(fl, 1)} ms (median of ${RUNS})`);
+  console.log(`floor (three reads by SQLite as JSON, the records' text, step 6's check and updates): ${fmt(fl, 1)} ms (median of ${RUNS})`);
   console.log('goal: floor <= 2');
   console.log(`upload ${WORK_ORDERS}: floor=${fmt(up / fl)}`);
 });

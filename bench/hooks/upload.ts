@@ -9,7 +9,8 @@ const READS = [INTERVENTI_SQL, MOVIMENTI_SQL, IMPIANTI_SQL];
 
 /**
  * The three reads at SQLite's own speed (each one JSON text that SQLite builds, parsed here),
- * the records' JSON text, then step 6's three re-reads and its three updates in one transaction.
+ * the records' JSON text, then the least step 6 does: the count of changed rows that tells
+ * nothing was written since the reads, and its three updates, in one transaction.
  */
 export async function uploadFloor(ctx: AppContext): Promise<number> {
   const database = db(ctx);
@@ -19,7 +20,7 @@ export async function uploadFloor(ctx: AppContext): Promise<number> {
   const rows = texts.map((t) => JSON.parse(t) as unknown[][]);
   JSON.stringify(rows.flat());
   await database.transaction(async (tx) => {
-    await engine.call('jsonRows', { sql: READS });
+    await tx.query('SELECT total_changes() AS n');
     await tx.run('UPDATE in_interventi SET synch = 1 WHERE synch = 0');
     await tx.run('UPDATE in_interventi_log SET synch = 1 WHERE synch = 0');
     await tx.run('UPDATE mg_movimenti SET synch = 1 WHERE synch = 0');
