@@ -44,17 +44,12 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     pending.clear();
   };
 
-  const call = <K extends keyof Calls & string>(
-    op: K,
-    args: Calls[K]['args'],
-    progress?: (n: number) => void,
-    transfer: Transferable[] = [],
-  ) =>
+  const call = <K extends keyof Calls & string>(op: K, args: Calls[K]['args'], progress?: (n: number) => void) =>
     new Promise<Calls[K]['result']>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       const message: Request = { id, op, args };
-      worker.postMessage(message, transfer);
+      worker.postMessage(message);
     });
 
   const state = await call('open', {});
@@ -70,8 +65,7 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
       return 'json' in r ? { columns: r.columns, rows: JSON.parse(r.json) as SqlValue[][], changes: r.changes } : r;
     },
     execJson: (sql, params) => call('execJson', { sql, params }),
-    // the reply's bytes move to the Worker: the page keeps no second copy of a large download
-    storeDownload: (job, onProgress) => call('storeDownload', job, onProgress, [job.bytes.buffer]),
+    storeDownload: (job, onProgress) => call('storeDownload', job, onProgress),
     execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
     limits: () => call('limits', {}),
     exportFile: () => call('export', {}),

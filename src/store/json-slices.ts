@@ -1,33 +1,7 @@
 // A large JSON array read a few elements at a time, so that neither the parse nor the objects of
-// the whole array hold a thread or its memory at once. The array may be a text or its UTF-8
-// bytes: every character that gives the array its shape is ASCII, so the bytes are scanned as
-// they are and only each slice is decoded.
+// the whole array hold a thread or its memory at once.
 
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
-
-interface Source {
-  readonly length: number;
-  code(i: number): number;
-  /** The next double quote from `from`, or -1. */
-  quote(from: number): number;
-  text(start: number, end: number): string;
-}
-
-const stringSource = (s: string): Source => ({
-  length: s.length,
-  code: (i) => s.charCodeAt(i),
-  quote: (from) => s.indexOf('"', from),
-  text: (start, end) => s.slice(start, end),
-});
-
-// a U+FEFF that happens to open a slice is a character of the text, not a byte order mark
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-const byteSource = (b: Uint8Array): Source => ({
-  length: b.length,
-  code: (i) => b[i],
-  quote: (from) => b.indexOf(0x22, from),
-  text: (start, end) => utf8.decode(b.subarray(start, end)),
-});
 
 /**
  * Reads a JSON array a few elements at a time: `next()` gives the next elements, parsed, and an
@@ -38,18 +12,14 @@ export class ArraySlices {
   private pos: number;
   private done = false;
 
-  private readonly text: Source;
-
   constructor(
-    input: string | Uint8Array,
+    private readonly text: string,
     private readonly per: number,
   ) {
-    const text = typeof input === 'string' ? stringSource(input) : byteSource(input);
-    this.text = text;
     this.pos = this.skipBlanks(0);
-    if (text.code(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
+    if (text.charCodeAt(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
     this.pos++;
-    if (text.code(this.skipBlanks(this.pos)) === 0x5d) this.finish(this.skipBlanks(this.pos) + 1);
+    if (text.charCodeAt(this.skipBlanks(this.pos)) === 0x5d) this.finish(this.skipBlanks(this.pos) + 1);
   }
 
   /** How far the reading has come, 0 to 1. */
@@ -65,15 +35,15 @@ export class ArraySlices {
     let depth = 0;
     let i = start;
     for (; i < t.length; i++) {
-      const c = t.code(i);
+      const c = t.charCodeAt(i);
       if (c === 0x22) {
         // a string: on to its closing quote, one not escaped by an odd run of backslashes
         let q = i;
         for (;;) {
-          q = t.quote(q + 1);
+          q = t.indexOf('"', q + 1);
           if (q < 0) throw new SyntaxError('unterminated string');
           let b = q - 1;
-          while (t.code(b) === 0x5c) b--;
+          while (t.charCodeAt(b) === 0x5c) b--;
           if ((q - 1 - b) % 2 === 0) break;
         }
         i = q;
@@ -94,7 +64,7 @@ export class ArraySlices {
 
   /** The elements between two separators, as many as the commas said: "[1,,2]" and "[1,]" fail. */
   private parse(start: number, end: number, count: number): unknown[] {
-    const slice = JSON.parse('[' + this.text.text(start, end) + ']') as unknown[];
+    const slice = JSON.parse('[' + this.text.slice(start, end) + ']') as unknown[];
     if (slice.length !== count) throw new SyntaxError('missing element');
     return slice;
   }
@@ -106,7 +76,7 @@ export class ArraySlices {
   }
 
   private skipBlanks(i: number): number {
-    while (i < this.text.length && WS.has(this.text.code(i))) i++;
+    while (i < this.text.length && WS.has(this.text.charCodeAt(i))) i++;
     return i;
   }
 }

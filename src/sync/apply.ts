@@ -34,7 +34,7 @@ export async function apply_download(
 ): Promise<ApplyOutcome> {
   const now = ctx.platform.clock.now();
   const startedAt = formatDate(now, 'YYYY-MM-DD HH:mm') + ':00';
-  const job = { bytes: new TextEncoder().encode(text), operation, now: now.getTime(), startedAt };
+  const job = { text, operation, now: now.getTime(), startedAt };
   try {
     const stored = await db(ctx).transaction(async (tx) => {
       const s = await tx.storeDownload(job, onProgress);

@@ -97,12 +97,7 @@ function storedNow(ddl: string[], records: unknown[], limits: StatementLimits) {
     limits: () => limits,
   };
   const progress: number[] = [];
-  const job = {
-    bytes: new TextEncoder().encode(JSON.stringify(records)),
-    operation: 'download_all',
-    now: NOW.getTime(),
-    startedAt: STARTED,
-  };
+  const job = { text: JSON.stringify(records), operation: 'download_all', now: NOW.getTime(), startedAt: STARTED };
   const stored = storeDownload(db, job, (p) => progress.push(p));
   const rows = digest((sql) => conn.execArrays(sql).rows.map((r) => r[0]));
   const lastSync = conn.exec('SELECT last_sync FROM configurazione').rows;
@@ -138,7 +133,7 @@ describe('storeDownload', () => {
     const db = await freshDatabase();
     await db.run("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'Rossi')");
     const result = await db.transaction((tx) =>
-      tx.storeDownload({ bytes: new TextEncoder().encode(text), operation: 'download_all', now: NOW.getTime(), startedAt: STARTED }),
+      tx.storeDownload({ text, operation: 'download_all', now: NOW.getTime(), startedAt: STARTED }),
     );
     expect(result).toEqual({ kind: 'invalid' });
     expect(await db.query('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche')).toEqual([

@@ -35,8 +35,7 @@ export interface StoredCounts {
 
 /** What the main thread hands over: the reply as received and what the apply needs to know. */
 export interface DownloadJob {
-  /** The reply's UTF-8 bytes: handed to the Worker without a copy, read there a slice at a time. */
-  bytes: Uint8Array;
+  text: string;
   operation: string;
   /** The device's time at the start of the download, in ms: sessions' and movements' times. */
   now: number;
@@ -89,7 +88,7 @@ const RECORDS_PER_SLICE = 250;
 export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (percent: number) => void): DownloadStored {
   let slices: ArraySlices;
   try {
-    slices = new ArraySlices(job.bytes, RECORDS_PER_SLICE);
+    slices = new ArraySlices(job.text, RECORDS_PER_SLICE);
   } catch {
     return { kind: 'invalid' };
   }
