@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, insert, launchConfigured, test } from './fixtures';
+import { expect, insert, launchConfigured, sql, test } from './fixtures';
 import { ListaInterventiPage } from './pages/lista_interventi';
 
 /** Yesterday, today and tomorrow as the app's own clock sees them. */
@@ -174,5 +174,45 @@ test.describe('work order list', () => {
     await lista.searchFor('verdi');
     await expect(lista.cards).toHaveCount(1);
     await expect(lista.cards).toContainText('nuovo');
+  });
+});
+
+test.describe('a long work order list', () => {
+  test('its far cards are built as the list is scrolled to them, and each opens its own work order', async ({ page, server }) => {
+    await launchConfigured(page, server);
+    await seed(page);
+    // 1,200 more work orders, in the order of their number
+    await sql(
+      page,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+       INSERT INTO in_interventi (id, codice, data, data_richiesta, richiesta, idstatointervento, idtipointervento, idanagrafica, idsede, tecnici, impianti)
+       SELECT 'L' || i, printf('LUNGA/%04d', i), printf('2025-01-01 %02d:%02d:00', i / 60, i % 60), '2025-01-01', 'Richiesta ' || i,
+         'ATT', 'MAN', 2, 0, 'Mario Rossi', '' FROM n`,
+    );
+    let lista = await ListaInterventiPage.fromHome(page, 'Tutte');
+    await expect(lista.list).not.toHaveAttribute('aria-busy', 'true');
+    const last = lista.card('LUNGA/1200');
+    await expect(last).toHaveCount(0); // far from the screen: not built yet
+    await page.mouse.move(195, 600); // a finger on the list
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 50_000);
+          return last.count();
+        },
+        { intervals: [200], timeout: 30_000 },
+      )
+      .toBe(1);
+    const intervento = await lista.openCard('LUNGA/1200');
+    await expect(intervento.panel('Dettagli attività')).toContainText('LUNGA/1200');
+    await lista.shell.back();
+
+    // the search finds a card far down at once, and it opens its own work order
+    lista = await new ListaInterventiPage(page).loaded();
+    await lista.searchFor('lunga/0777');
+    await expect(lista.cards).toHaveCount(1);
+    await expect(lista.cards).toContainText('Richiesta 777');
+    const found = await lista.openCard('LUNGA/0777');
+    await expect(found.panel('Dettagli attività')).toContainText('LUNGA/0777');
   });
 });
