@@ -62,7 +62,7 @@ export const sentOf = (records: Served, kind: string) => records.filter((r) => r
  * Serves the same records plus `extra` contacts of no customer: every work order stays as it was,
  * but storing the download takes seconds, long enough to move between screens meanwhile.
  */
-export async function slowDownload(server: Server, extra = 150_000): Promise<Served> {
+export async function slowDownload(server: Server, extra = 500_000): Promise<Served> {
   const records = await served(server);
   const contacts = Array.from({ length: extra }, (_, i) => ({
     tipo_record: 'referente',
