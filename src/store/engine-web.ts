@@ -15,8 +15,6 @@ export interface WebSqlEngine<Extra extends CallMap = Record<never, never>> exte
   call<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
 }
 
-const REPLY_PIECE = 2 * 1024 * 1024;
-
 const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 
 /** Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it. */
@@ -67,20 +65,7 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
       return 'json' in r ? { columns: r.columns, rows: JSON.parse(r.json) as SqlValue[][], changes: r.changes } : r;
     },
     execJson: (sql, params) => call('execJson', { sql, params }),
-    async storeDownload(job, onProgress) {
-      // a large reply crosses in pieces, one at a time: copying it whole for the Worker would
-      // hold one more copy of all of it at once
-      const text = typeof job.text === 'string' ? [job.text] : job.text;
-      let first = true;
-      for (const whole of text) {
-        for (let at = 0; at < whole.length; at += REPLY_PIECE) {
-          await call('replyPiece', { piece: whole.slice(at, at + REPLY_PIECE), first });
-          first = false;
-        }
-      }
-      if (first) await call('replyPiece', { piece: '', first });
-      return call('storeDownload', { ...job, text: [] }, onProgress);
-    },
+    storeDownload: (job, onProgress) => call('storeDownload', job, onProgress),
     execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
     limits: () => call('limits', {}),
     exportFile: () => call('export', {}),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArraySlices } from './json-slices';
 
 describe('ArraySlices', () => {
-  const all = (text: string | string[], per: number) => {
+  const all = (text: string, per: number) => {
     const s = new ArraySlices(text, per);
     const out: unknown[][] = [];
     for (let part = s.next(); part.length; part = s.next()) out.push(part);
@@ -16,19 +16,8 @@ describe('ArraySlices', () => {
     expect(parts.every((p) => p.length <= per)).toBe(true);
   });
 
-  // the text in pieces, cut anywhere: inside strings, escapes, numbers and between elements
-  const cuts = (text: string) => [
-    ...Array.from({ length: text.length + 1 }, (_, i) => [text.slice(0, i), text.slice(i)]),
-    Array.from(text),
-  ];
-
-  it.each([1, 3])('reads the same elements from the text in pieces, %s at a time', (per) => {
-    for (const pieces of cuts(TRICKY)) expect(all(pieces, per).flat(), JSON.stringify(pieces)).toEqual(JSON.parse(TRICKY));
-  });
-
   it.each(['[]', ' [ ] ', '[1]'])('reads %j as JSON.parse does', (text) => {
     expect(all(text, 1).flat()).toEqual(JSON.parse(text));
-    for (const pieces of cuts(text)) expect(all(pieces, 1).flat()).toEqual(JSON.parse(text));
   });
 
   // every text JSON.parse refuses, or that is no array, is refused too, wherever it breaks
@@ -42,7 +31,6 @@ describe('ArraySlices', () => {
       expect(Array.isArray(parsed)).toBe(false);
       expect(() => all(text, 1)).toThrow();
       expect(() => all(text, 100)).toThrow();
-      for (const pieces of cuts(text)) expect(() => all(pieces, 1), JSON.stringify(pieces)).toThrow();
     },
   );
 });

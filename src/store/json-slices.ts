@@ -3,70 +3,34 @@
 
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
-/** The scan reached the end of the text it holds while more of the array is still to come. */
-const MORE = Symbol('more');
-
 /**
  * Reads a JSON array a few elements at a time: `next()` gives the next elements, parsed, and an
  * empty list at the end. It throws when the text turns out not to be one JSON array; the text
- * is checked to start as one before any element is given. The array may come as consecutive
- * pieces of its text: each piece is let go once it has been read.
+ * is checked to start as one before any element is given.
  */
 export class ArraySlices {
-  private text: string;
-  private pos = 0;
+  private pos: number;
   private done = false;
-  /** Where `text` starts in the whole array's text. */
-  private offset = 0;
-  private readonly total: number;
-  private readonly rest: string[];
 
   constructor(
-    input: string | readonly string[],
+    private readonly text: string,
     private readonly per: number,
   ) {
-    const parts = typeof input === 'string' ? [input] : [...input];
-    this.total = parts.reduce((n, p) => n + p.length, 0);
-    this.text = parts.shift() ?? '';
-    this.rest = parts;
-    this.pos = this.blanksAcross(0);
-    if (this.text.charCodeAt(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
+    this.pos = this.skipBlanks(0);
+    if (text.charCodeAt(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
     this.pos++;
-    const close = this.blanksAcross(this.pos);
-    if (this.text.charCodeAt(close) === 0x5d) this.finish(close + 1);
-  }
-
-  /** As `skipBlanks`, taking in the next pieces while only blanks are left of this one. */
-  private blanksAcross(i: number): number {
-    let at = this.skipBlanks(i);
-    while (at === this.text.length && this.rest.length > 0) {
-      this.text += this.rest.shift();
-      at = this.skipBlanks(at);
-    }
-    return at;
+    if (text.charCodeAt(this.skipBlanks(this.pos)) === 0x5d) this.finish(this.skipBlanks(this.pos) + 1);
   }
 
   /** How far the reading has come, 0 to 1. */
   get share(): number {
-    return (this.offset + this.pos) / Math.max(1, this.total);
+    return this.pos / Math.max(1, this.text.length);
   }
 
   next(): unknown[] {
     if (this.done) return [];
-    for (;;) {
-      const got = this.scan();
-      if (got !== MORE) return got;
-      // the slice goes on in the next piece: keep its start, let the rest of this piece go
-      this.text = this.text.slice(this.pos) + this.rest.shift();
-      this.offset += this.pos;
-      this.pos = 0;
-    }
-  }
-
-  private scan(): unknown[] | typeof MORE {
     const t = this.text;
     const start = this.pos;
-    const more = this.rest.length > 0;
     let count = 0;
     let depth = 0;
     let i = start;
@@ -77,10 +41,7 @@ export class ArraySlices {
         let q = i;
         for (;;) {
           q = t.indexOf('"', q + 1);
-          if (q < 0) {
-            if (more) return MORE;
-            throw new SyntaxError('unterminated string');
-          }
+          if (q < 0) throw new SyntaxError('unterminated string');
           let b = q - 1;
           while (t.charCodeAt(b) === 0x5c) b--;
           if ((q - 1 - b) % 2 === 0) break;
@@ -96,10 +57,7 @@ export class ArraySlices {
         return slice;
       }
     }
-    if (i >= t.length) {
-      if (more) return MORE;
-      throw new SyntaxError('unterminated array');
-    }
+    if (i >= t.length) throw new SyntaxError('unterminated array');
     this.pos = i + 1;
     return this.parse(start, i, count);
   }
@@ -112,9 +70,7 @@ export class ArraySlices {
   }
 
   private finish(end: number): void {
-    // the array closes here: whatever follows, in this piece or the next, must be blank
-    if (this.rest.length > 0) this.text += this.rest.splice(0).join('');
-    if (this.blanksAcross(end) !== this.text.length) throw new SyntaxError('text after the array');
+    if (this.skipBlanks(end) !== this.text.length) throw new SyntaxError('text after the array');
     this.pos = this.text.length;
     this.done = true;
   }

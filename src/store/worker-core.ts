@@ -56,7 +56,6 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
   let sqlite3: Sqlite3 | null = null;
   let pool: SahPool | null = null;
   let conn: Connection | null = null;
-  const pieces: string[] = [];
   const state: WorkerState = {
     db() {
       if (!conn) throw notOpen();
@@ -86,14 +85,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
     exec: ({ sql, params }, s) => s.conn().exec(sql, params),
     execArrays: ({ sql, params }, s) => s.conn().execPacked(sql, params),
     execJson: ({ sql, params }, s) => s.conn().execJson(sql, params),
-    replyPiece({ piece, first }) {
-      if (first) pieces.length = 0;
-      return pieces.push(piece);
-    },
-    storeDownload(job, s, progress) {
-      const text = typeof job.text === 'string' ? job.text : [...pieces.splice(0), ...job.text];
-      return storeDownload(s.conn(), { ...job, text }, progress);
-    },
+    storeDownload: (job, s, progress) => storeDownload(s.conn(), job, progress),
     batch({ statements, progressEvery }, s, progress) {
       let last = 0;
       const every = Math.max(1, progressEvery);

@@ -19,8 +19,6 @@ export type DbCalls = {
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
   execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult | PackedArrays };
   execJson: { args: { sql: string; params?: readonly SqlValue[] }; result: JsonResult };
-  /** One piece of a download's reply text, kept for the `storeDownload` that follows. */
-  replyPiece: { args: { piece: string; first: boolean }; result: number };
   storeDownload: { args: DownloadJob; result: DownloadStored };
   batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
   limits: { args: NoArgs; result: Limits };

@@ -35,8 +35,7 @@ export interface StoredCounts {
 
 /** What the main thread hands over: the reply as received and what the apply needs to know. */
 export interface DownloadJob {
-  /** The reply's text, whole or in consecutive pieces. */
-  text: string | readonly string[];
+  text: string;
   operation: string;
   /** The device's time at the start of the download, in ms: sessions' and movements' times. */
   now: number;
