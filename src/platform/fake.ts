@@ -4,6 +4,7 @@ import { FakeDevice } from './device/fake';
 import { FakeNativeDialogs, FakePlainDialogs } from './dialogs/fake';
 import { FakeFiles } from './files/fake';
 import { FakeHttp } from './http/fake';
+import { FakeLinks } from './links/fake';
 import { RingLog } from './log/ring';
 import { FakeNetwork } from './network/fake';
 import { FakeOrientation } from './orientation/fake';
@@ -26,6 +27,7 @@ export function createFakePlatform() {
     secureStore: new FakeSecureStore(),
     files: new FakeFiles(),
     storage: new FakeStorage(),
+    links: new FakeLinks(),
   } satisfies Platform;
 }
 

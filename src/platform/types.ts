@@ -4,6 +4,7 @@ import type { DevicePort } from './device/types';
 import type { NativeDialogPort, PlainDialogPort } from './dialogs/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
+import type { LinksPort } from './links/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
@@ -24,4 +25,5 @@ export interface Platform {
   secureStore: SecureStorePort;
   files: FilesPort;
   storage: StoragePort;
+  links: LinksPort;
 }

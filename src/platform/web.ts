@@ -4,6 +4,7 @@ import { webDevice } from './device/web';
 import { webNativeDialogs, webPlainDialogs } from './dialogs/web';
 import { webFiles } from './files/web';
 import { webHttp } from './http/web';
+import { webLinks } from './links/web';
 import { RingLog } from './log/ring';
 import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     secureStore: webSecureStore,
     files: webFiles,
     storage: webStorage,
+    links: webLinks,
   };
 }
