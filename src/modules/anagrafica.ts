@@ -1,8 +1,8 @@
 // What the customer card and the site card share: the address and tax lines, the coordinates,
 // the buttons that hand a number, an address or a place to the device, and the work order buttons.
 // Stored texts are shown as they are, as text.
-import { html, nothing, type TemplateResult } from 'lit-html';
-import type { AppContext } from '../app/context';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { db, type AppContext } from '../app/context';
 import { formatDate, parseLocal } from '../app/dates';
 import { setContrast } from '../app/display';
 import { plainAlert } from '../app/dialogs';
@@ -127,4 +127,65 @@ export async function fill<T>(ctx: AppContext, read: () => Promise<T>, show: (va
     return;
   }
   show(value);
+}
+
+/** What one card reads besides its work orders: its own row by id, and how it is shown. */
+export interface CardSpec {
+  by: 'idanagrafica' | 'idsede';
+  spinnerLabel: string;
+  detailsSql: string;
+  details: (ctx: AppContext, row: Row) => TemplateResult;
+  /** More areas, each filled by its own reading after the two of every card. */
+  more?: readonly { selector: string; sql: string; show: (ctx: AppContext, rows: Row[]) => TemplateResult }[];
+}
+
+/**
+ * Fills a card's `#scheda` and `#interventi` (and its other areas): the readings are queued at
+ * once, in order, each binding the id and filling its own area whatever the others meet.
+ */
+export async function fillCard(ctx: AppContext, root: HTMLElement, id: RecordId, spec: CardSpec): Promise<void> {
+  const area = (sel: string) => root.querySelector<HTMLElement>(sel)!;
+  const scheda = area('#scheda');
+  render(spinner(spec.spinnerLabel), scheda);
+  const database = db(ctx);
+  const query = (sql: string) => database.transaction((tx) => tx.query(sql, [id]));
+  await Promise.all([
+    fill(
+      ctx,
+      () => query(spec.detailsSql),
+      (rows) => render(rows[0] ? spec.details(ctx, rows[0]) : nothing, scheda),
+      () => render(nothing, scheda),
+    ),
+    fill(
+      ctx,
+      () => readWorkOrders(database, spec.by, id),
+      (rows) => render(workOrderButtons(ctx, rows), area('#interventi')),
+    ),
+    ...(spec.more ?? []).map((m) =>
+      fill(
+        ctx,
+        () => query(m.sql),
+        (rows) => render(m.show(ctx, rows), area(m.selector)),
+      ),
+    ),
+  ]);
+}
+
+/**
+ * A card's details: the name, the address, the tax lines (each shown even when empty), the
+ * coordinates, the call and mail buttons, `extra` buttons, and "Apri Mappa" last.
+ */
+export function cardDetails(
+  ctx: AppContext,
+  r: Row,
+  name: unknown,
+  lines: readonly (readonly [label: string, value: unknown])[],
+  extra: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
+  return html`<div class="card-body">
+    <h2 class="h4 text-break">${shown(name)}</h2>
+    <div class="h6 text-break">${addressBlock(r)}</div>
+    <div class="text-start text-break my-3">${detailLines(lines)} ${coordinates(r)}</div>
+    ${contactButtons(ctx, r)} ${extra} ${mapButton(ctx, r)}
+  </div>`;
 }

@@ -1,26 +1,11 @@
 // The customer card: details, work order buttons and contacts, each area filled by its own reading.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { decodeHtml } from '../app/display';
 import type { ScreenView } from '../app/screen';
-import type { RecordId } from '../app/session';
 import { isBlank } from '../app/values';
-import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
-import {
-  addressBlock,
-  contactButtons,
-  coordinates,
-  detailLines,
-  fill,
-  linkButton,
-  listaClientiButton,
-  mapButton,
-  readWorkOrders,
-  shown,
-  spinner,
-  workOrderButtons,
-} from './anagrafica';
+import { cardDetails, fillCard, linkButton, listaClientiButton, shown } from './anagrafica';
 
 const CLIENTE_SQL = `SELECT idanagrafica, ragione_sociale, indirizzo, indirizzo2, cap, citta, provincia, piva, codice_fiscale,
     fax, note, latitudine, longitudine, telefono, cellulare, email, sitoweb
@@ -46,33 +31,13 @@ export function referenteSedi(v: unknown): string[] {
 export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   ctx.session.idcliente = id;
   render(frame(ctx), root);
-  const area = (sel: string) => root.querySelector<HTMLElement>(sel)!;
-  render(spinner('caricamento cliente'), area('#scheda'));
-  const database = db(ctx);
-  // three readings queued at once, each filling its own area whatever the others meet
-  await Promise.all([
-    fill(
-      ctx,
-      () => readCliente(database, id),
-      (r) => render(r ? details(ctx, r) : nothing, area('#scheda')),
-      () => render(nothing, area('#scheda')),
-    ),
-    fill(
-      ctx,
-      () => readWorkOrders(database, 'idanagrafica', id),
-      (rows) => render(workOrderButtons(ctx, rows), area('#interventi')),
-    ),
-    fill(
-      ctx,
-      () => database.transaction((tx) => tx.query(REFERENTI_SQL, [id])),
-      (rows) => render(referenti(ctx, rows), area('#lista_referenti')),
-    ),
-  ]);
-}
-
-async function readCliente(database: Database, id: RecordId): Promise<Row | null> {
-  const rows = await database.transaction((tx) => tx.query(CLIENTE_SQL, [id]));
-  return rows[0] ?? null;
+  await fillCard(ctx, root, id, {
+    by: 'idanagrafica',
+    spinnerLabel: 'caricamento cliente',
+    detailsSql: CLIENTE_SQL,
+    details,
+    more: [{ selector: '#lista_referenti', sql: REFERENTI_SQL, show: referenti }],
+  });
 }
 
 function frame(ctx: AppContext): TemplateResult {
@@ -87,22 +52,14 @@ function frame(ctx: AppContext): TemplateResult {
 }
 
 function details(ctx: AppContext, r: Row): TemplateResult {
-  return html`<div class="card-body">
-    <h2 class="h4 text-break">${shown(r.ragione_sociale)}</h2>
-    <div class="h6 text-break">${addressBlock(r)}</div>
-    <div class="text-start text-break my-3">
-      ${detailLines([
-        ['P.iva: ', r.piva],
-        ['Cod. Fiscale: ', r.codice_fiscale],
-        ['Fax: ', r.fax],
-        ['Note: ', r.note],
-      ])}
-      ${coordinates(r)}
-    </div>
-    ${contactButtons(ctx, r)}
-    ${isBlank(r.sitoweb) ? nothing : linkButton(ctx, null, shown(r.sitoweb), 'http://' + shown(r.sitoweb))}
-    ${mapButton(ctx, r)}
-  </div>`;
+  const web = isBlank(r.sitoweb) ? nothing : linkButton(ctx, null, shown(r.sitoweb), 'http://' + shown(r.sitoweb));
+  const lines = [
+    ['P.iva: ', r.piva],
+    ['Cod. Fiscale: ', r.codice_fiscale],
+    ['Fax: ', r.fax],
+    ['Note: ', r.note],
+  ] as const;
+  return cardDetails(ctx, r, r.ragione_sociale, lines, web);
 }
 
 function referenti(ctx: AppContext, rows: readonly Row[]): TemplateResult {
