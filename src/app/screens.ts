@@ -14,5 +14,5 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   lista_clienti: () => import('../modules/lista_clienti'),
   lista_articoli: async () => placeholder('Magazzino'),
   articolo: async () => placeholder('Articolo'),
-  posizione: async () => placeholder('Mappa clienti'),
+  posizione: () => import('../modules/posizione'),
 };

@@ -3,9 +3,11 @@ import { FakeClock } from './clock/fake';
 import { FakeDevice } from './device/fake';
 import { FakeNativeDialogs, FakePlainDialogs } from './dialogs/fake';
 import { FakeFiles } from './files/fake';
+import { FakeGeolocation } from './geolocation/fake';
 import { FakeHttp } from './http/fake';
 import { FakeLinks } from './links/fake';
 import { RingLog } from './log/ring';
+import { FakeMap } from './map/fake';
 import { FakeNetwork } from './network/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakeSecureStore } from './securestore/fake';
@@ -28,6 +30,8 @@ export function createFakePlatform() {
     files: new FakeFiles(),
     storage: new FakeStorage(),
     links: new FakeLinks(),
+    geolocation: new FakeGeolocation(),
+    map: new FakeMap(),
   } satisfies Platform;
 }
 
