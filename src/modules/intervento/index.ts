@@ -9,6 +9,7 @@ import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
 import * as form_impianti from './form_impianti';
+import { buildMailPanel } from './invio_mail';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
 
@@ -102,6 +103,8 @@ export async function init(view: ScreenView): Promise<void> {
     scrivi: (body) => write(ctx, database, body),
   };
   const dettagli = await buildDettagli(scheda);
+  const mailSlot = panel('intervento').querySelector<HTMLElement>('.invio-mail-slot')!;
+  await buildMailPanel(ctx, mailSlot, { id: idintervento, idanagrafica: row.idanagrafica });
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda);

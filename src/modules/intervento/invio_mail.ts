@@ -1,6 +1,5 @@
 // The two blocks of the details tab that have the server mail the work report to a contact
-// (`div-email`) or a notification to a user (`div-notifica`). The closing panel lays out the two
-// buttons that open them: it builds the blocks into its own container and calls `open`.
+// (`div-email`) or a notification to a user (`div-notifica`), and the two buttons that open them.
 import { html, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { statement_error } from '../../app/dialogs';
@@ -141,4 +140,34 @@ function block(b: MailBlock, t: BlockText, options: MailOption[], shown: boolean
       <i class="bi bi-envelope-fill" aria-hidden="true"></i> Invia
     </button>
   </div>`;
+}
+
+/** "INVIA NOTIFICA..." and "INVIA RAPPORTINO...", each showing its block and hiding the other. */
+export function mailOpeners(open: (block: MailBlock) => void): TemplateResult {
+  return html`<button type="button" class="btn btn-outline-primary" aria-controls="div-notifica" @click=${() => open('notifica')}>
+      <i class="bi bi-info-circle" aria-hidden="true"></i> INVIA NOTIFICA...
+    </button>
+    <button type="button" class="btn btn-outline-primary" aria-controls="div-email" @click=${() => open('email')}>
+      <i class="bi bi-envelope" aria-hidden="true"></i> INVIA RAPPORTINO...
+    </button>`;
+}
+
+/**
+ * The mail part of the details tab in `slot`: the two opening buttons, then the blocks. Nothing
+ * here writes the work order, so all of it stays usable when the work order is closed.
+ */
+export async function buildMailPanel(ctx: AppContext, slot: HTMLElement, workOrder: MailWorkOrder): Promise<MailBlocks> {
+  render(
+    html`<section class="card shadow-sm mb-3" aria-label="Invio rapportino e notifica">
+        <div class="card-body d-grid gap-2 mail-openers"></div>
+      </section>
+      <div class="mail-blocks"></div>`,
+    slot,
+  );
+  const mail = await buildMailBlocks(ctx, slot.querySelector<HTMLElement>('.mail-blocks')!, workOrder);
+  render(
+    mailOpeners((block) => mail.open(block)),
+    slot.querySelector<HTMLElement>('.mail-openers')!,
+  );
+  return mail;
 }
