@@ -77,6 +77,7 @@ test.describe('customers and sites', () => {
       page,
       "SELECT s.bgcolor FROM in_statiintervento s JOIN in_interventi i ON i.idstatointervento = s.id WHERE i.id = 'Z1'",
     );
+    expect(await buttons.first().evaluate((b) => b.style.backgroundColor)).not.toBe('');
     expect(await buttons.first().evaluate((b) => b.style.backgroundColor)).toBe(
       await page.evaluate((c) => {
         const probe = document.createElement('i');

@@ -12,18 +12,19 @@ export const ZETA = {
   sitoweb: 'www.zeta-impianti.it',
   indirizzo: 'Via Roma 1',
   citta: 'Torino',
-  lat: 45.08,
-  lng: 7.69,
+  // away from the demo customers of Torino, so that no other marker lies over theirs
+  lat: 45.16,
+  lng: 7.55,
   /** A contact whose name holds markup: it must show as characters. */
   carla: { nome: '<img src=x onerror="window.__pwned=1">Carla Neri', email: 'carla.neri+rapportini@zeta-impianti.it' },
-  sede: { id: 990011, nomesede: "Dependance dell'Orso", citta: 'Borgo Zafferano', lat: 45.2, lng: 7.9 },
+  sede: { id: 990011, nomesede: "Dependance dell'Orso", citta: 'Borgo Zafferano', lat: 44.98, lng: 7.85 },
   /** Z1 at the customer itself; Z2 and Z3 at the site. */
   workOrders: ['Z1', 'Z2', 'Z3'] as const,
 };
 
 /** Puts ZETA into the store (after a download, which would replace it). */
 export async function seedZeta(page: Page, today: string): Promise<void> {
-  const [state] = await sql(page, "SELECT id FROM in_statiintervento WHERE id <> 'OK' LIMIT 1");
+  const [state] = await sql(page, "SELECT id FROM in_statiintervento WHERE id <> 'OK' ORDER BY id = 'PROG' DESC LIMIT 1");
   const [type] = await sql(page, 'SELECT id FROM in_tipiintervento LIMIT 1');
   const z = ZETA;
   await sql(

@@ -75,7 +75,8 @@ export function webMap(tiles: MapTiles): MapPort {
         },
         addMarker(marker) {
           const m = L.marker([marker.lat, marker.lng], { icon: markerIcon(L, 'place'), title: marker.title }).addTo(markers);
-          m.bindPopup(infoWindow(marker), { closeButton: false, maxWidth: 280 });
+          // wide enough for an address on a phone, and panned clear of the zoom buttons
+          m.bindPopup(infoWindow(marker), { closeButton: false, minWidth: 200, maxWidth: 260, autoPanPaddingTopLeft: [64, 12] });
           m.getElement()?.setAttribute('aria-label', marker.title || 'Luogo');
         },
       };
