@@ -1,15 +1,9 @@
 import type { Dialog, Page } from '@playwright/test';
 import { appSession, expect, launchConfigured, sql, test } from './fixtures';
-import { expectLink, ListaClientiPage, seedZeta, ZETA } from './pages/clienti';
+import { expectLink, ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
 import { check } from './phone-layout';
 import { download } from './transfers';
-
-const localToday = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
 
 test.beforeEach(async ({ page, server, shell }) => {
   await launchConfigured(page, server);

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
-import { seedZeta, ZETA } from './pages/clienti';
+import { localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
 import { check, SHOTS } from './phone-layout';
@@ -36,12 +36,6 @@ function pngTile(): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-const localToday = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
 
 /** The places of all work orders with sessions, and those of them without a usable position. */
 async function expectedPlaces(page: Page): Promise<{ places: number; offMap: number }> {

@@ -22,6 +22,13 @@ export const ZETA = {
   workOrders: ['Z1', 'Z2', 'Z3'] as const,
 };
 
+/** The device's date, as "YYYY-MM-DD". */
+export const localToday = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+
 /** Puts ZETA into the store (after a download, which would replace it). */
 export async function seedZeta(page: Page, today: string): Promise<void> {
   const [state] = await sql(page, "SELECT id FROM in_statiintervento WHERE id <> 'OK' ORDER BY id = 'PROG' DESC LIMIT 1");
