@@ -13,6 +13,9 @@ export interface MapTiles {
 }
 
 let leaflet: Promise<typeof Leaflet> | null = null;
+// The map of the last showing: its screen is gone when a new one is made, and a map left alone
+// would keep listening to the window's size.
+let shown: Leaflet.Map | null = null;
 
 function loadLeaflet(): Promise<typeof Leaflet> {
   leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
@@ -54,6 +57,7 @@ export function webMap(tiles: MapTiles): MapPort {
   return {
     async create(container, { center, zoom }) {
       const L = await loadLeaflet();
+      shown?.remove();
       const map = L.map(container, { center: [center.lat, center.lng], zoom, zoomControl: false, attributionControl: false });
       L.control.zoom({ zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' }).addTo(map);
       L.tileLayer(tiles.url, { maxZoom: 19 }).addTo(map);
@@ -63,6 +67,7 @@ export function webMap(tiles: MapTiles): MapPort {
         note.textContent = tiles.attribution;
         container.append(note);
       }
+      shown = map;
       const markers = L.layerGroup().addTo(map);
       await new Promise<void>((resolve) => map.whenReady(() => resolve()));
       const view: MapView = {
