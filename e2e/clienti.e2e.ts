@@ -1,5 +1,5 @@
 import type { Dialog, Page } from '@playwright/test';
-import { appSession, expect, launchConfigured, sql, test } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import { expectLink, ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
 import { check } from './phone-layout';
@@ -117,6 +117,25 @@ test.describe('customers and sites', () => {
     await shell.waitForScreen('lista_clienti');
     await expect(list.search).toHaveValue('borgo zafferano');
   });
+});
+
+test('offline, the list and both cards open and fit the phone', async ({ page, context, shell }) => {
+  await waitForOfflineCache(page);
+  await context.setOffline(true);
+  const list = await ListaClientiPage.open(page);
+  await list.search.pressSequentially('zeta');
+  await check(page, 'lista_clienti-offline');
+  await list.row(ZETA.ragione_sociale).click();
+  await shell.waitForScreen('cliente');
+  await expect(page.locator('#lista_referenti').getByRole('heading', { name: 'Mario Zeta' })).toBeVisible();
+  await check(page, 'cliente-offline');
+  await page.getByRole('button', { name: 'Lista clienti' }).click();
+  await list.search.fill('orso');
+  await list.row(ZETA.sede.nomesede).click();
+  await shell.waitForScreen('sede');
+  await expect(page.locator('#interventi button')).toHaveCount(2);
+  await check(page, 'sede-offline');
+  await context.setOffline(false);
 });
 
 /** Answers the page's plain dialogs in order (true: OK / yes) and keeps their texts. */
