@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test, type Server } from './fixtures';
+import { expect, insert, launchConfigured, sql, test, type Server } from './fixtures';
 import { TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
-
-type Rows = Record<string, string | number | null>[];
-
-async function insert(page: Page, table: string, rows: Rows): Promise<void> {
-  const cols = Object.keys(rows[0]);
-  const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
-  await sql(
-    page,
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`,
-    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
-  );
-}
 
 /** Two work orders with sessions today, one of them closed. */
 async function seed(page: Page): Promise<string> {
@@ -368,8 +356,8 @@ test.describe('work order screen', () => {
       for (const field of await panel.locator('.mail-block :is(input, select)').all()) await expect(field).toBeEnabled();
       for (const button of await panel.getByRole('button', { includeHidden: true }).all()) {
         const name = (await button.getAttribute('aria-label')) ?? (await button.textContent())!.trim();
-        // opening the customer card, reading the notes and sending the mails stay possible
-        if (/^(Scheda cliente|Mostra note|Nascondi note|INVIA NOTIFICA\.\.\.|INVIA RAPPORTINO\.\.\.)/.test(name))
+        // opening the customer card, reading the notes, opening a check-list and sending the mails stay possible
+        if (/^(Scheda cliente|Mostra note|Nascondi note|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
           await expect(button).toBeEnabled();
         else if (await button.evaluate((b) => !!b.closest('.mail-block'))) await expect(button).toBeEnabled();
         else await expect(button).toBeDisabled();

@@ -8,7 +8,7 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   configurazione: () => import('../modules/configurazione'),
   lista_interventi: () => import('../modules/lista_interventi'),
   intervento: () => import('../modules/intervento/index'),
-  firma: async () => placeholder('Firma cliente'),
+  firma: () => import('../modules/firma'),
   cliente: () => import('../modules/cliente'),
   sede: () => import('../modules/sede'),
   lista_clienti: () => import('../modules/lista_clienti'),

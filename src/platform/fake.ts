@@ -1,3 +1,5 @@
+import { FakeCamera } from './camera/fake';
+import { FakeSignature } from './signature/fake';
 import { FakeBackKey } from './backkey/fake';
 import { FakeClock } from './clock/fake';
 import { FakeDevice } from './device/fake';
@@ -16,6 +18,7 @@ import type { Platform } from './types';
 
 /** The fake of every port, typed as fakes so tests can steer them. */
 export function createFakePlatform() {
+  const files = new FakeFiles();
   return {
     http: new FakeHttp(),
     network: new FakeNetwork(),
@@ -27,11 +30,13 @@ export function createFakePlatform() {
     clock: new FakeClock(),
     log: new RingLog(),
     secureStore: new FakeSecureStore(),
-    files: new FakeFiles(),
+    files,
     storage: new FakeStorage(),
     links: new FakeLinks(),
     geolocation: new FakeGeolocation(),
     map: new FakeMap(),
+    camera: new FakeCamera(files),
+    signature: new FakeSignature(),
   } satisfies Platform;
 }
 

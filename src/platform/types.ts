@@ -1,3 +1,5 @@
+import type { CameraPort } from './camera/types';
+import type { SignaturePort } from './signature/types';
 import type { BackKeyPort } from './backkey/types';
 import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
@@ -30,4 +32,6 @@ export interface Platform {
   links: LinksPort;
   geolocation: GeolocationPort;
   map: MapPort;
+  camera: CameraPort;
+  signature: SignaturePort;
 }

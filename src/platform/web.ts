@@ -1,3 +1,5 @@
+import { webCamera } from './camera/web';
+import { webSignature } from './signature/web';
 import { webBackKey } from './backkey/web';
 import { webClock } from './clock/web';
 import { webDevice } from './device/web';
@@ -31,5 +33,7 @@ export function createWebPlatform(): Platform {
     links: webLinks,
     geolocation: webGeolocation,
     map: webMap({ url: __MAP_TILE_URL__, attribution: __MAP_TILE_ATTRIBUTION__ }),
+    camera: webCamera,
+    signature: webSignature,
   };
 }

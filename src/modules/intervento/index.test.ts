@@ -85,7 +85,7 @@ const mailControls = () =>
 const writingControls = () =>
   Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select'))
     .filter((c) => !c.closest('.mail-block'))
-    .concat(buttonNamed(/^(Aggiungi sessione|Elimina sessione)$/) as never[]);
+    .concat(buttonNamed(/^(Aggiungi sessione|Elimina sessione|Firma|CHIUDI ATTIVITÀ|Foto)$/) as never[]);
 
 describe('opening and the tabs', () => {
   it.each([
@@ -119,10 +119,9 @@ describe('opening and the tabs', () => {
     expect(await app.db.query('SELECT count(*) AS n FROM in_interventi WHERE synch = 0')).toEqual([{ n: 0 }]);
   });
 
-  it('the tabs of later versions show only their headings', async () => {
+  it('the materials tab of a later version shows only its heading', async () => {
     await load_page(app.ctx, 'intervento', '1001');
-    const headings = ['form_impianti', 'articoli', 'allegati'].map((t) => content().querySelector(`#tab-${t}`)!.textContent!.trim());
-    expect(headings).toEqual(['Impianti', 'Articoli utilizzati', 'Foto impianto']);
+    expect(content().querySelector('#tab-articoli')!.textContent!.trim()).toBe('Articoli utilizzati');
   });
 
   it('"Lista attività" opens the list of all work orders', async () => {
@@ -156,7 +155,7 @@ describe('a closed work order', () => {
   it('is read-only on every control that writes, and nothing else', async () => {
     await load_page(app.ctx, 'intervento', '1002');
     const controls = writingControls();
-    expect(controls.length).toBe(7); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione"
+    expect(controls.length).toBe(11); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione", "Firma", "CHIUDI ATTIVITÀ", "Foto", check-list search
     expect(controls.filter((c) => !c.disabled)).toEqual([]);
     const usable = [
       'Lista attività',

@@ -151,23 +151,3 @@ export function mailOpeners(open: (block: MailBlock) => void): TemplateResult {
       <i class="bi bi-envelope" aria-hidden="true"></i> INVIA RAPPORTINO...
     </button>`;
 }
-
-/**
- * The mail part of the details tab in `slot`: the two opening buttons, then the blocks. Nothing
- * here writes the work order, so all of it stays usable when the work order is closed.
- */
-export async function buildMailPanel(ctx: AppContext, slot: HTMLElement, workOrder: MailWorkOrder): Promise<MailBlocks> {
-  render(
-    html`<section class="card shadow-sm mb-3" aria-label="Invio rapportino e notifica">
-        <div class="card-body d-grid gap-2 mail-openers"></div>
-      </section>
-      <div class="mail-blocks"></div>`,
-    slot,
-  );
-  const mail = await buildMailBlocks(ctx, slot.querySelector<HTMLElement>('.mail-blocks')!, workOrder);
-  render(
-    mailOpeners((block) => mail.open(block)),
-    slot.querySelector<HTMLElement>('.mail-openers')!,
-  );
-  return mail;
-}
