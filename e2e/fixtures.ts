@@ -36,7 +36,7 @@ export class Server {
   async reset() {
     await this.request.post('/__test/reset');
   }
-  async fault(endpoint: 'api' | 'receive' | 'upload' | 'any', mode: string, times?: number) {
+  async fault(endpoint: 'api' | 'receive' | 'upload' | 'mail' | 'any', mode: string, times?: number) {
     await this.request.post('/__test/fault', { data: { endpoint, mode, times } });
   }
   async data(body: { records?: number; seed?: number; dataset?: unknown[] }) {
@@ -66,6 +66,15 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   await page.reload();
   await shell.waitForScreen('home');
   return shell;
+}
+
+/** Waits until the service worker controls the page, so the app's files are there offline. */
+export async function waitForOfflineCache(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
 }
 
 export const test = base.extend<{ server: Server; shell: ShellPage }>({

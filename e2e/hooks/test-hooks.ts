@@ -20,6 +20,10 @@ import { uploadFloor } from '../../bench/hooks/upload';
 // The upload benchmark answers the records POST itself, to time the app up to the request.
 let httpOverride: HttpPort['request'] | null = null;
 
+// Addresses handed to the device (calls, mails, web pages, map searches), kept for the tests to
+// read instead of leaving the page for another application.
+const linksOpened: string[] = [];
+
 /**
  * The web ports, with an HTTP port the upload benchmark can answer in place of the server and
  * a clock the download benchmark can hold still.
@@ -32,6 +36,7 @@ export function testPlatform(): Platform {
     ...web,
     http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) },
     clock: { ...clock, now: () => (benchClock.frozen ? new Date(benchClock.frozen) : clock.now()) },
+    links: { open: (uri) => void linksOpened.push(uri) },
   };
 }
 
@@ -86,6 +91,7 @@ export function installTestHooks(ctx: AppContext): void {
       secureStore: await secureStoreContract(platform.secureStore),
       files: await filesContract(platform.files),
     }),
+    linksOpened: () => [...linksOpened],
     timeUpload: () => timeUpload(ctx),
     uploadFloor: () => uploadFloor(ctx),
   };

@@ -5,8 +5,11 @@ import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
 import type { NativeDialogPort, PlainDialogPort } from './dialogs/types';
 import type { FilesPort } from './files/types';
+import type { GeolocationPort } from './geolocation/types';
 import type { HttpPort } from './http/types';
+import type { LinksPort } from './links/types';
 import type { LogPort } from './log/types';
+import type { MapPort } from './map/types';
 import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
 import type { SecureStorePort } from './securestore/types';
@@ -26,6 +29,9 @@ export interface Platform {
   secureStore: SecureStorePort;
   files: FilesPort;
   storage: StoragePort;
+  links: LinksPort;
+  geolocation: GeolocationPort;
+  map: MapPort;
   camera: CameraPort;
   signature: SignaturePort;
 }
