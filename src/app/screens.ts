@@ -12,7 +12,7 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   cliente: async () => placeholder('Scheda cliente'),
   sede: async () => placeholder('Scheda sede'),
   lista_clienti: async () => placeholder('Clienti'),
-  lista_articoli: async () => placeholder('Magazzino'),
-  articolo: async () => placeholder('Articolo'),
+  lista_articoli: () => import('../modules/lista_articoli'),
+  articolo: () => import('../modules/articolo'),
   posizione: async () => placeholder('Mappa clienti'),
 };

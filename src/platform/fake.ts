@@ -7,6 +7,7 @@ import { FakeHttp } from './http/fake';
 import { RingLog } from './log/ring';
 import { FakeNetwork } from './network/fake';
 import { FakeOrientation } from './orientation/fake';
+import { FakeBarcodeScanner } from './scanner/fake';
 import { FakeSecureStore } from './securestore/fake';
 import { FakeStorage } from './storage/fake';
 import type { Platform } from './types';
@@ -26,6 +27,7 @@ export function createFakePlatform() {
     secureStore: new FakeSecureStore(),
     files: new FakeFiles(),
     storage: new FakeStorage(),
+    scanner: new FakeBarcodeScanner(),
   } satisfies Platform;
 }
 

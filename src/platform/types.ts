@@ -7,6 +7,7 @@ import type { HttpPort } from './http/types';
 import type { LogPort } from './log/types';
 import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
+import type { BarcodeScannerPort } from './scanner/types';
 import type { SecureStorePort } from './securestore/types';
 import type { StoragePort } from './storage/types';
 
@@ -24,4 +25,5 @@ export interface Platform {
   secureStore: SecureStorePort;
   files: FilesPort;
   storage: StoragePort;
+  scanner: BarcodeScannerPort;
 }

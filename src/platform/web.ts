@@ -7,6 +7,7 @@ import { webHttp } from './http/web';
 import { RingLog } from './log/ring';
 import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
+import { webBarcodeScanner } from './scanner/web';
 import { webSecureStore } from './securestore/web';
 import { webStorage } from './storage/web';
 import type { Platform } from './types';
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     secureStore: webSecureStore,
     files: webFiles,
     storage: webStorage,
+    scanner: webBarcodeScanner,
   };
 }
