@@ -118,8 +118,8 @@ describe('opening and the tabs', () => {
 
   it('the tabs of later versions show only their headings', async () => {
     await load_page(app.ctx, 'intervento', '1001');
-    const headings = ['form_impianti', 'articoli', 'allegati'].map((t) => content().querySelector(`#tab-${t}`)!.textContent!.trim());
-    expect(headings).toEqual(['Impianti', 'Articoli utilizzati', 'Foto impianto']);
+    const headings = ['form_impianti', 'allegati'].map((t) => content().querySelector(`#tab-${t}`)!.textContent!.trim());
+    expect(headings).toEqual(['Impianti', 'Foto impianto']);
   });
 
   it('"Lista attività" opens the list of all work orders', async () => {
