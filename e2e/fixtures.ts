@@ -57,6 +57,15 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   return shell;
 }
 
+/** Resolves once the service worker has precached the app and controls the page. */
+export async function waitForOfflineCache(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
+
 export const test = base.extend<{ server: Server; shell: ShellPage }>({
   server: async ({ request, baseURL }, use) => {
     const server = new Server(request, baseURL!);

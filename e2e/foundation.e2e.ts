@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { appSession, expect, launchConfigured, sql, test } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import { ShellPage } from './pages/shell';
 
 test.describe('start-up and the main window', () => {
@@ -169,15 +169,6 @@ test.describe('start-up and the main window', () => {
     }
   });
 });
-
-/** Resolves once the service worker has precached the app and controls the page. */
-async function waitForOfflineCache(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-  });
-}
 
 /** The load state of the icon font's faces and the width the menu icon takes, against its font size. */
 async function iconFont(page: Page): Promise<{ faces: string[]; width: number; fontSize: number }> {

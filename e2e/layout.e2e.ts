@@ -2,35 +2,12 @@
 // texts never cut, nothing wider than the screen, card icons as legible as the card's text.
 import type { Page } from '@playwright/test';
 import { expect, launchConfigured, test } from './fixtures';
+import { problems } from './layout-checks';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
 
 const SHOTS = process.env.E2E_SHOTS;
-
-/** Every visible control that is too small, unnamed, or a page that scrolls sideways. */
-async function problems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const doc = document.documentElement;
-    if (doc.scrollWidth > doc.clientWidth) found.push(`horizontal scroll: ${doc.scrollWidth} > ${doc.clientWidth}`);
-    const controls = document.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, a[role="button"]');
-    for (const el of controls) {
-      const r = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
-      // a control under the closed side menu is off screen, not small
-      if (r.right <= 0) continue;
-      const labelled = el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent : '';
-      const name =
-        (el.getAttribute('aria-label') ?? labelled ?? '').trim() || el.textContent!.trim() || el.getAttribute('placeholder') || '';
-      const what = `${el.tagName.toLowerCase()} "${name || el.outerHTML.slice(0, 80)}"`;
-      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) found.push(`${what} is ${Math.round(r.width)}x${Math.round(r.height)}`);
-      if (!name) found.push(`${what} has no accessible name`);
-    }
-    return found;
-  });
-}
 
 async function check(page: Page, where: string): Promise<void> {
   // the side menu slides: measure where it comes to rest
