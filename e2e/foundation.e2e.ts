@@ -163,6 +163,7 @@ test.describe('start-up and the main window', () => {
       expect(await sql(page, 'SELECT username FROM configurazione')).toEqual([{ username: 'demo' }]);
       expect(requests.misses).toEqual([]);
       expect(requests.cached).toEqual(expect.arrayContaining(['/', expect.stringMatching(/\.woff2$/)]));
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/offline-home.png` });
       await offline.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });

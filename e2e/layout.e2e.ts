@@ -58,28 +58,51 @@ test.describe('layout at phone size', () => {
     await check(page, 'configurazione');
   });
 
-  test('a failed download says why in full, wrapped in the status area, never cut', async ({ page, server, shell }) => {
-    await launchConfigured(page, server);
-    await server.fault('api', 'http500');
-    await shell.downloadButton.click();
-    const message = shell.status.locator('.status-text');
-    await expect(message).toHaveText(/^Gestionale non raggiungibile \(.+\): dati non scaricati$/);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/status-error.png` });
-    const box = await message.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const bar = el.closest('header')!.getBoundingClientRect();
-      return {
-        scroll: el.scrollWidth,
-        client: el.clientWidth,
-        lines: Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight)),
-        inside: r.top >= bar.top && r.bottom <= bar.bottom && r.right <= bar.right && r.left >= bar.left,
-      };
+  for (const [mode, reason] of [
+    ['http500', 'HTTP 500'],
+    ['drop', 'connessione interrotta'],
+    ['stall', 'nessuna risposta entro 2 s'],
+  ] as const) {
+    test(`a failed download (${mode}) says why in full, wrapped in the status area, never cut`, async ({ page, server, shell }) => {
+      await launchConfigured(page, server);
+      await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));
+      await server.fault('api', mode);
+      await shell.downloadButton.click();
+      const message = shell.status.locator('.status-text');
+      await expect(message).toHaveText(`Gestionale non raggiungibile (${reason}): dati non scaricati`);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/status-error-${mode}.png` });
+      const box = await message.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const bar = el.closest('header')!.getBoundingClientRect();
+        // an inline text has no width of its own: what could cut it is the box that holds it, or a clipping ancestor
+        let block = el as HTMLElement;
+        while (getComputedStyle(block).display === 'inline') block = block.parentElement!;
+        const clippedBy: string[] = [];
+        for (let a: HTMLElement | null = block; a; a = a.parentElement) {
+          const c = a.getBoundingClientRect();
+          const clips = getComputedStyle(a).overflow !== 'visible';
+          if (clips && (r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5))
+            clippedBy.push(a.className || a.tagName);
+        }
+        return {
+          scroll: block.scrollWidth,
+          client: block.clientWidth,
+          scrollDown: block.scrollHeight,
+          clientDown: block.clientHeight,
+          lines: Math.round(r.height / parseFloat(getComputedStyle(el).lineHeight)),
+          clippedBy,
+          inside: r.top >= bar.top && r.bottom <= bar.bottom && r.right <= bar.right && r.left >= bar.left && r.right <= innerWidth,
+        };
+      });
+      expect(box.client).toBeGreaterThan(0);
+      expect(box.scroll).toBeLessThanOrEqual(box.client);
+      expect(box.scrollDown).toBeLessThanOrEqual(box.clientDown);
+      expect(box.clippedBy).toEqual([]);
+      expect(box.lines).toBeGreaterThan(1);
+      expect(box.inside).toBe(true);
+      expect(await problems(page)).toEqual([]);
     });
-    expect(box.scroll).toBeLessThanOrEqual(box.client);
-    expect(box.lines).toBeGreaterThan(1);
-    expect(box.inside).toBe(true);
-    expect(await problems(page)).toEqual([]);
-  });
+  }
 
   test('the icons of a card take the card text colour, on dark and light states alike', async ({ page, server, shell }) => {
     await launchConfigured(page, server);

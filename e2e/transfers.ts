@@ -46,3 +46,34 @@ export async function pressUpload(page: Page, shell: ShellPage) {
 export async function receivedRecords(server: Server): Promise<Record<string, unknown>[][]> {
   return (await server.received()).uploads.map((u: { records: Record<string, unknown>[] }) => u.records);
 }
+
+export type Served = Record<string, unknown>[];
+
+/** The records a download is handed right now, as the app receives them. */
+export async function served(server: Server): Promise<Served> {
+  const reply = await server.request.get('/api/api.php?username=demo&password=demo&op=download_all');
+  return (await reply.json()) as Served;
+}
+
+/** How many records of a kind a download hands out. */
+export const sentOf = (records: Served, kind: string) => records.filter((r) => r.tipo_record === kind).length;
+
+/**
+ * Serves the same records plus `extra` contacts of no customer: every work order stays as it was,
+ * but storing the download takes seconds, long enough to move between screens meanwhile.
+ */
+export async function slowDownload(server: Server, extra = 150_000): Promise<Served> {
+  const records = await served(server);
+  const contacts = Array.from({ length: extra }, (_, i) => ({
+    tipo_record: 'referente',
+    idreferente: 900_000 + i,
+    nome: `Contatto ${i}`,
+    mansione: '',
+    telefono: '',
+    email: '',
+    idanagrafica: 0,
+    referente_sedi: 0,
+  }));
+  await server.data({ dataset: [...records, ...contacts] });
+  return records;
+}

@@ -9,6 +9,8 @@ export class ConfigurazionePage {
   readonly uploadPanel: Locator;
   readonly downloadPanel: Locator;
   readonly lastSync: Locator;
+  /** What the last download stored, under its date. */
+  readonly storedCounts: Locator;
 
   constructor(readonly page: Page) {
     this.url = page.getByLabel('URL');
@@ -18,6 +20,7 @@ export class ConfigurazionePage {
     this.uploadPanel = page.locator('#button_upload');
     this.downloadPanel = page.locator('#button_download');
     this.lastSync = page.locator('#last_sync');
+    this.storedCounts = page.locator('#last_sync_counts');
   }
 
   async fill(values: { url: string; username: string; password: string }): Promise<void> {

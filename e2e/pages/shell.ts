@@ -44,6 +44,11 @@ export class ShellPage {
     return this.page.getByRole('button', { name: 'Scarica dati dal gestionale' });
   }
 
+  /** The bar a download draws in the status area while it stores the data. */
+  get downloadProgress(): Locator {
+    return this.page.getByRole('progressbar', { name: 'avanzamento download' });
+  }
+
   get uploadButton(): Locator {
     return this.page.getByRole('button', { name: /^Invia \d+ modifiche al gestionale$/ });
   }

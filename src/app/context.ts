@@ -31,8 +31,8 @@ export interface ShellState {
   shown: ScreenView | null;
   /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
   transferDisplay: (() => void) | null;
-  /** A download holds every control, those of screens built meanwhile included. */
-  controlsHeld: boolean;
+  /** While a download holds the controls: disables every control added to the page meanwhile. */
+  controlsHold: MutationObserver | null;
   refreshTimer: number | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
@@ -56,7 +56,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       loads: 0,
       shown: null,
       transferDisplay: null,
-      controlsHeld: false,
+      controlsHold: null,
       refreshTimer: null,
       quit: () => {},
     },

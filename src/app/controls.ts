@@ -23,21 +23,37 @@ export function enableControls(root: ParentNode = document): void {
   });
 }
 
-// While a download holds the controls a screen opened meanwhile (the side menu, the back key)
-// is built disabled too, or what is typed there would be wiped by the download.
+function disableAdded(records: MutationRecord[]): void {
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (!(node instanceof Element)) continue;
+      if (node.matches(SELECTOR)) disableControls(node.parentElement ?? node);
+      else disableControls(node);
+    }
+  }
+}
 
-/** Disables every control of the window, and of every screen built, until `releaseControls`. */
+/**
+ * Disables every control of the window until `releaseControls`, and every control added meanwhile:
+ * a screen opened during a download (the side menu, the back key) draws its buttons before it has
+ * read its rows, and what is typed there would be wiped by the download. The observer's callback
+ * runs before the browser handles any input, so no added control can be pressed in between.
+ */
 export function holdControls(ctx: AppContext): void {
-  ctx.shell.controlsHeld = true;
   disableControls();
+  if (ctx.shell.controlsHold) return;
+  const observer = new MutationObserver(disableAdded);
+  observer.observe(document.body, { childList: true, subtree: true });
+  ctx.shell.controlsHold = observer;
 }
 
 export function releaseControls(ctx: AppContext): void {
-  ctx.shell.controlsHeld = false;
+  ctx.shell.controlsHold?.disconnect();
+  ctx.shell.controlsHold = null;
   enableControls();
 }
 
 /** A screen just built while the controls are held is disabled like the rest. */
 export function disableIfHeld(ctx: AppContext, root: ParentNode): void {
-  if (ctx.shell.controlsHeld) disableControls(root);
+  if (ctx.shell.controlsHold) disableControls(root);
 }

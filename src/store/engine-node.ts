@@ -1,7 +1,7 @@
 // In-memory engine on the same SQLite WASM build, for unit tests and Node benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlEngine } from './engine';
-import { execMany, execOne, forgetPrepared, readLimits, toWireError, type OoDb, type Sqlite3Like } from './sqlite-exec';
+import { execMany, execOne, forgetPrepared, readLimits, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 
 let modulePromise: Promise<unknown> | null = null;
 
@@ -22,7 +22,7 @@ export async function createMemoryEngine(): Promise<SqlEngine> {
       try {
         return execMany(db, statements, onProgress);
       } catch (w) {
-        throw fail(w as never);
+        throw fail(w as WireError);
       }
     },
     async limits() {

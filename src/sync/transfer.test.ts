@@ -94,7 +94,7 @@ describe('a transfer that meets a fault', () => {
     fault(app);
     await TRANSFERS[kind](app);
     expect(app.ctx.session.sync_state).toBe('nosync');
-    expect(app.ctx.shell.controlsHeld).toBe(false);
+    expect(app.ctx.shell.controlsHold).toBeNull();
     expect(document.querySelectorAll('[data-transfer-disabled]')).toHaveLength(0);
     expect(document.querySelector<HTMLInputElement>('#cfg-url')!.disabled).toBe(false);
 
