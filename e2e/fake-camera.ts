@@ -43,9 +43,9 @@ export function writeBarcodeVideo(file: string, code: string, frames = 10): void
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
 }
 
-/** The browser with Chromium's fake camera, allowed without asking; with a file, the camera shows it. */
-export function fakeCameraLaunch(video?: string) {
-  const args = [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/** The browser with Chromium's fake cameras, allowed without asking; with a file, the camera shows it. */
+export function fakeCameraLaunch(video?: string, cameras = 1) {
+  const args = [...CHROMIUM_ARGS, `--use-fake-device-for-media-stream=device-count=${cameras}`, '--use-fake-ui-for-media-stream'];
   if (video) args.push(`--use-file-for-fake-video-capture=${video}`);
   return { executablePath: chromiumPath(), args };
 }

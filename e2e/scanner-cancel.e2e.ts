@@ -1,11 +1,11 @@
-// The scanner's overlay over Chromium's fake camera, which shows its test pattern and no code.
+// The scanner's overlay over Chromium's two fake cameras, which show their test pattern and no code.
 import { fakeCameraLaunch } from './fake-camera';
 import { expect, launchConfigured, test } from './fixtures';
 import { problems } from './layout-checks';
 
 const SHOTS = process.env.E2E_SHOTS;
 
-test.use({ launchOptions: fakeCameraLaunch() });
+test.use({ launchOptions: fakeCameraLaunch(undefined, 2) });
 
 test('the overlay shows the prompt and its named controls; cancelling tells "barcode vuoto"', async ({ page, server, shell }) => {
   await launchConfigured(page, server);
@@ -27,4 +27,42 @@ test('the overlay shows the prompt and its named controls; cancelling tells "bar
   await expect(overlay).toHaveCount(0);
   await expect(shell.status).toContainText('barcode vuoto');
   await expect(shell.screen('home')).toBeVisible();
+});
+
+test('the torch starts off and is switched on and off; the other camera is asked by its id', async ({ page, server, shell }) => {
+  // the fake cameras have no torch: this one says it has, and records what it is asked
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.torchAsked = [];
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async (c?: MediaTrackConstraints) => {
+      w.torchAsked.push((c?.advanced?.[0] as { torch?: boolean } | undefined)?.torch);
+    };
+  });
+  await launchConfigured(page, server);
+  await shell.openMenuEntry('Cerca barcode');
+  const overlay = page.getByRole('dialog', { name: 'Scansione barcode' });
+  const torch = overlay.getByRole('button', { name: 'Torcia' });
+  await expect(torch).toBeVisible();
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => (window as any).torchAsked)).toEqual([true, false]);
+
+  const camera = () =>
+    page.evaluate(
+      () =>
+        (document.querySelector<HTMLVideoElement>('.scanner-video')!.srcObject as MediaStream).getVideoTracks()[0].getSettings().deviceId,
+    );
+  const first = await camera();
+  await overlay.getByRole('button', { name: 'Cambia fotocamera' }).click();
+  await expect.poll(camera).not.toBe(first);
+  expect(await problems(page)).toEqual([]);
+  await overlay.getByRole('button', { name: 'Annulla scansione' }).click();
+  await expect(shell.status).toContainText('barcode vuoto');
 });
