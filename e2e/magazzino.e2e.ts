@@ -162,7 +162,7 @@ test('the article list keeps its search; the card before any work order offers n
   // this browser has no camera: the failure is told with its text and the list stays as it was
   await page.getByRole('button', { name: 'Scansiona barcode' }).click();
   const alert = page.getByRole('dialog');
-  await expect(alert).toContainText(/^.*Scansione fallita: .+/);
+  await expect(alert).toContainText('Scansione fallita: nessuna fotocamera disponibile');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(articleRows(page)).toHaveCount(expected.length);
 });

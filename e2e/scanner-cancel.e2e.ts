@@ -1,6 +1,6 @@
 // The scanner's overlay over Chromium's two fake cameras, which show their test pattern and no code.
 import { fakeCameraLaunch } from './fake-camera';
-import { expect, launchConfigured, test } from './fixtures';
+import { appSession, expect, launchConfigured, test } from './fixtures';
 import { problems } from './layout-checks';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -26,7 +26,23 @@ test('the overlay shows the prompt and its named controls; cancelling tells "bar
   await overlay.getByRole('button', { name: 'Annulla scansione' }).click();
   await expect(overlay).toHaveCount(0);
   await expect(shell.status).toContainText('barcode vuoto');
+  // a message leaves the side menu open, over the screen it was opened on
+  expect(await shell.isMenuOpen()).toBe(true);
   await expect(shell.screen('home')).toBeVisible();
+
+  // the back gesture cancels the same way and leaves the screen under it where it was
+  await shell.openMenuEntry('Magazzino');
+  await shell.waitForScreen('lista_articoli');
+  await page.getByRole('button', { name: 'Scansiona barcode' }).click();
+  await expect(overlay).toBeVisible();
+  const loads = ((await appSession(page)).cronologia as unknown[]).length;
+  await shell.back();
+  await expect(overlay).toHaveCount(0);
+  await expect(shell.status).toContainText('barcode vuoto');
+  await expect(shell.screen('lista_articoli')).toBeVisible();
+  expect(((await appSession(page)).cronologia as unknown[]).length).toBe(loads);
+  await shell.back();
+  await shell.waitForScreen('home');
 });
 
 test('the torch starts off and is switched on and off; the other camera is asked by its id', async ({ page, server, shell }) => {

@@ -29,6 +29,7 @@ test('"Cerca barcode" reads the code offline and opens its article, asking no ot
   await shell.waitForScreen('articolo');
   await expect(page.getByRole('heading', { name: 'SCAN-1' })).toBeVisible();
   await expect(page.locator('.scanner-overlay')).toHaveCount(0);
+  expect(await shell.isMenuOpen()).toBe(false);
   expect(await page.evaluate(() => (window as any).__corvane.session().id_record)).toBe(9001);
   expect(asked.filter((u) => !u.startsWith(server.baseURL))).toEqual([]);
   // the reader's WebAssembly came from the app's own files

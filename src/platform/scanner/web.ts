@@ -2,6 +2,7 @@
 // BarcodeDetector where it reads anything, otherwise by the polyfill, whose WebAssembly is one of
 // the app's own files (the app must scan offline, so it is never fetched from elsewhere).
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { takeBackKey } from '../backkey/web';
 import { cameraErrorText } from './camera-errors';
 import type { BarcodeScannerPort, ScanOptions, ScanResult } from './types';
 
@@ -139,6 +140,7 @@ export const webBarcodeScanner: BarcodeScannerPort = {
         stream = null;
         ui.root.remove();
         document.removeEventListener('keydown', onKey, true);
+        releaseBack();
       };
       const finish = (result: ScanResult) => {
         if (!open) return;
@@ -156,6 +158,8 @@ export const webBarcodeScanner: BarcodeScannerPort = {
         finish({ text: '', cancelled: true });
       };
       document.addEventListener('keydown', onKey, true);
+      // the back gesture cancels the scan and goes no further: the screen under it stays
+      const releaseBack = takeBackKey(() => finish({ text: '', cancelled: true }));
       ui.cancel.addEventListener('click', () => finish({ text: '', cancelled: true }));
 
       const track = () => stream?.getVideoTracks()[0];
