@@ -78,6 +78,7 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
   await expect(tab.getByRole('row')).toHaveCount(2);
   await expect(tab.getByRole('row').nth(1)).toContainText(String(article.descrizione));
   await expect(tab.getByRole('row').nth(1)).toContainText('11');
+  await look(page, 'intervento-articoli');
   const rows = await stored(page, wo);
   expect(rows).toEqual({
     movimenti: [

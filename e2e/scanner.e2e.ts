@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ean13, fakeCameraLaunch, writeBarcodeVideo } from './fake-camera';
 import { expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { download } from './transfers';
 
 const CODE = ean13('800123450001');
 const VIDEO = path.join(tmpdir(), `corvane-barcode-${CODE}.y4m`);
@@ -35,4 +36,32 @@ test('"Cerca barcode" reads the code offline and opens its article, asking no ot
   // the reader's WebAssembly came from the app's own files
   expect(asked).toEqual(expect.arrayContaining([expect.stringMatching(/zxing_reader-[\w-]+\.wasm$/)]));
   await context.setOffline(false);
+});
+
+test("a code that is only a work order's id: the article list's scan finds nothing, the menu's opens the work order", async ({
+  page,
+  server,
+  shell,
+}) => {
+  await launchConfigured(page, server);
+  await download(page, shell);
+  await sql(page, "UPDATE in_interventi SET id = ? WHERE id = (SELECT min(id) FROM in_interventi WHERE idstatointervento <> 'OK')", [CODE]);
+  await shell.openMenuEntry('Magazzino');
+  await shell.waitForScreen('lista_articoli');
+  await page.getByRole('searchbox', { name: 'Cerca articoli' }).fill('filtro');
+  await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+  await expect(shell.status).toContainText('risultati: ');
+  const listed = await page.locator('#list .articolo-row').count();
+
+  await page.getByRole('button', { name: 'Scansiona barcode' }).click();
+  await expect(shell.status).toContainText('barcode non trovato');
+  await expect(shell.screen('lista_articoli')).toBeVisible();
+  await expect(page.getByRole('searchbox', { name: 'Cerca articoli' })).toHaveValue('filtro');
+  await expect(page.locator('#list .articolo-row')).toHaveCount(listed);
+
+  await shell.openMenuEntry('Cerca barcode');
+  await shell.waitForScreen('intervento');
+  const session = await page.evaluate(() => (window as any).__corvane.session());
+  expect([session.id_record, session.idintervento]).toEqual([CODE, CODE]);
+  await expect(page.getByRole('tab', { name: 'Dettagli attività' })).toHaveAttribute('aria-selected', 'true');
 });
