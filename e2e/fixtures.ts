@@ -13,6 +13,17 @@ export async function sql(page: Page, text: string, params: SqlValue[] = []): Pr
   return page.evaluate(([t, p]) => (window as any).__corvane.query(t, p), [text, params] as const);
 }
 
+/** Inserts rows into a table through the app's database handle; every row has the first row's columns. */
+export async function insert(page: Page, table: string, rows: Record<string, SqlValue>[]): Promise<void> {
+  const cols = Object.keys(rows[0]);
+  const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
+  await sql(
+    page,
+    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`,
+    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
+  );
+}
+
 export async function appSession(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => (window as any).__corvane.session());
 }

@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test, type Server } from './fixtures';
+import { expect, insert, launchConfigured, sql, test, type Server } from './fixtures';
 import { TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
-
-type Rows = Record<string, string | number | null>[];
-
-async function insert(page: Page, table: string, rows: Rows): Promise<void> {
-  const cols = Object.keys(rows[0]);
-  const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
-  await sql(
-    page,
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`,
-    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
-  );
-}
 
 /** Two work orders with sessions today, one of them closed. */
 async function seed(page: Page): Promise<string> {
@@ -366,8 +354,9 @@ test.describe('work order screen', () => {
       for (const field of await fields.all()) await expect(field).toBeDisabled();
       for (const button of await panel.getByRole('button').all()) {
         const name = (await button.getAttribute('aria-label')) ?? (await button.innerText()).trim();
-        // opening the customer card and reading the notes stay possible
-        if (/^(Scheda cliente|Mostra note|Nascondi note)/.test(name)) await expect(button).toBeEnabled();
+        // opening the customer card, reading the notes, opening a check-list and the two mails stay possible
+        if (/^(Scheda cliente|Mostra note|Nascondi note|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
+          await expect(button).toBeEnabled();
         else await expect(button).toBeDisabled();
       }
     }

@@ -1,11 +1,12 @@
 // What a technician's finger and eyes meet at phone size: controls big enough to hit and named,
 // texts never cut, nothing wider than the screen, card icons as legible as the card's text.
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, test } from './fixtures';
+import { expect, launchConfigured, sql, test } from './fixtures';
 import { problems } from './layout-checks';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
+import { openOrder, seedOrders } from './work-orders';
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -124,5 +125,100 @@ test.describe('layout at phone size', () => {
     });
     expect(mismatches.states).toBeGreaterThan(3);
     expect(mismatches.out).toEqual([]);
+  });
+});
+
+test.describe('what a technician records at phone size', () => {
+  /** A picture of the given size written into the private folder, with its row. */
+  async function storedImage(page: Page, tipo: 'foto' | 'firma', name: string, width: number, height: number) {
+    const address: string = await page.evaluate(
+      async ([n, w, h]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, w, h);
+        g.strokeStyle = '#0d6efd';
+        g.lineWidth = 6;
+        g.beginPath();
+        g.moveTo(w * 0.1, h * 0.7);
+        g.bezierCurveTo(w * 0.3, 0, w * 0.5, h, w * 0.9, h * 0.3);
+        g.stroke();
+        const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        return (window as any).__corvane.writeFile(n, Array.from(new Uint8Array(await blob.arrayBuffer())));
+      },
+      [name, width, height] as const,
+    );
+    await sql(
+      page,
+      "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES ('3401', ?, ?, '22/12/2026 10:30', 0)",
+      [tipo, address],
+    );
+  }
+
+  test('check-lists, closing, signature and photos: controls 44x44 and named, no sideways scroll, online and offline', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await launchConfigured(page, server);
+    await seedOrders(
+      page,
+      [{ id: '3401', codice: '2026/0341', firma_nome: 'Anna Ricci' }],
+      [
+        {
+          id_my_impianti_interventi: 41,
+          idimpianto: 1,
+          idintervento: '3401',
+          nome: 'Caldaia',
+          marca: 'Baxi',
+          modello: 'Luna',
+          matricola: 'LX-4',
+          check_libretto: 1,
+        },
+        {
+          id_my_impianti_interventi: 42,
+          idimpianto: 2,
+          idintervento: '3401',
+          nome: 'Gruppo frigorifero condensato ad aria del secondo piano',
+          marca: 'Clivet',
+          matricola: 'CLV-2026-000123456789',
+          note: 'Verificare "pressione" vaso d\'espansione',
+        },
+      ],
+    );
+    await storedImage(page, 'foto', 'foto-1.png', 1600, 1200);
+    await storedImage(page, 'foto', 'foto-2.png', 300, 400);
+    await storedImage(page, 'firma', 'firma-1.png', 1500, 500);
+    for (const mode of ['online', 'offline'] as const) {
+      await context.setOffline(mode === 'offline');
+      await page.setViewportSize({ width: 390, height: 844 });
+      const intervento = await openOrder(page, '2026/0341');
+      await check(page, `${mode}-intervento-firma-chiusura`);
+      await intervento.showTab('Impianti');
+      await check(page, `${mode}-impianti`);
+      await intervento.showTab('Foto impianto');
+      await expect(intervento.panel('Foto impianto').getByRole('img').last()).toHaveJSProperty('complete', true);
+      await check(page, `${mode}-foto`);
+      await intervento.showTab('Dettagli attività');
+      await page.getByRole('button', { name: 'Firma', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Inserisci nome e cognome:' })).toBeVisible();
+      await check(page, `${mode}-firma-nome`);
+      await page.getByRole('textbox', { name: 'Inserisci nome e cognome:' }).fill('Luigi Verdi');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
+      await check(page, `${mode}-firma-verticale`);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
+      await check(page, `${mode}-firma-orizzontale`);
+      await page.getByRole('button', { name: 'Indietro' }).click();
+      await new InterventoPage(page).loaded();
+      await intervento.backToList();
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByRole('navigation', { name: 'Menu principale' }).getByRole('link', { name: 'Dashboard', exact: true }).click();
+      await new InterventoPage(page).shell.waitForScreen('home');
+    }
+    await context.setOffline(false);
   });
 });

@@ -1,18 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test } from './fixtures';
+import { expect, insert, launchConfigured, test } from './fixtures';
 import { ListaInterventiPage } from './pages/lista_interventi';
-
-type Rows = Record<string, string | number | null>[];
-
-async function insert(page: Page, table: string, rows: Rows): Promise<void> {
-  const cols = Object.keys(rows[0]);
-  const values = rows.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ');
-  await sql(
-    page,
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`,
-    rows.flatMap((r) => cols.map((c) => r[c] ?? null)),
-  );
-}
 
 /** Yesterday, today and tomorrow as the app's own clock sees them. */
 function days(page: Page) {
@@ -60,7 +48,7 @@ async function seed(page: Page) {
   await insert(page, 'an_sedi', [
     { id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 1 },
   ]);
-  const order = (id: string, codice: string, data: string, extra: Rows[number] = {}) => ({
+  const order = (id: string, codice: string, data: string, extra: Record<string, string | number | null> = {}) => ({
     id,
     codice,
     data,

@@ -8,7 +8,7 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   configurazione: () => import('../modules/configurazione'),
   lista_interventi: () => import('../modules/lista_interventi'),
   intervento: () => import('../modules/intervento/index'),
-  firma: async () => placeholder('Firma cliente'),
+  firma: () => import('../modules/firma'),
   cliente: async () => placeholder('Scheda cliente'),
   sede: async () => placeholder('Scheda sede'),
   lista_clienti: async () => placeholder('Clienti'),

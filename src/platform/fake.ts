@@ -1,3 +1,5 @@
+import { FakeCamera } from './camera/fake';
+import { FakeSignature } from './signature/fake';
 import { FakeBackKey } from './backkey/fake';
 import { FakeClock } from './clock/fake';
 import { FakeDevice } from './device/fake';
@@ -14,6 +16,7 @@ import type { Platform } from './types';
 
 /** The fake of every port, typed as fakes so tests can steer them. */
 export function createFakePlatform() {
+  const files = new FakeFiles();
   return {
     http: new FakeHttp(),
     network: new FakeNetwork(),
@@ -25,9 +28,11 @@ export function createFakePlatform() {
     clock: new FakeClock(),
     log: new RingLog(),
     secureStore: new FakeSecureStore(),
-    files: new FakeFiles(),
+    files,
     storage: new FakeStorage(),
     scanner: new FakeBarcodeScanner(),
+    camera: new FakeCamera(files),
+    signature: new FakeSignature(),
   } satisfies Platform;
 }
 

@@ -1,3 +1,5 @@
+import type { CameraPort } from './camera/types';
+import type { SignaturePort } from './signature/types';
 import type { BackKeyPort } from './backkey/types';
 import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
@@ -26,4 +28,6 @@ export interface Platform {
   files: FilesPort;
   storage: StoragePort;
   scanner: BarcodeScannerPort;
+  camera: CameraPort;
+  signature: SignaturePort;
 }

@@ -1,3 +1,5 @@
+import { webCamera } from './camera/web';
+import { webSignature } from './signature/web';
 import { webBackKey } from './backkey/web';
 import { webClock } from './clock/web';
 import { webDevice } from './device/web';
@@ -27,5 +29,7 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     storage: webStorage,
     scanner: webBarcodeScanner,
+    camera: webCamera,
+    signature: webSignature,
   };
 }

@@ -1,12 +1,117 @@
-// The photos tab; its content comes in a later version.
+// The photos tab: "Foto" takes a picture into the private folder and records it for upload; the
+// same reading of the work order's images gives the signature panel its image.
 import { html, render } from 'lit-html';
+import { log } from '../../app/context';
+import { errorDB, plainAlert } from '../../app/dialogs';
+import { formatDate } from '../../app/dates';
+import { photoFileName } from '../../app/file-names';
+import { errorText } from '../../platform/errors';
+import { FileError } from '../../platform/files/types';
+import type { Row } from '../../store/engine';
 import type { Scheda } from './index';
 
-export async function build(scheda: Scheda): Promise<void> {
-  render(
-    html`<section class="card shadow-sm mb-3">
-      <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-paperclip" aria-hidden="true"></i> Foto impianto</h2></div>
-    </section>`,
-    scheda.panel('allegati'),
+export const PHOTO_QUALITY = 50;
+export const CAMERA_FAILED = 'Camera failed because: ';
+export const MOVE_FAILED = 'resOnError : ';
+export const PHOTO_NOT_RECORDED = 'La foto non è stata registrata: riprovare.';
+
+const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
+
+/** Addresses to show the files from, in the given order; a file that cannot be read is left out. */
+async function showable(scheda: Scheda, rows: Row[]): Promise<string[]> {
+  const urls = await Promise.all(
+    rows.map((r) =>
+      scheda.ctx.platform.files.url(String(r.nomefile)).catch((e) => {
+        log(scheda.ctx, `immagine ${String(r.nomefile)}: ${errorText(e)}`);
+        return null;
+      }),
+    ),
   );
+  return urls.filter((u): u is string => u !== null);
+}
+
+/** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
+export async function build(scheda: Scheda): Promise<void> {
+  let rows: Row[] = [];
+  try {
+    rows = await scheda.db.transaction((tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
+  } catch (e) {
+    errorDB(scheda.ctx, e);
+  }
+  const gallery = await showable(
+    scheda,
+    rows.filter((r) => r.tipo === 'foto'),
+  );
+  scheda.showSignature(
+    await showable(
+      scheda,
+      rows.filter((r) => r.tipo !== 'foto'),
+    ),
+  );
+  const container = scheda.panel('allegati');
+  const state = { gallery, busy: false };
+  const draw = () =>
+    render(
+      html`<section class="card shadow-sm mb-3">
+        <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-camera" aria-hidden="true"></i> Foto impianto</h2></div>
+        <div class="card-body">
+          <button type="button" class="btn btn-orange btn-foto" data-scrive ?disabled=${scheda.readonly || state.busy}
+            @click=${async () => {
+              state.busy = true;
+              draw();
+              try {
+                const url = await capturePhoto(scheda);
+                if (url) state.gallery.push(url);
+              } finally {
+                state.busy = false;
+                draw();
+              }
+            }}>
+            <i class="bi bi-plus-lg" aria-hidden="true"></i> Foto
+          </button>
+          <div class="galleria mt-2">
+            ${state.gallery.map((src, i) => html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`)}
+          </div>
+        </div>
+      </section>`,
+      container,
+    );
+  draw();
+}
+
+/**
+ * Takes a photo, moves it into the private folder and records it; resolves with the address to
+ * show it from, or null (the technician was told why). Only a photo whose file and row are both
+ * stored is shown, so none looks attached that will not be uploaded.
+ */
+export async function capturePhoto(scheda: Scheda): Promise<string | null> {
+  const { ctx } = scheda;
+  let picture: string;
+  try {
+    picture = await ctx.platform.camera.getPicture(PHOTO_QUALITY);
+  } catch (e) {
+    plainAlert(ctx, CAMERA_FAILED + errorText(e));
+    return null;
+  }
+  const now = ctx.platform.clock.now();
+  let address: string;
+  try {
+    address = await ctx.platform.files.move(picture, photoFileName(scheda.idintervento, now.getTime()));
+  } catch (e) {
+    log(ctx, 'foto: ' + errorText(e));
+    plainAlert(ctx, MOVE_FAILED + (e instanceof FileError ? e.code : errorText(e)));
+    return null;
+  }
+  const recorded = await scheda.scrivi(async (run) => {
+    await run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, ?, 0)", [
+      scheda.idintervento,
+      address,
+      formatDate(now, 'DD/MM/YYYY HH:mm'),
+    ]);
+  });
+  if (!recorded) {
+    plainAlert(ctx, PHOTO_NOT_RECORDED);
+    return null;
+  }
+  return ctx.platform.files.url(address).catch(() => null);
 }

@@ -149,7 +149,8 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
       placeholder="Descrizione lavoro svolto..." ?disabled=${s.readonly} ?readonly=${locked} .value=${editable(row.descrizione)}
       @input=${save}></textarea>`,
     )}
-    ${panel('Firma cliente', html`<b>${text(row.firma_nome)}</b>`)}`;
+    <div class="firma-slot"></div>
+    <div class="chiusura-slot"></div>`;
 }
 
 function placeBlock(ctx: AppContext, place: Place): TemplateResult | typeof nothing {

@@ -1,12 +1,184 @@
-// The installation check-lists tab; its content comes in a later version.
-import { html, render } from 'lit-html';
-import type { Scheda } from './index';
+// The installation check-lists tab: one panel per installation of the work order, written at once.
+import { html, render, type TemplateResult } from 'lit-html';
+import { plainAlert } from '../../app/dialogs';
+import { isBlank, text } from '../../app/values';
+import { errorText } from '../../platform/errors';
+import type { Row } from '../../store/engine';
+import { applyReadonly, type Scheda } from './index';
 
+/** The five identification fields, in the order shown and checked at closing. */
+export const TEXT_FIELDS = [
+  { column: 'nome', label: 'Nome *', name: 'Nome', required: true },
+  { column: 'marca', label: 'Marca *', name: 'Marca', required: true },
+  { column: 'modello', label: 'Modello *', name: 'Modello', required: true },
+  { column: 'anno_costruzione', label: 'Anno costr. *', name: 'Anno costr.', required: false },
+  { column: 'matricola', label: 'Matricola *', name: 'Matricola', required: true },
+] as const;
+
+/** The five switches in their order; the first three in green, the last two in red. */
+export const SWITCHES = [
+  { column: 'check_libretto', label: 'Eseguiti in conformità con la check list del libretto', colour: 'success' },
+  { column: 'check_funzionale', label: 'Eseguiti tramite controllo funzionale con esito positivo', colour: 'success' },
+  { column: 'check_taratura', label: 'Eseguiti tramite misurazione con emissione di rapporto di taratura', colour: 'success' },
+  { column: 'check_dacompletare', label: 'Attività da completare', colour: 'danger' },
+  { column: 'check_noneseguito', label: 'NON ESEGUITO', colour: 'danger' },
+] as const;
+
+export const READ_ONLY_DELAY_MS = 1000;
+
+// one entry per installation, its first row in stored order: a repeated pair must not give two panels
+const ENTRIES_SQL = `SELECT rowid AS rid, * FROM my_impianti m WHERE idintervento = ?
+  AND rowid = (SELECT min(rowid) FROM my_impianti WHERE idintervento = m.idintervento AND idimpianto IS m.idimpianto)
+  ORDER BY rowid`;
+
+// the entry's own row, and any other row of this work order with the same entry id, so that a
+// repeated row cannot send older values beside the new ones; a null id matches only its own row
+const ENTRY_WHERE = 'WHERE idintervento = ? AND (rowid = ? OR id_my_impianti_interventi = ?)';
+
+/** A stored text as the field shows it: a downloaded "null" is no value. */
+const fieldText = (v: unknown) => (isBlank(v) ? '' : String(v));
+
+/** A switch is on unless its stored value is 0. */
+export const switchOn = (v: unknown) => !(v === 0 || v === '0');
+
+/** Complete: the stored switches add up to more than 0 and the four required texts are there. */
+export function isComplete(row: Row): boolean {
+  const sum = SWITCHES.reduce((n, s) => n + (Number(row[s.column]) || 0), 0);
+  return sum > 0 && TEXT_FIELDS.every((f) => !f.required || fieldText(row[f.column]) !== '');
+}
+
+/** The panel heading: name, a blank and serial number. */
+export const heading = (row: Row) => `${text(fieldText(row.nome))} ${text(fieldText(row.matricola))}`;
+
+/** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
 export async function build(scheda: Scheda): Promise<void> {
-  render(
-    html`<section class="card shadow-sm mb-3">
+  const container = scheda.panel('form_impianti');
+  let rows: Row[] = [];
+  try {
+    rows = await scheda.db.transaction((tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));
+  } catch (e) {
+    plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(e));
+  }
+  scheda.array_idimpianti = rows.map((r) => r.id_my_impianti_interventi as number);
+  const open = rows.map((r) => !isComplete(r));
+  const draw = () => render(view(scheda, rows, open, draw), container);
+  draw();
+  listFilter(scheda, container);
+  if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+}
+
+/** Shows the panels whose heading holds the search text (ignoring case); keeps the text for the session. */
+export function listFilter(scheda: Scheda, container: HTMLElement): void {
+  const field = container.querySelector<HTMLInputElement>('#search_impianto');
+  if (!field) return;
+  const apply = () => {
+    const wanted = field.value.toUpperCase();
+    scheda.ctx.session.search_impianto = field.value;
+    container.querySelectorAll<HTMLElement>('.impianto').forEach((p) => {
+      const title = p.querySelector('.impianto-titolo')?.textContent ?? '';
+      p.hidden = wanted !== '' && !title.toUpperCase().includes(wanted);
+    });
+  };
+  field.value = scheda.ctx.session.search_impianto;
+  field.addEventListener('input', apply);
+  field.addEventListener('keyup', apply);
+  apply();
+}
+
+/** Writes a text field into its column of the entry; the work order then waits for upload too. */
+export function change_inputtext(scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) {
+  return writeEntry(scheda, column, field.value, row);
+}
+
+/** Writes 1 or 0 into the switch's column of the entry and marks the work order as changed. */
+export function change_checkbox(scheda: Scheda, field: HTMLInputElement, column: string, row: Row) {
+  return writeEntry(scheda, column, field.checked ? 1 : 0, row);
+}
+
+// check-list values travel only with their work order: without its flag an edit would never go up
+async function writeEntry(scheda: Scheda, column: string, value: string | number, row: Row): Promise<boolean> {
+  const allowed = [...TEXT_FIELDS.map((f) => f.column), 'note', ...SWITCHES.map((s) => s.column)] as string[];
+  if (!allowed.includes(column)) return false;
+  return scheda.scrivi(async (run) => {
+    await run(`UPDATE my_impianti SET ${column} = ? ${ENTRY_WHERE}`, [value, scheda.idintervento, row.rid, row.id_my_impianti_interventi]);
+    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+  });
+}
+
+/** The result of reading one entry's panel as it stands: the first gap, or null when complete. */
+export type Gap = { kind: 'field'; name: string; field: HTMLElement } | { kind: 'switches'; anchor: HTMLElement };
+
+/** The first gap of the entry shown at `index`, checked in the order of the fields, then the switches. */
+export function firstGap(container: HTMLElement, index: number): Gap | null {
+  const panel = container.querySelector<HTMLElement>(`.impianto[data-entry="${index}"]`);
+  if (!panel) return null;
+  for (const f of TEXT_FIELDS) {
+    if (!f.required) continue;
+    const field = panel.querySelector<HTMLInputElement>(`[data-column="${f.column}"]`)!;
+    if (field.value === '') return { kind: 'field', name: f.name, field };
+  }
+  const on = SWITCHES.some((s) => panel.querySelector<HTMLInputElement>(`[data-column="${s.column}"]`)!.checked);
+  if (!on) return { kind: 'switches', anchor: container.querySelector<HTMLElement>(`#impianto-anchor-${index}`)! };
+  return null;
+}
+
+function view(scheda: Scheda, rows: Row[], open: boolean[], draw: () => void): TemplateResult {
+  const off = scheda.readonly;
+  return html`<section class="card shadow-sm mb-3">
       <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-check2-square" aria-hidden="true"></i> Impianti</h2></div>
-    </section>`,
-    scheda.panel('form_impianti'),
-  );
+      <div class="card-body py-2">
+        <div class="input-group">
+          <input id="search_impianto" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca impianto"
+            data-scrive ?disabled=${off} />
+          <button type="button" class="btn btn-outline-secondary" aria-label="Cerca" tabindex="-1" data-scrive ?disabled=${off}><i class="bi bi-search" aria-hidden="true"></i></button>
+        </div>
+      </div>
+    </section>
+    ${rows.map((row, i) => entry(scheda, row, i, open, draw))}`;
+}
+
+function entry(scheda: Scheda, row: Row, i: number, open: boolean[], draw: () => void): TemplateResult {
+  const off = scheda.readonly;
+  const id = (column: string) => `impianto-${i}-${column}`;
+  const title = heading(row);
+  const toggle = () => {
+    open[i] = !open[i];
+    draw();
+  };
+  // a text field writes on leaving it changed ("change"), a switch at each toggle: each only its own value
+  const saveText = (column: string) => (e: Event) =>
+    void change_inputtext(scheda, e.currentTarget as HTMLInputElement | HTMLTextAreaElement, column, row);
+  return html`<a id=${`impianto-anchor-${i}`} class="impianto-anchor" aria-hidden="true"></a>
+    <section class="card shadow-sm mb-3 impianto" data-entry=${String(i)} aria-labelledby=${id('titolo')}>
+      <div class="card-header py-1 d-flex align-items-center gap-2">
+        <h3 id=${id('titolo')} class="h6 m-0 flex-grow-1 impianto-titolo">${title}</h3>
+        <button type="button" class="btn btn-sm btn-outline-secondary impianto-toggle" aria-expanded=${String(open[i])}
+          aria-controls=${id('campi')} aria-label=${open[i] ? `Chiudi ${title}` : `Apri ${title}`} @click=${toggle}>
+          <i class="bi ${open[i] ? 'bi-dash-lg' : 'bi-plus-lg'}" aria-hidden="true"></i>
+        </button>
+      </div>
+      <div id=${id('campi')} class="card-body py-2" ?hidden=${!open[i]}>
+        ${TEXT_FIELDS.map((f) => {
+          const stored = fieldText(row[f.column]);
+          return html`<div class="mb-2">
+            <label class="form-label small mb-0" for=${id(f.column)}>${f.label}</label>
+            <input id=${id(f.column)} type="text" class="form-control" data-column=${f.column} data-scrive
+              .value=${stored} ?readonly=${stored !== ''} ?disabled=${off} @change=${saveText(f.column)} />
+          </div>`;
+        })}
+        <div class="mb-2">
+          <label class="form-label small mb-0" for=${id('note')}>Note</label>
+          <textarea id=${id('note')} class="form-control" rows="3" data-column="note" data-scrive .value=${fieldText(row.note)}
+            ?disabled=${off} @change=${saveText('note')}></textarea>
+        </div>
+        ${SWITCHES.map(
+          (s) => html`<div class="form-check form-switch impianto-switch switch-${s.colour}">
+            <input id=${id(s.column)} type="checkbox" role="switch" class="form-check-input" data-column=${s.column} data-scrive
+              .checked=${switchOn(row[s.column])} ?disabled=${off}
+              @change=${(e: Event) => void change_checkbox(scheda, e.currentTarget as HTMLInputElement, s.column, row)} />
+            <label class="form-check-label" for=${id(s.column)}>${s.label}</label>
+          </div>`,
+        )}
+      </div>
+    </section>`;
 }

@@ -81,7 +81,7 @@ const buttonNamed = (name: string | RegExp) =>
   });
 const writingControls = () =>
   Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select')).concat(
-    buttonNamed(/^(Aggiungi sessione|Elimina sessione)$/) as never[],
+    buttonNamed(/^(Aggiungi sessione|Elimina sessione|Firma|CHIUDI ATTIVITÀ|Foto)$/) as never[],
   );
 
 describe('opening and the tabs', () => {
@@ -116,10 +116,9 @@ describe('opening and the tabs', () => {
     expect(await app.db.query('SELECT count(*) AS n FROM in_interventi WHERE synch = 0')).toEqual([{ n: 0 }]);
   });
 
-  it('the tabs of later versions show only their headings', async () => {
+  it('the materials tab of a later version shows only its heading', async () => {
     await load_page(app.ctx, 'intervento', '1001');
-    const headings = ['form_impianti', 'allegati'].map((t) => content().querySelector(`#tab-${t}`)!.textContent!.trim());
-    expect(headings).toEqual(['Impianti', 'Foto impianto']);
+    expect(content().querySelector('#tab-articoli h2')!.textContent!.trim()).toBe('Articoli utilizzati');
   });
 
   it('"Lista attività" opens the list of all work orders', async () => {
@@ -153,7 +152,7 @@ describe('a closed work order', () => {
   it('is read-only on every control that writes, and nothing else', async () => {
     await load_page(app.ctx, 'intervento', '1002');
     const controls = writingControls();
-    expect(controls.length).toBe(7); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione"
+    expect(controls.length).toBe(11); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione", "Firma", "CHIUDI ATTIVITÀ", "Foto", check-list search
     expect(controls.filter((c) => !c.disabled)).toEqual([]);
     const usable = ['Lista attività', 'Scheda cliente', 'Mostra note', 'Ore di lavoro', 'Dettagli attività'];
     for (const name of usable) expect(buttonNamed(name).map((b) => b.disabled)).toContain(false);

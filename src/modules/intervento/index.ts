@@ -1,14 +1,17 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
-import { errorDB, plainAlert, statement_error } from '../../app/dialogs';
+import { plainAlert } from '../../app/dialogs';
+import { type Run, writeTransaction } from '../../app/writes';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
-import type { ExecResult, Row, SqlValue } from '../../store/engine';
+import type { Row, SqlValue } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
+import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
+import { chiusuraPanel } from './chiusura';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
 
@@ -25,7 +28,7 @@ export const TABS: readonly { name: TabName; icon: string; label: string }[] = [
 /** The state id of a closed work order. */
 export const CLOSED = 'OK';
 
-export type Run = (sql: string, params?: readonly SqlValue[]) => Promise<ExecResult>;
+export type { Run };
 
 /** What the tabs of one opening share; every opening starts from a new one. */
 export interface Scheda {
@@ -41,8 +44,23 @@ export interface Scheda {
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
+  /** Shows the signature images in the "Firma cliente" panel. */
+  showSignature(images: string[]): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
+}
+
+/** The read-only state of a closed work order, applied again to every control that writes. */
+export function applyReadonly(scheda: Scheda): void {
+  if (!scheda.readonly) return;
+  for (const t of TABS) {
+    scheda
+      .panel(t.name)
+      ?.querySelectorAll<HTMLInputElement | HTMLButtonElement>('[data-scrive]')
+      .forEach((el) => {
+        el.disabled = true;
+      });
+  }
 }
 
 export function tabName(value: string | null): TabName {
@@ -99,32 +117,19 @@ export async function init(view: ScreenView): Promise<void> {
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
-    scrivi: (body) => write(ctx, database, body),
+    showSignature: () => {},
+    scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
+  // the signature and closing panels are their own: the details redraw without touching them
+  const details = panel('intervento');
+  firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
+  render(chiusuraPanel(scheda), details.querySelector<HTMLElement>('.chiusura-slot')!);
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda);
   await form_impianti.build(scheda);
   await articoli.build(scheda);
-}
-
-async function write(ctx: AppContext, database: Database, body: (run: Run) => Promise<void>): Promise<boolean> {
-  try {
-    await database.transaction((tx) =>
-      body(async (sql, params) => {
-        try {
-          return await tx.run(sql, params);
-        } catch (e) {
-          return statement_error(ctx, e);
-        }
-      }),
-    );
-    return true;
-  } catch (e) {
-    errorDB(ctx, e);
-    return false;
-  }
 }
 
 function listaButton(ctx: AppContext): TemplateResult {

@@ -57,8 +57,10 @@ export const webNativeDialogs: NativeDialogPort = {
         input = document.createElement('input');
         input.className = 'form-control';
         input.value = defaultText;
-        input.setAttribute('aria-label', message);
-        f.append(paragraph(message), input);
+        input.setAttribute('aria-label', message || title);
+        // a question that is its own title is not asked twice
+        if (message && message !== title) f.append(paragraph(message));
+        f.append(input);
       },
       buttons,
     );

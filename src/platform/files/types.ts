@@ -20,6 +20,17 @@ export class FileRefused extends Error {
   }
 }
 
+/** A move into the private folder failed; the code says how (1: the source is gone, 2: refused, 9: not moved, 10: full). */
+export class FileError extends Error {
+  constructor(
+    readonly code: number,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'FileError';
+  }
+}
+
 /** Whether a text can name a file directly inside the private folder. */
 export function isFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
@@ -41,4 +52,11 @@ export interface FilesPort {
   write(name: string, bytes: Uint8Array): Promise<string>;
   /** The bytes of the file at a stored address; rejects with FileMissing or FileRefused. */
   read(address: string): Promise<Uint8Array>;
+  /**
+   * Moves a file the device made elsewhere (a camera's picture) into the folder under `name`;
+   * resolves with the address to store, rejects with FileError.
+   */
+  move(source: string, name: string): Promise<string>;
+  /** An address an image element can show the file from; rejects as `read` does. */
+  url(address: string): Promise<string>;
 }

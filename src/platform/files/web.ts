@@ -1,4 +1,4 @@
-import { FileMissing, FileRefused, isFileName, PRIVATE_FOLDER, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
+import { FileError, FileMissing, FileRefused, isFileName, PRIVATE_FOLDER, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
 
 // A folder of the origin private file system: the browser keeps it out of reach of other sites
 // and of the user's own files, and a name can never lead out of it.
@@ -8,6 +8,30 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 }
 
 const isNotFound = (e: unknown) => (e as DOMException)?.name === 'NotFoundError' || (e as DOMException)?.name === 'TypeMismatchError';
+
+// Files the device made outside the folder (the web camera's pictures), kept in memory under the
+// address handed out for them until they are moved in. Handing the bytes over directly keeps the
+// content policy closed to reading blob: addresses.
+const outside = new Map<string, Blob>();
+let staged = 0;
+
+/** Keeps a file made outside the folder until it is moved in, and gives its address. */
+export function stageOutside(file: Blob): string {
+  const address = `cache:/picture-${++staged}`;
+  outside.set(address, file);
+  return address;
+}
+
+/** The file at a stored address; rejects with FileMissing or FileRefused. */
+async function stored(address: string): Promise<File> {
+  const name = privateName(address);
+  try {
+    return await (await (await folder()).getFileHandle(name)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) throw new FileMissing(address);
+    throw e;
+  }
+}
 
 export const webFiles: FilesPort = {
   async write(name, bytes) {
@@ -25,14 +49,25 @@ export const webFiles: FilesPort = {
   },
 
   async read(address) {
-    const name = privateName(address);
-    let file: File;
+    return new Uint8Array(await (await stored(address)).arrayBuffer());
+  },
+
+  async move(source, name) {
+    if (!isFileName(name)) throw new FileError(2, `refused: ${name}`);
+    const picture = outside.get(source);
+    if (!picture) throw new FileError(1, `not found: ${source}`);
     try {
-      file = await (await (await folder()).getFileHandle(name)).getFile();
+      await webFiles.write(name, new Uint8Array(await picture.arrayBuffer()));
     } catch (e) {
-      if (isNotFound(e)) throw new FileMissing(address);
-      throw e;
+      const kind = (e as DOMException)?.name;
+      throw new FileError(kind === 'QuotaExceededError' ? 10 : kind === 'SecurityError' ? 2 : 9, String(e));
     }
-    return new Uint8Array(await file.arrayBuffer());
+    outside.delete(source);
+    return PRIVATE_PREFIX + name;
+  },
+
+  // the file itself, not a copy of its bytes: an image is shown from the disk, not held in memory
+  async url(address) {
+    return URL.createObjectURL(await stored(address));
   },
 };

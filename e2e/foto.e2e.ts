@@ -1,0 +1,180 @@
+// Photos taken through the web camera (a file input with capture): re-encoded as JPEG, moved into
+// the private folder, recorded, shown in the order taken and sent; every failure told and nothing
+// half-recorded left behind.
+import type { Page } from '@playwright/test';
+import { DEMO, launchConfigured, sql, test } from './fixtures';
+import type { InterventoPage } from './pages/intervento';
+import { pressUpload } from './transfers';
+import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
+
+const ID = '2026/3301';
+const CODICE = '2026/0331';
+
+const photoRows = (page: Page) =>
+  sql(page, 'SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid', [ID]);
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+
+/** A small PNG of one colour, as a phone's camera app might hand over a picture. */
+function picture(page: Page, colour: string): Promise<number[]> {
+  return page.evaluate(async (c) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = c;
+    g.fillRect(0, 0, 64, 48);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, colour);
+}
+
+/** The same picture as this browser encodes it in JPEG at quality 0.5. */
+function asJpegHalf(page: Page, png: number[]): Promise<number[]> {
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.5));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, png);
+}
+
+/** Presses "Foto" and hands the file input a picture (or nothing, as when the camera is closed). */
+async function takePhoto(page: Page, file: { name: string; mimeType: string; bytes: number[] } | null): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto', exact: true }).click();
+  const fc = await chooser;
+  expect(await fc.element().evaluate((i: HTMLInputElement) => [i.accept, i.getAttribute('capture'), i.multiple])).toEqual([
+    'image/*',
+    'environment',
+    false,
+  ]);
+  await fc.setFiles(file ? [{ name: file.name, mimeType: file.mimeType, buffer: Buffer.from(file.bytes) }] : []);
+}
+
+/** The red, green and blue of the centre of each gallery image, in the order shown. */
+function galleryColours(intervento: InterventoPage): Promise<number[][]> {
+  return intervento
+    .panel('Foto impianto')
+    .getByRole('img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => {
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return Array.from(g.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3)).map((v) => Math.round(v / 64));
+      }),
+    );
+}
+
+const RED = [4, 0, 0];
+const BLUE = [0, 0, 4];
+
+test.describe('photos', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await launchConfigured(page, server);
+    await seedOrders(page, [{ id: ID, codice: CODICE }]);
+  });
+
+  test('two photos are stored as JPEG at quality 0.5 under plain names, shown in the order taken and sent', async ({
+    page,
+    server,
+    shell,
+  }) => {
+    let intervento = await openOrder(page, CODICE, 'Foto impianto');
+    const gallery = intervento.panel('Foto impianto').getByRole('img');
+    const pictures = [await picture(page, '#ff0000'), await picture(page, '#0000ff')];
+    for (const [i, bytes] of pictures.entries()) {
+      await takePhoto(page, { name: `IMG_000${i + 1}.png`, mimeType: 'image/png', bytes });
+      await expect(gallery).toHaveCount(i + 1);
+      await expect(page.getByRole('button', { name: 'Foto', exact: true })).toBeEnabled();
+    }
+    await expect(gallery.last()).toHaveJSProperty('complete', true);
+    expect(await galleryColours(intervento)).toEqual([RED, BLUE]);
+
+    const rows = await photoRows(page);
+    expect(rows).toEqual(
+      [0, 1].map(() => ({
+        idintervento: ID,
+        tipo: 'foto',
+        nomefile: expect.stringMatching(/^opfs:\/files\/2026_3301_\d+\.jpg$/),
+        dataora: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/),
+        synch: 0,
+      })),
+    );
+    const stored = await Promise.all(rows.map((r) => readFile(page, String(r.nomefile))));
+    expect(stored).toEqual(await Promise.all(pictures.map((p) => asJpegHalf(page, p))));
+    expect(stored[0].slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+    // a photo does not touch the work order's own flag
+    expect(await orderRow(page, ID)).toMatchObject({ synch: null });
+
+    intervento = await (await intervento.backToList()).openCard(CODICE);
+    await intervento.showTab('Foto impianto');
+    await expect(gallery).toHaveCount(2);
+    await expect(gallery.last()).toHaveJSProperty('complete', true);
+    expect(await galleryColours(intervento)).toEqual([RED, BLUE]);
+    await expect(intervento.panel('Dettagli attività').getByRole('region', { name: 'Firma cliente' }).getByRole('img')).toHaveCount(0);
+    expect(await photoRows(page)).toEqual(rows);
+
+    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await pressUpload(page, shell);
+    await expect.poll(async () => (await server.received()).files.length).toBe(2);
+    const files = (await server.received()).files as { filename: string; fields: Record<string, string>; base64: string }[];
+    expect(files.map((f) => [f.filename, f.fields, [...Buffer.from(f.base64, 'base64')]])).toEqual(
+      rows.map((r, i) => [
+        String(r.nomefile).replace('opfs:/files/', ''),
+        { username: DEMO.username, tipo: 'foto', idintervento: ID, dataora: r.dataora },
+        stored[i],
+      ]),
+    );
+  });
+
+  test('offline, a photo is stored and shown as online', async ({ page, context }) => {
+    const intervento = await openOrder(page, CODICE, 'Foto impianto');
+    await context.setOffline(true);
+    await takePhoto(page, { name: 'IMG_0001.png', mimeType: 'image/png', bytes: await picture(page, '#0000ff') });
+    const gallery = intervento.panel('Foto impianto').getByRole('img');
+    await expect(gallery).toHaveCount(1);
+    await expect(gallery).toHaveJSProperty('complete', true);
+    expect(await galleryColours(intervento)).toEqual([BLUE]);
+    expect(await photoRows(page)).toEqual([expect.objectContaining({ tipo: 'foto', synch: 0 })]);
+    await context.setOffline(false);
+  });
+
+  test('a picture that cannot be read, no picture, or a row that cannot be written: told, and nothing shown or recorded', async ({
+    page,
+  }) => {
+    let intervento = await openOrder(page, CODICE, 'Foto impianto');
+    const gallery = intervento.panel('Foto impianto').getByRole('img');
+    const cases: [string, { name: string; mimeType: string; bytes: number[] } | null, string][] = [
+      [
+        'not a picture',
+        { name: 'IMG_0009.jpg', mimeType: 'image/jpeg', bytes: [...Buffer.from('non è una foto')] },
+        'Camera failed because: immagine non leggibile',
+      ],
+      ['the camera closed', null, 'Camera failed because: nessuna foto scattata'],
+    ];
+    for (const [what, file, message] of cases) {
+      const said = answerNextDialog(page);
+      await takePhoto(page, file);
+      expect(await said, what).toBe(message);
+      await expect(page.getByRole('button', { name: 'Foto', exact: true })).toBeEnabled();
+    }
+    await sql(page, "CREATE TRIGGER no_img BEFORE INSERT ON in_interventi_img BEGIN SELECT RAISE(ABORT, 'bloccato'); END");
+    const said = answerNextDialog(page);
+    await takePhoto(page, { name: 'IMG_0010.png', mimeType: 'image/png', bytes: await picture(page, '#00ff00') });
+    expect(await said).toBe('La foto non è stata registrata: riprovare.');
+    await expect(page.getByRole('button', { name: 'Foto', exact: true })).toBeEnabled();
+    await expect(gallery).toHaveCount(0);
+    await sql(page, 'DROP TRIGGER no_img');
+
+    intervento = await (await intervento.backToList()).openCard(CODICE);
+    await intervento.showTab('Foto impianto');
+    await expect(gallery).toHaveCount(0);
+    expect(await photoRows(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+// The customer signature screen: a drawing pad shown in landscape; saving writes the drawing as a
+// PNG in the private folder and makes it the work order's one signature.
+import { html, render } from 'lit-html';
+import { log, type AppContext } from '../app/context';
+import { formatDate } from '../app/dates';
+import { plainAlert } from '../app/dialogs';
+import { signatureFileName } from '../app/file-names';
+import { load_page } from '../app/navigation';
+import type { ScreenView } from '../app/screen';
+import { statusMessage } from '../app/status';
+import { writeTransaction } from '../app/writes';
+import { errorText } from '../platform/errors';
+import { PRIVATE_PREFIX } from '../platform/files/types';
+import type { SignaturePadHandle } from '../platform/signature/types';
+
+export const PAD_DELAY_MS = 500;
+export const EMPTY_PAD = 'Si prega di firmare prima di procedere.';
+export const READY_STATUS = 'Firmare nello spazio sottostante';
+export const SAVE_FAILED = 'Unable to save file in path ';
+
+interface State {
+  status: string;
+  ready: boolean;
+  busy: boolean;
+  pad: SignaturePadHandle | null;
+}
+
+/** The content type and bytes of a base64 data URL. */
+export function decodeDataUrl(url: string): { contentType: string; bytes: Uint8Array } {
+  const comma = url.indexOf(',');
+  const contentType = url.slice(5, comma).split(';')[0];
+  const binary = atob(url.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return { contentType, bytes };
+}
+
+export function init(view: ScreenView): void {
+  const { ctx, root } = view;
+  const idintervento = String(ctx.session.idintervento);
+  const state: State = { status: 'caricamento', ready: false, busy: false, pad: null };
+  const draw = () => render(template(ctx, idintervento, state, draw), root);
+  draw();
+  const canvas = root.querySelector<HTMLCanvasElement>('canvas')!;
+  // the surface has its final size only once the screen is laid out in landscape
+  ctx.platform.clock.setTimeout(() => {
+    if (!root.isConnected) return;
+    const pad = ctx.platform.signature.create(canvas);
+    state.pad = pad;
+    state.status = 'Firma qui sopra';
+    state.ready = true;
+    draw();
+    statusMessage(READY_STATUS);
+    const resized = () => {
+      if (root.isConnected) return pad.resize();
+      window.removeEventListener('resize', resized);
+      pad.off();
+    };
+    window.addEventListener('resize', resized);
+  }, PAD_DELAY_MS);
+}
+
+const back = (ctx: AppContext, idintervento: string) => load_page(ctx, 'intervento', idintervento);
+
+/**
+ * Writes the file first and records it only once it is complete, in one transaction that
+ * replaces the work order's signature row; a file that could not be written leaves no row.
+ */
+export async function salva(ctx: AppContext, idintervento: string, pad: SignaturePadHandle): Promise<void> {
+  if (pad.isEmpty()) {
+    plainAlert(ctx, EMPTY_PAD);
+    return;
+  }
+  const now = ctx.platform.clock.now();
+  const { bytes } = decodeDataUrl(pad.toDataURL());
+  let address: string;
+  try {
+    address = await ctx.platform.files.write(signatureFileName(idintervento, now.getTime()), bytes);
+  } catch (e) {
+    log(ctx, 'firma: ' + errorText(e));
+    plainAlert(ctx, SAVE_FAILED + PRIVATE_PREFIX);
+    return;
+  }
+  await writeTransaction(ctx, async (run) => {
+    await run("DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = 'firma'", [idintervento]);
+    await run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'firma', ?, ?, 0)", [
+      idintervento,
+      address,
+      formatDate(now, 'DD/MM/YYYY HH:mm'),
+    ]);
+  });
+  await back(ctx, idintervento);
+}
+
+function template(ctx: AppContext, idintervento: string, state: State, draw: () => void) {
+  const press = (action: (pad: SignaturePadHandle) => Promise<void> | void) => async () => {
+    if (!state.pad || state.busy) return;
+    state.busy = true;
+    draw();
+    try {
+      await action(state.pad);
+    } finally {
+      state.busy = false;
+      if (state.pad) draw();
+    }
+  };
+  return html`<h1 class="visually-hidden">Firma cliente</h1>
+    <div class="firma-area">
+      <canvas class="firma-superficie" role="img" aria-label="Spazio per la firma"></canvas>
+      <div class="firma-piede">
+        <div class="firma-stato" role="status">${state.status}</div>
+        <div class="firma-pulsanti" ?hidden=${!state.ready}>
+          <button type="button" class="btn btn-outline-secondary" ?disabled=${state.busy} @click=${() => void back(ctx, idintervento)}>
+            <i class="bi bi-arrow-left" aria-hidden="true"></i> Indietro
+          </button>
+          <button type="button" class="btn btn-danger" ?disabled=${state.busy} @click=${() => state.pad?.clear()}>
+            <i class="bi bi-trash" aria-hidden="true"></i> Pulisci
+          </button>
+          <button type="button" class="btn btn-success" ?disabled=${state.busy} @click=${press((pad) => salva(ctx, idintervento, pad))}>
+            <i class="bi bi-floppy" aria-hidden="true"></i> Salva
+          </button>
+        </div>
+      </div>
+    </div>`;
+}

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { load_page } from '../../app/navigation';
+import { setupApp, type TestApp } from '../../app/test-app';
+import { insertRows } from '../../store/test-db';
+import { PHOTO_NOT_RECORDED } from './allegati';
+import { seedOrders } from './test-orders';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await setupApp();
+  await seedOrders(app.db, ['57', '59'], ['59']);
+});
+
+const content = () => document.getElementById('content')!;
+const fotoButton = () =>
+  Array.from(content().querySelectorAll<HTMLButtonElement>('#tab-allegati button')).find((b) => b.textContent!.trim() === 'Foto')!;
+const gallery = () => Array.from(content().querySelectorAll('#tab-allegati img')).map((i) => i.getAttribute('src'));
+const signature = () => Array.from(content().querySelectorAll('.firma-cliente img')).map((i) => i.getAttribute('src'));
+const photoRows = () => app.db.query('SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img ORDER BY rowid');
+const orderSynch = async () => (await app.db.query("SELECT synch FROM in_interventi WHERE id = '57'"))[0].synch;
+
+async function open(id = '57') {
+  await load_page(app.ctx, 'intervento', id, '&active=allegati');
+}
+async function takePhoto() {
+  fotoButton().click();
+  await expect.poll(() => fotoButton().disabled).toBe(false);
+}
+
+describe('taking photos', () => {
+  it('a photo is moved in as id_ms.jpg, recorded as "foto" waiting for upload, and shown; the work order is left as it was', async () => {
+    await open();
+    await takePhoto();
+    const name = `57_${app.platform.clock.now().getTime()}.jpg`;
+    expect(app.platform.camera.asked).toEqual([50]);
+    expect([...app.platform.files.files.keys()]).toEqual([name]);
+    expect(await photoRows()).toEqual([
+      { idintervento: '57', tipo: 'foto', nomefile: `opfs:/files/${name}`, dataora: '22/12/2026 09:30', synch: 0 },
+    ]);
+    expect(gallery()).toEqual([`fake:${name}`]);
+    expect(await orderSynch()).toBe(1);
+  });
+
+  it('three photos show in the order taken; reopened, the gallery holds them and the signature panel only the signature', async () => {
+    await insertRows(app.db, 'in_interventi_img', [{ idintervento: '57', tipo: 'firma', nomefile: 'opfs:/files/firma.png', synch: 1 }]);
+    app.platform.files.files.set('firma.png', new Uint8Array([1]));
+    await open();
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await takePhoto();
+      names.push(`fake:57_${app.platform.clock.now().getTime()}.jpg`);
+      await app.platform.clock.advance(1000);
+    }
+    expect(gallery()).toEqual(names);
+    expect((await photoRows()).map((r) => r.tipo)).toEqual(['firma', 'foto', 'foto', 'foto']);
+    await open();
+    expect(gallery()).toEqual(names);
+    expect(signature()).toEqual(['fake:firma.png']);
+  });
+
+  it.each([
+    ['the camera fails', () => app.platform.camera.answers.push({ fail: 'Camera cancelled.' }), 'Camera failed because: Camera cancelled.'],
+    ['the move fails', () => (app.platform.files.failMove = 9), 'resOnError : 9'],
+    [
+      'the row cannot be written',
+      () => app.db.run("CREATE TRIGGER no_img BEFORE INSERT ON in_interventi_img BEGIN SELECT RAISE(ABORT, 'x'); END"),
+      PHOTO_NOT_RECORDED,
+    ],
+  ])('%s: a plain alert, and no photo is shown or recorded', async (_, fault, message) => {
+    await open();
+    await fault();
+    await takePhoto();
+    expect(app.platform.plain.alerts).toEqual([message]);
+    expect(gallery()).toEqual([]);
+    expect(await photoRows()).toEqual([]);
+  });
+
+  it('a closed work order has "Foto" disabled and its gallery still shown', async () => {
+    await insertRows(app.db, 'in_interventi_img', [{ idintervento: '59', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', synch: 1 }]);
+    app.platform.files.files.set('a.jpg', new Uint8Array([1]));
+    await open('59');
+    expect(fotoButton().disabled).toBe(true);
+    expect(gallery()).toEqual(['fake:a.jpg']);
+  });
+});

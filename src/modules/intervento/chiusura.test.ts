@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { load_page } from '../../app/navigation';
+import { recordingTransfers, setupApp, statusText, type TestApp } from '../../app/test-app';
+import { insertRows } from '../../store/test-db';
+import { CLOSE_CONFIRM } from './chiusura';
+import { seedOrders, SWITCHES_OFF } from './test-orders';
+
+let app: TestApp;
+let calls: string[];
+beforeEach(async () => {
+  calls = [];
+  app = await setupApp({ transfers: recordingTransfers(calls) });
+  await seedOrders(app.db, ['57']);
+});
+
+const OFF = SWITCHES_OFF;
+const DONE = {
+  nome: 'Caldaia',
+  marca: 'Vaillant',
+  modello: 'EcoTec',
+  anno_costruzione: '2015',
+  matricola: 'SN-1',
+  ...OFF,
+  check_libretto: 1,
+};
+const entries = (...rows: Record<string, unknown>[]) =>
+  insertRows(
+    app.db,
+    'my_impianti',
+    rows.map((r, i) => ({ id_my_impianti_interventi: i + 1, idimpianto: i + 1, idintervento: '57', ...r })),
+  );
+
+const content = () => document.getElementById('content')!;
+const closeButton = () => Array.from(content().querySelectorAll('button')).find((b) => b.textContent!.trim() === 'CHIUDI ATTIVITÀ')!;
+const workOrder = async () => (await app.db.query("SELECT idstatointervento, synch FROM in_interventi WHERE id = '57'"))[0];
+const bigRedIcon = () => document.querySelector('#informazioni_rapide .bi-exclamation-triangle-fill.text-danger.status-icon-big') !== null;
+
+async function close() {
+  await load_page(app.ctx, 'intervento', '57');
+  closeButton().click();
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+describe('closing a work order', () => {
+  it.each([
+    [
+      'an empty "Nome *" first wins over a later entry without switches',
+      [
+        { ...DONE, nome: '' },
+        { ...DONE, ...OFF },
+      ],
+      'Nome',
+    ],
+    ['"Marca" comes before "Modello"', [{ ...DONE, marca: '', modello: '' }], 'Marca'],
+    ['a downloaded "null" serial number is empty', [{ ...DONE, matricola: 'null' }], 'Matricola'],
+    ['a complete entry, then one without switches', [DONE, { ...DONE, ...OFF }], 'Compilare check list'],
+  ])('%s: "%s" is named and nothing is written', async (_, rows, message) => {
+    await entries(...rows);
+    await close();
+    expect(app.platform.plain.confirms).toEqual([CLOSE_CONFIRM]);
+    expect(statusText()).toBe(message);
+    expect(bigRedIcon()).toBe(true);
+    expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
+    expect(calls).toEqual([]);
+  });
+
+  it('a missing field takes the input focus once the check-list tab is opened, no tab being switched for it', async () => {
+    await entries(DONE, { ...DONE, modello: '' });
+    await close();
+    expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
+    expect((document.activeElement as HTMLElement).dataset.column).toBeUndefined();
+    content().querySelector<HTMLButtonElement>('#tabbtn-form_impianti')!.click();
+    await expect.poll(() => (document.activeElement as HTMLElement).dataset.column).toBe('modello');
+    expect((document.activeElement as HTMLElement).closest<HTMLElement>('.impianto')!.dataset.entry).toBe('1');
+  });
+
+  it.each([
+    ['no installations', []],
+    ['only "Anno costr. *" empty', [{ ...DONE, anno_costruzione: '' }]],
+    ['two complete entries', [DONE, { ...DONE, ...OFF, check_noneseguito: 1 }]],
+  ])('%s: closes as "OK", pending, and starts the upload', async (_, rows) => {
+    await entries(...rows);
+    await close();
+    expect(await workOrder()).toEqual({ idstatointervento: 'OK', synch: 0 });
+    expect(calls).toEqual(['upload']);
+  });
+
+  it('checks what the screen shows, not what is stored', async () => {
+    await entries({ ...DONE, marca: '' }, DONE);
+    await load_page(app.ctx, 'intervento', '57');
+    const tab = content().querySelector('#tab-form_impianti')!;
+    // typed but not yet left: not stored, yet on the screen
+    tab.querySelector<HTMLInputElement>('.impianto[data-entry="0"] [data-column="marca"]')!.value = 'Baxi';
+    const second = tab.querySelector<HTMLInputElement>('.impianto[data-entry="1"] [data-column="check_libretto"]')!;
+    second.checked = false;
+    closeButton().click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(statusText()).toBe('Compilare check list');
+    second.checked = true;
+    closeButton().click();
+    await expect.poll(workOrder).toEqual({ idstatointervento: 'OK', synch: 0 });
+  });
+
+  it('"no" to the confirmation does nothing', async () => {
+    app.platform.plain.answers = [false];
+    await entries({ ...DONE, nome: '' });
+    await close();
+    expect(statusText()).not.toBe('Nome');
+    expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
+    expect(calls).toEqual([]);
+  });
+
+  it('a failing state write leaves the work order open and starts no upload', async () => {
+    await entries(DONE);
+    await app.db.run("CREATE TRIGGER no_close BEFORE UPDATE ON in_interventi BEGIN SELECT RAISE(ABORT, 'bloccato'); END");
+    await close();
+    expect(app.platform.log.lines().some((l) => l.includes('bloccato'))).toBe(true);
+    expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
+    expect(calls).toEqual([]);
+  });
+
+  it('the panel lays out the two mail buttons; a closed work order has "CHIUDI ATTIVITÀ" disabled, the mail buttons usable', async () => {
+    await app.db.run("UPDATE in_interventi SET idstatointervento = 'OK'");
+    await load_page(app.ctx, 'intervento', '57');
+    const buttons = Array.from(content().querySelectorAll<HTMLButtonElement>('.chiusura button'));
+    expect(buttons.map((b) => [b.textContent!.trim(), b.disabled])).toEqual([
+      ['CHIUDI ATTIVITÀ', true],
+      ['INVIA NOTIFICA...', false],
+      ['INVIA RAPPORTINO...', false],
+    ]);
+  });
+});

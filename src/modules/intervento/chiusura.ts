@@ -1,0 +1,75 @@
+// Closing a work order: the check-lists must be complete; then the state "OK" goes up at once.
+import { html, type TemplateResult } from 'lit-html';
+import { plainConfirm } from '../../app/dialogs';
+import { statusMessage } from '../../app/status';
+import { firstGap } from './form_impianti';
+import { CLOSED, type Scheda } from './index';
+
+export const CLOSE_CONFIRM = 'Confermi la chiusura attività?';
+export const CHECKLIST_GAP = 'Compilare check list';
+
+/**
+ * Checks every installation entry in display order on what the check-list tab shows now; the
+ * first gap is named in the status area and ends the closing. Otherwise the work order is
+ * closed, waits for upload, and the upload starts.
+ */
+export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
+  scheda.blocco_check_info_impianti = false;
+  const container = scheda.panel('form_impianti');
+  for (let i = 0; i < scheda.array_idimpianti.length; i++) {
+    const gap = firstGap(container, i);
+    if (!gap) continue;
+    scheda.blocco_check_info_impianti = true;
+    if (gap.kind === 'field') {
+      statusMessage(gap.name, 'error', true);
+      whenShown(container, () => gap.field.focus());
+    } else {
+      statusMessage(CHECKLIST_GAP, 'error', true);
+      whenShown(container, () => gap.anchor.scrollIntoView?.());
+    }
+    return;
+  }
+  const written = await scheda.scrivi(async (run) => {
+    await run('UPDATE in_interventi SET idstatointervento = ?, synch = 0 WHERE id = ?', [CLOSED, scheda.idintervento]);
+  });
+  if (!written) return;
+  await scheda.ctx.transfers.send_to_portal(scheda.ctx);
+}
+
+const pointing = new WeakMap<HTMLElement, MutationObserver>();
+
+/**
+ * Points at the gap at once when the check-list tab is on show; otherwise (the closing button is
+ * on the details tab, and a hidden field can take no focus) the moment the technician opens it.
+ * Only the latest gap is pointed at.
+ */
+function whenShown(container: HTMLElement, point: () => void): void {
+  pointing.get(container)?.disconnect();
+  pointing.delete(container);
+  if (!container.hidden) return point();
+  const watch = new MutationObserver(() => {
+    if (container.hidden) return;
+    watch.disconnect();
+    pointing.delete(container);
+    point();
+  });
+  watch.observe(container, { attributes: true, attributeFilter: ['hidden'] });
+  pointing.set(container, watch);
+}
+
+function chiudi(scheda: Scheda): void {
+  if (plainConfirm(scheda.ctx, CLOSE_CONFIRM)) void pre_chiusura_intervento(scheda);
+}
+
+/** The panel with the closing button and the two mail buttons. */
+export function chiusuraPanel(scheda: Scheda): TemplateResult {
+  return html`<section class="card shadow-sm mb-3 chiusura" aria-label="Chiusura e invii">
+    <div class="card-body d-grid gap-2">
+      <button type="button" class="btn btn-danger" data-scrive ?disabled=${scheda.readonly} @click=${() => chiudi(scheda)}>
+        <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> CHIUDI ATTIVITÀ
+      </button>
+      <button type="button" class="btn btn-outline-primary"><i class="bi bi-info-circle" aria-hidden="true"></i> INVIA NOTIFICA...</button>
+      <button type="button" class="btn btn-outline-primary"><i class="bi bi-envelope" aria-hidden="true"></i> INVIA RAPPORTINO...</button>
+    </div>
+  </section>`;
+}

@@ -1,0 +1,16 @@
+/** The camera refused or gave no picture; the message is the camera's own. */
+export class CameraFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CameraFailed';
+  }
+}
+
+/** An image capture from the device's camera. */
+export interface CameraPort {
+  /**
+   * Takes a picture as a JPEG at `quality` (0 to 100) and resolves with the address of its file,
+   * which the private-files port can move; rejects with CameraFailed.
+   */
+  getPicture(quality: number): Promise<string>;
+}
