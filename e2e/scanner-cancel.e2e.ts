@@ -19,12 +19,15 @@ test('the overlay shows the prompt and its named controls; cancelling tells "bar
   });
   // the fake camera has no torch: no torch button
   await expect(overlay.getByRole('button', { name: 'Torcia' })).toBeHidden();
+  // the menu under the overlay cannot be reached
+  await expect(page.locator('#app')).toHaveJSProperty('inert', true);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/scanner.png` });
   expect(await problems(page)).toEqual([]);
   expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
 
   await overlay.getByRole('button', { name: 'Annulla scansione' }).click();
   await expect(overlay).toHaveCount(0);
+  await expect(page.locator('#app')).toHaveJSProperty('inert', false);
   await expect(shell.status).toContainText('barcode vuoto');
   // a message leaves the side menu open, over the screen it was opened on
   expect(await shell.isMenuOpen()).toBe(true);

@@ -124,6 +124,9 @@ export const webBarcodeScanner: BarcodeScannerPort = {
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) return Promise.reject(new Error('fotocamera non disponibile'));
     const ui = buildOverlay(options);
+    // the page under the overlay takes neither the focus nor a tap until the scan is over
+    const under = [...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+    for (const el of under) el.inert = true;
     document.body.append(ui.root);
     ui.cancel.focus();
 
@@ -139,6 +142,7 @@ export const webBarcodeScanner: BarcodeScannerPort = {
         stopAll(stream);
         stream = null;
         ui.root.remove();
+        for (const el of under) el.inert = false;
         document.removeEventListener('keydown', onKey, true);
         releaseBack();
       };
