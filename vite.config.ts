@@ -1,12 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY } from './src/app/content-policy';
+import { contentSecurityPolicy, mapTiles } from './src/app/content-policy';
 
 // The demo build points at the reference server; a real build is given its own TLS address.
 const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.example.it';
 // The browser tests and benchmarks drive the app through hooks that must never ship: their build
 // has its own entry script and its own output folder.
 const testHooks = process.env.CORVANE_TEST_HOOKS === '1';
+const tiles = mapTiles(process.env);
 export const RELEASE_ENTRY = './src/entry.ts';
 export const TEST_ENTRY = './e2e/hooks/entry.ts';
 
@@ -27,6 +28,8 @@ export default defineConfig({
   base: './',
   define: {
     __DEFAULT_SERVER_URL__: JSON.stringify(defaultUrl),
+    __MAP_TILE_URL__: JSON.stringify(tiles.url),
+    __MAP_TILE_ATTRIBUTION__: JSON.stringify(tiles.attribution),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -38,7 +41,11 @@ export default defineConfig({
       name: 'corvane-content-policy',
       apply: 'build',
       transformIndexHtml: () => [
-        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(tiles.url) },
+          injectTo: 'head-prepend',
+        },
       ],
     },
     VitePWA({

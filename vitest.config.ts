@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   define: {
     __DEFAULT_SERVER_URL__: JSON.stringify('https://gestionale.example.it'),
+    __MAP_TILE_URL__: JSON.stringify('https://tile.example.org/{z}/{x}/{y}.png'),
+    __MAP_TILE_ATTRIBUTION__: JSON.stringify(''),
   },
   test: {
     testTimeout: 20000,

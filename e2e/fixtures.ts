@@ -36,7 +36,7 @@ export class Server {
   async reset() {
     await this.request.post('/__test/reset');
   }
-  async fault(endpoint: 'api' | 'receive' | 'upload' | 'any', mode: string, times?: number) {
+  async fault(endpoint: 'api' | 'receive' | 'upload' | 'mail' | 'any', mode: string, times?: number) {
     await this.request.post('/__test/fault', { data: { endpoint, mode, times } });
   }
   async data(body: { records?: number; seed?: number; dataset?: unknown[] }) {
@@ -68,7 +68,7 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   return shell;
 }
 
-/** Resolves once the service worker has precached the app and controls the page. */
+/** Waits until the service worker controls the page, so the app's files are there offline. */
 export async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -350,13 +350,16 @@ test.describe('work order screen', () => {
       await expect(intervento.tab(label)).toBeEnabled();
       await expect(intervento.closedNotice).toHaveText('Attività chiusa: è in sola lettura.');
       await expect(intervento.closedNotice).toBeInViewport();
-      const fields = panel.locator('input, textarea, select');
+      // the report e-mail and the notification write nothing of the work order: they stay usable
+      const fields = panel.locator(':is(input, textarea, select):not(.mail-block *)');
       for (const field of await fields.all()) await expect(field).toBeDisabled();
-      for (const button of await panel.getByRole('button').all()) {
-        const name = (await button.getAttribute('aria-label')) ?? (await button.innerText()).trim();
-        // opening the customer card, reading the notes, opening a check-list and the two mails stay possible
+      for (const field of await panel.locator('.mail-block :is(input, select)').all()) await expect(field).toBeEnabled();
+      for (const button of await panel.getByRole('button', { includeHidden: true }).all()) {
+        const name = (await button.getAttribute('aria-label')) ?? (await button.textContent())!.trim();
+        // opening the customer card, reading the notes, opening a check-list and sending the mails stay possible
         if (/^(Scheda cliente|Mostra note|Nascondi note|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
           await expect(button).toBeEnabled();
+        else if (await button.evaluate((b) => !!b.closest('.mail-block'))) await expect(button).toBeEnabled();
         else await expect(button).toBeDisabled();
       }
     }

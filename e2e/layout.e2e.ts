@@ -2,20 +2,11 @@
 // texts never cut, nothing wider than the screen, card icons as legible as the card's text.
 import type { Page } from '@playwright/test';
 import { expect, launchConfigured, sql, test } from './fixtures';
-import { problems } from './layout-checks';
+import { check, problems, SHOTS } from './phone-layout';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
 import { openOrder, seedOrders } from './work-orders';
-
-const SHOTS = process.env.E2E_SHOTS;
-
-async function check(page: Page, where: string): Promise<void> {
-  // the side menu slides: measure where it comes to rest
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${where}.png`, fullPage: where !== 'lista' });
-  expect(await problems(page), where).toEqual([]);
-}
 
 async function withDemoData(page: Page, shell: ShellPage): Promise<void> {
   await shell.downloadButton.click();

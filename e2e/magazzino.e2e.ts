@@ -3,12 +3,10 @@
 // list keeping its search; the card with no work order; a closed work order read only.
 import type { Page } from '@playwright/test';
 import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
-import { problems } from './layout-checks';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
+import { check } from './phone-layout';
 import { download, pressUpload, receivedRecords } from './transfers';
-
-const SHOTS = process.env.E2E_SHOTS;
 
 async function openWorkOrder(page: Page, id: string): Promise<InterventoPage> {
   await page.evaluate((wid) => (window as any).__corvane.loadPage('intervento', wid), id);
@@ -35,11 +33,6 @@ async function search(page: Page, shell: ShellPage, typed: string, how: 'Enter' 
   if (how === 'Enter') await field.press('Enter');
   else await page.getByRole('button', { name: 'Cerca', exact: true }).click();
   await expect(shell.status).toContainText('risultati: ');
-}
-
-async function look(page: Page, where: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${where}.png`, fullPage: true });
-  expect(await problems(page), where).toEqual([]);
 }
 
 const articleRows = (page: Page) => page.locator('#list .articolo-row');
@@ -78,7 +71,7 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
   await expect(tab.getByRole('row')).toHaveCount(2);
   await expect(tab.getByRole('row').nth(1)).toContainText(String(article.descrizione));
   await expect(tab.getByRole('row').nth(1)).toContainText('11');
-  await look(page, 'intervento-articoli');
+  await check(page, 'intervento-articoli');
   const rows = await stored(page, wo);
   expect(rows).toEqual({
     movimenti: [
@@ -143,7 +136,7 @@ test('the article list keeps its search; the card before any work order offers n
   await search(page, shell, String(categoria), 'button');
   await expect(shell.status).toContainText(`risultati: ${expected.length}`);
   await expect(articleRows(page).locator('b')).toHaveText(expected.map((r) => String(r.codice)));
-  await look(page, 'lista_articoli');
+  await check(page, 'lista_articoli');
 
   await articleRows(page).nth(1).click();
   await shell.waitForScreen('articolo');
@@ -152,7 +145,7 @@ test('the article list keeps its search; the card before any work order offers n
   for (const name of ['Diminuisci quantità', 'Aumenta quantità', 'Scarica articolo'])
     await expect(page.getByRole('button', { name })).toBeDisabled();
   await expect(page.getByRole('button', { name: "Torna all'attività" })).toBeHidden();
-  await look(page, 'articolo');
+  await check(page, 'articolo');
 
   await page.getByRole('button', { name: 'Lista articoli' }).click();
   await shell.waitForScreen('lista_articoli');
@@ -190,15 +183,15 @@ test('offline the list, the card and a closed work order look right; a closed on
   const tab = await scheda.showTab('Articoli utilizzati');
   await expect(tab.getByRole('button', { name: `Elimina articolo ${closed.codice}` }).first()).toBeDisabled();
   await expect(tab.getByRole('button', { name: 'Scarica articolo' })).toBeDisabled();
-  await look(page, 'intervento-chiuso-articoli-offline');
+  await check(page, 'intervento-chiuso-articoli-offline');
 
   await shell.openMenuEntry('Magazzino');
   await shell.waitForScreen('lista_articoli');
   await search(page, shell, String(closed.codice), 'Enter');
-  await look(page, 'lista_articoli-offline');
+  await check(page, 'lista_articoli-offline');
   await articleRows(page).first().click();
   await shell.waitForScreen('articolo');
   await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${closed.id}`);
-  await look(page, 'articolo-offline');
+  await check(page, 'articolo-offline');
   await context.setOffline(false);
 });

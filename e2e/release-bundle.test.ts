@@ -29,10 +29,11 @@ async function buildInto(outDir: string, testHooks: boolean): Promise<string[]> 
   return files(outDir);
 }
 
-// `floor` as a Worker call's name or a file's, not as in Math.floor
+// `floor` as a Worker call's name or a file's, not as in Math.floor nor as the map library's own
+// `floor: function` of a point
 const MARKERS: [string, RegExp][] = [
   ['__corvane', /__corvane/],
-  ['floor', /["'`]floor["'`]|[{,]floor:|floor-worker/],
+  ['floor', /["'`]floor["'`]|[{,]floor:(?!function)|floor-worker/],
   ['test-hooks', /test-hooks/],
   ['benchDownload', /benchDownload|openBenchEngine/],
 ];

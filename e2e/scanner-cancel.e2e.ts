@@ -1,9 +1,7 @@
 // The scanner's overlay over Chromium's two fake cameras, which show their test pattern and no code.
 import { fakeCameraLaunch } from './fake-camera';
 import { appSession, expect, launchConfigured, test } from './fixtures';
-import { problems } from './layout-checks';
-
-const SHOTS = process.env.E2E_SHOTS;
+import { problems, SHOTS } from './phone-layout';
 
 test.use({ launchOptions: fakeCameraLaunch(undefined, 2) });
 

@@ -11,8 +11,8 @@ import { generateDemoData, type DemoData, type DemoOptions, type DemoUser } from
 import { multipartBoundary, parseJsonField, parseUrlEncoded, splitUrlEncoded, urlDecode } from './forms';
 import { serveStatic } from './static';
 
-/** The three kinds of request that faults can target. */
-export type Endpoint = 'api' | 'receive' | 'upload';
+/** The kinds of request that faults can target; `mail` is a records request carrying a mail request (a `receive` fault hits it too). */
+export type Endpoint = 'api' | 'receive' | 'upload' | 'mail';
 export type FaultMode = 'refuse' | 'refusenl' | 'http500' | 'stall' | 'drop' | 'cut' | 'nonjson' | 'empty' | 'nocontent';
 export const FAULT_MODES: readonly FaultMode[] = ['refuse', 'refusenl', 'http500', 'stall', 'drop', 'cut', 'nonjson', 'empty', 'nocontent'];
 
@@ -130,6 +130,19 @@ function withoutPassword(fields: Map<string, string>): Record<string, string> {
   return out;
 }
 
+/** Whether a records form holds a mail request, so that a fault can aim at the mail alone. */
+function carriesMail(body: Buffer): boolean {
+  const raw = splitUrlEncoded(body)
+    .filter(([name]) => urlDecode(name) === 'records')
+    .pop()?.[1];
+  try {
+    const records = raw && parseJsonField(raw);
+    return Array.isArray(records) && records.some(isMailRequest);
+  } catch {
+    return false;
+  }
+}
+
 function isMailRequest(r: unknown): r is { type: MailEntry['type']; id?: unknown; email?: unknown } {
   const type = (r as { type?: unknown } | null)?.type;
   return type === 'invia_email' || type === 'invia_notifica';
@@ -206,7 +219,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
 
   /** Takes the first fault aimed at this endpoint, counting it down. */
   function takeFault(endpoint: Endpoint): FaultMode | undefined {
-    const i = faults.findIndex((f) => f.endpoint === endpoint || f.endpoint === 'any');
+    const i = faults.findIndex((f) => f.endpoint === endpoint || f.endpoint === 'any' || (endpoint === 'mail' && f.endpoint === 'receive'));
     if (i < 0) return undefined;
     const fault = faults[i];
     if (fault.times !== undefined && --fault.times <= 0) faults.splice(i, 1);
@@ -364,7 +377,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
         res.setHeader('Connection', 'close');
         return respond(req, res, 'receive', () => text(200, 'KO'));
       case 'body':
-        return respond(req, res, 'receive', () => recordsReply(outcome.body));
+        return respond(req, res, carriesMail(outcome.body) ? 'mail' : 'receive', () => recordsReply(outcome.body));
     }
   }
 
@@ -446,8 +459,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       return send(res, json({ ok: true, records: data.records.length }));
     }
     const { endpoint, mode, times } = input;
-    if (!['api', 'receive', 'upload', 'any'].includes(endpoint as string)) {
-      return send(res, text(400, '"endpoint" must be "api", "receive", "upload" or "any"'));
+    if (!['api', 'receive', 'upload', 'mail', 'any'].includes(endpoint as string)) {
+      return send(res, text(400, '"endpoint" must be "api", "receive", "upload", "mail" or "any"'));
     }
     if (!FAULT_MODES.includes(mode as FaultMode)) return send(res, text(400, `"mode" must be one of ${FAULT_MODES.join(', ')}`));
     if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {

@@ -173,6 +173,19 @@ describe('fault injection', () => {
     expect(await Promise.all(endpoints.map(async (e) => (await send(e)).body.toString()))).toEqual(['KO', 'KO', '0']);
   });
 
+  it('"mail" hits only a records request that carries a mail request; "receive" hits both', async () => {
+    await start();
+    const mail = { ...requests.receive, body: appFormBody('demo', 'demo', [{ type: 'invia_email', id: '1001', email: 'a@b.it' }]) };
+    await fault({ endpoint: 'mail', mode: 'refuse' });
+    expect((await send('receive')).body.toString()).toBe('OK');
+    expect((await rawRequest(srv!.base, mail)).body.toString()).toBe('KO');
+    expect(srv!.state.received.mails).toEqual([]);
+
+    await fetch(`${srv!.base}/__test/reset`, { method: 'POST' });
+    await fault({ endpoint: 'receive', mode: 'refuse' });
+    expect((await rawRequest(srv!.base, mail)).body.toString()).toBe('KO');
+  });
+
   it('with "times" hits only that many requests, without times all until reset', async () => {
     await start();
     await fault({ endpoint: 'receive', mode: 'http500', times: 2 });

@@ -3,7 +3,10 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { CONTENT_SECURITY_POLICY } from '../src/app/content-policy';
+import { contentSecurityPolicy, mapTiles } from '../src/app/content-policy';
+
+// the same tile server as the build the server serves (both read CORVANE_MAP_TILES)
+const CONTENT_SECURITY_POLICY = contentSecurityPolicy(mapTiles(process.env).url);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -25,11 +25,19 @@ import {
 // The upload benchmark answers the records POST itself, to time the app up to the request.
 let httpOverride: HttpPort['request'] | null = null;
 
+// Addresses handed to the device (calls, mails, web pages, map searches), kept for the tests to
+// read instead of leaving the page for another application.
+const linksOpened: string[] = [];
+
 /** The web ports, with an HTTP port the upload benchmark can answer in place of the server. */
 export function testPlatform(): Platform {
   const web = createWebPlatform();
   const real = web.http;
-  return { ...web, http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) } };
+  return {
+    ...web,
+    http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) },
+    links: { open: (uri) => void linksOpened.push(uri) },
+  };
 }
 
 /** Steps 1 to 4 of the upload on the real database; the time until the body reaches the HTTP port. */
@@ -102,6 +110,7 @@ export function installTestHooks(ctx: AppContext): void {
       secureStore: await secureStoreContract(platform.secureStore),
       files: await filesContract(platform.files),
     }),
+    linksOpened: () => [...linksOpened],
     timeUpload: () => timeUpload(ctx),
     uploadFloor: () => uploadFloor(ctx),
   };

@@ -48,5 +48,6 @@ describe('decodeHtml', () => {
   it('decodes character references and keeps markup as text', () => {
     expect(decodeHtml('Rossi &amp; Figli; Sede &quot;Nord&quot;')).toBe('Rossi & Figli; Sede "Nord"');
     expect(decodeHtml('<img src=x onerror=alert(1)></textarea>&lt;b&gt;')).toBe('<img src=x onerror=alert(1)></textarea><b>');
+    expect(decodeHtml('\nVia Roma &amp; C.\n\n')).toBe('\nVia Roma & C.\n\n');
   });
 });

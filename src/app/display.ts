@@ -18,8 +18,9 @@ export function is_valid_email(text: string): boolean {
 /** Decodes HTML character references into plain text; nothing is rendered or run. */
 export function decodeHtml(text: string): string {
   const doc = new DOMParser().parseFromString(
-    `<!doctype html><body><textarea>${String(text ?? '').replace(/</g, '&lt;')}</textarea>`,
+    // a parser drops a line break right after <textarea>: a leading mark keeps the text's own
+    `<!doctype html><body><textarea>.${String(text ?? '').replace(/</g, '&lt;')}</textarea>`,
     'text/html',
   );
-  return doc.querySelector('textarea')?.value ?? '';
+  return doc.querySelector('textarea')?.value.slice(1) ?? '';
 }

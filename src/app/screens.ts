@@ -1,7 +1,6 @@
 // The screen registry: the one place that imports screens.
 import type { ScreenModule } from './screen';
 import type { ScreenName } from './session';
-import { placeholder } from './placeholder';
 
 export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   home: () => import('../modules/home'),
@@ -9,10 +8,10 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   lista_interventi: () => import('../modules/lista_interventi'),
   intervento: () => import('../modules/intervento/index'),
   firma: () => import('../modules/firma'),
-  cliente: async () => placeholder('Scheda cliente'),
-  sede: async () => placeholder('Scheda sede'),
-  lista_clienti: async () => placeholder('Clienti'),
+  cliente: () => import('../modules/cliente'),
+  sede: () => import('../modules/sede'),
+  lista_clienti: () => import('../modules/lista_clienti'),
   lista_articoli: () => import('../modules/lista_articoli'),
   articolo: () => import('../modules/articolo'),
-  posizione: async () => placeholder('Mappa clienti'),
+  posizione: () => import('../modules/posizione'),
 };

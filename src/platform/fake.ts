@@ -5,8 +5,11 @@ import { FakeClock } from './clock/fake';
 import { FakeDevice } from './device/fake';
 import { FakeNativeDialogs, FakePlainDialogs } from './dialogs/fake';
 import { FakeFiles } from './files/fake';
+import { FakeGeolocation } from './geolocation/fake';
 import { FakeHttp } from './http/fake';
+import { FakeLinks } from './links/fake';
 import { RingLog } from './log/ring';
+import { FakeMap } from './map/fake';
 import { FakeNetwork } from './network/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakeBarcodeScanner } from './scanner/fake';
@@ -31,6 +34,9 @@ export function createFakePlatform() {
     files,
     storage: new FakeStorage(),
     scanner: new FakeBarcodeScanner(),
+    links: new FakeLinks(),
+    geolocation: new FakeGeolocation(),
+    map: new FakeMap(),
     camera: new FakeCamera(files),
     signature: new FakeSignature(),
   } satisfies Platform;

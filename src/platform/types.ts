@@ -5,8 +5,11 @@ import type { ClockPort } from './clock/types';
 import type { DevicePort } from './device/types';
 import type { NativeDialogPort, PlainDialogPort } from './dialogs/types';
 import type { FilesPort } from './files/types';
+import type { GeolocationPort } from './geolocation/types';
 import type { HttpPort } from './http/types';
+import type { LinksPort } from './links/types';
 import type { LogPort } from './log/types';
+import type { MapPort } from './map/types';
 import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
 import type { BarcodeScannerPort } from './scanner/types';
@@ -28,6 +31,9 @@ export interface Platform {
   files: FilesPort;
   storage: StoragePort;
   scanner: BarcodeScannerPort;
+  links: LinksPort;
+  geolocation: GeolocationPort;
+  map: MapPort;
   camera: CameraPort;
   signature: SignaturePort;
 }

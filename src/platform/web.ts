@@ -5,8 +5,11 @@ import { webClock } from './clock/web';
 import { webDevice } from './device/web';
 import { webNativeDialogs, webPlainDialogs } from './dialogs/web';
 import { webFiles } from './files/web';
+import { webGeolocation } from './geolocation/web';
 import { webHttp } from './http/web';
+import { webLinks } from './links/web';
 import { RingLog } from './log/ring';
+import { webMap } from './map/web';
 import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
 import { webBarcodeScanner } from './scanner/web';
@@ -29,6 +32,9 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     storage: webStorage,
     scanner: webBarcodeScanner,
+    links: webLinks,
+    geolocation: webGeolocation,
+    map: webMap({ url: __MAP_TILE_URL__, attribution: __MAP_TILE_ATTRIBUTION__ }),
     camera: webCamera,
     signature: webSignature,
   };

@@ -140,7 +140,8 @@ export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[
   return 'done';
 }
 
-function sessionAccess(ctx: AppContext): ServerAccess | null {
+/** The stored address and credentials; null when the configuration lacks any of them. */
+export function sessionAccess(ctx: AppContext): ServerAccess | null {
   const { url, username, password } = ctx.session;
   if (!url || url === 'http://' || !username || !password) return null;
   return { url, username, password };

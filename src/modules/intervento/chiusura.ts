@@ -1,5 +1,6 @@
 // Closing a work order: the check-lists must be complete; then the state "OK" goes up at once.
 import { html, type TemplateResult } from 'lit-html';
+import { type MailBlock, mailOpeners } from './invio_mail';
 import { plainConfirm } from '../../app/dialogs';
 import { statusMessage } from '../../app/status';
 import { firstGap } from './form_impianti';
@@ -61,15 +62,14 @@ function chiudi(scheda: Scheda): void {
   if (plainConfirm(scheda.ctx, CLOSE_CONFIRM)) void pre_chiusura_intervento(scheda);
 }
 
-/** The panel with the closing button and the two mail buttons. */
-export function chiusuraPanel(scheda: Scheda): TemplateResult {
+/** The panel with the closing button and the two buttons that open the mail blocks. */
+export function chiusuraPanel(scheda: Scheda, openMail: (block: MailBlock) => void): TemplateResult {
   return html`<section class="card shadow-sm mb-3 chiusura" aria-label="Chiusura e invii">
     <div class="card-body d-grid gap-2">
       <button type="button" class="btn btn-danger" data-scrive ?disabled=${scheda.readonly} @click=${() => chiudi(scheda)}>
         <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> CHIUDI ATTIVITÀ
       </button>
-      <button type="button" class="btn btn-outline-primary"><i class="bi bi-info-circle" aria-hidden="true"></i> INVIA NOTIFICA...</button>
-      <button type="button" class="btn btn-outline-primary"><i class="bi bi-envelope" aria-hidden="true"></i> INVIA RAPPORTINO...</button>
+      ${mailOpeners(openMail)}
     </div>
   </section>`;
 }

@@ -150,7 +150,8 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
       @input=${save}></textarea>`,
     )}
     <div class="firma-slot"></div>
-    <div class="chiusura-slot"></div>`;
+    <div class="chiusura-slot"></div>
+    <div class="invio-mail-slot"></div>`;
 }
 
 function placeBlock(ctx: AppContext, place: Place): TemplateResult | typeof nothing {

@@ -79,10 +79,13 @@ const buttonNamed = (name: string | RegExp) =>
     const label = b.getAttribute('aria-label') ?? b.textContent!.replace(/\s+/g, ' ').trim();
     return typeof name === 'string' ? label === name : name.test(label);
   });
+// the mail blocks write nothing of the work order: they stay usable on a closed one
+const mailControls = () =>
+  Array.from(content().querySelectorAll<HTMLInputElement>('.mail-block input, .mail-block select, .mail-block button'));
 const writingControls = () =>
-  Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select')).concat(
-    buttonNamed(/^(Aggiungi sessione|Elimina sessione|Firma|CHIUDI ATTIVITÀ|Foto)$/) as never[],
-  );
+  Array.from(content().querySelectorAll<HTMLInputElement>('input:not([type="hidden"]), textarea, select'))
+    .filter((c) => !c.closest('.mail-block'))
+    .concat(buttonNamed(/^(Aggiungi sessione|Elimina sessione|Firma|CHIUDI ATTIVITÀ|Foto)$/) as never[]);
 
 describe('opening and the tabs', () => {
   it.each([
@@ -154,8 +157,18 @@ describe('a closed work order', () => {
     const controls = writingControls();
     expect(controls.length).toBe(11); // description, notes, date, two times, "Aggiungi sessione", "Elimina sessione", "Firma", "CHIUDI ATTIVITÀ", "Foto", check-list search
     expect(controls.filter((c) => !c.disabled)).toEqual([]);
-    const usable = ['Lista attività', 'Scheda cliente', 'Mostra note', 'Ore di lavoro', 'Dettagli attività'];
+    const usable = [
+      'Lista attività',
+      'Scheda cliente',
+      'Mostra note',
+      'Ore di lavoro',
+      'Dettagli attività',
+      'INVIA NOTIFICA...',
+      'INVIA RAPPORTINO...',
+    ];
     for (const name of usable) expect(buttonNamed(name).map((b) => b.disabled)).toContain(false);
+    expect(mailControls()).toHaveLength(6);
+    expect(mailControls().filter((c) => c.disabled)).toEqual([]);
   });
 
   it('an open one after it has every control usable again', async () => {

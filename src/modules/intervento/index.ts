@@ -12,6 +12,7 @@ import { buildDettagli, readIntervento, showLoading } from './dettagli';
 import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
 import { chiusuraPanel } from './chiusura';
+import { buildMailBlocks } from './invio_mail';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
 
@@ -121,10 +122,17 @@ export async function init(view: ScreenView): Promise<void> {
     scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
-  // the signature and closing panels are their own: the details redraw without touching them
+  // the signature, closing and mail panels are their own: the details redraw without touching them
   const details = panel('intervento');
   firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
-  render(chiusuraPanel(scheda), details.querySelector<HTMLElement>('.chiusura-slot')!);
+  const mail = await buildMailBlocks(ctx, details.querySelector<HTMLElement>('.invio-mail-slot')!, {
+    id: idintervento,
+    idanagrafica: row.idanagrafica,
+  });
+  render(
+    chiusuraPanel(scheda, (block) => mail.open(block)),
+    details.querySelector<HTMLElement>('.chiusura-slot')!,
+  );
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda);

@@ -1,5 +1,10 @@
-// What a finger and eyes meet at phone size, measured on the page as it is shown.
+// What a technician's finger and eyes meet at phone size, measured on the page as it stands:
+// controls big enough to hit and named, nothing wider than the screen. E2E_SHOTS names a folder
+// for a screenshot of each place checked.
 import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const SHOTS = process.env.E2E_SHOTS;
 
 /** Every visible control that is too small, unnamed, or a page that scrolls sideways. */
 export async function problems(page: Page): Promise<string[]> {
@@ -7,7 +12,7 @@ export async function problems(page: Page): Promise<string[]> {
     const found: string[] = [];
     const doc = document.documentElement;
     if (doc.scrollWidth > doc.clientWidth) found.push(`horizontal scroll: ${doc.scrollWidth} > ${doc.clientWidth}`);
-    const controls = document.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, a[role="button"]');
+    const controls = document.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, [role="button"]');
     for (const el of controls) {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
@@ -23,4 +28,11 @@ export async function problems(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+export async function check(page: Page, where: string): Promise<void> {
+  // the side menu slides: measure where it comes to rest
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${where}.png`, fullPage: where !== 'lista' });
+  expect(await problems(page), where).toEqual([]);
 }

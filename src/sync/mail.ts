@@ -1,0 +1,97 @@
+// The report e-mail and the notification: the server sends them. The pending changes go first
+// (the upload's steps 1 to 6), then, once the technician confirms, one request record.
+import { db, log, type AppContext } from '../app/context';
+import { formatDate } from '../app/dates';
+import { dialogAlert, errorDB, plainAlert, plainConfirm, statement_error } from '../app/dialogs';
+import { is_valid_email } from '../app/display';
+import { errorText } from '../platform/errors';
+import { HttpFailure } from '../platform/http/types';
+import { postRecords } from './server-client';
+import { runTransfer } from './transfer';
+import { sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
+
+export type MailType = 'invia_email' | 'invia_notifica';
+
+interface MailTexts {
+  question: string;
+  sent: string;
+  error: string;
+}
+
+export const MAIL_TEXTS: Record<MailType, MailTexts> = {
+  invia_email: { question: 'Inviare il rapportino?', sent: 'Email inviata!', error: "Errore durante l'invio mail!" },
+  invia_notifica: { question: 'Inviare la notifica?', sent: 'Notifica inviata!', error: "Errore durante l'invio notifica!" },
+};
+
+export const INVALID_EMAIL = 'Inserisci un indirizzo email valido!';
+
+/** How a sending ended, for the caller that wants to know. */
+export type MailOutcome = 'invalid' | 'busy' | 'stopped' | 'declined' | 'failed' | 'refused' | 'sent';
+
+/**
+ * The request as the records field of the upload form: the address stands in the JSON as typed,
+ * and the form encoding of the whole field (done once, for every field) carries it intact.
+ */
+export function mailRecordsJson(type: MailType, idintervento: string, email: string): string {
+  return JSON.stringify([{ type, id: idintervento, email }]);
+}
+
+/** Asks the server to send the work report of the work order to `email`. */
+export function invia_email(ctx: AppContext, idintervento: string, email: string): Promise<MailOutcome> {
+  return sendMail(ctx, 'invia_email', idintervento, email);
+}
+
+/** Asks the server to send a notification about the work order to `email`. */
+export function invia_notifica(ctx: AppContext, idintervento: string, email: string): Promise<MailOutcome> {
+  return sendMail(ctx, 'invia_notifica', idintervento, email);
+}
+
+async function sendMail(ctx: AppContext, type: MailType, idintervento: string, email: string): Promise<MailOutcome> {
+  const texts = MAIL_TEXTS[type];
+  if (!is_valid_email(email)) {
+    plainAlert(ctx, INVALID_EMAIL);
+    return 'invalid';
+  }
+  const outcome = await runTransfer<MailOutcome>(ctx, 'upload', { faultMessage: UPLOAD_FAULT }, async (run) => {
+    run.announce({ phase: 'started', kind: 'upload' });
+    // no connection test and no reload here: the steps say themselves why they stop
+    if (!(await uploadSteps(run))) return 'stopped';
+    if (!plainConfirm(ctx, texts.question)) return 'declined';
+    const access = sessionAccess(ctx)!;
+    let reply: string;
+    try {
+      reply = await postRecords(ctx, access, mailRecordsJson(type, idintervento, email));
+    } catch (e) {
+      const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+      log(ctx, type + ': ' + failure.detail);
+      run.fail();
+      void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
+      return 'failed';
+    }
+    log(ctx, 'risposta da receive.php : ' + reply);
+    if (reply !== 'OK') {
+      plainAlert(ctx, texts.error + '\n' + reply);
+      return 'refused';
+    }
+    if (type === 'invia_email') await writeDataInvio(ctx, idintervento);
+    plainAlert(ctx, texts.sent);
+    return 'sent';
+  });
+  return outcome ?? 'busy';
+}
+
+/** The time of the accepted report; a failed write is only logged, the report went all the same. */
+async function writeDataInvio(ctx: AppContext, idintervento: string): Promise<void> {
+  const when = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
+  try {
+    await db(ctx).transaction(async (tx) => {
+      try {
+        await tx.run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
+      } catch (e) {
+        statement_error(ctx, e);
+      }
+    });
+  } catch (e) {
+    errorDB(ctx, e);
+  }
+}
