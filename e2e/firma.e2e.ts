@@ -1,7 +1,7 @@
 // The customer signature: the name prompt, the pad drawn on with the pointer, the file and its row,
 // the image on the work order and the file at the server.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test } from './fixtures';
+import { DEMO, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload, receivedRecords } from './transfers';
 import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
@@ -164,6 +164,8 @@ test.describe('the customer signature', () => {
 
 test('offline, a signature is saved, recorded and shown as online', async ({ page, server, shell, context }) => {
   await launchConfigured(page, server);
+  // the signing screen's script comes from the offline cache
+  await waitForOfflineCache(page);
   await seedOrders(page, [{ id: ID, codice: CODICE }]);
   const intervento = await openOrder(page, CODICE);
   await context.setOffline(true);

@@ -72,9 +72,19 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
 export async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
   });
+  // a page loaded while the worker was still installing can miss its claim; a load after it cannot
+  const claimed = await page.evaluate(
+    () =>
+      !!navigator.serviceWorker.controller ||
+      new Promise<boolean>((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+        setTimeout(() => resolve(!!navigator.serviceWorker.controller), 2000);
+      }),
+  );
+  if (claimed) return;
+  await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__corvane?.ready());
 }
 
 export const test = base.extend<{ server: Server; shell: ShellPage }>({

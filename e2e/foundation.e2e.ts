@@ -171,7 +171,6 @@ test.describe('start-up and the main window', () => {
   });
 });
 
-/** Resolves once the service worker has precached the app and controls the page. */
 /** The load state of the icon font's faces and the width the menu icon takes, against its font size. */
 async function iconFont(page: Page): Promise<{ faces: string[]; width: number; fontSize: number }> {
   return page.evaluate(async () => {

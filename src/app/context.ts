@@ -36,8 +36,6 @@ export interface ShellState {
   refreshTimer: number | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
-  /** What the "Cerca barcode" entry runs once the barcode search is built; until then it says so. */
-  searchBarcode: (() => void) | null;
 }
 
 export interface AppContext {
@@ -61,7 +59,6 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       controlsHold: null,
       refreshTimer: null,
       quit: () => {},
-      searchBarcode: null,
     },
     transfers,
     options,

@@ -1,7 +1,6 @@
 // The screen registry: the one place that imports screens.
 import type { ScreenModule } from './screen';
 import type { ScreenName } from './session';
-import { placeholder } from './placeholder';
 
 export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   home: () => import('../modules/home'),
@@ -12,7 +11,7 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   cliente: () => import('../modules/cliente'),
   sede: () => import('../modules/sede'),
   lista_clienti: () => import('../modules/lista_clienti'),
-  lista_articoli: async () => placeholder('Magazzino'),
-  articolo: async () => placeholder('Articolo'),
+  lista_articoli: () => import('../modules/lista_articoli'),
+  articolo: () => import('../modules/articolo'),
   posizione: () => import('../modules/posizione'),
 };

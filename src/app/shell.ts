@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
+import { search_barcode } from './barcode';
 import type { AppContext } from './context';
 import { closeMeNow } from './dialogs';
 import { setMenuOpen, toggleMenu } from './menu';
 import { load_page } from './navigation';
 import type { ScreenName } from './session';
-import { statusMessage } from './status';
 
 export const FOOTER_TEXT = '• Velmora Android release v.2.2.9 •';
 
@@ -19,18 +19,13 @@ const go =
   (ctx: AppContext) =>
     void load_page(ctx, page, id);
 
-function search_barcode(ctx: AppContext): void {
-  if (ctx.shell.searchBarcode) ctx.shell.searchBarcode();
-  else statusMessage('Cerca barcode: non ancora disponibile', 'warning');
-}
-
 const ENTRIES: Entry[] = [
   { label: 'Dashboard', icon: 'bi-speedometer2', run: go('home') },
   { label: 'Attività', icon: 'bi-wrench', run: go('lista_interventi') },
   { label: 'Clienti', icon: 'bi-people-fill', run: go('lista_clienti') },
   { label: 'Magazzino', icon: 'bi-truck', run: go('lista_articoli') },
   { label: 'Mappa clienti', icon: 'bi-map', run: go('posizione', 'all') },
-  { label: 'Cerca barcode', icon: 'bi-upc-scan', run: search_barcode },
+  { label: 'Cerca barcode', icon: 'bi-upc-scan', run: (ctx) => void search_barcode(ctx) },
   { label: 'Configurazione', icon: 'bi-gear-fill', run: go('configurazione') },
   { label: 'Esci', icon: 'bi-power', run: (ctx) => void closeMeNow(ctx) },
 ];

@@ -12,6 +12,7 @@ import { RingLog } from './log/ring';
 import { FakeMap } from './map/fake';
 import { FakeNetwork } from './network/fake';
 import { FakeOrientation } from './orientation/fake';
+import { FakeBarcodeScanner } from './scanner/fake';
 import { FakeSecureStore } from './securestore/fake';
 import { FakeStorage } from './storage/fake';
 import type { Platform } from './types';
@@ -32,6 +33,7 @@ export function createFakePlatform() {
     secureStore: new FakeSecureStore(),
     files,
     storage: new FakeStorage(),
+    scanner: new FakeBarcodeScanner(),
     links: new FakeLinks(),
     geolocation: new FakeGeolocation(),
     map: new FakeMap(),

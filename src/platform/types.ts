@@ -12,6 +12,7 @@ import type { LogPort } from './log/types';
 import type { MapPort } from './map/types';
 import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
+import type { BarcodeScannerPort } from './scanner/types';
 import type { SecureStorePort } from './securestore/types';
 import type { StoragePort } from './storage/types';
 
@@ -29,6 +30,7 @@ export interface Platform {
   secureStore: SecureStorePort;
   files: FilesPort;
   storage: StoragePort;
+  scanner: BarcodeScannerPort;
   links: LinksPort;
   geolocation: GeolocationPort;
   map: MapPort;

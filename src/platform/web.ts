@@ -12,6 +12,7 @@ import { RingLog } from './log/ring';
 import { webMap } from './map/web';
 import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
+import { webBarcodeScanner } from './scanner/web';
 import { webSecureStore } from './securestore/web';
 import { webStorage } from './storage/web';
 import type { Platform } from './types';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     secureStore: webSecureStore,
     files: webFiles,
     storage: webStorage,
+    scanner: webBarcodeScanner,
     links: webLinks,
     geolocation: webGeolocation,
     map: webMap({ url: __MAP_TILE_URL__, attribution: __MAP_TILE_ATTRIBUTION__ }),

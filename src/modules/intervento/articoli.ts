@@ -1,12 +1,86 @@
-// The materials used tab; its content comes in a later version.
-import { html, render } from 'lit-html';
+// The materials tab: the stock movements recorded against the work order, their deletion, and
+// the way to the warehouse to withdraw one more.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { plainAlert, plainConfirm } from '../../app/dialogs';
+import { load_page } from '../../app/navigation';
+import { text } from '../../app/values';
+import { errorText } from '../../platform/errors';
+import type { Row, SqlValue } from '../../store/engine';
 import type { Scheda } from './index';
 
+export const DELETE_CONFIRM = 'Eliminare questo articolo?';
+
+// an inner join: a movement whose article is not in the local warehouse is not listed
+const LINES_SQL = `SELECT m.idarticolo, m.idintervento, m.qta, a.descrizione, a.codice
+  FROM mg_movimenti m JOIN mg_articoli a ON a.id = m.idarticolo
+  WHERE m.idintervento = ?
+  ORDER BY m.rowid`;
+
+/** The material lines of a work order, in the order they were stored. */
+export function readMateriali(scheda: Scheda): Promise<Row[]> {
+  return scheda.db.transaction((tx) => tx.query(LINES_SQL, [scheda.idintervento]));
+}
+
+/** A quantity as a plain number: 2.5 as "2.5", 3 as "3". */
+export function showQta(v: unknown): string {
+  return typeof v === 'number' ? String(v) : text(v);
+}
+
 export async function build(scheda: Scheda): Promise<void> {
-  render(
-    html`<section class="card shadow-sm mb-3">
-      <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-truck" aria-hidden="true"></i> Articoli utilizzati</h2></div>
-    </section>`,
-    scheda.panel('articoli'),
-  );
+  const panel = scheda.panel('articoli');
+  let lines: Row[] = [];
+  try {
+    lines = await readMateriali(scheda);
+  } catch (e) {
+    plainAlert(scheda.ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(e));
+  }
+  const draw = () => render(view(scheda, lines, askDelete), panel);
+  // every line of the pair goes: the pair is the only handle a movement has
+  const askDelete = async (idarticolo: SqlValue) => {
+    if (!plainConfirm(scheda.ctx, DELETE_CONFIRM)) return;
+    const done = await scheda.scrivi(async (run) => {
+      await run('DELETE FROM mg_movimenti WHERE idarticolo = ? AND idintervento = ?', [idarticolo, scheda.idintervento]);
+      await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    });
+    if (!done) return;
+    lines = lines.filter((l) => l.idarticolo !== idarticolo);
+    draw();
+  };
+  draw();
+}
+
+function view(scheda: Scheda, lines: Row[], askDelete: (idarticolo: SqlValue) => void): TemplateResult {
+  const off = scheda.readonly;
+  return html`<section class="card shadow-sm mb-3">
+    <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-truck" aria-hidden="true"></i> Articoli utilizzati</h2></div>
+    <div class="card-body py-2">
+      ${
+        lines.length === 0
+          ? nothing
+          : html`<table class="table table-sm align-middle materiali mb-2">
+            <thead>
+              <tr><th scope="col">ARTICOLO</th><th scope="col" class="text-end">Q.TÀ</th><th scope="col"><span class="visually-hidden">Elimina</span></th></tr>
+            </thead>
+            <tbody>
+              ${lines.map(
+                (l) => html`<tr data-idarticolo=${String(l.idarticolo)} data-idintervento=${String(l.idintervento)}>
+                  <td class="materiale"><span class="d-block">${text(l.descrizione)}</span><small class="d-block text-secondary"><b>Codice:</b> ${text(l.codice)}</small></td>
+                  <td class="text-end">${showQta(l.qta)}</td>
+                  <td class="text-end">
+                    <button type="button" class="btn btn-sm btn-danger" aria-label=${`Elimina articolo ${text(l.codice)}`} ?disabled=${off}
+                      data-idarticolo=${String(l.idarticolo)} data-idintervento=${String(l.idintervento)}
+                      @click=${() => void askDelete(l.idarticolo)}>
+                      <i class="bi bi-trash" aria-hidden="true"></i>
+                    </button>
+                  </td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>`
+      }
+      <button type="button" class="btn btn-primary w-100" ?disabled=${off} @click=${() => void load_page(scheda.ctx, 'lista_articoli')}>
+        <i class="bi bi-truck" aria-hidden="true"></i> Scarica articolo
+      </button>
+    </div>
+  </section>`;
 }

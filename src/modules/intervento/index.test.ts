@@ -121,7 +121,7 @@ describe('opening and the tabs', () => {
 
   it('the materials tab of a later version shows only its heading', async () => {
     await load_page(app.ctx, 'intervento', '1001');
-    expect(content().querySelector('#tab-articoli')!.textContent!.trim()).toBe('Articoli utilizzati');
+    expect(content().querySelector('#tab-articoli h2')!.textContent!.trim()).toBe('Articoli utilizzati');
   });
 
   it('"Lista attività" opens the list of all work orders', async () => {

@@ -1,0 +1,193 @@
+// The article card: where the article is kept, its movements, and the withdrawal of a quantity
+// for the current work order.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { db, type AppContext } from '../app/context';
+import { formatDate } from '../app/dates';
+import { errorDB, plainAlert, statement_error } from '../app/dialogs';
+import { load_page } from '../app/navigation';
+import type { ScreenView } from '../app/screen';
+import type { RecordId } from '../app/session';
+import { isBlank, text } from '../app/values';
+import { errorText } from '../platform/errors';
+import type { Row, SqlValue } from '../store/engine';
+
+export const NO_WORK_ORDER = 'seleziona prima una attività';
+
+const ARTICLE_SQL = `SELECT id, codice, descrizione, barcode, categoria, subcategoria, prezzo_vendita, scaffale, colonna, piano, qta
+  FROM mg_articoli WHERE id = ? LIMIT 1`;
+const MOVEMENTS_SQL = 'SELECT idarticolo, idintervento, qta, data_ora FROM mg_movimenti WHERE idarticolo = ?';
+
+/** A price as "12,50 €": two decimals, a decimal comma, no thousands separator. */
+export function formatPrice(v: unknown): string {
+  if (isBlank(v)) return '';
+  const n = typeof v === 'number' ? v : Number(v);
+  // a stored text that is no number is shown as it is
+  if (!Number.isFinite(n)) return text(v);
+  return n.toFixed(2).replace('.', ',') + ' €';
+}
+
+/** The work order withdrawals go to: the last one opened in this run, if any. */
+export function currentWorkOrder(idintervento: RecordId): string | null {
+  const id = String(idintervento ?? '');
+  return id === '' || id === '0' ? null : id;
+}
+
+/** What a withdrawal stores in `mg_movimenti`. */
+export function movimento(idarticolo: SqlValue, idintervento: string, qta: number, now: Date) {
+  return { idarticolo, idintervento, qta, idautomezzo: 0, data_ora: formatDate(now, 'DD/MM/YYYY HH:mm'), synch: 0 };
+}
+
+interface Card {
+  ctx: AppContext;
+  id: RecordId;
+  idintervento: string | null;
+  /** undefined while it is read, null when no article has the id. */
+  article: Row | null | undefined;
+  movements: Row[];
+  qta: number;
+  saving: boolean;
+  draw: () => void;
+}
+
+export async function init({ ctx, root, id }: ScreenView): Promise<void> {
+  const card: Card = {
+    ctx,
+    id,
+    idintervento: currentWorkOrder(ctx.session.idintervento),
+    article: undefined,
+    movements: [],
+    qta: 1,
+    saving: false,
+    draw: () => render(frame(card), root),
+  };
+  card.draw();
+  await read_articoli(card);
+}
+
+async function read_articoli(card: Card): Promise<void> {
+  const { ctx } = card;
+  let rows: Row[];
+  try {
+    rows = await db(ctx).transaction((tx) => tx.query(ARTICLE_SQL, [card.id as SqlValue]));
+  } catch (e) {
+    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
+    return;
+  }
+  card.article = rows[0] ?? null;
+  card.draw();
+  if (!card.article) return;
+  try {
+    card.movements = await db(ctx).transaction((tx) => tx.query(MOVEMENTS_SQL, [card.id as SqlValue]));
+  } catch (e) {
+    plainAlert(ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(e));
+    return;
+  }
+  card.draw();
+}
+
+/** Stores the withdrawal and opens the work order on its materials tab. */
+export async function save_movimento_magazzino(card: Card): Promise<void> {
+  const { ctx, article, idintervento } = card;
+  if (!article || !idintervento || card.saving) return;
+  const row = movimento(article.id, idintervento, Math.trunc(card.qta), ctx.platform.clock.now());
+  // one transaction: a movement is never stored without its work order waiting for upload
+  card.saving = true;
+  card.draw();
+  try {
+    await db(ctx).transaction(async (tx) => {
+      try {
+        await tx.run('INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idautomezzo, data_ora, synch) VALUES (?, ?, ?, ?, ?, ?)', [
+          row.idarticolo,
+          row.idintervento,
+          row.qta,
+          row.idautomezzo,
+          row.data_ora,
+          row.synch,
+        ]);
+        await tx.run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [idintervento]);
+      } catch (e) {
+        statement_error(ctx, e);
+      }
+    });
+  } catch (e) {
+    errorDB(ctx, e);
+    card.saving = false;
+    card.draw();
+    return;
+  }
+  await load_page(ctx, 'intervento', idintervento, '&active=articoli');
+}
+
+function frame(card: Card): TemplateResult {
+  const { ctx, idintervento, article } = card;
+  // the withdrawal needs an article found and a work order to charge it to
+  const off = !article || !idintervento || card.saving;
+  const minus = () => {
+    if (card.qta > 1) card.qta--;
+    card.draw();
+  };
+  const plus = () => {
+    card.qta++;
+    card.draw();
+  };
+  return html`<h1 class="h5 mb-2">Scheda articolo</h1>
+    <div id="scheda" class="card shadow-sm mb-3 text-center p-3">${schedaView(card)}</div>
+    <section class="card shadow-sm mb-3" aria-label="Scarico articolo">
+      <div class="card-body">
+        <p class="scarico-intervento text-center mb-2">
+          ${idintervento ? html`<b>Intervento ${idintervento}</b>` : html`<span class="text-danger">${NO_WORK_ORDER}</span>`}
+        </p>
+        <p class="mb-2">Scarica articolo: seleziona la quantità utilizzata di questo articolo.</p>
+        <div class="input-group scarico-stepper mb-2">
+          <button id="btn_scarica_minus" type="button" class="btn btn-outline-secondary" aria-label="Diminuisci quantità"
+            ?disabled=${off} @click=${minus}><i class="bi bi-dash-lg" aria-hidden="true"></i></button>
+          <input id="qta_scaricata" type="text" class="form-control text-center" readonly inputmode="none" tabindex="-1"
+            aria-label="Quantità da scaricare" .value=${String(card.qta)} />
+          <button id="btn_scarica_plus" type="button" class="btn btn-outline-secondary" aria-label="Aumenta quantità"
+            ?disabled=${off} @click=${plus}><i class="bi bi-plus-lg" aria-hidden="true"></i></button>
+        </div>
+        <button id="btn_scarica" type="button" class="btn btn-primary w-100" ?disabled=${off}
+          @click=${() => void save_movimento_magazzino(card)}>
+          <i class="bi bi-truck" aria-hidden="true"></i> Scarica articolo
+        </button>
+      </div>
+    </section>
+    <div id="btn_torna_attivita" class="mb-2" ?hidden=${!idintervento}>
+      <button type="button" class="btn btn-outline-primary w-100" @click=${() => void load_page(ctx, 'intervento', idintervento ?? 0)}>
+        <i class="bi bi-arrow-left" aria-hidden="true"></i> Torna all'attività
+      </button>
+    </div>
+    <button type="button" class="btn btn-outline-primary w-100 mb-3" @click=${() => void load_page(ctx, 'lista_articoli')}>
+      <i class="bi bi-arrow-left" aria-hidden="true"></i> Lista articoli
+    </button>
+    <section class="card shadow-sm mb-3">
+      <div class="card-header py-2"><h2 class="h6 m-0">Movimenti</h2></div>
+      <div id="movimenti_articolo" class="card-body">${article ? movimentiView(article, card.movements) : nothing}</div>
+    </section>`;
+}
+
+function schedaView(card: Card): TemplateResult {
+  const a = card.article;
+  if (a === undefined) return html`<div class="spinner-border articolo-spinner mx-auto" role="status" aria-label="caricamento"></div>`;
+  if (a === null) return html`<p class="mb-0">Nessun articolo trovato (id=${String(card.id)})</p>`;
+  const line = (label: string, value: string) => html`<div>${label}<b>${value}</b></div>`;
+  return html`<h2 class="h3 mb-3 text-break">${text(a.codice)}</h2>
+    <div class="text-start text-break">
+      <div>${text(a.descrizione)}</div>
+      ${line('Barcode: ', text(a.barcode))} ${line('Categoria: ', text(a.categoria))} ${line('Subcategoria: ', text(a.subcategoria))}
+      ${line('Prezzo di vendita: ', formatPrice(a.prezzo_vendita))}
+    </div>
+    <div class="articolo-posto mt-3">
+      <b class="text-start">Scaffale:</b><b class="text-center">Colonna:</b><b class="text-end">Piano:</b>
+      <span class="text-start">${text(a.scaffale)}</span><span class="text-center">${text(a.colonna)}</span
+      ><span class="text-end">${text(a.piano)}</span>
+    </div>`;
+}
+
+function movimentiView(a: Row, movements: Row[]): TemplateResult {
+  return html`Q.tà iniziale: <b>${text(a.qta)}</b><br />
+    ${movements.map(
+      (m) =>
+        html`<div class="movimento">Q.tà: <b>-${text(m.qta)}</b> intervento: <b>${text(m.idintervento)}</b> in data: <b>${text(m.data_ora)}</b></div>`,
+    )}`;
+}

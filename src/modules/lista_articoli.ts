@@ -1,0 +1,105 @@
+// The warehouse: the articles found by a typed text or a scanned barcode.
+import { html, render, type TemplateResult } from 'lit-html';
+import { find_warehouse_barcode, scanBarcode } from '../app/barcode';
+import { db, log, type AppContext } from '../app/context';
+import { load_page } from '../app/navigation';
+import type { ScreenView } from '../app/screen';
+import type { RecordId } from '../app/session';
+import { statusMessage } from '../app/status';
+import { text } from '../app/values';
+import { errorText } from '../platform/errors';
+import type { Database } from '../store/database';
+import type { Row } from '../store/engine';
+
+const SEARCHED = ['codice', 'descrizione', 'categoria', 'subcategoria', 'barcode'] as const;
+
+const SEARCH_SQL = `SELECT id, codice, descrizione, categoria, subcategoria, barcode FROM mg_articoli
+  WHERE ${SEARCHED.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')}
+  ORDER BY categoria, subcategoria, codice`;
+
+/** The LIKE pattern that finds the typed text anywhere, "%" and "_" in it taken literally. */
+export function likePattern(typed: string): string {
+  return '%' + typed.replace(/[\\%_]/g, '\\$&') + '%';
+}
+
+/** The articles whose code, description, category, subcategory or barcode holds the text. */
+export function searchArticoli(database: Database, typed: string): Promise<Row[]> {
+  const pattern = likePattern(typed);
+  return database.transaction((tx) =>
+    tx.query(
+      SEARCH_SQL,
+      SEARCHED.map(() => pattern),
+    ),
+  );
+}
+
+export async function init({ ctx, root }: ScreenView): Promise<void> {
+  const { session } = ctx;
+  render(frame(ctx), root);
+  const search = root.querySelector<HTMLInputElement>('#search')!;
+  const list = root.querySelector<HTMLElement>('#list')!;
+  const remember = () => {
+    session.filtro_magazzino = search.value;
+  };
+  search.addEventListener('keyup', remember);
+  search.addEventListener('input', remember);
+  search.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    void find(ctx, search.value, list);
+  });
+  root.querySelector('#btn-cerca')!.addEventListener('click', () => void find(ctx, search.value, list));
+  if (session.filtro_magazzino !== '') {
+    search.value = session.filtro_magazzino;
+    await find(ctx, search.value, list);
+  }
+}
+
+/** Runs the text search and fills the list with what it finds. */
+export async function find(ctx: AppContext, typed: string, list: HTMLElement): Promise<void> {
+  statusMessage('caricamento', 'spin');
+  render([], list);
+  let rows: Row[];
+  try {
+    rows = await searchArticoli(db(ctx), typed);
+  } catch (e) {
+    const message = errorText(e);
+    log(ctx, 'lista articoli: ' + message);
+    statusMessage(message, 'error', true);
+    return;
+  }
+  render(
+    rows.map((r) => row(ctx, r)),
+    list,
+  );
+  statusMessage('risultati: ' + rows.length);
+}
+
+/** Scans a code and opens the article whose barcode it is; a work order is never looked up here. */
+export async function scan_barcode(ctx: AppContext): Promise<void> {
+  const code = await scanBarcode(ctx);
+  if (code !== null) await find_warehouse_barcode(ctx, code);
+}
+
+function frame(ctx: AppContext): TemplateResult {
+  return html`<h1 id="title_module" class="h5 mb-3">Magazzino:</h1>
+    <div class="input-group mb-2">
+      <input id="search" type="search" class="form-control" placeholder="Cerca..." aria-label="Cerca articoli"
+        autocomplete="off" enterkeyhint="search" />
+      <button id="btn-cerca" type="button" class="btn btn-outline-secondary" aria-label="Cerca"><i class="bi bi-search" aria-hidden="true"></i></button>
+      <button type="button" class="btn btn-outline-secondary" aria-label="Scansiona barcode" @click=${() => void scan_barcode(ctx)}>
+        <i class="bi bi-upc-scan" aria-hidden="true"></i>
+      </button>
+    </div>
+    <div id="list" class="list-group articoli-list"></div>`;
+}
+
+function row(ctx: AppContext, r: Row): TemplateResult {
+  return html`<button type="button" class="list-group-item list-group-item-action articolo-row"
+    @click=${() => void load_page(ctx, 'articolo', r.id as RecordId)}>
+    <span class="d-block"><b>${text(r.codice)}</b> ${text(r.descrizione)}</span>
+    <span class="d-block">Barcode: ${text(r.barcode)}</span>
+    <i class="d-block">CATEGORIA: ${text(r.categoria)} - ${text(r.subcategoria)}</i>
+  </button>`;
+}
