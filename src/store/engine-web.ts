@@ -15,6 +15,41 @@ export interface WebSqlEngine<Extra extends CallMap = Record<never, never>> exte
   call<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
 }
 
+const utf8 = new TextEncoder();
+
+/** Letters encoded at a time: a few milliseconds of the main thread each. */
+const ENCODE_CHUNK = 1 << 22;
+
+const pause = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * A text's UTF-8 bytes, written into a buffer a little larger than the text: `encode` would first
+ * take room for the worst case, three bytes a letter, and for a large reply that is the peak.
+ * Only a text with many letters beyond ASCII needs a second, larger buffer. A chunk at a time,
+ * with a pause between, so that no task holds the page.
+ */
+export async function utf8Bytes(text: string, chunk = ENCODE_CHUNK): Promise<Uint8Array> {
+  let buffer = new Uint8Array(text.length + (text.length >> 4) + 16);
+  let read = 0;
+  let written = 0;
+  while (read < text.length) {
+    let end = Math.min(text.length, read + chunk);
+    // a pair of surrogates stays in one chunk
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - read > 1 && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = read === 0 && end === text.length ? text : text.slice(read, end);
+    const r = utf8.encodeInto(part, buffer.subarray(written));
+    read += r.read;
+    written += r.written;
+    if (r.read < part.length) {
+      const larger = new Uint8Array(written + (text.length - read) * 3);
+      larger.set(buffer.subarray(0, written));
+      buffer = larger;
+    } else if (read < text.length) await pause();
+  }
+  return buffer.subarray(0, written);
+}
+
 const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 
 /** Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it. */
@@ -44,12 +79,17 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     pending.clear();
   };
 
-  const call = <K extends keyof Calls & string>(op: K, args: Calls[K]['args'], progress?: (n: number) => void) =>
+  const call = <K extends keyof Calls & string>(
+    op: K,
+    args: Calls[K]['args'],
+    progress?: (n: number) => void,
+    transfer: Transferable[] = [],
+  ) =>
     new Promise<Calls[K]['result']>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       const message: Request = { id, op, args };
-      worker.postMessage(message);
+      worker.postMessage(message, transfer);
     });
 
   const state = await call('open', {});
@@ -65,7 +105,13 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
       return 'json' in r ? { columns: r.columns, rows: JSON.parse(r.json) as SqlValue[][], changes: r.changes } : r;
     },
     execJson: (sql, params) => call('execJson', { sql, params }),
-    storeDownload: (job, onProgress) => call('storeDownload', job, onProgress),
+    storeDownload: async (job, onProgress) => {
+      // A posted string is copied twice (into the message, then into the Worker's own string),
+      // which for a large reply is the peak of the download's memory; its bytes move instead,
+      // and the Worker reads them without ever making the whole text again.
+      const bytes = typeof job.text === 'string' ? await utf8Bytes(job.text) : job.text;
+      return call('storeDownload', { ...job, text: bytes }, onProgress, [bytes.buffer]);
+    },
     execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
     limits: () => call('limits', {}),
     exportFile: () => call('export', {}),

@@ -1,5 +1,8 @@
 // A large JSON array read a few elements at a time, so that neither the parse nor the objects of
-// the whole array hold a thread or its memory at once.
+// the whole array hold a thread or its memory at once. The array may come as text or as its UTF-8
+// bytes: the brackets, commas, quotes and backslashes that mark the elements are the same single
+// bytes in UTF-8 (no byte of a longer letter is below 0x80), so the bytes are read as they are and
+// only each slice becomes text.
 
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
@@ -11,39 +14,52 @@ const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 export class ArraySlices {
   private pos: number;
   private done = false;
+  private readonly bytes: Uint8Array | null;
+  private readonly length: number;
+  private readonly decoder = new TextDecoder();
 
   constructor(
-    private readonly text: string,
+    private readonly text: string | Uint8Array,
     private readonly per: number,
   ) {
+    this.bytes = typeof text === 'string' ? null : text;
+    this.length = text.length;
     this.pos = this.skipBlanks(0);
-    if (text.charCodeAt(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
+    if (this.code(this.pos) !== 0x5b) throw new SyntaxError('not a JSON array');
     this.pos++;
-    if (text.charCodeAt(this.skipBlanks(this.pos)) === 0x5d) this.finish(this.skipBlanks(this.pos) + 1);
+    if (this.code(this.skipBlanks(this.pos)) === 0x5d) this.finish(this.skipBlanks(this.pos) + 1);
+  }
+
+  /** The character (or byte) at `i`; NaN past the end, as `charCodeAt` gives. */
+  private code(i: number): number {
+    if (!this.bytes) return (this.text as string).charCodeAt(i);
+    return i < this.length ? this.bytes[i] : Number.NaN;
   }
 
   /** How far the reading has come, 0 to 1. */
   get share(): number {
-    return this.pos / Math.max(1, this.text.length);
+    return this.pos / Math.max(1, this.length);
   }
 
   next(): unknown[] {
     if (this.done) return [];
     const t = this.text;
+    const bytes = this.bytes;
+    const n = this.length;
     const start = this.pos;
     let count = 0;
     let depth = 0;
     let i = start;
-    for (; i < t.length; i++) {
-      const c = t.charCodeAt(i);
+    for (; i < n; i++) {
+      const c = bytes ? bytes[i] : (t as string).charCodeAt(i);
       if (c === 0x22) {
         // a string: on to its closing quote, one not escaped by an odd run of backslashes
         let q = i;
         for (;;) {
-          q = t.indexOf('"', q + 1);
+          q = bytes ? bytes.indexOf(0x22, q + 1) : (t as string).indexOf('"', q + 1);
           if (q < 0) throw new SyntaxError('unterminated string');
           let b = q - 1;
-          while (t.charCodeAt(b) === 0x5c) b--;
+          while (this.code(b) === 0x5c) b--;
           if ((q - 1 - b) % 2 === 0) break;
         }
         i = q;
@@ -57,26 +73,27 @@ export class ArraySlices {
         return slice;
       }
     }
-    if (i >= t.length) throw new SyntaxError('unterminated array');
+    if (i >= n) throw new SyntaxError('unterminated array');
     this.pos = i + 1;
     return this.parse(start, i, count);
   }
 
   /** The elements between two separators, as many as the commas said: "[1,,2]" and "[1,]" fail. */
   private parse(start: number, end: number, count: number): unknown[] {
-    const slice = JSON.parse('[' + this.text.slice(start, end) + ']') as unknown[];
+    const text = this.bytes ? this.decoder.decode(this.bytes.subarray(start, end)) : (this.text as string).slice(start, end);
+    const slice = JSON.parse('[' + text + ']') as unknown[];
     if (slice.length !== count) throw new SyntaxError('missing element');
     return slice;
   }
 
   private finish(end: number): void {
-    if (this.skipBlanks(end) !== this.text.length) throw new SyntaxError('text after the array');
-    this.pos = this.text.length;
+    if (this.skipBlanks(end) !== this.length) throw new SyntaxError('text after the array');
+    this.pos = this.length;
     this.done = true;
   }
 
   private skipBlanks(i: number): number {
-    while (i < this.text.length && WS.has(this.text.charCodeAt(i))) i++;
+    while (i < this.length && WS.has(this.code(i))) i++;
     return i;
   }
 }

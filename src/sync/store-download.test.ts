@@ -88,7 +88,7 @@ function storedTheOldWay(ddl: string[], records: unknown[], limits: StatementLim
   }
 }
 
-function storedNow(ddl: string[], records: unknown[], limits: StatementLimits) {
+function storedNow(ddl: string[], records: unknown[], limits: StatementLimits, asBytes = false) {
   const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb);
   prepared(ddl, (sql) => conn.exec(sql));
   const db = {
@@ -97,7 +97,8 @@ function storedNow(ddl: string[], records: unknown[], limits: StatementLimits) {
     limits: () => limits,
   };
   const progress: number[] = [];
-  const job = { text: JSON.stringify(records), operation: 'download_all', now: NOW.getTime(), startedAt: STARTED };
+  const text = JSON.stringify(records);
+  const job = { text: asBytes ? new TextEncoder().encode(text) : text, operation: 'download_all', now: NOW.getTime(), startedAt: STARTED };
   const stored = storeDownload(db, job, (p) => progress.push(p));
   const rows = digest((sql) => conn.execArrays(sql).rows.map((r) => r[0]));
   const lastSync = conn.exec('SELECT last_sync FROM configurazione').rows;
@@ -107,14 +108,15 @@ function storedNow(ddl: string[], records: unknown[], limits: StatementLimits) {
 
 describe('storeDownload', () => {
   it.each([
-    ['grouped by kind, the build limits', false, { maxParams: 32766, maxSqlLength: 1_000_000_000 }],
-    ['grouped by kind, runs cut in many chunks', false, { maxParams: 200, maxSqlLength: 1_000_000_000 }],
-    ['grouped by kind, cut by the text length', false, { maxParams: 32766, maxSqlLength: 2_000 }],
-    ['the kinds taking turns', true, { maxParams: 32766, maxSqlLength: 1_000_000_000 }],
-  ])('stores the same rows, types included, as the merged inserts bound by the wrapper: %s', async (_, interleaved, limits) => {
+    ['grouped by kind, the build limits', false, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, false],
+    ['grouped by kind, runs cut in many chunks', false, { maxParams: 200, maxSqlLength: 1_000_000_000 }, false],
+    ['grouped by kind, cut by the text length', false, { maxParams: 32766, maxSqlLength: 2_000 }, false],
+    ['the kinds taking turns', true, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, false],
+    ['the reply as UTF-8 bytes, as the browser hands it over', true, { maxParams: 200, maxSqlLength: 1_000_000_000 }, true],
+  ])('stores the same rows, types included, as the merged inserts bound by the wrapper: %s', async (_, interleaved, limits, asBytes) => {
     const records = reply(120, interleaved);
     const ddl = await appSchema();
-    const now = storedNow(ddl, records, limits);
+    const now = storedNow(ddl, records, limits, asBytes);
     expect(now.rows).toEqual(storedTheOldWay(ddl, records, limits));
     expect(now.rows.join('\n').split('\n').length).toBeGreaterThan(120 * DOWNLOAD_TABLES.length);
     expect(now.lastSync).toEqual([{ last_sync: STARTED }]);

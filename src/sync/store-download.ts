@@ -35,7 +35,8 @@ export interface StoredCounts {
 
 /** What the main thread hands over: the reply as received and what the apply needs to know. */
 export interface DownloadJob {
-  text: string;
+  /** The reply as received, or its UTF-8 bytes: the browser hands those to the Worker without a copy. */
+  text: string | Uint8Array;
   operation: string;
   /** The device's time at the start of the download, in ms: sessions' and movements' times. */
   now: number;
