@@ -114,6 +114,7 @@ describe('Connection (binding and reading through the engine exports)', () => {
       'json',
     ],
     ['with parameters', 'SELECT a, b FROM p WHERE a > ? AND b <> ? ORDER BY a DESC', 'json'],
+    ['a compound, ordered and cut', 'SELECT a, b FROM p UNION ALL SELECT a, x FROM r ORDER BY 2 DESC, 1 LIMIT 70', 'json'],
     [
       'texts with quotes, escapes and accents',
       "SELECT 'è \"q\" \\ ' || char(10) || char(1) || ' €' AS t, -0.0 AS z, 1e300 * 1e300 AS inf, 2.0 AS r",

@@ -176,14 +176,17 @@ export class Connection {
   execPacked(sql: string, params?: readonly SqlValue[]): ArrayResult | PackedArrays {
     const columns = this.columnsOf(sql);
     if (!columns || new Set(columns).size !== columns.length) return this.execArrays(sql, params);
-    const wrapped = `SELECT json_array(${columns.map((c) => 'q.' + quoteName(c)).join(',')}) FROM (${sql}) q`;
-    const rows: string[] = [];
+    // one text for all the rows, read once: reading a text per row costs more than SQLite's steps;
+    // the aggregate takes the rows in the order the query gives them
+    const wrapped = `SELECT json_group_array(json_array(${columns.map((c) => 'q.' + quoteName(c)).join(',')})) FROM (${sql}) q`;
+    let json = '[]';
     try {
-      this.run(wrapped, params, (stmt) => rows.push(this.column(stmt, 0) as string));
+      this.run(wrapped, params, (stmt) => {
+        json = this.column(stmt, 0) as string;
+      });
     } catch {
       return this.execArrays(sql, params);
     }
-    const json = '[' + rows.join(',') + ']';
     // sixteen digits in a row may be an integer a double cannot hold (or only a text's digits)
     if (LONG_DIGITS.test(json)) return this.execArrays(sql, params);
     return { columns, json, changes: Number(this.db.changes()) };
