@@ -1,7 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { countPending } from './pending';
-import type { AppContext } from './context';
+import { errorText } from '../platform/errors';
+import { log, type AppContext } from './context';
 
 export type StatusIcon = 'spin' | 'ok' | 'error' | 'warning';
 
@@ -35,6 +36,13 @@ export function showStatus(content: TemplateResult | string | typeof nothing): v
 /** A short message followed by its icon. */
 export function statusMessage(text: string, kind?: StatusIcon, big = false): void {
   showStatus(html`<span class="status-text">${text}</span> ${kind ? icon(kind, big) : nothing}`);
+}
+
+/** A screen's read that failed: the reason in the status area, and in the development log under the screen's name. */
+export function readFailed(ctx: AppContext, screen: string, e: unknown): void {
+  const message = errorText(e);
+  log(ctx, `${screen}: ${message}`);
+  statusMessage(message, 'error', true);
 }
 
 export function clearStatus(): void {

@@ -1,13 +1,12 @@
 // The warehouse: the articles found by a typed text or a scanned barcode.
 import { html, render, type TemplateResult } from 'lit-html';
 import { find_warehouse_barcode, scanBarcode } from '../app/barcode';
-import { db, log, type AppContext } from '../app/context';
+import { db, type AppContext } from '../app/context';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
-import { statusMessage } from '../app/status';
+import { readFailed, statusMessage } from '../app/status';
 import { text } from '../app/values';
-import { errorText } from '../platform/errors';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
 
@@ -64,9 +63,7 @@ export async function find(ctx: AppContext, typed: string, list: HTMLElement): P
   try {
     rows = await searchArticoli(db(ctx), typed);
   } catch (e) {
-    const message = errorText(e);
-    log(ctx, 'lista articoli: ' + message);
-    statusMessage(message, 'error', true);
+    readFailed(ctx, 'lista articoli', e);
     return;
   }
   render(

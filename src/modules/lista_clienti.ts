@@ -1,12 +1,11 @@
 // The customer list: every customer in name order, then every site in name order, with a search
 // over each row's whole visible text that the list remembers until the app is closed.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, log, type AppContext } from '../app/context';
+import { db, type AppContext } from '../app/context';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { ScreenName } from '../app/session';
-import { statusMessage } from '../app/status';
-import { errorText } from '../platform/errors';
+import { readFailed } from '../app/status';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
 import { shown } from './anagrafica';
@@ -77,9 +76,7 @@ export async function init({ ctx, root }: ScreenView): Promise<void> {
     try {
       rows[p] = (await read(db(ctx), kind.sql)).map((r) => riga(kind.page, r));
     } catch (e) {
-      const message = errorText(e);
-      log(ctx, 'lista clienti: ' + message);
-      statusMessage(message, 'error', true);
+      readFailed(ctx, 'lista clienti', e);
       continue;
     }
     render(

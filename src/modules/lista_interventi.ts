@@ -2,10 +2,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../app/dates';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
-import { db, log, type AppContext } from '../app/context';
+import { db, type AppContext } from '../app/context';
 import type { RecordId } from '../app/session';
-import { errorText } from '../platform/errors';
-import { statusMessage } from '../app/status';
+import { readFailed, statusMessage } from '../app/status';
 import type { Database } from '../store/database';
 import type { JsonResult, SqlValue } from '../store/engine';
 import { ArraySlices } from '../store/json-slices';
@@ -108,9 +107,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   try {
     result = await readList(db(ctx), mode, today);
   } catch (e) {
-    const message = errorText(e);
-    log(ctx, 'lista attività: ' + message);
-    statusMessage(message, 'error', true);
+    readFailed(ctx, 'lista attività', e);
     return;
   }
   const { count, columns } = result;
