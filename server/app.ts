@@ -77,6 +77,11 @@ export interface ServerState {
   readonly faults: Fault[];
   /** How many requests a stall fault is holding right now. */
   readonly stalled: number;
+  /**
+   * Records and files taken are acknowledged with an empty 200 instead of "OK" and "1", as a
+   * server that echoes nothing on success does; a reset turns it off.
+   */
+  emptyAcknowledgements: boolean;
   setData(data: DemoData | DemoOptions): void;
   /** Forgets what was received and every fault, releases stalled requests, and serves the starting data set again. */
   reset(): void;
@@ -181,6 +186,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const keepAll = options.testControl === true;
   const uploadDir = options.uploadDir ?? tmpdir();
   const faults: Fault[] = [];
+  let emptyAcknowledgements = false;
+  const taken = (word: string) => (emptyAcknowledgements ? '' : word);
 
   const state: ServerState = {
     get data() {
@@ -191,6 +198,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     get stalled() {
       return stalled.size;
     },
+    get emptyAcknowledgements() {
+      return emptyAcknowledgements;
+    },
+    set emptyAcknowledgements(on) {
+      emptyAcknowledgements = on;
+    },
     setData(next) {
       data = isDemoData(next) ? next : generateDemoData(next);
       downloadCache = undefined;
@@ -200,6 +213,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       received.files.length = 0;
       received.mails.length = 0;
       faults.length = 0;
+      emptyAcknowledgements = false;
       for (const release of [...stalled]) release();
       if (data !== initialData) state.setData(initialData);
     },
@@ -306,7 +320,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const rawText = raw.toString('utf8');
     return {
       status: 200,
-      body: 'OK',
+      // a mail request is answered "OK" whatever the mode: the app reads any other text as the reason it failed
+      body: list.some(isMailRequest) ? 'OK' : taken('OK'),
       type: TEXT,
       commit() {
         const mails = list.filter(isMailRequest);
@@ -325,7 +340,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     const fields = withoutPassword(form.fields);
     return {
       status: 200,
-      body: '1',
+      body: taken('1'),
       type: TEXT,
       commit() {
         remember(received.files, { fields, filename: file.filename, contentType: file.contentType, size: file.size, bytes }, keepAll);
@@ -349,6 +364,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       case 'tooLarge':
         return send(res, text(413, 'Request body too large'), { Connection: 'close' });
       case 'malformed':
+      case 'credentialsLate':
         return send(res, text(400, '0'), { Connection: 'close' });
       case 'refused':
         res.setHeader('Connection', 'close');
@@ -431,7 +447,9 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       state.reset();
       return send(res, json({ ok: true }));
     }
-    if (action !== 'POST /__test/data' && action !== 'POST /__test/fault') return send(res, text(404, 'Not found'));
+    if (action !== 'POST /__test/data' && action !== 'POST /__test/fault' && action !== 'POST /__test/acknowledgements') {
+      return send(res, text(404, 'Not found'));
+    }
 
     let input: Record<string, unknown>;
     try {
@@ -439,6 +457,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new Error();
     } catch {
       return send(res, text(400, 'Expected a JSON object'));
+    }
+    if (action === 'POST /__test/acknowledgements') {
+      const { empty } = input;
+      if (typeof empty !== 'boolean') return send(res, text(400, '"empty" must be true or false'));
+      emptyAcknowledgements = empty;
+      return send(res, json({ ok: true, empty }));
     }
     if (action === 'POST /__test/data') {
       const { dataset, records, seed, today } = input;
