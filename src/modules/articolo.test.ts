@@ -112,7 +112,7 @@ describe('the card', () => {
     expect(findGetParameter(app.ctx, 'active')).toBeNull();
   });
 
-  it('the current work order\'s code stands beside its id', async () => {
+  it("the current work order's code stands beside its id", async () => {
     await insertRows(app.db, 'in_interventi', [{ id: '59', codice: '' }]);
     for (const [id, line] of [
       ['58', 'Intervento 58 (C)'],

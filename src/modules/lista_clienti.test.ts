@@ -78,12 +78,13 @@ describe('the customer list', () => {
     ]);
     await insertRows(app.db, 'an_sedi', [{ id: 13, nomesede: 'Luca &amp; Figli', indirizzo: '', cap: '', citta: '', provincia: '' }]);
     const root = await open();
-    expect(rows(root).map((r) => r.text)).toEqual([
-      "Rossi & Figli Via dell'Olmo 4 - Lucca (LU)",
-      'Luca & Figli - ()',
-    ]);
+    expect(rows(root).map((r) => r.text)).toEqual(["Rossi & Figli Via dell'Olmo 4 - Lucca (LU)", 'Luca & Figli - ()']);
     type(root, 'luca & figli');
-    expect(rows(root).filter((r) => r.shown).map((r) => r.kind)).toEqual(['sede']);
+    expect(
+      rows(root)
+        .filter((r) => r.shown)
+        .map((r) => r.kind),
+    ).toEqual(['sede']);
   });
 
   it('a search that hides every row says so', async () => {
