@@ -347,10 +347,19 @@ export class World {
     this.ctx.shell.controlsHold?.disconnect();
   }
 
+  /**
+   * The signing screen listens on the window for resizes and lets go once it sees itself gone;
+   * a page dropped by the browser takes its window with it, while here the window stays.
+   */
+  letGoOfScreensLeft(): void {
+    window.dispatchEvent(new Event('resize'));
+  }
+
   /** A fresh page on the same database and files: what closing and reopening the app leaves. */
   async reopen(): Promise<void> {
     this.close();
     await launch(this.app);
+    this.letGoOfScreensLeft();
     this.ctx.session.idtecnico = TECNICO.idtecnico;
     await this.idle();
   }
@@ -763,5 +772,8 @@ export async function runDay(steps: readonly Step[]): Promise<{ found: string[];
     return { found: await world.check(), operations: world.operations };
   } finally {
     world.close();
+    document.body.replaceChildren();
+    world.letGoOfScreensLeft();
+    await world.app.db.engine.close();
   }
 }

@@ -110,6 +110,8 @@ export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (p
   if (job.operation === 'download_all') for (const t of DOWNLOAD_TABLES) run(`DELETE FROM ${t}`);
 
   let statements = 0;
+  let seen = 0;
+  let known = 0;
   let shape: Shape | null = null;
   let params: SqlValue[] = [];
   let rows = 0;
@@ -128,9 +130,11 @@ export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (p
       return { kind: 'invalid' };
     }
     if (records.length === 0) break;
+    seen += records.length;
     for (const r of records) {
       const s = convert(r);
       if (!s) continue;
+      known++;
       let next = shapes.get(s.sql);
       if (!next) {
         next = shapeOf(s.sql, s.params?.length ?? 0, limits);
@@ -145,6 +149,10 @@ export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (p
     }
     if (slices.share < 1) progress(slices.share * 100);
   }
+  // records of which none is of a kind the app knows are no management server's copy (a reply of
+  // another program, or of a version that shares nothing with this one): storing it would empty
+  // the device; an empty list is a server's word and is stored
+  if (seen > 0 && known === 0) return { kind: 'invalid' };
   flush();
   run('UPDATE configurazione SET last_sync = ?', [job.startedAt]);
   const [row] = run(COUNTS_SQL).rows;
