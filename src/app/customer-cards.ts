@@ -2,14 +2,14 @@
 // the buttons that hand a number, an address or a place to the device, and the work order buttons.
 // Stored texts are shown as they are, as text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from '../app/context';
-import { formatDate, parseLocal } from '../app/dates';
-import { setContrast } from '../app/display';
-import { plainAlert } from '../app/dialogs';
-import { load_page } from '../app/navigation';
+import { db, type AppContext } from './context';
+import { formatDate, parseLocal } from './dates';
+import { setContrast } from './display';
+import { plainAlert } from './dialogs';
+import { load_page } from './navigation';
 import { errorText } from '../platform/errors';
-import type { RecordId } from '../app/session';
-import { isBlank } from '../app/values';
+import type { RecordId } from './session';
+import { isBlank } from './values';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
 
