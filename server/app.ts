@@ -36,6 +36,11 @@ export interface ServerState {
   readonly faults: Fault[];
   /** How many requests a stall fault is holding right now. */
   readonly stalled: number;
+  /**
+   * Records and files taken are acknowledged with an empty 200 instead of "OK" and "1", as a
+   * server that echoes nothing on success does; a reset turns it off.
+   */
+  emptyAcknowledgements: boolean;
   setData(data: DemoData | DemoOptions): void;
   /** Forgets what was received and every fault, releases stalled requests, and serves the starting data set again. */
   reset(): void;
@@ -58,6 +63,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   let data = initialData;
   const received: Received = { uploads: [], files: [], mails: [] };
   const injector = createFaultInjector();
+  let emptyAcknowledgements = false;
 
   const state: ServerState = {
     get data() {
@@ -68,6 +74,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     get stalled() {
       return injector.stalled;
     },
+    get emptyAcknowledgements() {
+      return emptyAcknowledgements;
+    },
+    set emptyAcknowledgements(on) {
+      emptyAcknowledgements = on;
+    },
     setData(next) {
       data = isDemoData(next) ? next : generateDemoData(next);
     },
@@ -76,6 +88,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       received.files.length = 0;
       received.mails.length = 0;
       injector.faults.length = 0;
+      emptyAcknowledgements = false;
       injector.releaseStalled();
       if (data !== initialData) state.setData(initialData);
     },
@@ -88,6 +101,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     uploadDir: options.uploadDir ?? tmpdir(),
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     respond: injector.respond,
+    emptyAcknowledgements: () => emptyAcknowledgements,
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -63,6 +63,21 @@ describe('refused credentials', () => {
     expect(readdirSync(dir!)).toEqual([]);
   });
 
+  it.each([
+    ['before any credentials', fileHead],
+    ['between the user name and the password', field('username', 'demo') + fileHead],
+  ])('a file part %s is refused at its first bytes: nothing of it reaches the disk', async (_name, head) => {
+    srv = await startServer({ testControl: true, uploadDir: uploadDir() });
+    const { req, reply } = openPost(srv.base, { 'Content-Type': MULTIPART_TYPE, 'Transfer-Encoding': 'chunked' });
+    // a large file follows, and the right credentials only after it
+    req.write(head + 'JPEG'.repeat(64 * 1024));
+    const got = await reply;
+    req.destroy();
+    expect(got).toEqual({ status: 400, text: '0' });
+    expect(readdirSync(dir!)).toEqual([]);
+    expect(srv.state.received.files).toEqual([]);
+  });
+
   it('are still refused when a later field repeats them', async () => {
     srv = await startServer({ testControl: true });
     const res = await rawRequest(srv.base, {

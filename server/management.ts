@@ -58,6 +58,8 @@ export interface ManagementOptions {
   uploadDir: string;
   allowedOrigins: ReadonlySet<string>;
   respond: Respond;
+  /** Records and files taken are answered with an empty 200 instead of "OK" and "1". */
+  emptyAcknowledgements: () => boolean;
 }
 
 export interface ManagementRoutes {
@@ -107,6 +109,7 @@ function remember<T>(list: T[], entry: T, unbounded: boolean): void {
 export function createManagementRoutes(options: ManagementOptions): ManagementRoutes {
   const { received, keepAll, uploadDir, allowedOrigins, respond } = options;
   let cached: { data: DemoData; body: Buffer } | undefined;
+  const taken = (word: string) => (options.emptyAcknowledgements() ? '' : word);
 
   /** The full download, serialised once per data set (it can be a hundred megabytes). */
   function downloadBody(): Buffer {
@@ -148,7 +151,8 @@ export function createManagementRoutes(options: ManagementOptions): ManagementRo
     const rawText = raw.toString('utf8');
     return {
       status: 200,
-      body: 'OK',
+      // a mail request is answered "OK" whatever the mode: the app reads any other text as the reason it failed
+      body: list.some(isMailRequest) ? 'OK' : taken('OK'),
       type: TEXT,
       commit() {
         const mails = list.filter(isMailRequest);
@@ -167,7 +171,7 @@ export function createManagementRoutes(options: ManagementOptions): ManagementRo
     const fields = withoutPassword(form.fields);
     return {
       status: 200,
-      body: '1',
+      body: taken('1'),
       type: TEXT,
       commit() {
         remember(received.files, { fields, filename: file.filename, contentType: file.contentType, size: file.size, bytes }, keepAll);
@@ -191,6 +195,7 @@ export function createManagementRoutes(options: ManagementOptions): ManagementRo
       case 'tooLarge':
         return send(res, text(413, 'Request body too large'), { Connection: 'close' });
       case 'malformed':
+      case 'credentialsLate':
         return send(res, text(400, '0'), { Connection: 'close' });
       case 'refused':
         res.setHeader('Connection', 'close');

@@ -16,6 +16,7 @@ export interface Controlled {
   readonly data: DemoData;
   readonly received: Received;
   readonly faults: Fault[];
+  emptyAcknowledgements: boolean;
   setData(data: DemoData | DemoOptions): void;
   reset(): void;
 }
@@ -66,7 +67,9 @@ function control(req: IncomingMessage, res: ServerResponse, pathname: string, bo
     target.reset();
     return send(res, json({ ok: true }));
   }
-  if (action !== 'POST /__test/data' && action !== 'POST /__test/fault') return send(res, text(404, 'Not found'));
+  if (action !== 'POST /__test/data' && action !== 'POST /__test/fault' && action !== 'POST /__test/acknowledgements') {
+    return send(res, text(404, 'Not found'));
+  }
 
   let input: Record<string, unknown>;
   try {
@@ -74,6 +77,12 @@ function control(req: IncomingMessage, res: ServerResponse, pathname: string, bo
     if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new Error();
   } catch {
     return send(res, text(400, 'Expected a JSON object'));
+  }
+  if (action === 'POST /__test/acknowledgements') {
+    const { empty } = input;
+    if (typeof empty !== 'boolean') return send(res, text(400, '"empty" must be true or false'));
+    target.emptyAcknowledgements = empty;
+    return send(res, json({ ok: true, empty }));
   }
   if (action === 'POST /__test/data') return replaceData(res, input, target);
   addFault(res, input, target.faults);
