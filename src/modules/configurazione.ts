@@ -99,10 +99,11 @@ async function checkStorage(ctx: AppContext, s: State, draw: () => void): Promis
 }
 
 function view(ctx: AppContext, s: State, draw: () => void) {
-  const field = (id: string, label: string, type: string, key: 'url' | 'username' | 'password', auto: string) =>
+  // the address is a plain text field: the browser must not refuse what the check accepts ("http://", no scheme)
+  const field = (id: string, label: string, type: 'text' | 'password', key: 'url' | 'username' | 'password', auto: string) =>
     html`<div class="mb-3">
       <label class="form-label" for=${id}>${label} <span aria-hidden="true">*</span></label>
-      <input id=${id} class="form-control" type=${type} autocomplete=${auto} autocapitalize="off" spellcheck="false"
+      <input id=${id} class="form-control" type=${type} inputmode=${key === 'url' ? 'url' : nothing} autocomplete=${auto} autocapitalize="off" spellcheck="false"
         .value=${s[key]} @input=${(e: Event) => (s[key] = (e.target as HTMLInputElement).value)} />
     </div>`;
   return html`
@@ -127,7 +128,7 @@ function view(ctx: AppContext, s: State, draw: () => void) {
             draw();
           });
         }}>
-          ${field('cfg-url', 'URL', 'url', 'url', 'url')}
+          ${field('cfg-url', 'URL', 'text', 'url', 'url')}
           ${field('cfg-username', 'Nome utente', 'text', 'username', 'username')}
           ${field('cfg-password', 'Password', 'password', 'password', 'current-password')}
           <button id="btn-salva" type="submit" class="btn btn-primary w-100" aria-label="Salva configurazione">

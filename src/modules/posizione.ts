@@ -43,7 +43,7 @@ export function mode(id: RecordId): Mode {
 
 // one row per work order with a session (in the mode's days); its place's name, address and
 // position come from the site when it has one, else from the customer
-const PLACES_SQL = `SELECT i.id, i.idtipointervento, i.idanagrafica, i.idsede,
+const PLACES_SQL = `SELECT i.id, i.codice, i.idtipointervento, i.idanagrafica, i.idsede,
     a.ragione_sociale, a.latitudine AS a_lat, a.longitudine AS a_lng, a.indirizzo AS a_indirizzo, a.cap AS a_cap,
     a.citta AS a_citta, a.provincia AS a_provincia,
     s.nomesede, s.latitudine AS s_lat, s.longitudine AS s_lng, s.indirizzo AS s_indirizzo, s.cap AS s_cap,
@@ -81,7 +81,9 @@ export function groupPlaces(rows: readonly Row[]): Place[] {
     const id = String(r.id);
     if (g.ids.has(id)) continue;
     g.ids.add(id);
-    g.lines.push(`intervento: ${id} - tipo ${shown(r.idtipointervento)}`);
+    // the code the technician knows the work order by, after the line's own text
+    const codice = shown(r.codice);
+    g.lines.push(`intervento: ${id} - tipo ${shown(r.idtipointervento)}${codice === '' ? '' : ` (${codice})`}`);
   }
   return [...groups.values()].map(({ first: r, lines, ids }) => {
     const site = hasSite(r.idsede);

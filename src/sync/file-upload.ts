@@ -5,7 +5,7 @@ import { showStep, statusMessage } from '../app/status';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
-import { postFile, uploadUrl, type ServerAccess } from './server-client';
+import { postFile, uploadRefused, uploadUrl, type ServerAccess } from './server-client';
 import type { TransferRun } from './transfer';
 import { text } from './upload-records';
 
@@ -27,11 +27,6 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/
 export function contentType(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot >= 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
-}
-
-/** A reply that trims to "0" means the server did not take the file. */
-export function uploadRefused(reply: string): boolean {
-  return reply.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '') === '0';
 }
 
 const key = (r: Row) => `${String(r.rid)}\u0000${text(r.nomefile)}`;

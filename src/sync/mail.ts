@@ -6,7 +6,7 @@ import { dialogAlert, errorDB, plainAlert, plainConfirm, statement_error } from 
 import { is_valid_email } from '../app/display';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { postRecords } from './server-client';
+import { mailSent, postRecords } from './server-client';
 import { runTransfer } from './transfer';
 import { sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
 
@@ -64,12 +64,17 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
       log(ctx, type + ': ' + failure.detail);
+      if (failure.kind === 'not-acknowledged') {
+        // a page answered: its short reason is shown, never its markup
+        plainAlert(ctx, texts.error + '\n' + failure.reason);
+        return 'refused';
+      }
       run.fail();
       void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
       return 'failed';
     }
     log(ctx, 'risposta da receive.php : ' + reply);
-    if (reply !== 'OK') {
+    if (!mailSent(reply)) {
       plainAlert(ctx, texts.error + '\n' + reply);
       return 'refused';
     }

@@ -1,6 +1,6 @@
 // The materials tab: the stock movements recorded against the work order, their deletion, and
 // the way to the warehouse to withdraw one more.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert, plainConfirm } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
 import { text } from '../../app/values';
@@ -9,6 +9,7 @@ import type { Row, SqlValue } from '../../store/engine';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questo articolo?';
+export const NO_MATERIALS = 'Nessun articolo utilizzato per questa attività: premi "Scarica articolo" per aggiungerne uno.';
 
 // an inner join: a movement whose article is not in the local warehouse is not listed
 const LINES_SQL = `SELECT m.idarticolo, m.idintervento, m.qta, a.descrizione, a.codice
@@ -56,7 +57,7 @@ function view(scheda: Scheda, lines: Row[], askDelete: (idarticolo: SqlValue) =>
     <div class="card-body py-2">
       ${
         lines.length === 0
-          ? nothing
+          ? html`<p class="text-body-secondary small mb-2 empty-state">${NO_MATERIALS}</p>`
           : html`<table class="table table-sm align-middle materiali mb-2">
             <thead>
               <tr><th scope="col">ARTICOLO</th><th scope="col" class="text-end">Q.TÀ</th><th scope="col"><span class="visually-hidden">Elimina</span></th></tr>

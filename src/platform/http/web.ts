@@ -58,7 +58,8 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a), clo
       try {
         const res = await fetchFn(req.url, { method: req.method, body, headers, signal: ctrl.signal, cache: 'no-store' });
         arm();
-        return { status: res.status, text: await readText(res, arm) };
+        const text = await readText(res, arm);
+        return res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };
       } catch (e) {
         if (timedOut) throw HttpFailure.timeout(req.timeoutMs!);
         throw HttpFailure.connection(errorText(e));
