@@ -1,7 +1,8 @@
 // Step 5 of the upload: every photo and signature not yet sent goes up as its own multipart POST.
 import { db, log, type AppContext } from '../app/context';
-import { errorDB, statement_error } from '../app/dialogs';
+import { errorDB } from '../app/dialogs';
 import { showStep, statusMessage } from '../app/status';
+import { writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
@@ -99,15 +100,7 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
 }
 
 async function markSent(ctx: AppContext, row: Row): Promise<void> {
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-  }
+  await writeTransaction(ctx, async (run) => {
+    await run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
+  });
 }

@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
 import { isBlank, text } from '../../app/values';
+import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row } from '../../store/engine';
 import { applyReadonly, type Scheda } from './index';
@@ -101,7 +102,7 @@ async function writeEntry(scheda: Scheda, column: string, value: string | number
   if (!allowed.includes(column)) return false;
   return scheda.scrivi(async (run) => {
     await run(`UPDATE my_impianti SET ${column} = ? ${ENTRY_WHERE}`, [value, scheda.idintervento, row.rid, row.id_my_impianti_interventi]);
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
 }
 
