@@ -2,7 +2,7 @@
 // (`div-email`) or a notification to a user (`div-notifica`), and the two buttons that open them.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../../app/context';
-import { isBlank } from '../../app/values';
+import { blankAsEmpty } from '../../app/values';
 import { readTransaction } from '../../app/writes';
 import type { Row } from '../../store/engine';
 import { invia_email, invia_notifica, type MailOutcome } from '../../sync/mail';
@@ -29,12 +29,10 @@ export interface MailBlocks {
   readonly sending: Promise<MailOutcome | null>;
 }
 
-const text = (v: unknown) => (isBlank(v) ? '' : String(v));
-
 /** "nome (email)", "n.d." standing in for a missing address; the value is the address itself. */
 function option(name: unknown, email: unknown): MailOption {
-  const address = text(email);
-  return { label: `${text(name)} (${address === '' ? 'n.d.' : address})`, value: address };
+  const address = blankAsEmpty(email);
+  return { label: `${blankAsEmpty(name)} (${address === '' ? 'n.d.' : address})`, value: address };
 }
 
 /** The options of a list: the prompt with an empty value, one per row, then "Altro...". */
