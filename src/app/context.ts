@@ -34,6 +34,8 @@ export interface ShellState {
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
+  /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
+  held: { until: number; draw: () => void } | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
 }
@@ -58,6 +60,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       transferDisplay: null,
       controlsHold: null,
       refreshTimer: null,
+      held: null,
       quit: () => {},
     },
     transfers,

@@ -7,8 +7,10 @@ import { is_valid_email } from '../app/display';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { postRecords } from './server-client';
-import { runTransfer } from './transfer';
-import { sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
+import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
+import { heldMessage } from '../app/status';
+import { mailEvent } from '../store/device-events';
+import { remember, sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
 
 export type MailType = 'invia_email' | 'invia_notifica';
 
@@ -74,7 +76,11 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
       return 'refused';
     }
     if (type === 'invia_email') await writeDataInvio(ctx, idintervento);
+    await remember(ctx, mailEvent(type === 'invia_email' ? 'rapportino' : 'notifica', idintervento));
     plainAlert(ctx, texts.sent);
+    // once the alert is dismissed the status area still says it, for as long as a failure stays
+    heldMessage(ctx, texts.sent, 'ok', REFRESH_AFTER_MESSAGE_MS);
+    run.refresh_later();
     return 'sent';
   });
   return outcome ?? 'busy';
