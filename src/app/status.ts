@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { countPending } from './pending';
+import { pendingCounted } from './connection';
 import { errorText } from '../platform/errors';
 import { log, type AppContext } from './context';
 
@@ -109,6 +110,7 @@ export async function update_quick_buttons(ctx: AppContext): Promise<void> {
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
+  pendingCounted(ctx, n);
   // a transfer that started while the count was read owns the area now
   if (session.sync_state !== 'nosync') return;
   showStatus(quickButtons(ctx, n));
