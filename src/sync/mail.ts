@@ -1,9 +1,10 @@
 // The report e-mail and the notification: the server sends them. The pending changes go first
 // (the upload's steps 1 to 6), then, once the technician confirms, one request record.
-import { db, log, type AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
-import { dialogAlert, errorDB, plainAlert, plainConfirm, statement_error } from '../app/dialogs';
+import { dialogAlert, plainAlert, plainConfirm } from '../app/dialogs';
 import { is_valid_email } from '../app/display';
+import { writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { mailSent, postRecords } from './server-client';
@@ -88,15 +89,7 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
 /** The time of the accepted report; a failed write is only logged, the report went all the same. */
 async function writeDataInvio(ctx: AppContext, idintervento: string): Promise<void> {
   const when = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-  }
+  await writeTransaction(ctx, async (run) => {
+    await run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
+  });
 }
