@@ -105,7 +105,9 @@ describe('the time limit of a request counts silence, not the whole request', ()
 function slowUplink() {
   const listeners = new Map<string, (() => void)[]>();
   const uploadListeners: (() => void)[] = [];
-  const on = (type: string) => listeners.get(type)?.forEach((l) => l());
+  const on = (type: string) => {
+    for (const l of listeners.get(type) ?? []) l();
+  };
   const xhr = {
     status: 0,
     responseText: '',
@@ -129,7 +131,9 @@ function slowUplink() {
   return {
     factory: (() => xhr) as unknown as XhrFactory,
     xhr,
-    progress: () => uploadListeners.forEach((l) => l()),
+    progress: () => {
+      for (const l of uploadListeners) l();
+    },
     reply(status: number, text: string, url = '') {
       Object.assign(xhr, { status, responseText: text, responseURL: url });
       on('load');
