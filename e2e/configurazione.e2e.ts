@@ -7,6 +7,22 @@ test.describe('configurazione', () => {
     await shell.waitForScreen('configurazione');
   });
 
+  test("a fresh installation names this worker's server and logs in there with only the credentials typed", async ({
+    page,
+    server,
+    shell,
+  }) => {
+    const cfg = new ConfigurazionePage(page);
+    await expect(cfg.url).toHaveValue(server.url);
+    await cfg.username.fill(DEMO.username);
+    await cfg.password.fill(DEMO.password);
+    await cfg.save.click();
+    await expect(shell.status).toContainText('login salvata');
+    expect(await sql(page, 'SELECT url, username, tecnico FROM configurazione')).toEqual([
+      { url: server.url, username: DEMO.username, tecnico: DEMO.tecnico },
+    ]);
+  });
+
   test('accepted credentials: "login salvata" stays, the menu opens, the technician is stored', async ({ page, server, shell }) => {
     const cfg = new ConfigurazionePage(page);
     await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });

@@ -284,8 +284,9 @@ test.describe('screens opened while a download runs', () => {
       await expect(shell.downloadProgress).toHaveAttribute('aria-valuenow', /^[1-4]\d?$/, { timeout: 30_000 });
       await shell.back();
       await expect(shell.screen('intervento')).toBeVisible();
-      // built during the download: the form is there, held, and the bar stays on show above it
-      await expect(intervento.description).toBeDisabled();
+      // built during the download: the form is there, held, and the bar stays on show above it (its
+      // read waits for the store's turn, longer on a busy machine)
+      await expect(intervento.description).toBeDisabled({ timeout: 30_000 });
       await expect(shell.downloadProgress).toBeVisible();
       expect((await appSession(page)).sync_state).not.toBe('nosync');
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/download-held-${kind}.png` });

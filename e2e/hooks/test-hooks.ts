@@ -71,6 +71,9 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
 /** Installs the hooks on the app's context; `main` calls it as soon as the context is built. */
 export function installTestHooks(ctx: AppContext): void {
   const { session, platform } = ctx;
+  // Each browser-test worker has a server of its own; the build names only the base port.
+  const defaultUrl = (window as unknown as { __corvaneDefaultUrl?: string }).__corvaneDefaultUrl;
+  if (defaultUrl) ctx.options.defaultUrl = defaultUrl;
   (window as unknown as { __corvane: unknown }).__corvane = {
     query: (sql: string, params?: SqlValue[]) => db(ctx).query(sql, params),
     run: (sql: string, params?: SqlValue[]) => db(ctx).run(sql, params),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
-import { shortDate } from './anagrafica';
+import { shortDate } from '../app/customer-cards';
 import { referenteSedi } from './cliente';
 
 let app: TestApp;

@@ -11,7 +11,7 @@ import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { postRecords, recordsRefused, type ServerAccess } from './server-client';
-import { REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
+import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
 import { formatDate } from '../app/dates';
 import {
@@ -31,14 +31,6 @@ export const INTERVENTI_READ_ERROR = 'Errore lettura log interventi';
 export const MOVIMENTI_READ_ERROR = 'Errore lettura movimenti';
 export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 export const MISSING_CONFIGURATION = 'conf. mancante';
-
-/** A read that failed: the database's message, then the step's own; the transfer ends. */
-function readFailed(run: TransferRun, e: unknown, message: string): null {
-  errorDB(run.ctx, e);
-  statusMessage(errorText(e), 'error');
-  run.fail(message);
-  return null;
-}
 
 /**
  * The rows the records of a list were built from, and the connection's count of changed rows
@@ -71,7 +63,7 @@ async function readStep(
     readsOf.set(records, { changes, rows: [...(before?.rows ?? []), rows] });
     return records;
   } catch (e) {
-    return readFailed(run, e, error);
+    return readStepFailed(run, e, error);
   }
 }
 

@@ -1,7 +1,7 @@
 // The "Firma cliente" panel of the details tab: the signer's name, the stored signature and "Firma".
 import { html, render } from 'lit-html';
 import { load_page } from '../../app/navigation';
-import { isBlank } from '../../app/values';
+import { blankAsEmpty } from '../../app/values';
 import type { Scheda } from './index';
 
 export const NAME_PROMPT = 'Inserisci nome e cognome:';
@@ -33,7 +33,7 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
 
 /** Shows the panel with the stored name; `scheda.showSignature` adds the signature once the images are read. */
 export function build(scheda: Scheda, slot: HTMLElement): void {
-  const state: State = { nome: isBlank(scheda.row.firma_nome) ? '' : String(scheda.row.firma_nome), images: [] };
+  const state: State = { nome: blankAsEmpty(scheda.row.firma_nome), images: [] };
   scheda.showSignature = (images) => {
     state.images = images;
     draw(scheda, slot, state);
