@@ -13,7 +13,8 @@ const CODICE = '2026/0321';
 
 const signatureRows = (page: Page) =>
   sql(page, "SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
-const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
+
 /** "Salva" on an empty pad: the alert, and the screen stays. */
 async function expectEmptyPadRefused(page: Page): Promise<void> {
   const said = answerNextDialog(page);

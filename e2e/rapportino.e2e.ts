@@ -12,7 +12,7 @@ const ID = '2026/7001';
 const CODICE = '2026/0701';
 const PDF_NAME = 'Rapportino_2026_0701.pdf';
 
-const readStored = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+const readStored = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 
 /** A JPEG as a phone's camera gives one: a picture of a colour with a stripe, of the given size. */
 function photo(page: Page, colour: string, width: number, height: number): Promise<number[]> {
@@ -114,7 +114,7 @@ async function seedFullOrder(page: Page): Promise<void> {
   ]);
   const photos = [await photo(page, '#c0392b', 1600, 1200), await photo(page, '#2471a3', 1200, 1600)];
   for (const [i, bytes] of photos.entries()) {
-    const address = await page.evaluate(([n, b]) => (window as any).__corvane.writeFile(n, b), [`${i}_foto.jpg`, bytes] as const);
+    const address = await page.evaluate(([n, b]) => window.__corvane.writeFile(n, b), [`${i}_foto.jpg`, bytes] as const);
     await insert(page, 'in_interventi_img', [
       { idintervento: ID, tipo: 'foto', nomefile: address, dataora: `22/12/2026 1${i}:05`, synch: 0 },
     ]);
@@ -338,7 +338,7 @@ test('with a share sheet the PDF goes to it; when the sheet wants a fresh press,
   await page.addInitScript(() => {
     const shared: { name: string; type: string; size: number; title: string }[] = [];
     let refuseOnce = true;
-    (window as any).__shared = shared;
+    (window as unknown as { __shared: typeof shared }).__shared = shared;
     Object.assign(navigator, {
       canShare: (data: { files?: File[] }) => !!data.files?.length,
       share: async (data: { files: File[]; title: string }) => {
@@ -362,7 +362,7 @@ test('with a share sheet the PDF goes to it; when the sheet wants a fresh press,
   ).toBeVisible();
   await button.click();
   await expect(page.getByRole('status').filter({ hasText: 'PDF condiviso.' })).toBeVisible();
-  const shared = await page.evaluate(() => (window as any).__shared);
+  const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
   expect(shared).toEqual([{ name: PDF_NAME, type: 'application/pdf', size: expect.any(Number), title: `Rapportino ${CODICE}` }]);
   expect(shared[0].size).toBeGreaterThan(1000);
 });

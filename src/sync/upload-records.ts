@@ -77,7 +77,7 @@ export function plain(v: SqlValue | undefined): Plain {
 }
 
 /** A text field: always a string, the text of the stored value ("null" when there is none). */
-export function text(v: SqlValue | undefined): string {
+export function textField(v: SqlValue | undefined): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return 'null';
   return v instanceof Uint8Array ? utf8.decode(v) : String(v);
@@ -93,11 +93,11 @@ export function interventiRecords(rows: readonly Row[] | ArrayResult): Intervent
     idtecnico: plain(r('idtecnico')),
     orario_inizio: plain(r('orario_inizio')),
     orario_fine: plain(r('orario_fine')),
-    descrizione: text(r('descrizione')),
-    informazioniaggiuntive: text(r('informazioniaggiuntive')),
+    descrizione: textField(r('descrizione')),
+    informazioniaggiuntive: textField(r('informazioniaggiuntive')),
     idstatointervento: plain(r('idstatointervento')),
     idtipointervento: plain(r('idtipointervento')),
-    firma_nome: text(r('firma_nome')),
+    firma_nome: textField(r('firma_nome')),
   }));
 }
 
@@ -118,17 +118,17 @@ export function impiantiRecords(rows: readonly Row[] | ArrayResult): ChecklistRe
     id_my_impianti_interventi: plain(r('id_my_impianti_interventi')),
     idimpianto: plain(r('idimpianto')),
     idintervento: plain(r('idintervento')),
-    nome: text(r('nome')),
-    marca: text(r('marca')),
-    modello: text(r('modello')),
-    matricola: text(r('matricola')),
-    anno_costruzione: text(r('anno_costruzione')),
+    nome: textField(r('nome')),
+    marca: textField(r('marca')),
+    modello: textField(r('modello')),
+    matricola: textField(r('matricola')),
+    anno_costruzione: textField(r('anno_costruzione')),
     check_libretto: plain(r('check_libretto')),
     check_taratura: plain(r('check_taratura')),
     check_funzionale: plain(r('check_funzionale')),
     check_dacompletare: plain(r('check_dacompletare')),
     check_noneseguito: plain(r('check_noneseguito')),
-    note: text(r('note')),
+    note: textField(r('note')),
   }));
 }
 

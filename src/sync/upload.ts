@@ -11,7 +11,9 @@ import { NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { postRecords, recordsRefused, type ServerAccess } from './server-client';
-import { runTransfer, type TransferRun } from './transfer';
+import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
+import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
+import { formatDate } from '../app/dates';
 import {
   byWorkOrder,
   IMPIANTI_SQL,
@@ -29,14 +31,6 @@ export const INTERVENTI_READ_ERROR = 'Errore lettura log interventi';
 export const MOVIMENTI_READ_ERROR = 'Errore lettura movimenti';
 export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 export const MISSING_CONFIGURATION = 'conf. mancante';
-
-/** A read that failed: the database's message, then the step's own; the transfer ends. */
-function readFailed(run: TransferRun, e: unknown, message: string): null {
-  errorDB(run.ctx, e);
-  statusMessage(errorText(e), 'error');
-  run.fail(message);
-  return null;
-}
 
 /**
  * The rows the records of a list were built from, and the connection's count of changed rows
@@ -69,7 +63,7 @@ async function readStep(
     readsOf.set(records, { changes, rows: [...(before?.rows ?? []), rows] });
     return records;
   } catch (e) {
-    return readFailed(run, e, error);
+    return readStepFailed(run, e, error);
   }
 }
 
@@ -181,9 +175,19 @@ export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[
       errorDB(ctx, e);
     }
   }
-  successMark('sync');
+  successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
   run.refresh_later();
+  await remember(ctx, ULTIMO_INVIO);
   return 'done';
+}
+
+/** Keeps the time of a completed sending for the screens that show it; a failure is only logged. */
+export async function remember(ctx: AppContext, evento: string): Promise<void> {
+  try {
+    await recordEvent(db(ctx), evento, formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm:ss'));
+  } catch (e) {
+    errorDB(ctx, e);
+  }
 }
 
 /** The stored address and credentials; null when the configuration lacks any of them. */

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { load_page } from '../../app/navigation';
 import { firma_intervento, NAME_PROMPT } from '../../app/signature';
-import { isBlank } from '../../app/values';
+import { blankAsEmpty } from '../../app/values';
 import type { Scheda } from './index';
 
 export { NAME_PROMPT };
@@ -42,7 +42,7 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
 
 /** Shows the panel with the stored name; `scheda.showSignature` adds the signature once the images are read. */
 export function build(scheda: Scheda, slot: HTMLElement): void {
-  const state: State = { nome: isBlank(scheda.row.firma_nome) ? '' : String(scheda.row.firma_nome), images: [] };
+  const state: State = { nome: blankAsEmpty(scheda.row.firma_nome), images: [] };
   scheda.showSignature = (images) => {
     state.images = images;
     draw(scheda, slot, state);

@@ -22,6 +22,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** Where the reply came from when redirects led away from the address asked; absent otherwise. */
+  finalUrl?: string;
 }
 
 /**
