@@ -362,7 +362,7 @@ test('with a share sheet the PDF goes to it; when the sheet wants a fresh press,
   ).toBeVisible();
   await button.click();
   await expect(page.getByRole('status').filter({ hasText: 'PDF condiviso.' })).toBeVisible();
-  const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+  const shared = await page.evaluate(() => (window as unknown as { __shared: { size: number }[] }).__shared);
   expect(shared).toEqual([{ name: PDF_NAME, type: 'application/pdf', size: expect.any(Number), title: `Rapportino ${CODICE}` }]);
   expect(shared[0].size).toBeGreaterThan(1000);
 });
