@@ -8,8 +8,10 @@ import { writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { mailSent, postRecords } from './server-client';
-import { runTransfer } from './transfer';
-import { sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
+import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
+import { heldMessage } from '../app/status';
+import { mailEvent } from '../store/device-events';
+import { remember, sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
 
 export type MailType = 'invia_email' | 'invia_notifica';
 
@@ -80,7 +82,11 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
       return 'refused';
     }
     if (type === 'invia_email') await writeDataInvio(ctx, idintervento);
+    await remember(ctx, mailEvent(type === 'invia_email' ? 'rapportino' : 'notifica', idintervento));
     plainAlert(ctx, texts.sent);
+    // once the alert is dismissed the status area still says it, for as long as a failure stays
+    heldMessage(ctx, texts.sent, 'ok', REFRESH_AFTER_MESSAGE_MS);
+    run.refresh_later();
     return 'sent';
   });
   return outcome ?? 'busy';
