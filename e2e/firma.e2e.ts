@@ -1,7 +1,7 @@
 // The customer signature: the name prompt, the pad drawn on with the pointer, the file and its row,
 // the image on the work order and the file at the server.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { DEMO, launchConfigured, sql, test, waitForOfflineCache, nextRefresh } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload, receivedRecords } from './transfers';
 import { drawnFrom, drawStrokes, pad, padReady, pressFirma } from './signing';
@@ -31,6 +31,7 @@ async function showsOnly(intervento: InterventoPage, png: number[]): Promise<boo
 
 test.describe('the customer signature', () => {
   test.beforeEach(async ({ page, server }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await seedOrders(page, [{ id: ID, codice: CODICE, firma_nome: 'Anna Ricci' }]);
   });
@@ -99,7 +100,8 @@ test.describe('the customer signature', () => {
     expect((await signatureRows(page)).map((r) => r.nomefile)).toEqual([saved[1]]);
     expect(await orderRow(page, ID)).toMatchObject({ firma_nome: 'Luigi Verdi', synch: 0 });
 
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
     await expect.poll(async () => (await server.received()).files.length).toBe(1);
     const [file] = (await server.received()).files;
