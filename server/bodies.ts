@@ -143,7 +143,12 @@ export interface StreamedForm {
 }
 
 export type MultipartOutcome =
-  { kind: 'form'; form: StreamedForm } | { kind: 'tooLarge' } | { kind: 'refused' } | { kind: 'malformed' } | { kind: 'aborted' };
+  | { kind: 'form'; form: StreamedForm }
+  | { kind: 'tooLarge' }
+  | { kind: 'refused' }
+  | { kind: 'malformed' }
+  | { kind: 'credentialsLate' }
+  | { kind: 'aborted' };
 
 export interface MultipartLimits {
   /** Everything together, the file included. */
@@ -157,7 +162,7 @@ type PartEvent = { kind: 'start'; part: PartInfo } | { kind: 'data'; bytes: Buff
 /**
  * Receives a multipart body, writing the file part of `fileField` to a new file in `dir` as it
  * arrives. Once the fields read so far hold both credentials they are checked, and refused
- * credentials stop the reading. The file is removed again unless the outcome is 'form'.
+ * credentials stop the reading; a file part that comes before both stops it too ('credentialsLate'). The file is removed again unless the outcome is 'form'.
  */
 export async function receiveMultipart(
   req: IncomingMessage,
@@ -180,7 +185,7 @@ export async function receiveMultipart(
   let fieldBytes = 0;
   let size = 0;
   let checked = false;
-  let stop: 'tooLarge' | 'refused' | 'malformed' | undefined;
+  let stop: 'tooLarge' | 'refused' | 'malformed' | 'credentialsLate' | undefined;
 
   const handleEvent = async (event: PartEvent): Promise<void> => {
     if (event.kind === 'start') {
@@ -189,6 +194,12 @@ export async function receiveMultipart(
       if (part.name === undefined) target = 'skip';
       else if (part.filename === undefined) target = 'field';
       else if (part.name === options.fileField && !file) {
+        // Nothing of a file is written before its sender is known: a body whose file comes
+        // before the credentials is refused unread, however large it is.
+        if (!checked) {
+          stop = 'credentialsLate';
+          return;
+        }
         target = 'file';
         // The name is the server's own: nothing the client sent reaches the path.
         const filePath = path.join(options.dir, `corvane-upload-${randomUUID()}.part`);

@@ -200,6 +200,15 @@ describe('fault injection', () => {
     expect((await send('api')).body.toString()).not.toBe('KO');
   });
 
+  it('with "after" lets that many through first; "toolarge" answers 413 and records nothing', async () => {
+    await start();
+    await fault({ endpoint: 'receive', mode: 'toolarge', times: 1, after: 2 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send('receive')).status);
+    expect(statuses).toEqual([200, 200, 413, 200]);
+    expect(srv!.state.received.uploads).toHaveLength(3);
+  });
+
   it('reset releases a stalled request and clears the faults', async () => {
     await start();
     await fault({ endpoint: 'api', mode: 'stall' });
@@ -209,5 +218,41 @@ describe('fault injection', () => {
     expect((await pending).status).toBeUndefined();
     expect(srv!.state.faults).toEqual([]);
     expect((await send('api')).status).toBe(200);
+  });
+});
+
+describe('empty acknowledgements', () => {
+  const acknowledgements = (empty: unknown) =>
+    fetch(`${srv!.base}/__test/acknowledgements`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ empty }),
+    });
+  const mail = () =>
+    rawRequest(srv!.base, {
+      ...requests.receive,
+      body: appFormBody('demo', 'demo', [{ type: 'invia_email', id: '1001', email: 'a@b.it' }]),
+    });
+
+  it('records and files are taken and answered with an empty 200; a mail request still gets "OK"; a reset ends it', async () => {
+    await start();
+    expect((await acknowledgements(true)).status).toBe(200);
+    for (const endpoint of ['receive', 'upload'] as const) {
+      const res = await send(endpoint);
+      expect([res.status, res.body.toString()]).toEqual([200, '']);
+    }
+    expect((await mail()).body.toString()).toBe('OK');
+    expect(srv!.state.received.uploads).toHaveLength(1);
+    expect(srv!.state.received.files).toHaveLength(1);
+    expect(srv!.state.received.mails).toHaveLength(1);
+    await fetch(`${srv!.base}/__test/reset`, { method: 'POST' });
+    expect((await send('receive')).body.toString()).toBe('OK');
+    expect((await send('upload')).body.toString()).toBe('1');
+  });
+
+  it('refuses anything but true or false', async () => {
+    await start();
+    expect((await acknowledgements('yes')).status).toBe(400);
+    expect(srv!.state.emptyAcknowledgements).toBe(false);
   });
 });

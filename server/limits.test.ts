@@ -6,7 +6,8 @@ import http, { type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isLoopbackHost, MAX_FORM_BODY, RECEIVED_LIMIT } from './app';
+import { MAX_FORM_BODY, RECEIVED_LIMIT } from './management';
+import { isLoopbackHost } from './test-control';
 import { FORM_TYPE, rawRequest, startServer, type RunningServer } from './test-helpers';
 
 let srv: RunningServer | undefined;
@@ -60,6 +61,21 @@ describe('refused credentials', () => {
     expect(got).toEqual({ status: 200, text: answer });
     expect(srv.state.received).toEqual({ uploads: [], files: [], mails: [] });
     expect(readdirSync(dir!)).toEqual([]);
+  });
+
+  it.each([
+    ['before any credentials', fileHead],
+    ['between the user name and the password', field('username', 'demo') + fileHead],
+  ])('a file part %s is refused at its first bytes: nothing of it reaches the disk', async (_name, head) => {
+    srv = await startServer({ testControl: true, uploadDir: uploadDir() });
+    const { req, reply } = openPost(srv.base, { 'Content-Type': MULTIPART_TYPE, 'Transfer-Encoding': 'chunked' });
+    // a large file follows, and the right credentials only after it
+    req.write(head + 'JPEG'.repeat(64 * 1024));
+    const got = await reply;
+    req.destroy();
+    expect(got).toEqual({ status: 400, text: '0' });
+    expect(readdirSync(dir!)).toEqual([]);
+    expect(srv.state.received.files).toEqual([]);
   });
 
   it('are still refused when a later field repeats them', async () => {

@@ -14,6 +14,9 @@ import type { Platform } from './platform/types';
 import { download_all } from './sync/download';
 import { send_to_portal } from './sync/upload';
 
+/** The app's database Worker (`worker.ts`). */
+const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+
 export interface MainOptions {
   /** The database engine; the test build passes one whose Worker also answers the benchmarks. */
   openEngine?: () => Promise<SqlEngine>;
@@ -28,7 +31,7 @@ export interface MainOptions {
  * build. Resolves with the context once start-up has run.
  */
 export async function main(options: MainOptions = {}): Promise<AppContext> {
-  const openEngine = options.openEngine ?? (() => createWorkerEngine());
+  const openEngine = options.openEngine ?? (() => createWorkerEngine(appWorker));
   const ctx = createContext(
     options.platform ?? createWebPlatform(),
     {

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
 import type { ScreenView } from './screen';
 import { initialSession, type Session } from './session';
+import { initialConnection, type ConnectionState } from './connection';
 
 /** The transfers the shell's buttons start; main.ts passes the sync layer's. */
 export interface Transfers {
@@ -34,6 +35,10 @@ export interface ShellState {
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
+  /** The connection as the top bar shows it. */
+  connection: ConnectionState;
+  /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
+  held: { until: number; draw: () => void } | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
 }
@@ -58,6 +63,8 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       transferDisplay: null,
       controlsHold: null,
       refreshTimer: null,
+      held: null,
+      connection: initialConnection(),
       quit: () => {},
     },
     transfers,

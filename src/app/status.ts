@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { countPending } from './pending';
+import { pendingCounted } from './connection';
 import { errorText } from '../platform/errors';
 import { log, type AppContext } from './context';
 
@@ -50,25 +51,37 @@ export function clearStatus(): void {
 }
 
 /**
- * A message the periodic refresh leaves on show for `holdMs` (the refresh planned after it
- * replaces it); a screen load or any other writer still replaces it at once.
+ * A message kept on show for `holdMs`: the periodic refresh leaves it alone and a screen load
+ * (the reload after an upload, say) draws it again, so the outcome can be read; the refresh
+ * planned after it, or any other writer, replaces it.
  */
-export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
-  const until = ctx.platform.clock.now().getTime() + holdMs;
-  showStatus(html`<span class="status-held" data-hold-until=${until}><span class="status-text">${text}</span> ${icon(kind)}</span>`);
+function hold(ctx: AppContext, holdMs: number, draw: () => void): void {
+  ctx.shell.held = { until: ctx.platform.clock.now().getTime() + holdMs, draw };
+  draw();
 }
 
-/** The success mark of a transfer: a green check mark and the text. */
-export function successMark(text: string): void {
-  showStatus(
-    html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+/** The held message still on its time, if any. */
+function heldOnShow(ctx: AppContext): (() => void) | null {
+  const { held } = ctx.shell;
+  return held && held.until > ctx.platform.clock.now().getTime() ? held.draw : null;
+}
+
+export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
+  hold(ctx, holdMs, () => showStatus(html`<span class="status-held"><span class="status-text">${text}</span> ${icon(kind)}</span>`));
+}
+
+/** The success mark of a transfer: a green check mark and the text, held like a failure. */
+export function successMark(ctx: AppContext, text: string, holdMs: number): void {
+  hold(ctx, holdMs, () =>
+    showStatus(
+      html`<span class="text-success status-held"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+    ),
   );
 }
 
 /** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
 export async function periodicRefresh(ctx: AppContext): Promise<void> {
-  const held = area()?.querySelector<HTMLElement>('[data-hold-until]');
-  if (held && Number(held.dataset.holdUntil) > ctx.platform.clock.now().getTime()) return;
+  if (heldOnShow(ctx)) return;
   await update_quick_buttons(ctx);
 }
 
@@ -80,6 +93,8 @@ export function forgetTransferDisplay(ctx: AppContext): void {
 /** After a screen is built: the running transfer's progress again, or the quick buttons. */
 export async function afterScreenLoad(ctx: AppContext): Promise<void> {
   if (ctx.shell.transferDisplay && ctx.session.sync_state !== 'nosync') return ctx.shell.transferDisplay();
+  const held = heldOnShow(ctx);
+  if (held) return held();
   clearStatus();
   await update_quick_buttons(ctx);
 }
@@ -95,6 +110,7 @@ export async function update_quick_buttons(ctx: AppContext): Promise<void> {
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
+  pendingCounted(ctx, n);
   // a transfer that started while the count was read owns the area now
   if (session.sync_state !== 'nosync') return;
   showStatus(quickButtons(ctx, n));

@@ -2,13 +2,14 @@
 // app context for every case (each with its own fake clock, so no timer of an earlier case fires).
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Database } from '../store/database';
+import type { CallMap, Handlers } from '../store/worker-protocol';
 import { freshDatabase, TEST_DEFAULT_URL } from '../store/test-db';
 import { createContext, REQUEST_TIMEOUT_MS, type AppContext, type Transfers } from './context';
 import { renderShell } from './shell';
 import { start, stopRefresh } from './startup';
 
 export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-backdrop"></div>
-  <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span>
+  <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span><div id="connessione"></div>
   <div id="informazioni_rapide"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
 
 export interface TestApp {
@@ -33,11 +34,15 @@ function showFrame(ctx: AppContext): void {
 
 /**
  * A fresh frame, fake ports, database and context; with `schema` (the default) the database
- * already has the schema. The context's database is open, as after start-up.
+ * already has the schema. The context's database is open, as after start-up. `engineCalls` are
+ * the extra calls its engine answers, as the app's Worker does (the download's, for a test that
+ * downloads).
  */
-export async function setupApp(opts: { schema?: boolean; transfers?: Transfers } = {}): Promise<TestApp> {
+export async function setupApp<C extends CallMap>(
+  opts: { schema?: boolean; transfers?: Transfers; engineCalls?: Handlers<C> } = {},
+): Promise<TestApp> {
   const platform = createFakePlatform();
-  const db = await freshDatabase({ schema: opts.schema ?? true });
+  const db = await freshDatabase({ schema: opts.schema ?? true, calls: opts.engineCalls });
   const ctx = createContext(
     platform,
     { openDatabase: async () => db, defaultUrl: TEST_DEFAULT_URL, requestTimeoutMs: REQUEST_TIMEOUT_MS },

@@ -1,11 +1,9 @@
 // What a transfer tells the screen on show. The event goes to the screen's own root, so a
 // listener a screen adds there leaves with the screen and nothing has to be unregistered.
+import type { StoredCounts } from '../store/counts';
 import type { ScreenView } from './screen';
 
 export type TransferKind = 'download' | 'upload';
-
-export type { StoredCounts } from '../sync/store-download';
-import type { StoredCounts } from '../sync/store-download';
 
 export type TransferEvent =
   | { phase: 'started'; kind: TransferKind }

@@ -112,6 +112,18 @@ describe('the card', () => {
     expect(findGetParameter(app.ctx, 'active')).toBeNull();
   });
 
+  it("the current work order's code stands beside its id", async () => {
+    await insertRows(app.db, 'in_interventi', [{ id: '59', codice: '' }]);
+    for (const [id, line] of [
+      ['58', 'Intervento 58 (C)'],
+      ['59', 'Intervento 59'],
+    ]) {
+      app.ctx.session.idintervento = id;
+      await open(1);
+      await vi.waitFor(() => expect(flat(el('.scarico-intervento'))).toBe(line));
+    }
+  });
+
   it('the stepper: minus at 1 stays 1, plus ten times gives 11, the field cannot be typed into', async () => {
     await openWorkOrder('57');
     await open(1);

@@ -1,13 +1,15 @@
 // The article card: where the article is kept, its movements, and the withdrawal of a quantity
 // for the current work order.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from '../app/context';
+import { db, log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
-import { errorDB, plainAlert, statement_error } from '../app/dialogs';
+import { plainAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { isBlank, text } from '../app/values';
+import { codiceBeside } from '../app/work-order-code';
+import { markWorkOrderPending, writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import type { Row, SqlValue } from '../store/engine';
 
@@ -41,6 +43,8 @@ interface Card {
   ctx: AppContext;
   id: RecordId;
   idintervento: string | null;
+  /** The current work order's own code, shown beside its id once read. */
+  codice: unknown;
   /** undefined while it is read, null when no article has the id. */
   article: Row | null | undefined;
   movements: Row[];
@@ -54,6 +58,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     ctx,
     id,
     idintervento: currentWorkOrder(ctx.session.idintervento),
+    codice: null,
     article: undefined,
     movements: [],
     qta: 1,
@@ -76,6 +81,7 @@ async function read_articoli(card: Card): Promise<void> {
   card.article = rows[0] ?? null;
   card.draw();
   if (!card.article) return;
+  if (card.idintervento) await readCodice(card, card.idintervento);
   try {
     card.movements = await db(ctx).transaction((tx) => tx.query(MOVEMENTS_SQL, [card.id as SqlValue]));
   } catch (e) {
@@ -83,6 +89,16 @@ async function read_articoli(card: Card): Promise<void> {
     return;
   }
   card.draw();
+}
+
+/** The code of the work order withdrawals go to; without it the line shows the id alone. */
+async function readCodice(card: Card, idintervento: string): Promise<void> {
+  try {
+    const rows = await db(card.ctx).transaction((tx) => tx.query('SELECT codice FROM in_interventi WHERE id = ?', [idintervento]));
+    card.codice = rows[0]?.codice ?? null;
+  } catch (e) {
+    log(card.ctx, 'articolo: ' + errorText(e));
+  }
 }
 
 /** Stores the withdrawal and opens the work order on its materials tab. */
@@ -93,24 +109,18 @@ export async function save_movimento_magazzino(card: Card): Promise<void> {
   // one transaction: a movement is never stored without its work order waiting for upload
   card.saving = true;
   card.draw();
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run('INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idautomezzo, data_ora, synch) VALUES (?, ?, ?, ?, ?, ?)', [
-          row.idarticolo,
-          row.idintervento,
-          row.qta,
-          row.idautomezzo,
-          row.data_ora,
-          row.synch,
-        ]);
-        await tx.run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [idintervento]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
+  const saved = await writeTransaction(ctx, async (run) => {
+    await run('INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idautomezzo, data_ora, synch) VALUES (?, ?, ?, ?, ?, ?)', [
+      row.idarticolo,
+      row.idintervento,
+      row.qta,
+      row.idautomezzo,
+      row.data_ora,
+      row.synch,
+    ]);
+    await markWorkOrderPending(run, idintervento);
+  });
+  if (!saved) {
     card.saving = false;
     card.draw();
     return;
@@ -135,7 +145,7 @@ function frame(card: Card): TemplateResult {
     <section class="card shadow-sm mb-3" aria-label="Scarico articolo">
       <div class="card-body">
         <p class="scarico-intervento text-center mb-2">
-          ${idintervento ? html`<b>Intervento ${idintervento}</b>` : html`<span class="text-danger">${NO_WORK_ORDER}</span>`}
+          ${idintervento ? html`<b>Intervento ${idintervento}</b>${codiceBeside(card.codice)}` : html`<span class="text-danger">${NO_WORK_ORDER}</span>`}
         </p>
         <p class="mb-2">Scarica articolo: seleziona la quantità utilizzata di questo articolo.</p>
         <div class="input-group scarico-stepper mb-2">

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
-import { shortDate } from './anagrafica';
+import { shortDate } from '../app/customer-cards';
 import { referenteSedi } from './cliente';
 
 let app: TestApp;
@@ -113,7 +113,7 @@ describe('the customer card', () => {
   it('one button per work order of the customer, at a site or not, coloured by its state and dated', async () => {
     await insertRows(app.db, 'an_anagrafiche', [cliente()]);
     await insertRows(app.db, 'in_interventi', [
-      { id: 'A1', idanagrafica: 3, idsede: 0, idstatointervento: 'WIP', data_richiesta: '2026-11-30' },
+      { id: 'A1', codice: '2026/0001', idanagrafica: 3, idsede: 0, idstatointervento: 'WIP', data_richiesta: '2026-11-30' },
       { id: 'A2', idanagrafica: 3, idsede: 12, idstatointervento: 'OK', data_richiesta: '2026-10-01 08:00:00' },
       { id: 'A3', idanagrafica: 3, idsede: 0, idstatointervento: 'GONE', data_richiesta: '2026-10-01' },
       { id: 'B1', idanagrafica: 4, idsede: 0, idstatointervento: 'WIP', data_richiesta: '2026-10-01' },
@@ -124,7 +124,8 @@ describe('the customer card', () => {
     ]);
     const root = await open();
     const area = root.querySelector('#interventi')!;
-    expect(buttons(area).sort()).toEqual(['Attività A1 del 30/11/26', 'Attività A2 del 02/12/26']);
+    // the code beside the internal id; a work order without one shows the id alone
+    expect(buttons(area).sort()).toEqual(['Attività A1 del 30/11/26 (2026/0001)', 'Attività A2 del 02/12/26']);
     const a2 = Array.from(area.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent!.includes('A2'))!;
     expect(a2.style.backgroundColor).toMatch(/#146c43|rgb\(20, 108, 67\)/);
     expect(a2.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/);

@@ -1,5 +1,5 @@
 // The warehouse: the articles found by a typed text or a scanned barcode.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { find_warehouse_barcode, scanBarcode } from '../app/barcode';
 import { db, type AppContext } from '../app/context';
 import { load_page } from '../app/navigation';
@@ -9,6 +9,9 @@ import { readFailed, statusMessage } from '../app/status';
 import { text } from '../app/values';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
+
+export const SEARCH_HINT = 'Cerca un articolo per codice, descrizione o categoria, oppure scansiona il suo barcode.';
+export const NO_ARTICLES = 'Nessun articolo trovato: prova con un altro testo o scansiona il barcode.';
 
 const SEARCHED = ['codice', 'descrizione', 'categoria', 'subcategoria', 'barcode'] as const;
 
@@ -37,6 +40,7 @@ export async function init({ ctx, root }: ScreenView): Promise<void> {
   render(frame(ctx), root);
   const search = root.querySelector<HTMLInputElement>('#search')!;
   const list = root.querySelector<HTMLElement>('#list')!;
+  render(emptyState(SEARCH_HINT), emptyArea(list));
   const remember = () => {
     session.filtro_magazzino = search.value;
   };
@@ -59,6 +63,8 @@ export async function init({ ctx, root }: ScreenView): Promise<void> {
 export async function find(ctx: AppContext, typed: string, list: HTMLElement): Promise<void> {
   statusMessage('caricamento', 'spin');
   render([], list);
+  const empty = emptyArea(list);
+  render(nothing, empty);
   let rows: Row[];
   try {
     rows = await searchArticoli(db(ctx), typed);
@@ -70,6 +76,7 @@ export async function find(ctx: AppContext, typed: string, list: HTMLElement): P
     rows.map((r) => row(ctx, r)),
     list,
   );
+  render(rows.length === 0 ? emptyState(NO_ARTICLES) : nothing, empty);
   statusMessage('risultati: ' + rows.length);
 }
 
@@ -89,7 +96,17 @@ function frame(ctx: AppContext): TemplateResult {
         <i class="bi bi-upc-scan" aria-hidden="true"></i>
       </button>
     </div>
-    <div id="list" class="list-group articoli-list"></div>`;
+    <div id="list" class="list-group articoli-list"></div>
+    <div id="list-empty" role="status"></div>`;
+}
+
+/** What the list area says while it lists nothing: how to search before a search, none found after one. */
+function emptyArea(list: HTMLElement): HTMLElement {
+  return list.parentElement!.querySelector<HTMLElement>('#list-empty')!;
+}
+
+function emptyState(message: string): TemplateResult {
+  return html`<p class="alert alert-light border text-center my-3 empty-state">${message}</p>`;
 }
 
 function row(ctx: AppContext, r: Row): TemplateResult {

@@ -72,6 +72,21 @@ describe('the customer list', () => {
     expect(app.ctx.session.filtro_anagrafica).toBe(text);
   });
 
+  it('names sent with character references are shown and searched decoded', async () => {
+    await insertRows(app.db, 'an_anagrafiche', [
+      { idanagrafica: 3, ragione_sociale: 'Rossi &amp; Figli', indirizzo: 'Via dell&#39;Olmo 4', cap: '', citta: 'Lucca', provincia: 'LU' },
+    ]);
+    await insertRows(app.db, 'an_sedi', [{ id: 13, nomesede: 'Luca &amp; Figli', indirizzo: '', cap: '', citta: '', provincia: '' }]);
+    const root = await open();
+    expect(rows(root).map((r) => r.text)).toEqual(["Rossi & Figli Via dell'Olmo 4 - Lucca (LU)", 'Luca & Figli - ()']);
+    type(root, 'luca & figli');
+    expect(
+      rows(root)
+        .filter((r) => r.shown)
+        .map((r) => r.kind),
+    ).toEqual(['sede']);
+  });
+
   it('a search that hides every row says so', async () => {
     await seed();
     const root = await open();

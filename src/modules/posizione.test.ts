@@ -67,7 +67,7 @@ beforeEach(async () => {
   await insertRows(app.db, 'in_interventi', [
     { id: 'W1', idanagrafica: 1, idsede: 0, idtipointervento: 'MAN' },
     { id: 'W2', idanagrafica: 1, idsede: 0, idtipointervento: 'INS' },
-    { id: 'W3', idanagrafica: 2, idsede: 10, idtipointervento: 'MAN' },
+    { id: 'W3', codice: '2026/0003', idanagrafica: 2, idsede: 10, idtipointervento: 'MAN' },
     { id: 'W4', idanagrafica: 2, idsede: 11, idtipointervento: 'MAN' },
     { id: 'W5', idanagrafica: 2, idsede: 11, idtipointervento: 'RIP' },
     { id: 'W6', idanagrafica: 1, idsede: 0, idtipointervento: 'MAN' },
@@ -117,7 +117,8 @@ describe('the customer map', () => {
     expect(byTitle['Bar Centro']).toMatchObject({ lat: 45.1, lng: 7.1 });
     expect(byTitle['Bar Centro'].info.split('\n').slice(0, 2)).toEqual(['Via Po 1', '10100 Torino (TO)']);
     expect(byTitle['Bar Centro'].info.split('\n').slice(2).sort()).toEqual(['intervento: W1 - tipo MAN', 'intervento: W2 - tipo INS']);
-    expect(byTitle["Dependance 'Mare' & Spa"].info).toBe('Via Mare 9\n47921 Rimini (RN)\nintervento: W3 - tipo MAN');
+    // the work order's code after the line's own text, when it has one
+    expect(byTitle["Dependance 'Mare' & Spa"].info).toBe('Via Mare 9\n47921 Rimini (RN)\nintervento: W3 - tipo MAN (2026/0003)');
     // a site without a name is titled by its customer, placed at the site
     expect(byTitle['Hotel Gallo']).toMatchObject({ lat: 44.3, lng: 12.7 });
   });

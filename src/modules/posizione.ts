@@ -8,7 +8,7 @@ import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { statusMessage } from '../app/status';
-import { hasSite, isBlank, text } from '../app/values';
+import { blankAsEmpty, coordinate, hasSite, text } from '../app/values';
 import { errorText } from '../platform/errors';
 import { GeoError, type GeoPosition, type GeoRequest } from '../platform/geolocation/types';
 import type { Database } from '../store/database';
@@ -43,7 +43,7 @@ export function mode(id: RecordId): Mode {
 
 // one row per work order with a session (in the mode's days); its place's name, address and
 // position come from the site when it has one, else from the customer
-const PLACES_SQL = `SELECT i.id, i.idtipointervento, i.idanagrafica, i.idsede,
+const PLACES_SQL = `SELECT i.id, i.codice, i.idtipointervento, i.idanagrafica, i.idsede,
     a.ragione_sociale, a.latitudine AS a_lat, a.longitudine AS a_lng, a.indirizzo AS a_indirizzo, a.cap AS a_cap,
     a.citta AS a_citta, a.provincia AS a_provincia,
     s.nomesede, s.latitudine AS s_lat, s.longitudine AS s_lng, s.indirizzo AS s_indirizzo, s.cap AS s_cap,
@@ -65,8 +65,6 @@ export function readPlaceRows(database: Database, m: Mode, now: Date): Promise<R
   return database.transaction((tx) => tx.query(PLACES_SQL + where + ' GROUP BY i.id', params));
 }
 
-const shown = (v: unknown) => (isBlank(v) ? '' : String(v));
-
 /** The work order rows grouped by customer and site, one place each, in the order first met. */
 export function groupPlaces(rows: readonly Row[]): Place[] {
   const groups = new Map<string, { first: Row; lines: string[]; ids: Set<string> }>();
@@ -81,16 +79,18 @@ export function groupPlaces(rows: readonly Row[]): Place[] {
     const id = String(r.id);
     if (g.ids.has(id)) continue;
     g.ids.add(id);
-    g.lines.push(`intervento: ${id} - tipo ${shown(r.idtipointervento)}`);
+    // the code the technician knows the work order by, after the line's own text
+    const codice = blankAsEmpty(r.codice);
+    g.lines.push(`intervento: ${id} - tipo ${blankAsEmpty(r.idtipointervento)}${codice === '' ? '' : ` (${codice})`}`);
   }
   return [...groups.values()].map(({ first: r, lines, ids }) => {
     const site = hasSite(r.idsede);
     const p = site ? 's_' : 'a_';
-    const address = `${shown(r[p + 'indirizzo'])}\n${shown(r[p + 'cap'])} ${shown(r[p + 'citta'])} (${shown(r[p + 'provincia'])})`;
-    const nomesede = shown(r.nomesede);
+    const address = `${blankAsEmpty(r[p + 'indirizzo'])}\n${blankAsEmpty(r[p + 'cap'])} ${blankAsEmpty(r[p + 'citta'])} (${blankAsEmpty(r[p + 'provincia'])})`;
+    const nomesede = blankAsEmpty(r.nomesede);
     return {
       // decoded once, through the app's inert decoder; shown as text
-      title: text(nomesede !== '' ? nomesede : shown(r.ragione_sociale)),
+      title: text(nomesede !== '' ? nomesede : blankAsEmpty(r.ragione_sociale)),
       info: text(`${address}\n${lines.join('\n')}`),
       lat: r[p + 'lat'],
       lng: r[p + 'lng'],
@@ -101,13 +101,6 @@ export function groupPlaces(rows: readonly Row[]): Place[] {
       idsede: site ? (r.idsede as RecordId) : 0,
     };
   });
-}
-
-/** A coordinate that places a marker: a finite number other than 0. */
-function coordinate(v: unknown): number | null {
-  if (isBlank(v) || (typeof v === 'string' && v.trim() === '')) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 /** The position of a place, or null when it has none that a map could show. */
@@ -144,7 +137,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const onMap = places.filter((p) => position(p) !== null);
   const offMap = places.filter((p) => position(p) === null);
   for (const p of offMap) {
-    log(ctx, `mappa: "${p.title}" senza coordinate (${shown(p.lat)}, ${shown(p.lng)}), non mostrato`);
+    log(ctx, `mappa: "${p.title}" senza coordinate (${blankAsEmpty(p.lat)}, ${blankAsEmpty(p.lng)}), non mostrato`);
   }
   render(offMap.length > 0 ? offMapNote(offMap.length) : nothing, note);
 

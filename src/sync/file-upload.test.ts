@@ -3,7 +3,8 @@ import { load_page } from '../app/navigation';
 import { settle, setupApp, type TestApp } from '../app/test-app';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { contentType, fileName, fileUploadsSettled, uploadRefused } from './file-upload';
+import { contentType, fileName, fileUploadsSettled } from './file-upload';
+import { uploadRefused } from './server-client';
 import { send_to_portal } from './upload';
 
 let app: TestApp;
@@ -120,10 +121,7 @@ describe('the uploads', () => {
     ['an HTTP error', { status: 500, text: 'errore' }, ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
     ['no reply', HttpFailure.connection('Failed to fetch'), ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
     ['a time-out', HttpFailure.timeout(120_000), ['upload error source opfs:/files/B.jpg', `upload error target ${TARGET}`]],
-    // nothing says the file was taken: a captive portal, a proxy's page, a server that said nothing
-    ['an empty 200', { status: 200, text: '' }, ['this one failed', 'Response=status 200, empty reply']],
-    ['blanks only', { status: 200, text: '\r\n ' }, ['this one failed', 'Response=status 200, empty reply']],
-    ['a 204', { status: 204, text: '' }, ['this one failed', 'Response=status 204, empty reply']],
+    // a captive portal's or a proxy's page: it is not the server's word
     [
       'an HTML page',
       { status: 200, text: '<!doctype html><title>Login Wi-Fi</title>' },

@@ -1,14 +1,17 @@
 // The report e-mail and the notification: the server sends them. The pending changes go first
 // (the upload's steps 1 to 6), then, once the technician confirms, one request record.
-import { db, log, type AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
-import { dialogAlert, errorDB, plainAlert, plainConfirm, statement_error } from '../app/dialogs';
+import { dialogAlert, plainAlert, plainConfirm } from '../app/dialogs';
 import { is_valid_email } from '../app/display';
+import { writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { postRecords } from './server-client';
-import { runTransfer } from './transfer';
-import { sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
+import { mailSent, postRecords } from './server-client';
+import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
+import { heldMessage } from '../app/status';
+import { mailEvent } from '../store/device-events';
+import { remember, sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
 
 export type MailType = 'invia_email' | 'invia_notifica';
 
@@ -64,17 +67,26 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
       log(ctx, type + ': ' + failure.detail);
+      if (failure.kind === 'not-acknowledged') {
+        // a page answered: its short reason is shown, never its markup
+        plainAlert(ctx, texts.error + '\n' + failure.reason);
+        return 'refused';
+      }
       run.fail();
       void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
       return 'failed';
     }
     log(ctx, 'risposta da receive.php : ' + reply);
-    if (reply !== 'OK') {
+    if (!mailSent(reply)) {
       plainAlert(ctx, texts.error + '\n' + reply);
       return 'refused';
     }
     if (type === 'invia_email') await writeDataInvio(ctx, idintervento);
+    await remember(ctx, mailEvent(type === 'invia_email' ? 'rapportino' : 'notifica', idintervento));
     plainAlert(ctx, texts.sent);
+    // once the alert is dismissed the status area still says it, for as long as a failure stays
+    heldMessage(ctx, texts.sent, 'ok', REFRESH_AFTER_MESSAGE_MS);
+    run.refresh_later();
     return 'sent';
   });
   return outcome ?? 'busy';
@@ -83,15 +95,7 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
 /** The time of the accepted report; a failed write is only logged, the report went all the same. */
 async function writeDataInvio(ctx: AppContext, idintervento: string): Promise<void> {
   const when = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-  }
+  await writeTransaction(ctx, async (run) => {
+    await run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
+  });
 }

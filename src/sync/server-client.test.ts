@@ -89,10 +89,12 @@ describe('what a reply to an upload is', () => {
     ['\r\n<body onload="x()">', true],
     ['<?xml version="1.0"?>\n<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0//EN">', true],
     ['<!-- portale --><html>', true],
+    ['<meta http-equiv="refresh" content="0;url=/login">', true],
+    ['\n\n  <div>Rete ospiti</div>', true],
+    ['<b>OK</b>', true],
     ['OK', false],
-    ['<b>OK</b>', false],
     ['1', false],
-    ['<htmlish>', false],
+    ['', false],
     ['risposta <html>', false],
   ])('%j is an HTML page: %s', (text, page) => {
     expect(isHtmlPage(text)).toBe(page);
@@ -119,8 +121,6 @@ describe('what a reply to an upload is', () => {
     posts.flatMap(
       ([name, post]) =>
         [
-          [name, 200, '', 'risposta vuota dal gestionale', post],
-          [name, 204, '', 'risposta vuota dal gestionale', post],
           [name, 200, '<!DOCTYPE html><html></html>', 'il gestionale ha risposto con una pagina web', post],
           [name, 502, '<html>Bad Gateway</html>', 'HTTP 502', post],
         ] as const,
@@ -132,8 +132,20 @@ describe('what a reply to an upload is', () => {
     expect((failure as HttpFailure).reason).toBe(reason);
   });
 
-  it.each(posts)('the %s POST resolves with any other reply as it came', async (_name, post) => {
-    app.platform.http.handler = () => ({ status: 200, text: ' 1\n' });
-    expect(await post()).toBe(' 1\n');
+  it.each(posts.flatMap(([name, post]) => ['', ' 1\n', 'KO'].map((text) => [name, text, post] as const)))(
+    'the %s POST resolves with %j as it came',
+    async (_name, text, post) => {
+      app.platform.http.handler = () => ({ status: 200, text });
+      expect(await post()).toBe(text);
+    },
+  );
+
+  it.each([
+    ['another origin', 'https://portale.example/login', 'la richiesta è stata deviata a un altro indirizzo'],
+    ['the same origin', 'https://srv.example.it/gest/api/receive.php/', null],
+  ])('a reply after a redirect to %s', async (_name, finalUrl, reason) => {
+    app.platform.http.handler = () => ({ status: 200, text: '1', finalUrl });
+    const outcome = await postRecords(app.ctx, access, '[]').catch((e: HttpFailure) => e.reason);
+    expect(outcome).toBe(reason ?? '1');
   });
 });

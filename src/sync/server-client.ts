@@ -42,24 +42,38 @@ async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
   return res;
 }
 
-export const EMPTY_REPLY = 'risposta vuota dal gestionale';
 export const PAGE_REPLY = 'il gestionale ha risposto con una pagina web';
+export const REDIRECT_REPLY = 'la richiesta è stata deviata a un altro indirizzo';
 
-// A captive portal or a proxy's error page answers 200 with a page of its own.
-const PAGE_START = /^(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body)[\s>]/i;
-
-/** Whether a reply is an HTML page rather than the server's own short answer. */
+/**
+ * Whether a reply is a page (a captive portal's, a proxy's) rather than the server's own word: no
+ * acknowledgement of the management server starts with "<", while a page may start with any tag
+ * (a doctype, a meta refresh, a script, a title, blank lines and a div).
+ */
 export function isHtmlPage(text: string): boolean {
-  return PAGE_START.test(text.replace(/^\uFEFF/, '').trimStart());
+  return /^\s*</.test(text.replace(/^\uFEFF/, ''));
+}
+
+/** Whether the reply came from another origin than the address asked: a portal's login page. */
+export function redirectedAway(requestUrl: string, res: HttpResponse): boolean {
+  if (res.finalUrl === undefined) return false;
+  try {
+    return new URL(res.finalUrl).origin !== new URL(requestUrl).origin;
+  } catch {
+    return true;
+  }
 }
 
 /**
- * Rejects a reply that cannot be the server's acknowledgement: no content, or an HTML page. The
- * server takes the same records and files again harmlessly, while a wrong "taken" loses the work.
+ * The acknowledgement rule shared by the records, the mail requests and the files: a page or a
+ * reply from another origin is not the server's and means "not taken"; everything else, the empty
+ * reply and a 204 included, is the server's word, read by the endpoint's own rule
+ * (`recordsRefused`, `uploadRefused`, `mailSent`). A server built to the interface may well answer
+ * an upload with nothing, and declares text/html for plain text: neither counts against it.
  */
-function acknowledgement(res: HttpResponse): string {
-  if (res.status === 204 || res.text.trim() === '') {
-    throw new HttpFailure('not-acknowledged', EMPTY_REPLY, `status ${res.status}, empty reply`);
+export function serverReply(requestUrl: string, res: HttpResponse): string {
+  if (redirectedAway(requestUrl, res)) {
+    throw new HttpFailure('not-acknowledged', REDIRECT_REPLY, `status ${res.status}, from ${res.finalUrl}`);
   }
   if (isHtmlPage(res.text)) throw new HttpFailure('not-acknowledged', PAGE_REPLY, `status ${res.status}, ${res.text.slice(0, 200)}`);
   return res.text;
@@ -70,24 +84,25 @@ export async function getApi(ctx: AppContext, access: ServerAccess, op: string):
   return (await send(ctx, { method: 'GET', url: apiUrl(access, op) })).text;
 }
 
-/** POST of upload records (or a mail request) as one form; the reply text, never empty nor a page. */
+/** POST of upload records (or a mail request) as one form; the server's reply, never a page. */
 export async function postRecords(ctx: AppContext, access: ServerAccess, recordsJson: string): Promise<string> {
-  return acknowledgement(
-    await send(ctx, { method: 'POST', url: access.url + RECEIVE_PATH, body: { kind: 'form', text: receiveBody(access, recordsJson) } }),
-  );
+  const url = access.url + RECEIVE_PATH;
+  return serverReply(url, await send(ctx, { method: 'POST', url, body: { kind: 'form', text: receiveBody(access, recordsJson) } }));
 }
 
-/** Multipart POST of one image file with its fields in order; the reply text, never empty nor a page. */
+/** Multipart POST of one image file with its fields in order; the server's reply, never a page. */
 export async function postFile(
   ctx: AppContext,
   access: ServerAccess,
   fields: readonly (readonly [string, string])[],
   file: FilePart,
 ): Promise<string> {
-  return acknowledgement(
+  const url = uploadUrl(access);
+  return serverReply(
+    url,
     await send(ctx, {
       method: 'POST',
-      url: uploadUrl(access),
+      url,
       body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
     }),
   );
@@ -98,6 +113,16 @@ export const REFUSED = 'KO';
 /** Whether a records POST was refused: "KO", with any blanks or line breaks around it. */
 export function recordsRefused(reply: string): boolean {
   return reply.trim() === REFUSED;
+}
+
+/** A file reply that trims to "0" means the server did not take the file; anything else, empty included, that it did. */
+export function uploadRefused(reply: string): boolean {
+  return reply.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '') === '0';
+}
+
+/** A mail request went only when the server says exactly "OK". */
+export function mailSent(reply: string): boolean {
+  return reply === 'OK';
 }
 
 export type CheckOutcome =

@@ -6,7 +6,8 @@ import { log, type AppContext } from '../app/context';
 import { holdControls, releaseControls } from '../app/controls';
 import { errorText } from '../platform/errors';
 import { announceTransfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
-import { downloadButtonBusy, forgetTransferDisplay, heldMessage, update_quick_buttons } from '../app/status';
+import { errorDB } from '../app/dialogs';
+import { downloadButtonBusy, forgetTransferDisplay, heldMessage, statusMessage, update_quick_buttons } from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
@@ -105,6 +106,14 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
 }
 
 /** Waits on the app's clock, so tests move time themselves. */
+/** A step's reading that failed: the database's message, then the step's own; the transfer ends. */
+export function readStepFailed(run: TransferRun, e: unknown, message: string): null {
+  errorDB(run.ctx, e);
+  statusMessage(errorText(e), 'error');
+  run.fail(message);
+  return null;
+}
+
 export function delay(ctx: AppContext, ms: number): Promise<void> {
   return new Promise((resolve) => ctx.platform.clock.setTimeout(resolve, ms));
 }

@@ -1,6 +1,6 @@
 // The photos tab: "Foto" takes a picture into the private folder and records it for upload; the
 // same reading of the work order's images gives the signature panel its image.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { log } from '../../app/context';
 import { errorDB, plainAlert } from '../../app/dialogs';
 import { formatDate } from '../../app/dates';
@@ -13,6 +13,7 @@ import type { Scheda } from './index';
 export const PHOTO_QUALITY = 50;
 export const CAMERA_FAILED = 'Camera failed because: ';
 export const MOVE_FAILED = 'resOnError : ';
+export const NO_PHOTOS = 'Nessuna foto per questa attività: premi "Foto" per scattarne una.';
 export const PHOTO_NOT_RECORDED = 'La foto non è stata registrata: riprovare.';
 
 const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
@@ -70,6 +71,7 @@ export async function build(scheda: Scheda): Promise<void> {
             <i class="bi bi-plus-lg" aria-hidden="true"></i> Foto
           </button>
           <div class="galleria mt-2">
+            ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${NO_PHOTOS}</p>` : nothing}
             ${state.gallery.map((src, i) => html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`)}
           </div>
         </div>

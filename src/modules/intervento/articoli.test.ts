@@ -3,7 +3,7 @@ import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
 import { loaded as loadedOn, seedWarehouse } from '../warehouse-fixture';
-import { DELETE_CONFIRM } from './articoli';
+import { DELETE_CONFIRM, NO_MATERIALS } from './articoli';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -40,8 +40,8 @@ const stored = (id = '57') => app.db.query('SELECT idarticolo, qta FROM mg_movim
 const orderSynch = async (id: string) => (await app.db.query('SELECT synch FROM in_interventi WHERE id = ?', [id]))[0].synch;
 
 describe('the materials tab', () => {
-  it('without movements: only the title and "Scarica articolo"', async () => {
-    expect(flat(await open())).toBe('Articoli utilizzati Scarica articolo');
+  it('without movements: the title, a line saying there is nothing yet, and "Scarica articolo"', async () => {
+    expect(flat(await open())).toBe(`Articoli utilizzati ${NO_MATERIALS} Scarica articolo`);
     expect(table()).toBeNull();
   });
 

@@ -1,14 +1,16 @@
 // The materials tab: the stock movements recorded against the work order, their deletion, and
 // the way to the warehouse to withdraw one more.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert, plainConfirm } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
 import { text } from '../../app/values';
+import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row, SqlValue } from '../../store/engine';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questo articolo?';
+export const NO_MATERIALS = 'Nessun articolo utilizzato per questa attività: premi "Scarica articolo" per aggiungerne uno.';
 
 // an inner join: a movement whose article is not in the local warehouse is not listed
 const LINES_SQL = `SELECT m.idarticolo, m.idintervento, m.qta, a.descrizione, a.codice
@@ -40,7 +42,7 @@ export async function build(scheda: Scheda): Promise<void> {
     if (!plainConfirm(scheda.ctx, DELETE_CONFIRM)) return;
     const done = await scheda.scrivi(async (run) => {
       await run('DELETE FROM mg_movimenti WHERE idarticolo = ? AND idintervento = ?', [idarticolo, scheda.idintervento]);
-      await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+      await markWorkOrderPending(run, scheda.idintervento);
     });
     if (!done) return;
     lines = lines.filter((l) => l.idarticolo !== idarticolo);
@@ -56,7 +58,7 @@ function view(scheda: Scheda, lines: Row[], askDelete: (idarticolo: SqlValue) =>
     <div class="card-body py-2">
       ${
         lines.length === 0
-          ? nothing
+          ? html`<p class="text-body-secondary small mb-2 empty-state">${NO_MATERIALS}</p>`
           : html`<table class="table table-sm align-middle materiali mb-2">
             <thead>
               <tr><th scope="col">ARTICOLO</th><th scope="col" class="text-end">Q.TÀ</th><th scope="col"><span class="visually-hidden">Elimina</span></th></tr>

@@ -1,28 +1,14 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
 import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
-import { isBlank, text } from '../../app/values';
+import { SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
+import { blankAsEmpty, text } from '../../app/values';
+import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row } from '../../store/engine';
 import { applyReadonly, type Scheda } from './index';
 
-/** The five identification fields, in the order shown and checked at closing. */
-export const TEXT_FIELDS = [
-  { column: 'nome', label: 'Nome *', name: 'Nome', required: true },
-  { column: 'marca', label: 'Marca *', name: 'Marca', required: true },
-  { column: 'modello', label: 'Modello *', name: 'Modello', required: true },
-  { column: 'anno_costruzione', label: 'Anno costr. *', name: 'Anno costr.', required: false },
-  { column: 'matricola', label: 'Matricola *', name: 'Matricola', required: true },
-] as const;
-
-/** The five switches in their order; the first three in green, the last two in red. */
-export const SWITCHES = [
-  { column: 'check_libretto', label: 'Eseguiti in conformità con la check list del libretto', colour: 'success' },
-  { column: 'check_funzionale', label: 'Eseguiti tramite controllo funzionale con esito positivo', colour: 'success' },
-  { column: 'check_taratura', label: 'Eseguiti tramite misurazione con emissione di rapporto di taratura', colour: 'success' },
-  { column: 'check_dacompletare', label: 'Attività da completare', colour: 'danger' },
-  { column: 'check_noneseguito', label: 'NON ESEGUITO', colour: 'danger' },
-] as const;
+export { SWITCHES, TEXT_FIELDS, switchOn };
 
 export const READ_ONLY_DELAY_MS = 1000;
 
@@ -35,20 +21,14 @@ const ENTRIES_SQL = `SELECT rowid AS rid, * FROM my_impianti m WHERE idintervent
 // repeated row cannot send older values beside the new ones; a null id matches only its own row
 const ENTRY_WHERE = 'WHERE idintervento = ? AND (rowid = ? OR id_my_impianti_interventi = ?)';
 
-/** A stored text as the field shows it: a downloaded "null" is no value. */
-const fieldText = (v: unknown) => (isBlank(v) ? '' : String(v));
-
-/** A switch is on unless its stored value is 0. */
-export const switchOn = (v: unknown) => !(v === 0 || v === '0');
-
 /** Complete: the stored switches add up to more than 0 and the four required texts are there. */
 export function isComplete(row: Row): boolean {
   const sum = SWITCHES.reduce((n, s) => n + (Number(row[s.column]) || 0), 0);
-  return sum > 0 && TEXT_FIELDS.every((f) => !f.required || fieldText(row[f.column]) !== '');
+  return sum > 0 && TEXT_FIELDS.every((f) => !f.required || blankAsEmpty(row[f.column]) !== '');
 }
 
 /** The panel heading: name, a blank and serial number. */
-export const heading = (row: Row) => `${text(fieldText(row.nome))} ${text(fieldText(row.matricola))}`;
+export const heading = (row: Row) => `${text(blankAsEmpty(row.nome))} ${text(blankAsEmpty(row.matricola))}`;
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
 export async function build(scheda: Scheda): Promise<void> {
@@ -101,7 +81,7 @@ async function writeEntry(scheda: Scheda, column: string, value: string | number
   if (!allowed.includes(column)) return false;
   return scheda.scrivi(async (run) => {
     await run(`UPDATE my_impianti SET ${column} = ? ${ENTRY_WHERE}`, [value, scheda.idintervento, row.rid, row.id_my_impianti_interventi]);
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
 }
 
@@ -159,7 +139,7 @@ function entry(scheda: Scheda, row: Row, i: number, open: boolean[], draw: () =>
       </div>
       <div id=${id('campi')} class="card-body py-2" ?hidden=${!open[i]}>
         ${TEXT_FIELDS.map((f) => {
-          const stored = fieldText(row[f.column]);
+          const stored = blankAsEmpty(row[f.column]);
           return html`<div class="mb-2">
             <label class="form-label small mb-0" for=${id(f.column)}>${f.label}</label>
             <input id=${id(f.column)} type="text" class="form-control" data-column=${f.column} data-scrive
@@ -168,7 +148,7 @@ function entry(scheda: Scheda, row: Row, i: number, open: boolean[], draw: () =>
         })}
         <div class="mb-2">
           <label class="form-label small mb-0" for=${id('note')}>Note</label>
-          <textarea id=${id('note')} class="form-control" rows="3" data-column="note" data-scrive .value=${fieldText(row.note)}
+          <textarea id=${id('note')} class="form-control" rows="3" data-column="note" data-scrive .value=${blankAsEmpty(row.note)}
             ?disabled=${off} @change=${saveText('note')}></textarea>
         </div>
         ${SWITCHES.map(

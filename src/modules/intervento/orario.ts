@@ -1,9 +1,10 @@
 // The work sessions tab: the sessions of the work order grouped by technician.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, parseLocal } from '../../app/dates';
-import { errorDB, plainAlert, plainConfirm, statement_error } from '../../app/dialogs';
+import { plainAlert, plainConfirm } from '../../app/dialogs';
 import type { Row, SqlValue } from '../../store/engine';
 import { text } from '../../app/values';
+import { markWorkOrderPending, readTransaction } from '../../app/writes';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questa sessione?';
@@ -51,19 +52,8 @@ const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idinterven
 
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
-  let rows: Row[];
-  try {
-    rows = await scheda.db.transaction(async (tx) => {
-      try {
-        return await tx.query(ROWS_SQL, [scheda.idintervento]);
-      } catch (e) {
-        return statement_error(scheda.ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(scheda.ctx, e);
-    return;
-  }
+  const rows = await readTransaction(scheda.ctx, async (run) => (await run(ROWS_SQL, [scheda.idintervento])).rows);
+  if (!rows) return;
   const own = rows.filter((r) => sameTechnician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
@@ -93,7 +83,7 @@ export async function scriviSessioni(scheda: Scheda, area: HTMLElement): Promise
       if (changes === 0) gone = true;
     }
     // sessions travel with their work order, so it must be pending too
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
   if (done && gone) {
     plainAlert(scheda.ctx, GONE_MESSAGE);
@@ -112,7 +102,7 @@ export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tec
       'INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)',
       [next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine],
     );
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
   if (done) await visualizza_sessioni(scheda);
 }
@@ -122,7 +112,7 @@ export async function elimina_sessione(scheda: Scheda): Promise<void> {
   const rid = scheda.rowid;
   const done = await scheda.scrivi(async (run) => {
     await run('DELETE FROM in_interventi_log WHERE rowid = ? AND idintervento = ?', [rid, scheda.idintervento]);
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
   if (done) await visualizza_sessioni(scheda);
 }

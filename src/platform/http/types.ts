@@ -22,6 +22,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** Where the reply came from when redirects led away from the address asked; absent otherwise. */
+  finalUrl?: string;
 }
 
 /**
@@ -39,6 +41,8 @@ export class HttpFailure extends Error {
     readonly kind: HttpFailureKind,
     readonly reason: string,
     readonly detail: string = reason,
+    /** The HTTP status of a 'status' failure. */
+    readonly httpStatus?: number,
   ) {
     super(reason);
     this.name = 'HttpFailure';
@@ -54,7 +58,7 @@ export class HttpFailure extends Error {
   }
 
   static status(status: number): HttpFailure {
-    return new HttpFailure('status', `HTTP ${status}`);
+    return new HttpFailure('status', `HTTP ${status}`, `HTTP ${status}`, status);
   }
 }
 

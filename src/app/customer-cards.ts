@@ -1,21 +1,22 @@
 // What the customer card and the site card share: the address and tax lines, the coordinates,
 // the buttons that hand a number, an address or a place to the device, and the work order buttons.
-// Stored texts are shown as they are, as text.
+// Stored texts are shown decoded (the server may send "&amp;"), always as text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from '../app/context';
-import { formatDate, parseLocal } from '../app/dates';
-import { readableBackground, setContrast } from '../app/display';
-import { plainAlert } from '../app/dialogs';
-import { load_page } from '../app/navigation';
+import { db, type AppContext } from './context';
+import { formatDate, parseLocal } from './dates';
+import { readableBackground, setContrast } from './display';
+import { plainAlert } from './dialogs';
+import { load_page } from './navigation';
 import { errorText } from '../platform/errors';
-import type { RecordId } from '../app/session';
-import { isBlank } from '../app/values';
+import type { RecordId } from './session';
+import { coordinate, isBlank, text } from './values';
+import { codiceBeside } from './work-order-code';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
 
-/** A stored value as text; a downloaded JSON null ("null") says nothing and shows as nothing. */
+/** A stored value as text, character references decoded; a downloaded JSON null ("null") shows as nothing. */
 export function shown(v: unknown): string {
-  return isBlank(v) ? '' : String(v);
+  return isBlank(v) ? '' : text(v);
 }
 
 /** The big spinning icon a card shows until its reading is back. */
@@ -32,13 +33,6 @@ export function addressBlock(r: Row): TemplateResult {
     ${isBlank(r.indirizzo2) ? nothing : html`<div>${shown(r.indirizzo2)}</div>`}
     <div>${shown(r.cap)} - ${shown(r.citta)} (${shown(r.provincia)})</div>
   </div>`;
-}
-
-/** A coordinate that places something: a number other than 0. */
-function coordinate(v: unknown): number | null {
-  if (isBlank(v)) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 /** The two coordinate lines, only when both coordinates place the card's subject. */
@@ -81,7 +75,7 @@ export function readWorkOrders(database: Database, by: 'idanagrafica' | 'idsede'
   const column = by === 'idsede' ? 'i.idsede' : 'i.idanagrafica';
   return database.transaction((tx) =>
     tx.query(
-      `SELECT i.id, st.bgcolor,
+      `SELECT i.id, i.codice, st.bgcolor,
         COALESCE((SELECT MIN(l.orario_inizio) FROM in_interventi_log l WHERE l.idintervento = i.id), i.data_richiesta) AS data
       FROM in_interventi i JOIN in_statiintervento st ON st.id = i.idstatointervento
       WHERE ${column} = ?`,
@@ -104,7 +98,7 @@ export function workOrderButtons(ctx: AppContext, rows: readonly Row[]): Templat
     const style = bg ? `background-color:${readableBackground(bg)};color:${setContrast(bg)}` : '';
     return html`<button type="button" class="btn scheda-intervento w-100 mb-2" style=${style}
       @click=${() => void load_page(ctx, 'intervento', String(r.id))}>
-      <small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small> <i class="bi bi-chevron-right" aria-hidden="true"></i>
+      <small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small>${codiceBeside(r.codice)} <i class="bi bi-chevron-right" aria-hidden="true"></i>
     </button>`;
   })}`;
 }
