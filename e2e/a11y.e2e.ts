@@ -66,6 +66,9 @@ async function walkWorkOrder(page: Page, prefix: string): Promise<InterventoPage
     await page.getByRole('button', { name: opener }).click();
     await audit(page, `${prefix} ${opener}`);
   }
+  await page.getByRole('button', { name: 'Rapportino', exact: true }).click();
+  await intervento.shell.waitForScreen('rapportino');
+  await audit(page, `${prefix} rapportino`);
   return intervento;
 }
 
