@@ -48,7 +48,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
   let bytes = 0;
   httpOverride = async (req: HttpRequest) => {
     sentAt = performance.now();
-    bytes = req.body?.kind === 'form' ? req.body.text.length : 0;
+    bytes += req.body?.kind === 'form' ? req.body.text.length : 0;
     return { status: 200, text: 'OK' };
   };
   try {
