@@ -1,7 +1,7 @@
 // The customer signature: the name prompt, the pad drawn on with the pointer, the file and its row,
 // the image on the work order and the file at the server.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { DEMO, launchConfigured, sql, test, waitForOfflineCache, nextRefresh } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload, receivedRecords } from './transfers';
 import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
@@ -12,7 +12,7 @@ const CODICE = '2026/0321';
 
 const signatureRows = (page: Page) =>
   sql(page, "SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
-const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 const pad = (page: Page) => page.getByRole('img', { name: 'Spazio per la firma' });
 
 /** "Firma", then the prompt answered with a name (or cancelled / confirmed empty). */
@@ -81,6 +81,7 @@ async function showsOnly(intervento: InterventoPage, png: number[]): Promise<boo
 
 test.describe('the customer signature', () => {
   test.beforeEach(async ({ page, server }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await seedOrders(page, [{ id: ID, codice: CODICE, firma_nome: 'Anna Ricci' }]);
   });
@@ -149,7 +150,8 @@ test.describe('the customer signature', () => {
     expect((await signatureRows(page)).map((r) => r.nomefile)).toEqual([saved[1]]);
     expect(await orderRow(page, ID)).toMatchObject({ firma_nome: 'Luigi Verdi', synch: 0 });
 
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
     await expect.poll(async () => (await server.received()).files.length).toBe(1);
     const [file] = (await server.received()).files;

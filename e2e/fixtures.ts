@@ -15,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { createServer } from '../server/app';
+import type { RecordId, ScreenName } from '../src/app/session';
+import type { Row, SessionView } from './hooks/api';
 import { ShellPage } from './pages/shell';
 import { e2ePort } from './port';
 
@@ -23,9 +25,9 @@ export const DEMO = { username: 'demo', password: 'demo', idtecnico: 7, tecnico:
 type SqlValue = string | number | null;
 
 /** Runs SQL through the app's database handle (the file is held by the app's Worker). */
-export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-  await page.waitForFunction(() => (window as any).__corvane?.ready());
-  return page.evaluate(([t, p]) => (window as any).__corvane.query(t, p), [text, params] as const);
+export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Row[]> {
+  await page.waitForFunction(() => window.__corvane?.ready());
+  return page.evaluate(([t, p]) => window.__corvane.query(t, p), [text, params] as const);
 }
 
 /** Inserts rows into a table through the app's database handle; every row has the first row's columns. */
@@ -39,8 +41,13 @@ export async function insert(page: Page, table: string, rows: Record<string, Sql
   );
 }
 
-export async function appSession(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => (window as any).__corvane.session());
+/** Opens a screen the way the app's own navigation does, without the taps that lead to it. */
+export async function loadScreen(page: Page, screen: ScreenName, id?: unknown): Promise<void> {
+  await page.evaluate(([s, i]) => window.__corvane.loadPage(s, i), [screen, id as RecordId | undefined] as const);
+}
+
+export async function appSession(page: Page): Promise<SessionView> {
+  return page.evaluate(() => window.__corvane.session());
 }
 
 export class Server {
@@ -83,6 +90,18 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   return shell;
 }
 
+/** The app's periodic refresh: the quick buttons and the pending count are drawn again this often. */
+const REFRESH_MS = 10_000;
+
+/**
+ * Runs the periodic refresh now instead of within 10 s, by moving the page's clock on one period.
+ * The test installs the clock (`page.clock.install()`) before the page's first load; until moved
+ * it keeps real time. Tests of the refresh's own timing drive the clock themselves.
+ */
+export async function nextRefresh(page: Page): Promise<void> {
+  await page.clock.fastForward(REFRESH_MS);
+}
+
 /** Waits until the service worker controls the page, so the app's files are there offline. */
 export async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -99,13 +118,13 @@ export async function waitForOfflineCache(page: Page): Promise<void> {
   );
   if (claimed) return;
   await page.reload();
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__corvane?.ready());
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller && window.__corvane?.ready());
 }
 
 /** The address a fresh installation starts with, in every page the context opens from now on. */
 export async function pointAtServer(context: BrowserContext, server: { url: string }): Promise<void> {
   await context.addInitScript((url) => {
-    (window as unknown as { __corvaneDefaultUrl: string }).__corvaneDefaultUrl = url;
+    window.__corvaneDefaultUrl = url;
   }, server.url);
 }
 

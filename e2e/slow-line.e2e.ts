@@ -22,7 +22,7 @@ test.describe('a slow uplink', () => {
     await download(page, shell);
     const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
     const bytes = Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 7919) & 0xff);
-    const at: string = await page.evaluate(([b]) => (window as any).__corvane.writeFile('IMG_lento.jpg', b), [bytes] as const);
+    const at: string = await page.evaluate(([b]) => window.__corvane.writeFile('IMG_lento.jpg', b), [bytes] as const);
     await sql(
       page,
       "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
@@ -31,7 +31,7 @@ test.describe('a slow uplink', () => {
     await shell.openMenuEntry('Dashboard');
     await shell.waitForScreen('home');
     // 2 MB at 128 KB/s is 16 s on the way, against a limit of 4 s without a byte moving
-    await page.evaluate(() => (window as any).__corvane.setRequestTimeout(4000));
+    await page.evaluate(() => window.__corvane.setRequestTimeout(4000));
     await slowUplink(page, 128 * 1024);
     const started = Date.now();
     await pressUpload(page, shell);

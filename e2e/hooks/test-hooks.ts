@@ -1,6 +1,7 @@
 // Only in the browser-test and benchmark build: lets the tests seed and read the database
 // through the app's own handle, since the file is held by the Worker.
 import * as benchDownload from '../../bench/hooks/download';
+import type {} from './api'; // declares window.__corvane, which installTestHooks fills
 import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
@@ -47,7 +48,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
   let bytes = 0;
   httpOverride = async (req: HttpRequest) => {
     sentAt = performance.now();
-    bytes = req.body?.kind === 'form' ? req.body.text.length : 0;
+    bytes += req.body?.kind === 'form' ? req.body.text.length : 0;
     return { status: 200, text: 'OK' };
   };
   try {
@@ -72,9 +73,8 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
 export function installTestHooks(ctx: AppContext): void {
   const { session, platform } = ctx;
   // Each browser-test worker has a server of its own; the build names only the base port.
-  const defaultUrl = (window as unknown as { __corvaneDefaultUrl?: string }).__corvaneDefaultUrl;
-  if (defaultUrl) ctx.options.defaultUrl = defaultUrl;
-  (window as unknown as { __corvane: unknown }).__corvane = {
+  if (window.__corvaneDefaultUrl) ctx.options.defaultUrl = window.__corvaneDefaultUrl;
+  window.__corvane = {
     query: (sql: string, params?: SqlValue[]) => db(ctx).query(sql, params),
     run: (sql: string, params?: SqlValue[]) => db(ctx).run(sql, params),
     exportFile: () => (db(ctx).engine as WebSqlEngine).exportFile(),
