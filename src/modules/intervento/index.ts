@@ -11,7 +11,8 @@ import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
 import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
-import { chiusuraPanel } from './chiusura';
+import type { Gap } from './form_impianti';
+import { buildChiusura } from './chiusura';
 import { buildMailBlocks } from './invio_mail';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
@@ -65,6 +66,10 @@ export interface Scheda {
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
+  /** Shows a tab, as its bar button does. */
+  showTab(tab: TabName): void;
+  /** Opens the entry shown at `index`, marks its gap and puts the focus on it (the check-list tab sets it). */
+  pointAtGap(index: number, gap: Gap): void;
   /** Shows the signature images in the "Firma cliente" panel. */
   showSignature(images: string[]): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
@@ -94,7 +99,7 @@ export async function init(view: ScreenView): Promise<void> {
   const idintervento = String(id);
   session.idintervento = idintervento;
   let active = tabName(findGetParameter(ctx, 'active'));
-  let closed = false;
+  let closed: Closed = 'open';
   // reopened (after an upload) on the tab on show
   view.reopen = () => '&active=' + encodeURIComponent(active);
   const draw = () =>
@@ -126,18 +131,24 @@ export async function init(view: ScreenView): Promise<void> {
     return;
   }
 
-  closed = row.idstatointervento === CLOSED;
+  // a closed work order not uploaded yet says so: it goes with the next upload
+  if (row.idstatointervento === CLOSED) closed = row.synch === 0 ? 'waiting' : 'closed';
   draw();
   const scheda: Scheda = {
     ctx,
     db: database,
     idintervento,
     row,
-    readonly: closed,
+    readonly: closed !== 'open',
     rowid: 0,
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
+    showTab: (t) => {
+      active = t;
+      draw();
+    },
+    pointAtGap: () => {},
     showSignature: () => {},
     scrivi: (body) => writeTransaction(ctx, body),
   };
@@ -149,10 +160,7 @@ export async function init(view: ScreenView): Promise<void> {
     id: idintervento,
     idanagrafica: row.idanagrafica,
   });
-  render(
-    chiusuraPanel(scheda, (block) => mail.open(block)),
-    details.querySelector<HTMLElement>('.chiusura-slot')!,
-  );
+  buildChiusura(scheda, details.querySelector<HTMLElement>('.chiusura-slot')!, (block) => mail.open(block));
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda);
@@ -167,14 +175,19 @@ function listaButton(ctx: AppContext): TemplateResult {
 }
 
 export const CLOSED_NOTICE = 'Attività chiusa: è in sola lettura.';
+export const WAITING_NOTICE = 'Non ancora inviata al gestionale: partirà con il prossimo invio.';
 
-function frame(ctx: AppContext, active: TabName, closed: boolean, show: (t: TabName) => void): TemplateResult {
+/** How far a work order is from the server, as the screen says it. */
+type Closed = 'open' | 'closed' | 'waiting';
+
+function frame(ctx: AppContext, active: TabName, closed: Closed, show: (t: TabName) => void): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value=${active} />
     ${
-      closed
+      closed !== 'open'
         ? html`<p id="intervento-chiusa" class="alert alert-secondary py-2 mb-3" role="status">
           <i class="bi bi-lock-fill" aria-hidden="true"></i> ${CLOSED_NOTICE}
+          ${closed === 'waiting' ? html`<span class="d-block mt-1"><i class="bi bi-cloud-arrow-up" aria-hidden="true"></i> ${WAITING_NOTICE}</span>` : nothing}
         </p>`
         : nothing
     }
