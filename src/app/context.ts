@@ -34,6 +34,12 @@ export interface ShellState {
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
+  /** Until when (clock milliseconds) the periodic refresh leaves the status area's message on show; 0: no message held. */
+  heldUntil: number;
+  /** The quick buttons on show in the status area, and the pending count they show; null while it shows something else. */
+  quickButtons: { pending: number } | null;
+  /** A download holds the controls: its quick button shows a spinning wheel, disabled. */
+  downloading: boolean;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
 }
@@ -58,6 +64,9 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       transferDisplay: null,
       controlsHold: null,
       refreshTimer: null,
+      heldUntil: 0,
+      quickButtons: null,
+      downloading: false,
       quit: () => {},
     },
     transfers,

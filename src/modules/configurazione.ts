@@ -203,19 +203,19 @@ export async function saveConfiguration(
     setBusy(false);
     return 'unsaved';
   }
-  statusMessage('login salvata', 'ok');
+  statusMessage(ctx, 'login salvata', 'ok');
   Object.assign(session, { url, username, password });
 
   const outcome = await checkConfiguration(ctx, { url, username, password });
   setBusy(false);
   if (outcome.kind === 'refused') {
-    statusMessage('login errata', 'error');
+    statusMessage(ctx, 'login errata', 'error');
     session.login = false;
     return 'refused';
   }
   if (outcome.kind === 'failed') {
     log(ctx, 'verifica configurazione: ' + outcome.description);
-    statusMessage('Configurazione non corretta', 'error');
+    statusMessage(ctx, 'Configurazione non corretta', 'error');
     return 'unchecked';
   }
   session.login = true;

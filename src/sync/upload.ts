@@ -173,7 +173,7 @@ export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[
       errorDB(ctx, e);
     }
   }
-  successMark('sync');
+  successMark(ctx, 'sync');
   run.refresh_later();
   return 'done';
 }
@@ -215,7 +215,7 @@ export async function send_to_portal(ctx: AppContext): Promise<void> {
       void dialogAlert(ctx, NO_CONNECTION);
       return false;
     }
-    statusMessage('sincronizzazione', 'spin');
+    statusMessage(ctx, 'sincronizzazione', 'spin');
     // the configuration screen shows its download panel instead of the upload one
     run.announce({ phase: 'started', kind: 'upload' });
     return uploadSteps(run);

@@ -22,10 +22,10 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
     if (!gap) continue;
     scheda.blocco_check_info_impianti = true;
     if (gap.kind === 'field') {
-      statusMessage(gap.name, 'error', true);
+      statusMessage(scheda.ctx, gap.name, 'error', true);
       whenShown(container, () => gap.field.focus());
     } else {
-      statusMessage(CHECKLIST_GAP, 'error', true);
+      statusMessage(scheda.ctx, CHECKLIST_GAP, 'error', true);
       whenShown(container, () => gap.anchor.scrollIntoView?.());
     }
     return;
