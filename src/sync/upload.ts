@@ -31,15 +31,15 @@ export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 export const MISSING_CONFIGURATION = 'conf. mancante';
 
 /**
- * The rows the records of a list were built from, and the connection's count of changed rows
- * before the first read: when the marking finds the count unchanged, nothing was written since,
- * and reading the rows again would give these same rows.
+ * What the read steps hand on: the records to send, the rows they were built from (one result per
+ * step) and the connection's count of changed rows before the first read. When the marking finds
+ * the count unchanged, nothing was written since, and reading the rows again would give these rows.
  */
-interface Reads {
-  changes: number;
+export interface UploadList {
+  records: UploadRecord[];
   rows: ArrayResult[];
+  changes: number;
 }
-const readsOf = new WeakMap<readonly UploadRecord[], Reads>();
 
 const CHANGES_SQL = 'SELECT total_changes() AS n';
 
@@ -49,8 +49,8 @@ async function readStep(
   sql: string,
   build: (rows: ArrayResult) => UploadRecord[],
   error: string,
-  before: Reads | null,
-): Promise<UploadRecord[] | null> {
+  before: UploadList | null,
+): Promise<UploadList | null> {
   showStep(run.ctx, step);
   try {
     const { rows, changes } = await db(run.ctx).transaction(async (tx) => ({
@@ -58,37 +58,27 @@ async function readStep(
       rows: await tx.queryArrays(sql),
     }));
     const records = build(rows);
-    readsOf.set(records, { changes, rows: [...(before?.rows ?? []), rows] });
-    return records;
+    return before
+      ? { records: before.records.concat(records), rows: [...before.rows, rows], changes }
+      : { records, rows: [rows], changes };
   } catch (e) {
     return readStepFailed(run, e, error);
   }
 }
 
-/** `list` with `more` appended, the rows of both kept with it. */
-function appended(list: UploadRecord[], more: UploadRecord[] | null): UploadRecord[] | null {
-  if (!more) return null;
-  const all = list.concat(more);
-  const reads = readsOf.get(more);
-  if (reads && readsOf.get(list)) readsOf.set(all, reads);
-  return all;
-}
-
 /** Step 1: one "intervento" record per pending work order and session of it. */
-export function read_interventi(run: TransferRun): Promise<UploadRecord[] | null> {
+export function read_interventi(run: TransferRun): Promise<UploadList | null> {
   return readStep(run, '1/6', INTERVENTI_SQL, interventiRecords, INTERVENTI_READ_ERROR, null);
 }
 
 /** Step 2: the list with the movements of the pending work orders appended. */
-export async function read_movimenti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const before = readsOf.get(list) ?? null;
-  return appended(list, await readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR, before));
+export function read_movimenti(run: TransferRun, list: UploadList): Promise<UploadList | null> {
+  return readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR, list);
 }
 
 /** Step 3: the list with the check-lists of the pending work orders appended. */
-export async function read_impianti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const before = readsOf.get(list) ?? null;
-  return appended(list, await readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR, before));
+export function read_impianti(run: TransferRun, list: UploadList): Promise<UploadList | null> {
+  return readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR, list);
 }
 
 /** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
@@ -122,21 +112,20 @@ const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + '
  * sent: a change saved meanwhile (an edit, a session, a withdrawal, a check-list) keeps its work
  * order pending with everything of it. Images are marked by their own uploads.
  */
-async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
-  const reads = readsOf.get(sent);
-  const still = reads?.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === reads.changes;
+async function markSent(ctx: AppContext, tx: Tx, sent: UploadList): Promise<void> {
+  const still = sent.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === sent.changes;
   let interventi: ArrayResult;
   let movimenti: ArrayResult;
   let unchanged: (id: SqlValue) => boolean;
   if (still) {
     // nothing written since the first read: the rows read are the rows now, and all of them went
-    [interventi, movimenti] = reads.rows;
+    [interventi, movimenti] = sent.rows;
     unchanged = () => true;
   } else {
     interventi = await tx.queryArrays(INTERVENTI_SQL);
     movimenti = await tx.queryArrays(MOVIMENTI_SQL);
     const impianti = await tx.queryArrays(IMPIANTI_SQL);
-    const before = byWorkOrder(sent);
+    const before = byWorkOrder(sent.records);
     const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
     unchanged = (id) => {
       const k = workOrderKey(id);
@@ -163,10 +152,10 @@ async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]):
 }
 
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
-export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[]): Promise<'done'> {
+export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'done'> {
   const { ctx } = run;
   showStep(ctx, '6/6');
-  if (sent.length > 0) {
+  if (sent.records.length > 0) {
     try {
       await db(ctx).transaction((tx) => markSent(ctx, tx, sent));
     } catch (e) {
@@ -200,7 +189,7 @@ export async function uploadSteps(run: TransferRun): Promise<boolean> {
   const movimenti = interventi && (await read_movimenti(run, interventi));
   const list = movimenti && (await read_impianti(run, movimenti));
   if (!list) return false;
-  if (!(await post_to_portal(run, access, list))) return false;
+  if (!(await post_to_portal(run, access, list.records))) return false;
   if (!(await read_photo(run, access))) return false;
   await clear_synch(run, list);
   return true;
