@@ -23,10 +23,10 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
     scheda.blocco_check_info_impianti = true;
     if (gap.kind === 'field') {
       statusMessage(scheda.ctx, gap.name, 'error', true);
-      whenShown(container, () => gap.field.focus());
+      whenShown(scheda, container, () => gap.field.focus());
     } else {
       statusMessage(scheda.ctx, CHECKLIST_GAP, 'error', true);
-      whenShown(container, () => gap.anchor.scrollIntoView?.());
+      whenShown(scheda, container, () => gap.anchor.scrollIntoView?.());
     }
     return;
   }
@@ -37,25 +37,23 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
   await scheda.ctx.transfers.send_to_portal(scheda.ctx);
 }
 
-const pointing = new WeakMap<HTMLElement, MutationObserver>();
-
 /**
  * Points at the gap at once when the check-list tab is on show; otherwise (the closing button is
  * on the details tab, and a hidden field can take no focus) the moment the technician opens it.
  * Only the latest gap is pointed at.
  */
-function whenShown(container: HTMLElement, point: () => void): void {
-  pointing.get(container)?.disconnect();
-  pointing.delete(container);
+function whenShown(scheda: Scheda, container: HTMLElement, point: () => void): void {
+  scheda.gapWatch?.disconnect();
+  scheda.gapWatch = null;
   if (!container.hidden) return point();
   const watch = new MutationObserver(() => {
     if (container.hidden) return;
     watch.disconnect();
-    pointing.delete(container);
+    scheda.gapWatch = null;
     point();
   });
   watch.observe(container, { attributes: true, attributeFilter: ['hidden'] });
-  pointing.set(container, watch);
+  scheda.gapWatch = watch;
 }
 
 function chiudi(scheda: Scheda): void {

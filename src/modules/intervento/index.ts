@@ -5,7 +5,7 @@ import { type Run, writeTransaction } from '../../app/writes';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
-import type { Row, SqlValue } from '../../store/engine';
+import type { Row } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
@@ -40,13 +40,11 @@ export interface Scheda {
   row: Row;
   /** A closed work order: every control that would write is disabled. */
   readonly: boolean;
-  /** The session picked for deletion. */
-  rowid: SqlValue;
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
-  /** Shows the signature images in the "Firma cliente" panel. */
-  showSignature(images: string[]): void;
+  /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
+  gapWatch: MutationObserver | null;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
@@ -114,17 +112,16 @@ export async function init(view: ScreenView): Promise<void> {
     idintervento,
     row,
     readonly: closed,
-    rowid: 0,
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
-    showSignature: () => {},
+    gapWatch: null,
     scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
   // the signature, closing and mail panels are their own: the details redraw without touching them
   const details = panel('intervento');
-  firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
+  const signature = firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
   const mail = await buildMailBlocks(ctx, details.querySelector<HTMLElement>('.invio-mail-slot')!, {
     id: idintervento,
     idanagrafica: row.idanagrafica,
@@ -135,7 +132,7 @@ export async function init(view: ScreenView): Promise<void> {
   );
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
-  await allegati.build(scheda);
+  await allegati.build(scheda, signature);
   await form_impianti.build(scheda);
   await articoli.build(scheda);
 }
