@@ -7,10 +7,9 @@ import { showStep, statusMessage, successMark } from '../app/status';
 import type { Tx } from '../store/database';
 import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
-import { NO_CONNECTION } from './messages';
-import { errorText } from '../platform/errors';
+import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
-import { postRecords, recordsRefused, type ServerAccess } from './server-client';
+import { postRecords, recordsRefused, sessionAccess, type ServerAccess } from './server-client';
 import { readStepFailed, runTransfer, type TransferRun } from './transfer';
 import {
   byWorkOrder,
@@ -28,7 +27,6 @@ import {
 export const INTERVENTI_READ_ERROR = 'Errore lettura log interventi';
 export const MOVIMENTI_READ_ERROR = 'Errore lettura movimenti';
 export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
-export const MISSING_CONFIGURATION = 'conf. mancante';
 
 /**
  * What the read steps hand on: the records to send, the rows they were built from (one result per
@@ -90,7 +88,9 @@ export async function post_to_portal(run: TransferRun, access: ServerAccess, lis
   try {
     reply = await postRecords(ctx, access, recordsJson(list));
   } catch (e) {
-    const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
+    if (!(e instanceof HttpFailure)) throw e;
+    const failure = e;
     log(ctx, 'invio: ' + failure.detail);
     run.fail();
     void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
@@ -165,13 +165,6 @@ export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'
   successMark(ctx, 'sync');
   run.refresh_later();
   return 'done';
-}
-
-/** The stored address and credentials; null when the configuration lacks any of them. */
-export function sessionAccess(ctx: AppContext): ServerAccess | null {
-  const { url, username, password } = ctx.session;
-  if (!url || url === 'http://' || !username || !password) return null;
-  return { url, username, password };
 }
 
 /**
