@@ -210,7 +210,7 @@ test.describe('closing a work order', () => {
     }
     expect(await receivedRecords(server)).toEqual([]);
 
-    const loads = (await page.evaluate(() => (window as any).__corvane.session().cronologia.length)) as number;
+    const loads = (await page.evaluate(() => window.__corvane.session().cronologia.length)) as number;
     await pressClose(intervento);
     await expect.poll(async () => (await receivedRecords(server)).length).toBe(1);
     const [records] = await receivedRecords(server);
@@ -261,7 +261,7 @@ test.describe('closing a work order', () => {
     ).toEqual(stored);
 
     // the upload reopens the screen, now read-only, showing the closed state
-    await expect.poll(async () => page.evaluate(() => (window as any).__corvane.session().cronologia.length)).toBe(loads + 1);
+    await expect.poll(async () => page.evaluate(() => window.__corvane.session().cronologia.length)).toBe(loads + 1);
     await shell.waitForScreen('intervento');
     await expect(intervento.closedNotice).toBeVisible();
     await expect(page.getByText('Completato')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Dialog, Page } from '@playwright/test';
-import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen } from './fixtures';
 import { expectLink, ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
 import { check } from './phone-layout';
@@ -150,7 +150,7 @@ function answerDialogs(page: Page, answers: boolean[] = []): string[] {
 }
 
 async function openZ1(page: Page): Promise<InterventoPage> {
-  await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z1'));
+  await loadScreen(page, 'intervento', 'Z1');
   return new InterventoPage(page).loaded();
 }
 

@@ -12,7 +12,7 @@ const CODICE = '2026/0321';
 
 const signatureRows = (page: Page) =>
   sql(page, "SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
-const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 const pad = (page: Page) => page.getByRole('img', { name: 'Spazio per la firma' });
 
 /** "Firma", then the prompt answered with a name (or cancelled / confirmed empty). */

@@ -12,7 +12,7 @@ const CODICE = '2026/0331';
 
 const photoRows = (page: Page) =>
   sql(page, 'SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid', [ID]);
-const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 
 /** A small PNG of one colour, as a phone's camera app might hand over a picture. */
 function picture(page: Page, colour: string): Promise<number[]> {

@@ -2,14 +2,14 @@
 // the card and the withdrawal, back on the materials tab, sent with the upload and deleted; the
 // list keeping its search; the card with no work order; a closed work order read only.
 import type { Page } from '@playwright/test';
-import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen } from './fixtures';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
 import { check } from './phone-layout';
 import { download, pressUpload, receivedRecords } from './transfers';
 
 async function openWorkOrder(page: Page, id: string): Promise<InterventoPage> {
-  await page.evaluate((wid) => (window as any).__corvane.loadPage('intervento', wid), id);
+  await loadScreen(page, 'intervento', id);
   return new InterventoPage(page).loaded();
 }
 

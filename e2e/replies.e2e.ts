@@ -38,7 +38,7 @@ test.describe('replies that are not an acknowledgement', () => {
     test('a photo answered with a page stays pending and goes with the next upload', async ({ page, server, shell }) => {
       const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
       const bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3];
-      const at: string = await page.evaluate(([b]) => (window as any).__corvane.writeFile('IMG_1.jpg', b), [bytes] as const);
+      const at: string = await page.evaluate(([b]) => window.__corvane.writeFile('IMG_1.jpg', b), [bytes] as const);
       await sql(
         page,
         "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
@@ -87,7 +87,7 @@ test.describe('a server that acknowledges with an empty reply', () => {
         [id],
       );
       const name = n === 2 ? `firma_${id}.png` : `IMG_${n}.jpg`;
-      const at: string = await page.evaluate(([f]) => (window as any).__corvane.writeFile(f, [0xff, 0xd8, 1, 2]), [name] as const);
+      const at: string = await page.evaluate(([f]) => window.__corvane.writeFile(f, [0xff, 0xd8, 1, 2]), [name] as const);
       await sql(
         page,
         "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, '22/12/2026 10:30', 0)",

@@ -9,6 +9,7 @@ import { closeMenu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
 import { askPersistentStorage } from './persistence';
 import { periodicRefresh, statusMessage } from './status';
+import { watchConnection } from './connection';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -102,6 +103,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
   const { shell } = ctx;
   if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodicRefresh(ctx), REFRESH_MS);
   platform.backKey.bind(() => void onBackKeyDown(ctx));
+  watchConnection(ctx);
   shell.quit = () => quit(ctx);
   await configured;
 }
@@ -149,4 +151,6 @@ export function stopRefresh(ctx: AppContext): void {
   const { shell } = ctx;
   if (shell.refreshTimer !== null) ctx.platform.clock.clearInterval(shell.refreshTimer);
   shell.refreshTimer = null;
+  shell.connection.stop?.();
+  shell.connection.stop = null;
 }

@@ -107,17 +107,12 @@ describe('what the status area keeps', () => {
     expect(document.getElementById('btn-scarica')).toBeNull();
   });
 
-  it('the periodic refresh leaves a held message for its time; another message ends the hold at once', async () => {
+  it('the periodic refresh leaves a held message for its time', async () => {
     await pending({ interventi: 1 });
     heldMessage(app.ctx, 'rifiutato', 'error', 3000);
     await periodicRefresh(app.ctx);
     expect(statusText()).toBe('rifiutato');
     await app.platform.clock.advance(3000);
-    await periodicRefresh(app.ctx);
-    expect(document.getElementById('btn-invia')).not.toBeNull();
-
-    heldMessage(app.ctx, 'rifiutato', 'error', 3000);
-    statusMessage(app.ctx, 'sostituito');
     await periodicRefresh(app.ctx);
     expect(document.getElementById('btn-invia')).not.toBeNull();
   });

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { countPending } from './pending';
+import { pendingCounted } from './connection';
 import { errorText } from '../platform/errors';
 import { log, type AppContext } from './context';
 
@@ -10,12 +11,12 @@ export const DOWNLOAD_CONFIRM = "Scaricando i dati da cloud, annullerai le modif
 export const UPLOAD_CONFIRM = 'Confermi sincronizzazione con gestionale?';
 
 // The status area is part of the page's fixed frame, next to the menu; what it shows and until
-// when is kept in `ctx.shell` (`heldUntil`, `quickButtons`, `downloading`).
+// when is kept in `ctx.shell` (`held`, `quickButtons`, `downloading`).
 function area(): HTMLElement | null {
   return document.getElementById('informazioni_rapide');
 }
 
-function draw(content: TemplateResult | string | typeof nothing): void {
+function paint(content: TemplateResult | string | typeof nothing): void {
   const el = area();
   if (el) render(content, el);
 }
@@ -34,11 +35,10 @@ export function icon(kind: StatusIcon, big = false): TemplateResult {
   }
 }
 
-/** Replaces the whole content of the status area; a held message or the quick buttons are gone. */
+/** Replaces the whole content of the status area: the quick buttons, if they were on show, are gone. */
 export function showStatus(ctx: AppContext, content: TemplateResult | string | typeof nothing): void {
-  ctx.shell.heldUntil = 0;
   ctx.shell.quickButtons = null;
-  draw(content);
+  paint(content);
 }
 
 /** A short message followed by its icon. */
@@ -58,25 +58,38 @@ export function clearStatus(ctx: AppContext): void {
 }
 
 /**
- * A message the periodic refresh leaves on show for `holdMs` (the refresh planned after it
- * replaces it); a screen load or any other writer still replaces it at once.
+ * A message kept on show for `holdMs`: the periodic refresh leaves it alone and a screen load
+ * (the reload after an upload, say) draws it again, so the outcome can be read; the refresh
+ * planned after it, or any other writer, replaces it.
  */
-export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
-  showStatus(ctx, html`<span class="status-held"><span class="status-text">${text}</span> ${icon(kind)}</span>`);
-  ctx.shell.heldUntil = ctx.platform.clock.now().getTime() + holdMs;
+function hold(ctx: AppContext, holdMs: number, draw: () => void): void {
+  ctx.shell.held = { until: ctx.platform.clock.now().getTime() + holdMs, draw };
+  draw();
 }
 
-/** The success mark of a transfer: a green check mark and the text. */
-export function successMark(ctx: AppContext, text: string): void {
-  showStatus(
-    ctx,
-    html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+/** The held message still on its time, if any. */
+function heldOnShow(ctx: AppContext): (() => void) | null {
+  const { held } = ctx.shell;
+  return held && held.until > ctx.platform.clock.now().getTime() ? held.draw : null;
+}
+
+export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
+  hold(ctx, holdMs, () => showStatus(ctx, html`<span class="status-held"><span class="status-text">${text}</span> ${icon(kind)}</span>`));
+}
+
+/** The success mark of a transfer: a green check mark and the text, held like a failure. */
+export function successMark(ctx: AppContext, text: string, holdMs: number): void {
+  hold(ctx, holdMs, () =>
+    showStatus(
+      ctx,
+      html`<span class="text-success status-held"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+    ),
   );
 }
 
 /** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
 export async function periodicRefresh(ctx: AppContext): Promise<void> {
-  if (ctx.shell.heldUntil > ctx.platform.clock.now().getTime()) return;
+  if (heldOnShow(ctx)) return;
   await update_quick_buttons(ctx);
 }
 
@@ -88,6 +101,8 @@ export function forgetTransferDisplay(ctx: AppContext): void {
 /** After a screen is built: the running transfer's progress again, or the quick buttons. */
 export async function afterScreenLoad(ctx: AppContext): Promise<void> {
   if (ctx.shell.transferDisplay && ctx.session.sync_state !== 'nosync') return ctx.shell.transferDisplay();
+  const held = heldOnShow(ctx);
+  if (held) return held();
   clearStatus(ctx);
   await update_quick_buttons(ctx);
 }
@@ -103,6 +118,7 @@ export async function update_quick_buttons(ctx: AppContext): Promise<void> {
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
+  pendingCounted(ctx, n);
   // a transfer that started while the count was read owns the area now
   if (session.sync_state !== 'nosync') return;
   showQuickButtons(ctx, n);
@@ -165,11 +181,14 @@ export function showProgress(ctx: AppContext, percent: number, done = false): vo
   ctx.shell.transferDisplay = () => showProgress(ctx, percent, done);
   const p = done ? 100 : Math.max(0, Math.min(100, Math.floor(percent)));
   // the finished bar is full at once: an animated width would show the white label on grey
-  showStatus(ctx, html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
+  showStatus(
+    ctx,
+    html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
       aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
     <div class="progress-bar ${done ? 'bg-success progress-done' : 'bg-primary'}" style="width: ${p}%"></div>
     <span class="progress-label ${done ? 'text-white' : ''}">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
-  </div>`);
+  </div>`,
+  );
 }
 
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */

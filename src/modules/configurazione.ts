@@ -10,6 +10,7 @@ import { pressDownload, pressUpload, statusMessage } from '../app/status';
 import { onTransfer } from '../app/transfer-events';
 import { storedCounts, type StoredCounts } from '../store/counts';
 import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
+import { readEvents, ULTIMO_INVIO } from '../store/device-events';
 import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
@@ -20,8 +21,17 @@ const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche
 
 /** "Ultimo download: " and the stored time, or "mai" before the first download. */
 export function lastSyncText(stored: string): string {
+  return 'Ultimo download: ' + shownTime(stored);
+}
+
+/** "Ultimo invio: " and the time of the last completed upload, or "mai" before the first. */
+export function lastUploadText(stored: string | undefined): string {
+  return 'Ultimo invio: ' + shownTime(stored);
+}
+
+function shownTime(stored: string | undefined): string {
   const d = parseLocal(stored);
-  return 'Ultimo download: ' + (d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai');
+  return d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai';
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -36,6 +46,8 @@ interface State {
   username: string;
   password: string;
   lastSync: string | null;
+  /** The time of the last completed upload, kept on the device; undefined before the first. */
+  lastUpload: string | undefined;
   /** What the last download stored; shown under its date. */
   stored: StoredCounts | null;
   /** An upload started here: its panel gives way to the download one. */
@@ -55,6 +67,7 @@ export async function init(screen: ScreenView): Promise<void> {
     username: '',
     password: '',
     lastSync: null,
+    lastUpload: undefined,
     stored: null,
     sending: false,
     pending: 0,
@@ -83,6 +96,7 @@ export async function init(screen: ScreenView): Promise<void> {
       configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
     state.pending = await countPending(db(ctx));
+    state.lastUpload = (await readEvents(db(ctx), [ULTIMO_INVIO])).get(ULTIMO_INVIO);
     if (parseLocal(state.lastSync ?? '')) state.stored = await storedCounts(db(ctx));
   } catch (e) {
     log(ctx, 'configurazione: ' + errorText(e));
@@ -163,6 +177,7 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         </button>
         <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : lastSyncText(s.lastSync)}</p>
         ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${storedText(s.stored)}</p>` : nothing}
+        <p id="last_upload" class="text-center small text-muted mb-0">${lastUploadText(s.lastUpload)}</p>
       </div>
     </section>
 

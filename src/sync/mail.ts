@@ -7,8 +7,10 @@ import { is_valid_email } from '../app/display';
 import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
 import { mailSent, postRecords, sessionAccess } from './server-client';
-import { runTransfer } from './transfer';
-import { UPLOAD_FAULT, uploadSteps } from './upload';
+import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
+import { heldMessage } from '../app/status';
+import { mailEvent } from '../store/device-events';
+import { remember, UPLOAD_FAULT, uploadSteps } from './upload';
 
 export type MailType = 'invia_email' | 'invia_notifica';
 
@@ -81,7 +83,11 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
       return 'refused';
     }
     if (type === 'invia_email') await writeDataInvio(ctx, idintervento);
+    await remember(ctx, mailEvent(type === 'invia_email' ? 'rapportino' : 'notifica', idintervento));
     plainAlert(ctx, texts.sent);
+    // once the alert is dismissed the status area still says it, for as long as a failure stays
+    heldMessage(ctx, texts.sent, 'ok', REFRESH_AFTER_MESSAGE_MS);
+    run.refresh_later();
     return 'sent';
   });
   return outcome ?? 'busy';

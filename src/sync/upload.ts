@@ -10,7 +10,9 @@ import { read_photo } from './file-upload';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
 import { postRecords, recordsRefused, sessionAccess, type ServerAccess } from './server-client';
-import { readStepFailed, runTransfer, type TransferRun } from './transfer';
+import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
+import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
+import { formatDate } from '../app/dates';
 import {
   byWorkOrder,
   IMPIANTI_SQL,
@@ -162,9 +164,19 @@ export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'
       errorDB(ctx, e);
     }
   }
-  successMark(ctx, 'sync');
+  successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
   run.refresh_later();
+  await remember(ctx, ULTIMO_INVIO);
   return 'done';
+}
+
+/** Keeps the time of a completed sending for the screens that show it; a failure is only logged. */
+export async function remember(ctx: AppContext, evento: string): Promise<void> {
+  try {
+    await recordEvent(db(ctx), evento, formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm:ss'));
+  } catch (e) {
+    errorDB(ctx, e);
+  }
 }
 
 /**

@@ -1,9 +1,11 @@
 // The two blocks of the details tab that have the server mail the work report to a contact
 // (`div-email`) or a notification to a user (`div-notifica`), and the two buttons that open them.
-import { html, render, type TemplateResult } from 'lit-html';
-import type { AppContext } from '../../app/context';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { db, type AppContext } from '../../app/context';
 import { blankAsEmpty } from '../../app/values';
 import { readTransaction } from '../../app/writes';
+import { formatDate, parseLocal } from '../../app/dates';
+import { mailEvent, readEvents } from '../../store/device-events';
 import type { Row } from '../../store/engine';
 import { invia_email, invia_notifica, type MailOutcome } from '../../sync/mail';
 
@@ -55,13 +57,21 @@ export async function buildMailBlocks(ctx: AppContext, container: HTMLElement, w
     email: referenti ? mailOptions('- Seleziona un referente -', referenti, 'nome') : [],
     notifica: utenti ? mailOptions('- Seleziona un utente -', utenti, 'username') : [],
   };
+  const events = { email: mailEvent('rapportino', workOrder.id), notifica: mailEvent('notifica', workOrder.id) };
+  const last = await readEvents(db(ctx), Object.values(events)).catch(() => new Map<string, string>());
   const state = { shown: null as MailBlock | null, sending: Promise.resolve<MailOutcome | null>(null) };
   const send = (block: MailBlock) => {
     const field = container.querySelector<HTMLInputElement>(block === 'email' ? '#email_referente_altro' : '#email_utente_altro')!;
     const run = block === 'email' ? invia_email : invia_notifica;
     state.sending = run(ctx, workOrder.id, field.value);
+    void state.sending.then((outcome) => {
+      if (outcome !== 'sent') return;
+      last.set(events[block], formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm:ss'));
+      draw();
+    });
   };
-  const draw = () => render(blocks(lists, state.shown, send), container);
+  const sentAt = (b: MailBlock) => last.get(events[b]);
+  const draw = () => render(blocks(lists, state.shown, send, sentAt), container);
   draw();
   return {
     open(block) {
@@ -102,11 +112,32 @@ const BLOCKS: Record<MailBlock, BlockText> = {
   },
 };
 
-function blocks(lists: Record<MailBlock, MailOption[]>, shown: MailBlock | null, send: (block: MailBlock) => void): TemplateResult {
-  return html`${(['notifica', 'email'] as const).map((b) => block(b, BLOCKS[b], lists[b], shown === b, send))}`;
+type SentAt = (block: MailBlock) => string | undefined;
+
+function blocks(
+  lists: Record<MailBlock, MailOption[]>,
+  shown: MailBlock | null,
+  send: (block: MailBlock) => void,
+  sentAt: SentAt,
+): TemplateResult {
+  return html`${(['notifica', 'email'] as const).map((b) => block(b, BLOCKS[b], lists[b], shown === b, send, sentAt(b)))}`;
 }
 
-function block(b: MailBlock, t: BlockText, options: MailOption[], shown: boolean, send: (block: MailBlock) => void): TemplateResult {
+/** "Ultimo invio: " and the time this device last had the mail sent; nothing before the first. */
+export function lastSentText(stored: string | undefined): string {
+  const d = parseLocal(stored);
+  return d ? 'Ultimo invio: ' + formatDate(d, 'DD/MM/YYYY HH:mm') : '';
+}
+
+function block(
+  b: MailBlock,
+  t: BlockText,
+  options: MailOption[],
+  shown: boolean,
+  send: (block: MailBlock) => void,
+  sentAt: string | undefined,
+): TemplateResult {
+  const sent = lastSentText(sentAt);
   // choosing an option writes its address into the field; "Altro..." empties the field and shows it
   const chose = (ev: Event) => {
     const select = ev.target as HTMLSelectElement;
@@ -125,6 +156,7 @@ function block(b: MailBlock, t: BlockText, options: MailOption[], shown: boolean
     <button type="button" class="btn btn-primary w-100" @click=${() => send(b)}>
       <i class="bi bi-envelope-fill" aria-hidden="true"></i> Invia
     </button>
+    ${sent ? html`<p class="mail-last small text-body-secondary text-center mt-2 mb-0">${sent}</p>` : nothing}
   </div>`;
 }
 
