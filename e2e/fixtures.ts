@@ -90,6 +90,18 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   return shell;
 }
 
+/** The app's periodic refresh: the quick buttons and the pending count are drawn again this often. */
+const REFRESH_MS = 10_000;
+
+/**
+ * Runs the periodic refresh now instead of within 10 s, by moving the page's clock on one period.
+ * The test installs the clock (`page.clock.install()`) before the page's first load; until moved
+ * it keeps real time. Tests of the refresh's own timing drive the clock themselves.
+ */
+export async function nextRefresh(page: Page): Promise<void> {
+  await page.clock.fastForward(REFRESH_MS);
+}
+
 /** Waits until the service worker controls the page, so the app's files are there offline. */
 export async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(async () => {

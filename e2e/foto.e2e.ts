@@ -2,7 +2,7 @@
 // the private folder, recorded, shown in the order taken and sent; every failure told and nothing
 // half-recorded left behind.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test } from './fixtures';
+import { DEMO, launchConfigured, sql, test, nextRefresh } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload } from './transfers';
 import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
@@ -76,6 +76,7 @@ const BLUE = [0, 0, 4];
 
 test.describe('photos', () => {
   test.beforeEach(async ({ page, server }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await seedOrders(page, [{ id: ID, codice: CODICE }]);
   });
@@ -120,7 +121,8 @@ test.describe('photos', () => {
     await expect(intervento.panel('Dettagli attività').getByRole('region', { name: 'Firma cliente' }).getByRole('img')).toHaveCount(0);
     expect(await photoRows(page)).toEqual(rows);
 
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
     await expect.poll(async () => (await server.received()).files.length).toBe(2);
     const files = (await server.received()).files as { filename: string; fields: Record<string, string>; base64: string }[];

@@ -1,7 +1,7 @@
 // Replies that only look like an answer (a captive portal's page) must never mark work as sent:
 // the server takes the same records again harmlessly. A server that acknowledges with nothing at
 // all is served fully.
-import { expect, launchConfigured, sql, test } from './fixtures';
+import { expect, launchConfigured, sql, test, nextRefresh } from './fixtures';
 import { download, pendingCount, pressUpload, receivedRecords, twoPending } from './transfers';
 
 const pendingImages = async (page: import('@playwright/test').Page) =>
@@ -9,6 +9,7 @@ const pendingImages = async (page: import('@playwright/test').Page) =>
 
 test.describe('replies that are not an acknowledgement', () => {
   test.beforeEach(async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await download(page, shell);
   });
@@ -53,7 +54,8 @@ test.describe('replies that are not an acknowledgement', () => {
       await pressUpload(page, shell);
       await fileReply;
       await shell.waitForScreen('home');
-      await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible({ timeout: 15_000 });
+      await nextRefresh(page);
+      await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible();
       expect(await pendingImages(page)).toEqual([at]);
       expect((await server.received()).files).toEqual([]);
 

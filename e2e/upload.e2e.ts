@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appSession, DEMO, expect, launchConfigured, sql, test } from './fixtures';
+import { appSession, DEMO, expect, launchConfigured, sql, test, nextRefresh } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import { download, pendingCount, pressUpload, receivedRecords, twoPending } from './transfers';
@@ -76,6 +76,7 @@ async function richWorkOrder(page: Page): Promise<{ id: string; codice: string }
 
 test.describe('upload', () => {
   test.beforeEach(async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await download(page, shell);
   });
@@ -98,7 +99,8 @@ test.describe('upload', () => {
     const loads = ((await appSession(page)).cronologia as unknown[]).length;
 
     // the periodic refresh brings the upload button
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
 
     await expect.poll(async () => (await receivedRecords(server)).length).toBe(1);

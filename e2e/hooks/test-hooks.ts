@@ -48,7 +48,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
   let bytes = 0;
   httpOverride = async (req: HttpRequest) => {
     sentAt = performance.now();
-    bytes = req.body?.kind === 'form' ? req.body.text.length : 0;
+    bytes += req.body?.kind === 'form' ? req.body.text.length : 0;
     return { status: 200, text: 'OK' };
   };
   try {
@@ -58,7 +58,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
       const b = a && (await read_movimenti(run, a));
       const list = b && (await read_impianti(run, b));
       const access = { url: session.url, username: session.username, password: session.password };
-      if (!list || !(await post_to_portal(run, access, list.records)) || !(await read_photo(run, access))) return null;
+      if (!list || !(await post_to_portal(run, access, list)) || !(await read_photo(run, access))) return null;
       await clear_synch(run, list);
       return { ms: performance.now() - start, toRequest: sentAt - start, records: list.records.length, bytes };
     });

@@ -172,3 +172,57 @@ export function byWorkOrder(records: readonly UploadRecord[]): Map<string, strin
   }
   return out;
 }
+
+/**
+ * The records split into the requests they go in. While the whole form stays within `limit`
+ * bytes everything goes in one request; beyond it, in batches of whole work orders (a work
+ * order's sessions, movements and check-lists always travel together), each batch within the
+ * limit but for a single work order larger than it, which goes alone. Each batch keeps the order
+ * of kinds of the whole list. `formBytes` is what a request of the given records would weigh.
+ */
+export function recordBatches(
+  list: readonly UploadRecord[],
+  limit: number,
+  formBytes: (records: readonly UploadRecord[]) => number,
+): (readonly UploadRecord[])[] {
+  if (list.length === 0) return [];
+  if (formBytes(list) <= limit) return [list];
+  const byOrder = new Map<string, UploadRecord[]>();
+  for (const r of list) {
+    const k = workOrderKey(r.idintervento);
+    const own = byOrder.get(k);
+    if (own) own.push(r);
+    else byOrder.set(k, [r]);
+  }
+  // a batch weighs its form without records, plus each work order's records, plus a comma ("%2C") between two
+  const empty = formBytes([]);
+  const groups: string[][] = [];
+  let current: string[] = [];
+  let size = empty;
+  for (const [k, records] of byOrder) {
+    const weight = formBytes(records) - empty;
+    if (current.length && size + 3 + weight > limit) {
+      groups.push(current);
+      current = [];
+      size = empty;
+    }
+    size += (current.length ? 3 : 0) + weight;
+    current.push(k);
+  }
+  groups.push(current);
+  return groups.map((keys) => recordsOf(list, keys));
+}
+
+/** The records of the given work orders, in the order they stand in `list`. */
+export function recordsOf(list: readonly UploadRecord[], keys: readonly string[]): UploadRecord[] {
+  const wanted = new Set(keys);
+  return list.filter((r) => wanted.has(workOrderKey(r.idintervento)));
+}
+
+/** The work orders of a batch split in two halves, for a server that found the batch too large. */
+export function halves(batch: readonly UploadRecord[]): [UploadRecord[], UploadRecord[]] | null {
+  const keys = [...new Set(batch.map((r) => workOrderKey(r.idintervento)))];
+  if (keys.length < 2) return null;
+  const mid = Math.ceil(keys.length / 2);
+  return [recordsOf(batch, keys.slice(0, mid)), recordsOf(batch, keys.slice(mid))];
+}

@@ -9,18 +9,20 @@ import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
-import { postRecords, recordsRefused, sessionAccess, type ServerAccess } from './server-client';
+import { postRecords, receiveBody, recordsRefused, sessionAccess, type ServerAccess } from './server-client';
 import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
 import { formatDate } from '../app/dates';
 import {
   byWorkOrder,
+  halves,
   IMPIANTI_SQL,
   impiantiRecords,
   INTERVENTI_SQL,
   interventiRecords,
   MOVIMENTI_SQL,
   movimentiRecords,
+  recordBatches,
   recordsJson,
   workOrderKey,
   type UploadRecord,
@@ -32,8 +34,9 @@ export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 
 /**
  * What the read steps hand on: the records to send, the rows they were built from (one result per
- * step) and the connection's count of changed rows before the first read. When the marking finds
- * the count unchanged, nothing was written since, and reading the rows again would give these rows.
+ * step) and the connection's count of changed rows after the first read's start and every marking
+ * of ours. When the marking finds the count unchanged, nothing else was written since, and reading
+ * the rows again would give these rows.
  */
 export interface UploadList {
   records: UploadRecord[];
@@ -81,48 +84,108 @@ export function read_impianti(run: TransferRun, list: UploadList): Promise<Uploa
   return readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR, list);
 }
 
-/** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
-export async function post_to_portal(run: TransferRun, access: ServerAccess, list: readonly UploadRecord[]): Promise<'done' | null> {
+/**
+ * A records request heavier than this goes in batches of whole work orders: servers cap a form
+ * (PHP's `post_max_size`, a proxy's body limit), and one request holding a day of long notes
+ * must not be refused on every try.
+ */
+export const RECORDS_BATCH_BYTES = 1024 * 1024;
+
+type BatchOutcome = 'taken' | 'too-large' | 'failed';
+
+/** One records request; a failure other than "too large" ends the run with its message. */
+async function postBatch(run: TransferRun, access: ServerAccess, json: string): Promise<BatchOutcome> {
   const { ctx } = run;
-  showStep(ctx, '4/6');
-  if (list.length === 0) return 'done';
   let reply: string;
   try {
-    reply = await postRecords(ctx, access, recordsJson(list));
+    reply = await postRecords(ctx, access, json);
   } catch (e) {
     // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
     if (!(e instanceof HttpFailure)) throw e;
     const failure = e;
     log(ctx, 'invio: ' + failure.detail);
+    if (failure.httpStatus === 413) return 'too-large';
     run.fail();
     void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
-    return null;
+    return 'failed';
   }
   log(ctx, 'risposta da receive.php : ' + reply);
   if (recordsRefused(reply)) {
     run.fail('login errata');
-    return null;
+    return 'failed';
+  }
+  return 'taken';
+}
+
+/**
+ * Step 4: sends the records, in one form POST or, when that would be too heavy, in batches of
+ * whole work orders (`recordBatches`). Each batch taken is marked as sent at once, but the last,
+ * which step 6 marks; a batch the server finds too large (413) is sent again as two halves. An
+ * empty list sends nothing. Null: the run ends.
+ */
+export async function post_to_portal(run: TransferRun, access: ServerAccess, list: UploadList): Promise<'done' | null> {
+  const { ctx } = run;
+  showStep(ctx, '4/6');
+  const jsonOf = new Map<readonly UploadRecord[], string>();
+  const json = (records: readonly UploadRecord[]) => {
+    let text = jsonOf.get(records);
+    if (text === undefined) {
+      text = recordsJson(records);
+      jsonOf.set(records, text);
+    }
+    return text;
+  };
+  const prefix = receiveBody(access, '').length;
+  const queue = recordBatches(list.records, RECORDS_BATCH_BYTES, (records) => prefix + encodeURIComponent(json(records)).length);
+  while (queue.length > 0) {
+    const batch = queue.shift()!;
+    const outcome = await postBatch(run, access, json(batch));
+    jsonOf.delete(batch);
+    if (outcome === 'failed') return null;
+    if (outcome === 'too-large') {
+      const split = halves(batch);
+      if (!split) {
+        run.fail();
+        void dialogAlert(ctx, 'URL non corretto: ' + HttpFailure.status(413).reason);
+        return null;
+      }
+      queue.unshift(...split);
+      continue;
+    }
+    if (queue.length > 0) await markBatch(ctx, list, batch);
   }
   return 'done';
+}
+
+/** Marks the work orders of one batch taken; a failed marking leaves them pending, sent again next time. */
+async function markBatch(ctx: AppContext, list: UploadList, batch: readonly UploadRecord[]): Promise<void> {
+  const keys = new Set(batch.map((r) => workOrderKey(r.idintervento)));
+  try {
+    await db(ctx).transaction((tx) => markSent(ctx, tx, list, keys));
+  } catch (e) {
+    errorDB(ctx, e);
+  }
 }
 
 const mark = (table: string) => `UPDATE ${table} SET synch = 1 WHERE synch = 0 AND rowid IN (SELECT value FROM json_each(?))`;
 const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + ']';
 
 /**
- * Marks as sent the rows of every work order whose records read now are exactly those that were
- * sent: a change saved meanwhile (an edit, a session, a withdrawal, a check-list) keeps its work
- * order pending with everything of it. Images are marked by their own uploads.
+ * Marks as sent the rows of every work order (of `only`, when given) whose records read now are
+ * exactly those that were sent: a change saved meanwhile (an edit, a session, a withdrawal, a
+ * check-list) keeps its work order pending with everything of it. Images are marked by their own
+ * uploads.
  */
-async function markSent(ctx: AppContext, tx: Tx, sent: UploadList): Promise<void> {
+async function markSent(ctx: AppContext, tx: Tx, sent: UploadList, only?: ReadonlySet<string>): Promise<void> {
   const still = sent.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === sent.changes;
+  const chosen = (id: SqlValue) => !only || only.has(workOrderKey(id));
   let interventi: ArrayResult;
   let movimenti: ArrayResult;
   let unchanged: (id: SqlValue) => boolean;
   if (still) {
-    // nothing written since the first read: the rows read are the rows now, and all of them went
+    // nothing written since the first read but our own marking: the rows read are the rows now
     [interventi, movimenti] = sent.rows;
-    unchanged = () => true;
+    unchanged = chosen;
   } else {
     interventi = await tx.queryArrays(INTERVENTI_SQL);
     movimenti = await tx.queryArrays(MOVIMENTI_SQL);
@@ -131,7 +194,7 @@ async function markSent(ctx: AppContext, tx: Tx, sent: UploadList): Promise<void
     const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
     unchanged = (id) => {
       const k = workOrderKey(id);
-      return before.has(k) && before.get(k) === now.get(k);
+      return chosen(id) && before.has(k) && before.get(k) === now.get(k);
     };
   }
   const col = (result: ArrayResult, name: string) => result.columns.indexOf(name);
@@ -151,6 +214,8 @@ async function markSent(ctx: AppContext, tx: Tx, sent: UploadList): Promise<void
     mark('mg_movimenti'),
     rowids(movimenti.rows.filter((r) => r[movSynch] === 0 && unchanged(r[movIntervento])).map((r) => r[movRid])),
   );
+  // a batch's marking is the only change since the reads: the next batch may still trust them
+  if (still && only) sent.changes = Number((await tx.query(CHANGES_SQL))[0].n);
 }
 
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
@@ -194,7 +259,7 @@ export async function uploadSteps(run: TransferRun): Promise<boolean> {
   const movimenti = interventi && (await read_movimenti(run, interventi));
   const list = movimenti && (await read_impianti(run, movimenti));
   if (!list) return false;
-  if (!(await post_to_portal(run, access, list.records))) return false;
+  if (!(await post_to_portal(run, access, list))) return false;
   if (!(await read_photo(run, access))) return false;
   await clear_synch(run, list);
   return true;

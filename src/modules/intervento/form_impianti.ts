@@ -1,29 +1,14 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
 import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
+import { SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
 import { blankAsEmpty, text } from '../../app/values';
 import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row } from '../../store/engine';
 import { applyReadonly, type Scheda } from './index';
 
-/** The five identification fields, in the order shown and checked at closing. */
-export const TEXT_FIELDS = [
-  { column: 'nome', label: 'Nome *', name: 'Nome', required: true },
-  { column: 'marca', label: 'Marca *', name: 'Marca', required: true },
-  { column: 'modello', label: 'Modello *', name: 'Modello', required: true },
-  { column: 'anno_costruzione', label: 'Anno costr. *', name: 'Anno costr.', required: false },
-  { column: 'matricola', label: 'Matricola *', name: 'Matricola', required: true },
-] as const;
-
-/** The five switches in their order; the first three in green, the last two in red. */
-export const SWITCHES = [
-  { column: 'check_libretto', label: 'Eseguiti in conformità con la check list del libretto', colour: 'success' },
-  { column: 'check_funzionale', label: 'Eseguiti tramite controllo funzionale con esito positivo', colour: 'success' },
-  { column: 'check_taratura', label: 'Eseguiti tramite misurazione con emissione di rapporto di taratura', colour: 'success' },
-  { column: 'check_dacompletare', label: 'Attività da completare', colour: 'danger' },
-  { column: 'check_noneseguito', label: 'NON ESEGUITO', colour: 'danger' },
-] as const;
+export { SWITCHES, TEXT_FIELDS, switchOn };
 
 export const READ_ONLY_DELAY_MS = 1000;
 
@@ -35,10 +20,6 @@ const ENTRIES_SQL = `SELECT rowid AS rid, * FROM my_impianti m WHERE idintervent
 // the entry's own row, and any other row of this work order with the same entry id, so that a
 // repeated row cannot send older values beside the new ones; a null id matches only its own row
 const ENTRY_WHERE = 'WHERE idintervento = ? AND (rowid = ? OR id_my_impianti_interventi = ?)';
-
-/** A stored text as the field shows it: a downloaded "null" is no value. */
-/** A switch is on unless its stored value is 0. */
-export const switchOn = (v: unknown) => !(v === 0 || v === '0');
 
 /** Complete: the stored switches add up to more than 0 and the four required texts are there. */
 export function isComplete(row: Row): boolean {
