@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { recordingTransfers, setupApp, statusText, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
-import { CLOSE_CONFIRM } from './chiusura';
+import { CLOSE_CONFIRM, GO_TO_CHECKLIST } from './chiusura';
+import { SWITCHES_MISSING } from './form_impianti';
+import { CLOSED_NOTICE, WAITING_NOTICE } from './index';
 import { seedOrders, SWITCHES_OFF } from './test-orders';
 
 let app: TestApp;
@@ -128,5 +130,58 @@ describe('closing a work order', () => {
       ['INVIA NOTIFICA...', false],
       ['INVIA RAPPORTINO...', false],
     ]);
+  });
+
+  it.each([
+    [
+      'an empty field',
+      [DONE, { ...DONE, nome: 'Bruciatore', matricola: 'B-7', marca: '' }],
+      "Attività non chiusa: all'impianto «Bruciatore B-7» manca «Marca».",
+      'marca',
+    ],
+    [
+      'no switch on',
+      [{ ...DONE, ...OFF }],
+      "Attività non chiusa: all'impianto «Caldaia SN-1» manca la check list (nessuna voce attiva).",
+      'check_libretto',
+    ],
+  ])(
+    'refused for %s: the panel says why, and "Vai alla check list" lands on the gap, marked and focused',
+    async (_, rows, line, column) => {
+      await entries(...rows);
+      app.ctx.session.search_impianto = 'nessuno';
+      await close();
+      const refusal = content().querySelector<HTMLElement>('.chiusura-rifiuto')!;
+      expect(refusal.getAttribute('role')).toBe('alert');
+      expect(refusal.querySelector('span')!.textContent).toBe(line);
+      // the details tab stays on show until the technician asks
+      expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
+      Array.from(refusal.querySelectorAll('button'))
+        .find((b) => b.textContent!.trim() === GO_TO_CHECKLIST)!
+        .click();
+      expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(false);
+      await expect.poll(() => (document.activeElement as HTMLElement).dataset.column).toBe(column);
+      const focused = document.activeElement as HTMLElement;
+      const entry = focused.closest<HTMLElement>('.impianto')!;
+      expect(entry.hidden).toBe(false);
+      if (column === 'marca')
+        expect([focused.classList.contains('is-invalid'), focused.getAttribute('aria-invalid')]).toEqual([true, 'true']);
+      else expect(entry.querySelector('.switches-missing')!.textContent).toContain(SWITCHES_MISSING);
+    },
+  );
+
+  it('closed but not uploaded: the screen is reopened at once, read-only, saying it waits to be sent', async () => {
+    await entries(DONE);
+    await close();
+    expect(calls).toEqual(['upload']);
+    await expect
+      .poll(() => content().querySelector('#intervento-chiusa')?.textContent?.replace(/\s+/g, ' ').trim())
+      .toBe(`${CLOSED_NOTICE} ${WAITING_NOTICE}`);
+    expect(closeButton().disabled).toBe(true);
+    expect(content().querySelector<HTMLTextAreaElement>('#descrizione, textarea')!.disabled).toBe(true);
+    // once uploaded, only the closed line stays
+    await app.db.run('UPDATE in_interventi SET synch = 1');
+    await load_page(app.ctx, 'intervento', '57');
+    expect(content().querySelector('#intervento-chiusa')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(CLOSED_NOTICE);
   });
 });
