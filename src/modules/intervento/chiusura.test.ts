@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { recordingTransfers, setupApp, statusText, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
@@ -37,10 +37,11 @@ const closeButton = () => Array.from(content().querySelectorAll('button')).find(
 const workOrder = async () => (await app.db.query("SELECT idstatointervento, synch FROM in_interventi WHERE id = '57'"))[0];
 const bigRedIcon = () => document.querySelector('#informazioni_rapide .bi-exclamation-triangle-fill.text-danger.status-icon-big') !== null;
 
+/** Opens the work order and presses "CHIUDI ATTIVITÀ"; the test then waits for the outcome it expects. */
 async function close() {
   await load_page(app.ctx, 'intervento', '57');
   closeButton().click();
-  await new Promise((r) => setTimeout(r, 20));
+  await vi.waitFor(() => expect(app.platform.plain.confirms).toEqual([CLOSE_CONFIRM]));
 }
 
 describe('closing a work order', () => {
@@ -59,8 +60,7 @@ describe('closing a work order', () => {
   ])('%s: "%s" is named and nothing is written', async (_, rows, message) => {
     await entries(...rows);
     await close();
-    expect(app.platform.plain.confirms).toEqual([CLOSE_CONFIRM]);
-    expect(statusText()).toBe(message);
+    await vi.waitFor(() => expect(statusText()).toBe(message));
     expect(bigRedIcon()).toBe(true);
     expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
     expect(calls).toEqual([]);
@@ -69,6 +69,7 @@ describe('closing a work order', () => {
   it('a missing field takes the input focus once the check-list tab is opened, no tab being switched for it', async () => {
     await entries(DONE, { ...DONE, modello: '' });
     await close();
+    await vi.waitFor(() => expect(statusText()).toBe('Modello'));
     expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
     expect((document.activeElement as HTMLElement).dataset.column).toBeUndefined();
     content().querySelector<HTMLButtonElement>('#tabbtn-form_impianti')!.click();
@@ -83,8 +84,8 @@ describe('closing a work order', () => {
   ])('%s: closes as "OK", pending, and starts the upload', async (_, rows) => {
     await entries(...rows);
     await close();
+    await vi.waitFor(() => expect(calls).toEqual(['upload']));
     expect(await workOrder()).toEqual({ idstatointervento: 'OK', synch: 0 });
-    expect(calls).toEqual(['upload']);
   });
 
   it('checks what the screen shows, not what is stored', async () => {
@@ -96,8 +97,7 @@ describe('closing a work order', () => {
     const second = tab.querySelector<HTMLInputElement>('.impianto[data-entry="1"] [data-column="check_libretto"]')!;
     second.checked = false;
     closeButton().click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(statusText()).toBe('Compilare check list');
+    await vi.waitFor(() => expect(statusText()).toBe('Compilare check list'));
     second.checked = true;
     closeButton().click();
     await expect.poll(workOrder).toEqual({ idstatointervento: 'OK', synch: 0 });
@@ -116,7 +116,7 @@ describe('closing a work order', () => {
     await entries(DONE);
     await app.db.run("CREATE TRIGGER no_close BEFORE UPDATE ON in_interventi BEGIN SELECT RAISE(ABORT, 'bloccato'); END");
     await close();
-    expect(app.platform.log.lines().some((l) => l.includes('bloccato'))).toBe(true);
+    await vi.waitFor(() => expect(app.platform.log.lines().some((l) => l.includes('bloccato'))).toBe(true));
     expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
     expect(calls).toEqual([]);
   });
