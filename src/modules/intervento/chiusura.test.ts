@@ -173,7 +173,7 @@ describe('closing a work order', () => {
   it('closed but not uploaded: the screen is reopened at once, read-only, saying it waits to be sent', async () => {
     await entries(DONE);
     await close();
-    expect(calls).toEqual(['upload']);
+    await vi.waitFor(() => expect(calls).toEqual(['upload']));
     await expect
       .poll(() => content().querySelector('#intervento-chiusa')?.textContent?.replace(/\s+/g, ' ').trim())
       .toBe(`${CLOSED_NOTICE} ${WAITING_NOTICE}`);
