@@ -46,7 +46,7 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   // the text size is the page's before anything is drawn, so no screen shows at another size first
   await restoreTextSize(ctx);
   renderShell(ctx);
-  statusMessage('app in caricamento');
+  statusMessage(ctx, 'app in caricamento');
   registerOfflineCache();
   await start(ctx);
   return ctx;

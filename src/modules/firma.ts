@@ -58,7 +58,7 @@ export function init(view: ScreenView): void {
     state.status = 'Firma qui sopra';
     state.ready = true;
     draw();
-    statusMessage(READY_STATUS);
+    statusMessage(ctx, READY_STATUS);
     const resized = () => {
       if (root.isConnected) return pad.resize();
       window.removeEventListener('resize', resized);

@@ -37,11 +37,11 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<Refusal |
     if (!gap) continue;
     scheda.blocco_check_info_impianti = true;
     if (gap.kind === 'field') {
-      statusMessage(gap.name, 'error', true);
-      whenShown(container, () => gap.field.focus());
+      statusMessage(scheda.ctx, gap.name, 'error', true);
+      whenShown(scheda, container, () => gap.field.focus());
     } else {
-      statusMessage(CHECKLIST_GAP, 'error', true);
-      whenShown(container, () => gap.anchor.scrollIntoView?.());
+      statusMessage(scheda.ctx, CHECKLIST_GAP, 'error', true);
+      whenShown(scheda, container, () => gap.anchor.scrollIntoView?.());
     }
     return { index: i, installation: gap.installation, gap };
   }
@@ -58,25 +58,23 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<Refusal |
   return null;
 }
 
-const pointing = new WeakMap<HTMLElement, MutationObserver>();
-
 /**
  * Points at the gap at once when the check-list tab is on show; otherwise (the closing button is
  * on the details tab, and a hidden field can take no focus) the moment the technician opens it.
  * Only the latest gap is pointed at.
  */
-function whenShown(container: HTMLElement, point: () => void): void {
-  pointing.get(container)?.disconnect();
-  pointing.delete(container);
+function whenShown(scheda: Scheda, container: HTMLElement, point: () => void): void {
+  scheda.gapWatch?.disconnect();
+  scheda.gapWatch = null;
   if (!container.hidden) return point();
   const watch = new MutationObserver(() => {
     if (container.hidden) return;
     watch.disconnect();
-    pointing.delete(container);
+    scheda.gapWatch = null;
     point();
   });
   watch.observe(container, { attributes: true, attributeFilter: ['hidden'] });
-  pointing.set(container, watch);
+  scheda.gapWatch = watch;
 }
 
 /** The panel with the closing button, the reason of a refused closing and the two mail buttons. */

@@ -5,7 +5,7 @@ import { type Run, writeTransaction } from '../../app/writes';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
-import type { Row, SqlValue } from '../../store/engine';
+import type { Row } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
@@ -61,17 +61,15 @@ export interface Scheda {
   row: Row;
   /** A closed work order: every control that would write is disabled. */
   readonly: boolean;
-  /** The session picked for deletion. */
-  rowid: SqlValue;
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
+  /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
+  gapWatch: MutationObserver | null;
   /** Shows a tab, as its bar button does. */
   showTab(tab: TabName): void;
   /** Opens the entry shown at `index`, marks its gap and puts the focus on it (the check-list tab sets it). */
   pointAtGap(index: number, gap: Gap): void;
-  /** Shows the signature images in the "Firma cliente" panel. */
-  showSignature(images: string[]): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
@@ -140,22 +138,21 @@ export async function init(view: ScreenView): Promise<void> {
     idintervento,
     row,
     readonly: closed !== 'open',
-    rowid: 0,
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
+    gapWatch: null,
     showTab: (t) => {
       active = t;
       draw();
     },
     pointAtGap: () => {},
-    showSignature: () => {},
     scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
   // the signature, closing and mail panels are their own: the details redraw without touching them
   const details = panel('intervento');
-  firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
+  const signature = firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
   const mail = await buildMailBlocks(ctx, details.querySelector<HTMLElement>('.invio-mail-slot')!, {
     id: idintervento,
     idanagrafica: row.idanagrafica,
@@ -163,7 +160,7 @@ export async function init(view: ScreenView): Promise<void> {
   buildChiusura(scheda, details.querySelector<HTMLElement>('.chiusura-slot')!, (block) => mail.open(block));
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
-  await allegati.build(scheda);
+  await allegati.build(scheda, signature);
   await form_impianti.build(scheda);
   await articoli.build(scheda);
 }

@@ -154,9 +154,8 @@ export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tec
   if (done) await visualizza_sessioni(scheda);
 }
 
-/** Deletes the session whose row is in `rowid`, within this work order only. */
-export async function elimina_sessione(scheda: Scheda): Promise<void> {
-  const rid = scheda.rowid;
+/** Deletes the session in row `rid`, within this work order only. */
+export async function elimina_sessione(scheda: Scheda, rid: SqlValue): Promise<void> {
   const done = await scheda.scrivi(async (run) => {
     await run('DELETE FROM in_interventi_log WHERE rowid = ? AND idintervento = ?', [rid, scheda.idintervento]);
     await markWorkOrderPending(run, scheda.idintervento);
@@ -165,8 +164,7 @@ export async function elimina_sessione(scheda: Scheda): Promise<void> {
 }
 
 function askDelete(scheda: Scheda, rid: SqlValue): void {
-  scheda.rowid = rid;
-  if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda);
+  if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda, rid);
 }
 
 interface Block {
