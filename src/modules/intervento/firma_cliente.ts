@@ -40,12 +40,19 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
   );
 }
 
-/** Shows the panel with the stored name; `scheda.showSignature` adds the signature once the images are read. */
-export function build(scheda: Scheda, slot: HTMLElement): void {
+/** The "Firma cliente" panel once built: it adds the signature images when they have been read. */
+export interface SignaturePanel {
+  showImages(images: string[]): void;
+}
+
+/** Shows the panel with the stored name; the signature follows through `showImages`. */
+export function build(scheda: Scheda, slot: HTMLElement): SignaturePanel {
   const state: State = { nome: blankAsEmpty(scheda.row.firma_nome), images: [] };
-  scheda.showSignature = (images) => {
-    state.images = images;
-    draw(scheda, slot, state);
-  };
   draw(scheda, slot, state);
+  return {
+    showImages(images) {
+      state.images = images;
+      draw(scheda, slot, state);
+    },
+  };
 }
