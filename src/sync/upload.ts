@@ -61,9 +61,7 @@ async function readStep(
       rows: await tx.queryArrays(sql),
     }));
     const records = build(rows);
-    return before
-      ? { records: before.records.concat(records), rows: [...before.rows, rows], changes }
-      : { records, rows: [rows], changes };
+    return before ? { records: before.records.concat(records), rows: [...before.rows, rows], changes } : { records, rows: [rows], changes };
   } catch (e) {
     return readStepFailed(run, e, error);
   }

@@ -153,7 +153,7 @@ describe('closing a work order', () => {
       await close();
       const refusal = content().querySelector<HTMLElement>('.chiusura-rifiuto')!;
       expect(refusal.getAttribute('role')).toBe('alert');
-      expect(refusal.querySelector('span')!.textContent).toBe(line);
+      await vi.waitFor(() => expect(refusal.querySelector('span')?.textContent).toBe(line));
       // the details tab stays on show until the technician asks
       expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
       Array.from(refusal.querySelectorAll('button'))
