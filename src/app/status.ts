@@ -129,7 +129,7 @@ function quickButtons(ctx: AppContext, n: number, busy = false): TemplateResult 
         </button>`
         : nothing
     }
-  </div>`;
+  </div>${busy ? stopControl(ctx) : nothing}`;
 }
 
 /** The download button asks first when changes would be lost; the count is taken afresh. */
@@ -155,12 +155,43 @@ export async function pressUpload(ctx: AppContext): Promise<void> {
 
 /** While a download runs its button shows a spinning wheel instead of its icon. */
 export function downloadButtonBusy(ctx: AppContext, busy: boolean): void {
-  if (busy) ctx.shell.transferDisplay = () => showStatus(quickButtons(ctx, 0, true));
+  if (busy) {
+    // drawn afresh: the stop control stands beside the busy button
+    ctx.shell.transferDisplay = () => showStatus(quickButtons(ctx, 0, true));
+    ctx.shell.transferDisplay();
+  }
   const btn = document.getElementById('btn-scarica') as HTMLButtonElement | null;
   if (!btn) return;
   btn.disabled = busy;
   const i = btn.querySelector('i');
   if (i) i.className = busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download';
+}
+
+export const STOPPED_BY_TECHNICIAN = 'interrotto dal tecnico';
+
+/** Stops the running transfer, as its stop control does; false when nothing may be stopped now. */
+export function stopTransfer(ctx: AppContext): boolean {
+  const stop = ctx.shell.transferStop;
+  if (!stop) return false;
+  stop.abort(STOPPED_BY_TECHNICIAN);
+  return true;
+}
+
+/**
+ * The stop control beside a running transfer's progress. It stays usable while a download holds
+ * every other control (`data-transfer-stop`), since it is the way out of a reply that never ends.
+ */
+function stopControl(ctx: AppContext): TemplateResult | typeof nothing {
+  if (!ctx.shell.transferStop) return nothing;
+  return html`<button id="btn-ferma" type="button" class="btn btn-danger btn-sm stop-transfer" data-transfer-stop
+    aria-label="Ferma il trasferimento" @click=${() => stopTransfer(ctx)}>
+    <i class="bi bi-stop-circle" aria-hidden="true"></i> Ferma
+  </button>`;
+}
+
+/** The stop control goes from the status area: the transfer can no longer be stopped. */
+export function stopControlGone(): void {
+  document.getElementById('btn-ferma')?.remove();
 }
 
 /** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
@@ -178,5 +209,7 @@ export function showProgress(ctx: AppContext, percent: number, done = false): vo
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
 export function showStep(ctx: AppContext, step: string): void {
   ctx.shell.transferDisplay = () => showStep(ctx, step);
-  showStatus(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
+  showStatus(
+    html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')} ${stopControl(ctx)}`,
+  );
 }

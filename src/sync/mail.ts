@@ -67,6 +67,10 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     } catch (e) {
       const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
       log(ctx, type + ': ' + failure.detail);
+      if (failure.kind === 'stopped') {
+        run.fail(`Invio interrotto (${failure.reason})`);
+        return 'failed';
+      }
       if (failure.kind === 'not-acknowledged') {
         // a page answered: its short reason is shown, never its markup
         plainAlert(ctx, texts.error + '\n' + failure.reason);
