@@ -361,8 +361,8 @@ test.describe('work order screen', () => {
       for (const field of await panel.locator('.mail-block :is(input, select)').all()) await expect(field).toBeEnabled();
       for (const button of await panel.getByRole('button', { includeHidden: true }).all()) {
         const name = (await button.getAttribute('aria-label')) ?? (await button.textContent())!.trim();
-        // opening the customer card, reading the notes, opening a check-list and sending the mails stay possible
-        if (/^(Scheda cliente|Mostra note|Nascondi note|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
+        // opening the customer card, reading the notes or the report, opening a check-list and sending the mails stay possible
+        if (/^(Scheda cliente|Mostra note|Nascondi note|Rapportino$|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
           await expect(button).toBeEnabled();
         else if (await button.evaluate((b) => !!b.closest('.mail-block'))) await expect(button).toBeEnabled();
         else await expect(button).toBeDisabled();

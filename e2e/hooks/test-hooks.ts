@@ -60,7 +60,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
       const access = { url: session.url, username: session.username, password: session.password };
       if (!list || !(await post_to_portal(run, access, list)) || !(await read_photo(run, access))) return null;
       await clear_synch(run, list);
-      return { ms: performance.now() - start, toRequest: sentAt - start, records: list.length, bytes };
+      return { ms: performance.now() - start, toRequest: sentAt - start, records: list.records.length, bytes };
     });
     if (!timed) throw new Error('upload steps ended early');
     return timed;

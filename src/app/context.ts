@@ -41,6 +41,10 @@ export interface ShellState {
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
+  /** The quick buttons on show in the status area, and the pending count they show; null while it shows something else. */
+  quickButtons: { pending: number } | null;
+  /** A download holds the controls: its quick button shows a spinning wheel, disabled. */
+  downloading: boolean;
   /** The connection as the top bar shows it. */
   connection: ConnectionState;
   /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
@@ -70,6 +74,8 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       transferStop: null,
       controlsHold: null,
       refreshTimer: null,
+      quickButtons: null,
+      downloading: false,
       held: null,
       connection: initialConnection(),
       quit: () => {},

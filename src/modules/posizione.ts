@@ -127,11 +127,11 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     places = groupPlaces(await readPlaceRows(db(ctx), mode(id), ctx.platform.clock.now()));
   } catch (e) {
     // the reading failed, and with it its transaction: the loading text stays, no position is asked
-    statusMessage(errorText(e), 'error', true);
-    statusMessage(READ_FAILED, 'error', true);
+    statusMessage(ctx, errorText(e), 'error', true);
+    statusMessage(ctx, READ_FAILED, 'error', true);
     return;
   }
-  statusMessage('risultati: ' + places.length);
+  statusMessage(ctx, 'risultati: ' + places.length);
 
   // a place without a usable position has nowhere to stand on the map: it is counted and named
   const onMap = places.filter((p) => position(p) !== null);

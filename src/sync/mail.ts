@@ -5,13 +5,12 @@ import { formatDate } from '../app/dates';
 import { dialogAlert, plainAlert, plainConfirm } from '../app/dialogs';
 import { is_valid_email } from '../app/display';
 import { writeTransaction } from '../app/writes';
-import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { mailSent, postRecords } from './server-client';
+import { mailSent, postRecords, sessionAccess } from './server-client';
 import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
 import { heldMessage } from '../app/status';
 import { mailEvent } from '../store/device-events';
-import { remember, sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
+import { remember, UPLOAD_FAULT, uploadSteps } from './upload';
 
 export type MailType = 'invia_email' | 'invia_notifica';
 
@@ -65,7 +64,9 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     try {
       reply = await postRecords(ctx, access, mailRecordsJson(type, idintervento, email));
     } catch (e) {
-      const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+      // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
+      if (!(e instanceof HttpFailure)) throw e;
+      const failure = e;
       log(ctx, type + ': ' + failure.detail);
       if (failure.kind === 'stopped') {
         run.fail(`Invio interrotto (${failure.reason})`);

@@ -78,7 +78,7 @@ export async function runTransfer<T>(
   const run: TransferRun = {
     ctx,
     kind,
-    announce: announceTransfer,
+    announce: (event) => announceTransfer(ctx, event),
     fail(message) {
       failed = true;
       if (message !== undefined) heldMessage(ctx, message, 'error', REFRESH_AFTER_MESSAGE_MS);
@@ -119,7 +119,7 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
     () => forgetTransferDisplay(ctx),
     () => options.holdControls && releaseControls(ctx),
     () => options.holdControls && downloadButtonBusy(ctx, false),
-    () => announceTransfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
+    () => announceTransfer(ctx, { phase: 'finished', kind: run.kind, ok: !run.failed }),
     () => {
       if (later) ctx.platform.clock.setTimeout(() => void update_quick_buttons(ctx), REFRESH_AFTER_MESSAGE_MS);
       else void update_quick_buttons(ctx);
@@ -134,15 +134,15 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
   }
 }
 
-/** Waits on the app's clock, so tests move time themselves. */
 /** A step's reading that failed: the database's message, then the step's own; the transfer ends. */
 export function readStepFailed(run: TransferRun, e: unknown, message: string): null {
   errorDB(run.ctx, e);
-  statusMessage(errorText(e), 'error');
+  statusMessage(run.ctx, errorText(e), 'error');
   run.fail(message);
   return null;
 }
 
+/** Waits on the app's clock, so tests move time themselves. */
 export function delay(ctx: AppContext, ms: number): Promise<void> {
   return new Promise((resolve) => ctx.platform.clock.setTimeout(resolve, ms));
 }

@@ -11,7 +11,7 @@ import { blankAsEmpty, hasSite, isBlank, lines, showDate, text } from '../../app
 import type { Scheda } from './index';
 
 const HEADER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.descrizione, i.informazioniaggiuntive,
-    i.idanagrafica, i.idsede, i.idstatointervento, i.tecnici, i.firma_nome,
+    i.idanagrafica, i.idsede, i.idstatointervento, i.tecnici, i.firma_nome, i.synch,
     st.descrizione AS stato,
     a.ragione_sociale, a.indirizzo, a.cap, a.citta, a.provincia
   FROM in_interventi i
