@@ -16,7 +16,7 @@ const B_SAMPLE = 3_000;
 await withApp(async ({ page, server, url, profile }) => {
   const summary = new Map<number, string>();
   const hook = <T>(name: string, arg?: unknown) =>
-    page.evaluate(([n, a]) => (window as any).__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
+    page.evaluate(([n, a]) => window.__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
   for (const size of SIZES) {
     server.state.setData({ records: size, seed: 7 });
     const { bytes, records } = await hook<{ bytes: number; records: number }>(

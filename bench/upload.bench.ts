@@ -38,16 +38,15 @@ const PENDING = [
 ];
 
 await withApp(async ({ page }) => {
-  for (const sql of SEED)
-    await page.evaluate(([s, p]) => (window as any).__corvane.run(s, p), [sql, sql.includes('?1') ? [NOTE] : []] as const);
+  for (const sql of SEED) await page.evaluate(([s, p]) => window.__corvane.run(s, p), [sql, sql.includes('?1') ? [NOTE] : []] as const);
 
   const pending = () =>
     page.evaluate(async (sql) => {
-      for (const s of sql) await (window as any).__corvane.run(s);
+      for (const s of sql) await window.__corvane.run(s);
     }, PENDING);
   const upload = async () => {
     await pending();
-    return page.evaluate(() => (window as any).__corvane.timeUpload()) as Promise<{
+    return page.evaluate(() => window.__corvane.timeUpload()) as Promise<{
       ms: number;
       toRequest: number;
       records: number;
@@ -56,7 +55,7 @@ await withApp(async ({ page }) => {
   };
   const floor = async () => {
     await pending();
-    return page.evaluate(() => (window as any).__corvane.uploadFloor()) as Promise<number>;
+    return page.evaluate(() => window.__corvane.uploadFloor()) as Promise<number>;
   };
 
   const first = await upload(); // warms the Worker and the page's code paths

@@ -6,7 +6,8 @@ import http, { type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isLoopbackHost, MAX_FORM_BODY, RECEIVED_LIMIT } from './app';
+import { MAX_FORM_BODY, RECEIVED_LIMIT } from './management';
+import { isLoopbackHost } from './test-control';
 import { FORM_TYPE, rawRequest, startServer, type RunningServer } from './test-helpers';
 
 let srv: RunningServer | undefined;

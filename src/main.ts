@@ -1,10 +1,11 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles.css';
-import { createContext, REQUEST_TIMEOUT_MS, type AppContext } from './app/context';
+import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
+import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
 import { registerOfflineCache } from './platform/offline/web';
 import { Database } from './store/database';
@@ -13,6 +14,9 @@ import type { SqlEngine } from './store/engine';
 import type { Platform } from './platform/types';
 import { download_all } from './sync/download';
 import { send_to_portal } from './sync/upload';
+
+/** The app's database Worker (`worker.ts`). */
+const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 
 export interface MainOptions {
   /** The database engine; the test build passes one whose Worker also answers the benchmarks. */
@@ -28,19 +32,22 @@ export interface MainOptions {
  * build. Resolves with the context once start-up has run.
  */
 export async function main(options: MainOptions = {}): Promise<AppContext> {
-  const openEngine = options.openEngine ?? (() => createWorkerEngine());
+  const openEngine = options.openEngine ?? (() => createWorkerEngine(appWorker));
   const ctx = createContext(
     options.platform ?? createWebPlatform(),
     {
       openDatabase: async () => new Database(await openEngine()),
       defaultUrl: __DEFAULT_SERVER_URL__,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      transferLimitMs: TRANSFER_LIMIT_MS,
     },
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);
+  // the text size is the page's before anything is drawn, so no screen shows at another size first
+  await restoreTextSize(ctx);
   renderShell(ctx);
-  statusMessage('app in caricamento');
+  statusMessage(ctx, 'app in caricamento');
   registerOfflineCache();
   await start(ctx);
   return ctx;

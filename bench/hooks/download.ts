@@ -68,22 +68,22 @@ export async function literalFloor(ctx: AppContext): Promise<number> {
   const t0 = performance.now();
   const text = replies.get('grouped')!;
   const now = ctx.platform.clock.now().getTime();
-  await db(ctx).transaction(() => engine(ctx).call('floor', { text, now, clear: tables }));
+  await db(ctx).transaction(() => engine(ctx).callTyped('floor', { text, now, clear: tables }));
   return performance.now() - t0;
 }
 
 /** Copies of the stored rows, for the storage floor. */
-export const keepCopies = (ctx: AppContext) => engine(ctx).call('keepCopies', { tables });
+export const keepCopies = (ctx: AppContext) => engine(ctx).callTyped('keepCopies', { tables });
 
 /** (s) the storage floor: the tables refilled from copies of the same rows. */
 export async function storageFloor(ctx: AppContext): Promise<number> {
   const t0 = performance.now();
-  await db(ctx).transaction(() => engine(ctx).call('storageFloor', { tables }));
+  await db(ctx).transaction(() => engine(ctx).callTyped('storageFloor', { tables }));
   return performance.now() - t0;
 }
 
 /** Row count and hash of every refilled table, values with their storage types. */
-export const digest = (ctx: AppContext) => engine(ctx).call('digest', { tables });
+export const digest = (ctx: AppContext) => engine(ctx).callTyped('digest', { tables });
 
 /** The download's hooks, bound to the app's context, as the benchmark calls them. */
 export const hooks = (ctx: AppContext) => ({

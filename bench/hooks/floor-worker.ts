@@ -1,10 +1,12 @@
-// The benchmarks' database Worker: the app's calls, plus the download's floors and a digest of
+// The benchmarks' database Worker: the app's calls (the store's and the download's), plus the download's floors and a digest of
 // the stored rows, so a floor is only believed when it stores exactly what the app stores.
 //   literal: the reply parsed and converted here, then multi-row inserts with the values written
 //            as SQL literals (no binding at all), the fastest known way on this engine;
 //   storage: INSERT … SELECT from copies of the same rows, what the storage itself costs.
 import type { OoDb } from '../../src/store/sqlite-exec';
-import { serve, type WorkerState } from '../../src/store/worker-core';
+import { serve } from '../../src/store/worker-core';
+import type { WorkerState } from '../../src/store/worker-protocol';
+import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download';
 import { recordConverter } from '../../src/sync/convert';
 
 export type FloorCalls = {
@@ -110,4 +112,4 @@ function columnsOf(d: RawDb, sql: string): string[] {
   }
 }
 
-serve<FloorCalls>({ floor, keepCopies, storageFloor, digest, jsonRows });
+serve<FloorCalls & DownloadCalls>({ ...downloadCalls, floor, keepCopies, storageFloor, digest, jsonRows });

@@ -16,7 +16,7 @@ export async function uploadFloor(ctx: AppContext): Promise<number> {
   const database = db(ctx);
   const engine = database.engine as WebSqlEngine<FloorCalls>;
   const t0 = performance.now();
-  const texts = await database.transaction(() => engine.call('jsonRows', { sql: READS }));
+  const texts = await database.transaction(() => engine.callTyped('jsonRows', { sql: READS }));
   const rows = texts.map((t) => JSON.parse(t) as unknown[][]);
   JSON.stringify(rows.flat());
   await database.transaction(async (tx) => {

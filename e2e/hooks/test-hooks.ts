@@ -1,6 +1,7 @@
 // Only in the browser-test and benchmark build: lets the tests seed and read the database
 // through the app's own handle, since the file is held by the Worker.
 import * as benchDownload from '../../bench/hooks/download';
+import type {} from './api'; // declares window.__corvane, which installTestHooks fills
 import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
@@ -47,7 +48,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
   let bytes = 0;
   httpOverride = async (req: HttpRequest) => {
     sentAt = performance.now();
-    bytes = req.body?.kind === 'form' ? req.body.text.length : 0;
+    bytes += req.body?.kind === 'form' ? req.body.text.length : 0;
     return { status: 200, text: 'OK' };
   };
   try {
@@ -59,7 +60,7 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
       const access = { url: session.url, username: session.username, password: session.password };
       if (!list || !(await post_to_portal(run, access, list)) || !(await read_photo(run, access))) return null;
       await clear_synch(run, list);
-      return { ms: performance.now() - start, toRequest: sentAt - start, records: list.length, bytes };
+      return { ms: performance.now() - start, toRequest: sentAt - start, records: list.records.length, bytes };
     });
     if (!timed) throw new Error('upload steps ended early');
     return timed;
@@ -71,7 +72,9 @@ async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: num
 /** Installs the hooks on the app's context; `main` calls it as soon as the context is built. */
 export function installTestHooks(ctx: AppContext): void {
   const { session, platform } = ctx;
-  (window as unknown as { __corvane: unknown }).__corvane = {
+  // Each browser-test worker has a server of its own; the build names only the base port.
+  if (window.__corvaneDefaultUrl) ctx.options.defaultUrl = window.__corvaneDefaultUrl;
+  window.__corvane = {
     query: (sql: string, params?: SqlValue[]) => db(ctx).query(sql, params),
     run: (sql: string, params?: SqlValue[]) => db(ctx).run(sql, params),
     exportFile: () => (db(ctx).engine as WebSqlEngine).exportFile(),

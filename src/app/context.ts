@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
 import type { ScreenView } from './screen';
 import { initialSession, type Session } from './session';
+import { initialConnection, type ConnectionState } from './connection';
 
 /** The transfers the shell's buttons start; main.ts passes the sync layer's. */
 export interface Transfers {
@@ -19,9 +20,13 @@ export interface StartOptions {
   defaultUrl: string;
   /** How long a request may go without a byte of its answer before it counts as failed. */
   requestTimeoutMs: number;
+  /** How long a transfer (or a file's upload) may run in all before it is stopped. */
+  transferLimitMs: number;
 }
 
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** Long enough for a full download of a large data set on a slow line, short enough that a reply that never ends does not hold the app. */
+export const TRANSFER_LIMIT_MS = 30 * 60 * 1000;
 
 /** What the shell keeps between calls: the screen on show and what a transfer holds. */
 export interface ShellState {
@@ -31,9 +36,19 @@ export interface ShellState {
   shown: ScreenView | null;
   /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
   transferDisplay: (() => void) | null;
+  /** Stops the running transfer's requests; null when nothing may be stopped now. */
+  transferStop: AbortController | null;
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
+  /** The quick buttons on show in the status area, and the pending count they show; null while it shows something else. */
+  quickButtons: { pending: number } | null;
+  /** A download holds the controls: its quick button shows a spinning wheel, disabled. */
+  downloading: boolean;
+  /** The connection as the top bar shows it. */
+  connection: ConnectionState;
+  /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
+  held: { until: number; draw: () => void } | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
 }
@@ -56,8 +71,13 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       loads: 0,
       shown: null,
       transferDisplay: null,
+      transferStop: null,
       controlsHold: null,
       refreshTimer: null,
+      quickButtons: null,
+      downloading: false,
+      held: null,
+      connection: initialConnection(),
       quit: () => {},
     },
     transfers,

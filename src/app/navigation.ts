@@ -13,7 +13,7 @@ export async function load_page(ctx: AppContext, page: ScreenName, id: RecordId 
   closeMenu();
   // every screen is built from the database: without one (another window holds it) none opens
   if (!session.db) return;
-  statusMessage('caricamento', 'spin');
+  statusMessage(ctx, 'caricamento', 'spin');
   if (session.current_page !== '' && session.current_page !== 'firma') {
     session.cronologia.push({ page: session.current_page, id: session.id_record });
   }
@@ -25,7 +25,7 @@ export function onBackKeyDown(ctx: AppContext): Promise<void> | void {
   const entry = ctx.session.cronologia.pop();
   if (!entry) return;
   closeMenu();
-  statusMessage('caricamento', 'spin');
+  statusMessage(ctx, 'caricamento', 'spin');
   return show(ctx, entry.page, entry.id, '');
 }
 
@@ -54,8 +54,27 @@ async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: stri
     log(ctx, `errore apertura ${page}: ${errorText(e)}`);
   }
   disableIfHeld(ctx, root);
-  if (load === shell.loads) window.scrollTo(0, 0);
+  if (load === shell.loads) {
+    window.scrollTo(0, 0);
+    announceScreen(root);
+  }
   await afterScreenLoad(ctx);
+}
+
+export const WINDOW_TITLE = 'Corvane';
+
+/**
+ * A new screen names itself in the window title and takes the focus on its heading, so that a
+ * screen reader reads where the technician now is and Tab starts from the top of it. A screen
+ * that put the focus on one of its own fields keeps it there.
+ */
+function announceScreen(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>('h1');
+  const name = heading?.textContent?.trim().replace(/:$/, '');
+  document.title = name ? `${name} – ${WINDOW_TITLE}` : WINDOW_TITLE;
+  if (!heading || root.contains(document.activeElement)) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 /** Opens the current screen again, the way it says it is reopened (the work order on its tab). */

@@ -2,13 +2,14 @@
 // app context for every case (each with its own fake clock, so no timer of an earlier case fires).
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Database } from '../store/database';
+import type { CallMap, Handlers } from '../store/worker-protocol';
 import { freshDatabase, TEST_DEFAULT_URL } from '../store/test-db';
-import { createContext, REQUEST_TIMEOUT_MS, type AppContext, type Transfers } from './context';
+import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext, type Transfers } from './context';
 import { renderShell } from './shell';
 import { start, stopRefresh } from './startup';
 
 export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-backdrop"></div>
-  <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span>
+  <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span><div id="connessione"></div>
   <div id="informazioni_rapide"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
 
 export interface TestApp {
@@ -33,14 +34,23 @@ function showFrame(ctx: AppContext): void {
 
 /**
  * A fresh frame, fake ports, database and context; with `schema` (the default) the database
- * already has the schema. The context's database is open, as after start-up.
+ * already has the schema. The context's database is open, as after start-up. `engineCalls` are
+ * the extra calls its engine answers, as the app's Worker does (the download's, for a test that
+ * downloads).
  */
-export async function setupApp(opts: { schema?: boolean; transfers?: Transfers } = {}): Promise<TestApp> {
+export async function setupApp<C extends CallMap>(
+  opts: { schema?: boolean; transfers?: Transfers; engineCalls?: Handlers<C> } = {},
+): Promise<TestApp> {
   const platform = createFakePlatform();
-  const db = await freshDatabase({ schema: opts.schema ?? true });
+  const db = await freshDatabase({ schema: opts.schema ?? true, calls: opts.engineCalls });
   const ctx = createContext(
     platform,
-    { openDatabase: async () => db, defaultUrl: TEST_DEFAULT_URL, requestTimeoutMs: REQUEST_TIMEOUT_MS },
+    {
+      openDatabase: async () => db,
+      defaultUrl: TEST_DEFAULT_URL,
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      transferLimitMs: TRANSFER_LIMIT_MS,
+    },
     opts.transfers ?? recordingTransfers([]),
   );
   showFrame(ctx);
@@ -57,6 +67,11 @@ export async function launch(app: TestApp): Promise<void> {
   await start(ctx);
 }
 
-export const statusText = () => document.getElementById('informazioni_rapide')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+/** The status area's text, without the label of a transfer's stop control (a control, not a message). */
+export function statusText(): string {
+  const area = document.getElementById('informazioni_rapide')?.cloneNode(true) as HTMLElement | undefined;
+  for (const stop of area?.querySelectorAll('[data-transfer-stop]') ?? []) stop.remove();
+  return area?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
 export const screen = () => (document.querySelector('#content > .screen') as HTMLElement | null)?.dataset.screen ?? '';
 export const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -5,7 +5,7 @@ import { decodeHtml } from '../app/display';
 import type { ScreenView } from '../app/screen';
 import { isBlank } from '../app/values';
 import type { Row } from '../store/engine';
-import { cardDetails, fillCard, linkButton, listaClientiButton, shown } from './anagrafica';
+import { cardDetails, fillCard, linkButton, listaClientiButton, shown } from '../app/customer-cards';
 
 const CLIENTE_SQL = `SELECT idanagrafica, ragione_sociale, indirizzo, indirizzo2, cap, citta, provincia, piva, codice_fiscale,
     fax, note, latitudine, longitudine, telefono, cellulare, email, sitoweb

@@ -6,13 +6,15 @@ import { askPersistentStorage, STORAGE_REFUSED } from '../app/persistence';
 import type { ScreenView } from '../app/screen';
 import { db, log, type AppContext } from '../app/context';
 import { resetApp } from '../app/startup';
-import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, statusMessage } from '../app/status';
-import { onTransfer, type StoredCounts } from '../app/transfer-events';
+import { pressDownload, pressUpload, statusMessage } from '../app/status';
+import { onTransfer } from '../app/transfer-events';
+import { storedCounts, type StoredCounts } from '../store/counts';
 import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
-import { storedCounts } from '../sync/apply';
+import { readEvents, ULTIMO_INVIO } from '../store/device-events';
 import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
+import { storedTextSize, textSizePanel, type TextSize } from '../app/text-size';
 
 export const RESET_CONFIRM = "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
 export const PASSWORD_UNREADABLE = 'La password salvata non è più leggibile: digitala di nuovo e premi "Salva configurazione".';
@@ -20,8 +22,17 @@ const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche
 
 /** "Ultimo download: " and the stored time, or "mai" before the first download. */
 export function lastSyncText(stored: string): string {
+  return 'Ultimo download: ' + shownTime(stored);
+}
+
+/** "Ultimo invio: " and the time of the last completed upload, or "mai" before the first. */
+export function lastUploadText(stored: string | undefined): string {
+  return 'Ultimo invio: ' + shownTime(stored);
+}
+
+function shownTime(stored: string | undefined): string {
   const d = parseLocal(stored);
-  return 'Ultimo download: ' + (d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai');
+  return d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai';
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -36,6 +47,8 @@ interface State {
   username: string;
   password: string;
   lastSync: string | null;
+  /** The time of the last completed upload, kept on the device; undefined before the first. */
+  lastUpload: string | undefined;
   /** What the last download stored; shown under its date. */
   stored: StoredCounts | null;
   /** An upload started here: its panel gives way to the download one. */
@@ -46,6 +59,7 @@ interface State {
   passwordUnreadable: boolean;
   /** false once the browser has refused to keep the app's storage. */
   storageKept: boolean;
+  textSize: TextSize;
 }
 
 export async function init(screen: ScreenView): Promise<void> {
@@ -55,6 +69,7 @@ export async function init(screen: ScreenView): Promise<void> {
     username: '',
     password: '',
     lastSync: null,
+    lastUpload: undefined,
     stored: null,
     sending: false,
     pending: 0,
@@ -62,6 +77,7 @@ export async function init(screen: ScreenView): Promise<void> {
     saving: false,
     passwordUnreadable: false,
     storageKept: true,
+    textSize: await storedTextSize(ctx),
   };
   const draw = () => render(view(ctx, state, draw), root);
   let configured = false;
@@ -83,6 +99,7 @@ export async function init(screen: ScreenView): Promise<void> {
       configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
     state.pending = await countPending(db(ctx));
+    state.lastUpload = (await readEvents(db(ctx), [ULTIMO_INVIO])).get(ULTIMO_INVIO);
     if (parseLocal(state.lastSync ?? '')) state.stored = await storedCounts(db(ctx));
   } catch (e) {
     log(ctx, 'configurazione: ' + errorText(e));
@@ -146,7 +163,7 @@ function view(ctx: AppContext, s: State, draw: () => void) {
       <div class="card-body">
         <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
         <div class="d-flex align-items-center gap-3">
-          <button type="button" class="btn btn-orange text-nowrap" @click=${() => invia(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
+          <button type="button" class="btn btn-orange text-nowrap" @click=${() => void pressUpload(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
           <span>Ci sono ${s.pending} informazioni da inviare.</span>
         </div>
       </div>
@@ -158,13 +175,18 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         <div class="download-warning">
           ${s.pending > 0 ? html`<div class="alert alert-warning py-2" role="alert">${WARNING}</div>` : nothing}
         </div>
-        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => scarica(ctx)}>
+        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => void pressDownload(ctx)}>
           <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
         </button>
         <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : lastSyncText(s.lastSync)}</p>
         ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${storedText(s.stored)}</p>` : nothing}
+        <p id="last_upload" class="text-center small text-muted mb-0">${lastUploadText(s.lastUpload)}</p>
       </div>
     </section>
+
+    ${textSizePanel(ctx, s.textSize, (size) => {
+      s.textSize = size;
+    })}
 
     <section class="card shadow-sm mb-3">
       <div class="card-body">
@@ -203,19 +225,19 @@ export async function saveConfiguration(
     setBusy(false);
     return 'unsaved';
   }
-  statusMessage('login salvata', 'ok');
+  statusMessage(ctx, 'login salvata', 'ok');
   Object.assign(session, { url, username, password });
 
   const outcome = await checkConfiguration(ctx, { url, username, password });
   setBusy(false);
   if (outcome.kind === 'refused') {
-    statusMessage('login errata', 'error');
+    statusMessage(ctx, 'login errata', 'error');
     session.login = false;
     return 'refused';
   }
   if (outcome.kind === 'failed') {
     log(ctx, 'verifica configurazione: ' + outcome.description);
-    statusMessage('Configurazione non corretta', 'error');
+    statusMessage(ctx, 'Configurazione non corretta', 'error');
     return 'unchecked';
   }
   session.login = true;
@@ -225,23 +247,6 @@ export async function saveConfiguration(
     (e) => log(ctx, 'Errore SQL: ' + errorText(e)),
   );
   return 'accepted';
-}
-
-function invia(ctx: AppContext): void {
-  if (plainConfirm(ctx, UPLOAD_CONFIRM)) void ctx.transfers.send_to_portal(ctx);
-}
-
-// A download replaces what waits for upload: ask first, as the status area's button does.
-async function scarica(ctx: AppContext): Promise<void> {
-  let pending = 0;
-  try {
-    pending = await countPending(db(ctx));
-  } catch {
-    /* the download reports a broken store itself */
-  }
-  if (pending > 0 && !plainConfirm(ctx, DOWNLOAD_CONFIRM)) return;
-  // the download disables every control, this screen's included, until it ends
-  void ctx.transfers.download_all(ctx, 'download_all');
 }
 
 function resetta(ctx: AppContext): void {

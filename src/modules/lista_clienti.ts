@@ -8,7 +8,7 @@ import type { ScreenName } from '../app/session';
 import { readFailed } from '../app/status';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
-import { shown } from './anagrafica';
+import { shown } from '../app/customer-cards';
 
 export const CLIENTI_SQL =
   'SELECT idanagrafica, ragione_sociale, indirizzo, cap, citta, provincia FROM an_anagrafiche ORDER BY ragione_sociale';

@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext } from '../app/context';
 import type { ScreenView } from '../app/screen';
 import type { Row } from '../store/engine';
-import { cardDetails, fillCard, listaClientiButton } from './anagrafica';
+import { cardDetails, fillCard, listaClientiButton } from '../app/customer-cards';
 
 // the site's own tax data and numbers, not its customer's
 const SEDE_SQL = `SELECT id, nomesede, indirizzo, indirizzo2, cap, citta, provincia, piva, codice_fiscale, fax,

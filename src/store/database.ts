@@ -1,5 +1,4 @@
-import type { DownloadJob, DownloadStored } from '../sync/store-download';
-import type { ArrayResult, ExecResult, JsonResult, Row, SqlEngine, SqlValue, Statement } from './engine';
+import type { ArrayResult, CallOptions, ExecResult, JsonResult, Row, SqlEngine, SqlValue, Statement } from './engine';
 
 /** The statements a transaction body may issue. A failure rejects; not catching it rolls back. */
 export interface Tx {
@@ -9,8 +8,8 @@ export interface Tx {
   run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   /** As `query`, the rows as one JSON text of arrays, for a page to parse a slice at a time. */
   queryJson(sql: string, params?: readonly SqlValue[]): Promise<JsonResult>;
-  /** A download's reply parsed, converted and stored by the engine (see `storeDownload`). */
-  storeDownload(job: DownloadJob, onProgress?: (percent: number) => void): Promise<DownloadStored>;
+  /** An extra call of the engine (see `SqlEngine.call`), inside this transaction. */
+  call(op: string, args: object, options?: CallOptions): Promise<unknown>;
   /** Many statements in one round trip to the engine; rejects at the first failure. */
   batch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
 }
@@ -62,9 +61,9 @@ export class Database {
         guard();
         return engine.exec(sql, params);
       },
-      storeDownload: async (job, onProgress) => {
+      call: async (op, args, options) => {
         guard();
-        return engine.storeDownload(job, onProgress);
+        return engine.call(op, args, options);
       },
       batch: async (statements, onProgress) => {
         guard();

@@ -1,12 +1,17 @@
 // In-memory engine on the same SQLite WASM build, for unit tests and Node benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { storeDownload } from '../sync/store-download';
 import { SqlError, type SqlEngine } from './engine';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
+import type { CallMap, Handlers, WorkerState } from './worker-protocol';
+
+const isWire = (e: unknown): e is WireError => typeof e === 'object' && e !== null && 'code' in e && 'sql' in e;
 
 let modulePromise: Promise<unknown> | null = null;
 
-export async function createMemoryEngine(): Promise<SqlEngine> {
+/** The engine in memory; `extra` answers its `call`s as the Worker's `serve(extra)` would. */
+export async function createMemoryEngine<Extra extends CallMap = Record<never, never>>(
+  extra: Handlers<Extra> = {} as Handlers<Extra>,
+): Promise<SqlEngine> {
   modulePromise ??= (sqlite3InitModule as (o?: unknown) => Promise<unknown>)({ print: () => {}, printErr: () => {} });
   const sqlite3 = (await modulePromise) as Sqlite3Like & { oo1: { DB: new (name: string, mode: string) => OoDb } };
   const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
@@ -22,11 +27,14 @@ export async function createMemoryEngine(): Promise<SqlEngine> {
     exec: (sql, params) => guarded(sql, () => conn.exec(sql, params)),
     execArrays: (sql, params) => guarded(sql, () => conn.execArrays(sql, params)),
     execJson: (sql, params) => guarded(sql, () => conn.execJson(sql, params)),
-    async storeDownload(job, onProgress) {
+    async call(op, args, options) {
+      const handler = (extra as Record<string, Handlers<CallMap>[string]>)[op];
+      if (!handler) throw new SqlError(21, `chiamata sconosciuta: ${op}`);
+      const state: WorkerState = { db: () => conn.db, conn: () => conn };
       try {
-        return storeDownload(conn, job, onProgress ?? (() => undefined));
-      } catch (w) {
-        throw fail(w as WireError);
+        return await handler(args, state, options?.onProgress ?? (() => undefined));
+      } catch (e) {
+        throw e instanceof Error && !(e as { resultCode?: unknown }).resultCode ? e : fail(isWire(e) ? e : toWireError(e, ''));
       }
     },
     async execBatch(statements, onProgress) {

@@ -11,8 +11,8 @@ interface Pending {
 /** The browser engine, with the raw bytes of "config.db" and any extra calls of its Worker. */
 export interface WebSqlEngine<Extra extends CallMap = Record<never, never>> extends SqlEngine {
   exportFile(): Promise<Uint8Array>;
-  /** A call that only the given Worker answers (the benchmarks' own). */
-  call<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
+  /** A call that only the given Worker answers, typed (the benchmarks' own). */
+  callTyped<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
 }
 
 const utf8 = new TextEncoder();
@@ -50,11 +50,13 @@ export async function utf8Bytes(text: string, chunk = ENCODE_CHUNK): Promise<Uin
   return buffer.subarray(0, written);
 }
 
-const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-
-/** Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it. */
+/**
+ * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it.
+ * The Worker is the caller's: its script serves the store's calls and the extra ones of the layers
+ * above (`serve(extra)`).
+ */
 export async function createWorkerEngine<Extra extends CallMap = Record<never, never>>(
-  makeWorker: () => Worker = appWorker,
+  makeWorker: () => Worker,
 ): Promise<WebSqlEngine<Extra>> {
   type Calls = DbCalls & Extra;
   const worker = makeWorker();
@@ -105,17 +107,11 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
       return 'json' in r ? { columns: r.columns, rows: JSON.parse(r.json) as SqlValue[][], changes: r.changes } : r;
     },
     execJson: (sql, params) => call('execJson', { sql, params }),
-    storeDownload: async (job, onProgress) => {
-      // A posted string is copied twice (into the message, then into the Worker's own string),
-      // which for a large reply is the peak of the download's memory; its bytes move instead,
-      // and the Worker reads them without ever making the whole text again.
-      const bytes = typeof job.text === 'string' ? await utf8Bytes(job.text) : job.text;
-      return call('storeDownload', { ...job, text: bytes }, onProgress, [bytes.buffer]);
-    },
     execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
     limits: () => call('limits', {}),
     exportFile: () => call('export', {}),
-    call: (op, args) => call(op, args),
+    call: (op, args, options) => call(op as keyof Calls & string, args as never, options?.onProgress, options?.transfer),
+    callTyped: (op, args) => call(op, args),
     async close() {
       await call('close', {});
       worker.terminate();

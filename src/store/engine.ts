@@ -1,5 +1,3 @@
-import type { DownloadJob, DownloadStored } from '../sync/store-download';
-
 /** A value that can be bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -38,6 +36,12 @@ export interface JsonResult {
   json: string;
 }
 
+/** How an extra call reports progress and which buffers it hands over. */
+export interface CallOptions {
+  onProgress?: (done: number) => void;
+  transfer?: ArrayBuffer[];
+}
+
 /** A failed statement: SQLite's result code and message. */
 export class SqlError extends Error {
   constructor(
@@ -72,10 +76,11 @@ export interface SqlEngine {
    */
   execBatch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
   /**
-   * Parses, converts and stores a download's reply where SQLite runs, inside the caller's
-   * transaction; `onProgress` gets the share done, in percent.
+   * A call that the layer above registered where SQLite runs (`serve(extra)` in the Worker, the
+   * same handlers in memory): its work then needs no round trip per statement. The store knows
+   * only its name; buffers in `transfer` move instead of being copied.
    */
-  storeDownload(job: DownloadJob, onProgress?: (percent: number) => void): Promise<DownloadStored>;
+  call(op: string, args: object, options?: CallOptions): Promise<unknown>;
   /** As `exec`, with the rows as arrays: no object is built per row. */
   execArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   /** As `exec`, the rows as one JSON text of arrays (see `JsonResult`). */

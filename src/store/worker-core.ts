@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 // The database Worker's loop: owns "config.db" on the OPFS SAH-pool VFS. Requests arrive one at
 // a time from the main thread's queue and are answered in order. A build may add calls of its
-// own (the benchmarks do) without the app's Worker carrying them.
+// own through `serve(extra)` (the sync layer's download, the benchmarks' floors): the store knows
+// only SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { storeDownload } from '../sync/store-download';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
-import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
+import type { CallMap, DbCalls, Handlers, Request, Response, WorkerState } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -18,18 +18,6 @@ interface SahPool {
   exportFile(file: string): Uint8Array;
 }
 type Sqlite3 = Sqlite3Like & { installOpfsSAHPoolVfs(o: { name: string; directory: string }): Promise<SahPool> };
-
-/** What a call's handler may use: the open database. */
-export interface WorkerState {
-  /** The open database; a call before the opening fails with SQLite's misuse code. */
-  db(): OoDb;
-  /** The same database, its statements run through the engine's exports. */
-  conn(): Connection;
-}
-
-export type Handlers<C extends CallMap> = {
-  [K in keyof C]: (args: C[K]['args'], state: WorkerState, progress: (done: number) => void) => C[K]['result'] | Promise<C[K]['result']>;
-};
 
 // A window that was just closed may still be ending its Worker (one busy storing a download ends
 // at its next check), and lets the lock go a moment later: wait that long before saying "busy".
@@ -85,7 +73,6 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
     exec: ({ sql, params }, s) => s.conn().exec(sql, params),
     execArrays: ({ sql, params }, s) => s.conn().execPacked(sql, params),
     execJson: ({ sql, params }, s) => s.conn().execJson(sql, params),
-    storeDownload: (job, s, progress) => storeDownload(s.conn(), job, progress),
     batch({ statements, progressEvery }, s, progress) {
       let last = 0;
       const every = Math.max(1, progressEvery);

@@ -1,6 +1,5 @@
 import type { ArrayResult, ExecResult, JsonResult, SqlValue, Statement } from './engine';
-import type { DownloadJob, DownloadStored } from '../sync/store-download';
-import type { PackedArrays, WireError } from './sqlite-exec';
+import type { Connection, OoDb, PackedArrays, WireError } from './sqlite-exec';
 
 /** SQLite's limits that batches must stay under. */
 export interface Limits {
@@ -19,11 +18,26 @@ export type DbCalls = {
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
   execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult | PackedArrays };
   execJson: { args: { sql: string; params?: readonly SqlValue[] }; result: JsonResult };
-  storeDownload: { args: DownloadJob; result: DownloadStored };
   batch: { args: { statements: readonly Statement[]; progressEvery: number }; result: number };
   limits: { args: NoArgs; result: Limits };
   export: { args: NoArgs; result: Uint8Array };
   close: { args: NoArgs; result: 'closed' };
+};
+
+/** What a call's handler may use: the open database. */
+export interface WorkerState {
+  /** The open database; a call before the opening fails with SQLite's misuse code. */
+  db(): OoDb;
+  /** The same database, its statements run through the engine's exports. */
+  conn(): Connection;
+}
+
+/**
+ * The handlers of a set of calls, as the Worker (`serve`) and the in-memory engine run them:
+ * `progress` sends a note to the caller's `onProgress` while the call runs.
+ */
+export type Handlers<C extends CallMap> = {
+  [K in keyof C]: (args: C[K]['args'], state: WorkerState, progress: (done: number) => void) => C[K]['result'] | Promise<C[K]['result']>;
 };
 
 /** One message to the Worker: the call's name, its arguments and the number its reply carries. */

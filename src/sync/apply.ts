@@ -3,9 +3,10 @@ import { formatDate } from '../app/dates';
 import { db, log, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { errorText } from '../platform/errors';
-import type { StoredCounts } from '../app/transfer-events';
-import { type Row, SqlError } from '../store/engine';
-import { COUNTS_SQL, countsOf } from './store-download';
+import type { StoredCounts } from '../store/counts';
+import { SqlError } from '../store/engine';
+import { utf8Bytes } from '../store/engine-web';
+import type { DownloadCalls, DownloadStored } from './store-download';
 
 export { DOWNLOAD_TABLES } from './store-download';
 
@@ -13,12 +14,6 @@ const INVALID = new Error('the reply is not a list of records');
 
 export type ApplyOutcome =
   { ok: true; statements: number; counts: StoredCounts } | { ok: false; invalid: true } | { ok: false; invalid?: false; error: unknown };
-
-/** How many work orders, customers and articles the store holds (what the last download stored). */
-export async function storedCounts(q: { query(sql: string): Promise<Row[]> }): Promise<StoredCounts> {
-  const [row] = await q.query(COUNTS_SQL);
-  return countsOf(row);
-}
 
 /**
  * Hands the reply to the database, which parses it, empties the refilled tables, runs every
@@ -34,10 +29,14 @@ export async function apply_download(
 ): Promise<ApplyOutcome> {
   const now = ctx.platform.clock.now();
   const startedAt = formatDate(now, 'YYYY-MM-DD HH:mm') + ':00';
-  const job = { text, operation, now: now.getTime(), startedAt };
+  // A posted string is copied twice (into the message, then into the Worker's own string), which
+  // for a large reply is the peak of the download's memory; its bytes move instead, and the
+  // Worker reads them without ever making the whole text again.
+  const bytes = await utf8Bytes(text);
+  const job: DownloadCalls['storeDownload']['args'] = { text: bytes, operation, now: now.getTime(), startedAt };
   try {
     const stored = await db(ctx).transaction(async (tx) => {
-      const s = await tx.storeDownload(job, onProgress);
+      const s = (await tx.call('storeDownload', job, { onProgress, transfer: [bytes.buffer as ArrayBuffer] })) as DownloadStored;
       // a reply found broken half-way: what was written of it goes back
       if (s.kind === 'invalid') throw INVALID;
       return s;

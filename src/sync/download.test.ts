@@ -4,6 +4,7 @@ import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-
 import { FakeHttp } from '../platform/http/fake';
 import { insertRows } from '../store/test-db';
 import { download_all } from './download';
+import { downloadCalls } from './store-download';
 
 let app: TestApp;
 
@@ -68,7 +69,7 @@ async function download(op?: string) {
 }
 
 beforeEach(async () => {
-  app = await setupApp();
+  app = await setupApp({ engineCalls: downloadCalls });
   await configure();
   await load_page(app.ctx, 'home');
 });

@@ -6,10 +6,10 @@ import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download } from './apply';
 import { readRecords } from './store-download';
-import { NO_CONNECTION } from './messages';
+import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED } from './server-client';
+import { getApi, REFUSED, sessionAccess } from './server-client';
 import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
@@ -49,19 +49,25 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
   }
   const row = rows[0];
   if (row) Object.assign(session, { url: row.url, username: row.username, password: row.password });
-  const { url, username, password } = session;
-  if (!username || !password || !url || url === 'http://') {
-    run.fail('conf. mancante');
+  const access = sessionAccess(ctx);
+  if (!access) {
+    run.fail(MISSING_CONFIGURATION);
     return false;
   }
 
   let text: string;
   try {
-    text = await getApi(ctx, { url, username, password }, op);
+    text = await getApi(ctx, access, op);
   } catch (e) {
-    const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
+    if (!(e instanceof HttpFailure)) throw e;
+    const failure = e;
     log(ctx, 'download: ' + failure.detail);
-    run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
+    run.fail(
+      failure.kind === 'stopped'
+        ? `Download interrotto (${failure.reason}): restano i dati precedenti`
+        : `Gestionale non raggiungibile (${failure.reason}): dati non scaricati`,
+    );
     return false;
   }
   if (text === REFUSED) {
@@ -69,6 +75,8 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
+  // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
+  run.unstoppable();
   // the reply is read and stored by the database Worker; this thread only shows the progress
   const applying = apply_download(ctx, text, op);
   text = '';

@@ -1,13 +1,12 @@
 // Step 5 of the upload: every photo and signature not yet sent goes up as its own multipart POST.
 import { db, log, type AppContext } from '../app/context';
-import { errorDB, statement_error } from '../app/dialogs';
-import { showStep, statusMessage } from '../app/status';
-import { errorText } from '../platform/errors';
+import { showStep } from '../app/status';
+import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { postFile, uploadRefused, uploadUrl, type ServerAccess } from './server-client';
-import type { TransferRun } from './transfer';
-import { text } from './upload-records';
+import { overLimitReason, readStepFailed, type TransferRun } from './transfer';
+import { textField } from './upload-records';
 
 export const PHOTO_READ_ERROR = 'Errore lettura foto/firme';
 
@@ -29,7 +28,7 @@ export function contentType(name: string): string {
   return (dot >= 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-const key = (r: Row) => `${String(r.rid)}\u0000${text(r.nomefile)}`;
+const key = (r: Row) => `${String(r.rid)}\u0000${textField(r.nomefile)}`;
 
 /** Resolves when every file upload started so far has ended, however it ended. */
 export async function fileUploadsSettled(ctx: AppContext): Promise<void> {
@@ -48,10 +47,7 @@ export async function read_photo(run: TransferRun, access: ServerAccess): Promis
   try {
     rows = await db(ctx).transaction((tx) => tx.query(IMAGES_SQL));
   } catch (e) {
-    errorDB(ctx, e);
-    statusMessage(errorText(e), 'error');
-    run.fail(PHOTO_READ_ERROR);
-    return null;
+    return readStepFailed(run, e, PHOTO_READ_ERROR);
   }
   // uploads still on the way, by row and location: a second upload leaves them to the first
   const inflight = ctx.fileUploads;
@@ -64,19 +60,39 @@ export async function read_photo(run: TransferRun, access: ServerAccess): Promis
   return 'done';
 }
 
+/**
+ * What stops one file's upload: the transfer that started it being stopped, or its own overall
+ * limit, since the upload outlives the transfer and a reply that never ends must not keep the
+ * file "on the way" until the app is closed.
+ */
+function uploadSignal(ctx: AppContext): { signal: AbortSignal; done: () => void } {
+  const own = new AbortController();
+  const limit = ctx.options.transferLimitMs;
+  const timer = ctx.platform.clock.setTimeout(() => own.abort(overLimitReason(limit)), limit);
+  const run = ctx.shell.transferStop?.signal;
+  return { signal: run ? AbortSignal.any([run, own.signal]) : own.signal, done: () => ctx.platform.clock.clearTimeout(timer) };
+}
+
 async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promise<void> {
-  const location = text(row.nomefile);
+  const location = textField(row.nomefile);
   const name = fileName(location);
   const target = uploadUrl(access);
+  const stop = uploadSignal(ctx);
   let reply: string;
   try {
     const bytes = await ctx.platform.files.read(location);
     const fields = [
-      ['tipo', text(row.tipo)],
-      ['idintervento', text(row.idintervento)],
-      ['dataora', text(row.dataora)],
+      ['tipo', textField(row.tipo)],
+      ['idintervento', textField(row.idintervento)],
+      ['dataora', textField(row.dataora)],
     ] as const;
-    reply = await postFile(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) });
+    reply = await postFile(
+      ctx,
+      access,
+      fields,
+      { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) },
+      stop.signal,
+    );
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {
       // a reply came, but not the server's: as for "0", the image stays pending
@@ -87,6 +103,8 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
     log(ctx, 'upload error source ' + location);
     log(ctx, 'upload error target ' + target);
     return;
+  } finally {
+    stop.done();
   }
   if (uploadRefused(reply)) {
     log(ctx, 'this one failed');
@@ -99,15 +117,7 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
 }
 
 async function markSent(ctx: AppContext, row: Row): Promise<void> {
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-  }
+  await writeTransaction(ctx, async (run) => {
+    await run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
+  });
 }

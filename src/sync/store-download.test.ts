@@ -5,7 +5,7 @@ import { Connection, type OoDb, type Sqlite3Like } from '../store/sqlite-exec';
 import { freshDatabase } from '../store/test-db';
 import { semplifica_insertinto, type StatementLimits } from './compact';
 import { RECORD_KINDS, recordsToInserts } from './convert';
-import { DOWNLOAD_TABLES, storeDownload } from './store-download';
+import { DOWNLOAD_TABLES, downloadCalls, storeDownload } from './store-download';
 
 interface WrapperDb {
   exec(o: { sql: string; bind?: readonly SqlValue[] }): void;
@@ -132,10 +132,10 @@ describe('storeDownload', () => {
     ['JSON but no list', '{"tipo_record":"anagrafica"}'],
     ['empty', ''],
   ])('a reply that is %s changes nothing', async (_, text) => {
-    const db = await freshDatabase();
+    const db = await freshDatabase({ calls: downloadCalls });
     await db.run("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'Rossi')");
     const result = await db.transaction((tx) =>
-      tx.storeDownload({ text, operation: 'download_all', now: NOW.getTime(), startedAt: STARTED }),
+      tx.call('storeDownload', { text, operation: 'download_all', now: NOW.getTime(), startedAt: STARTED }),
     );
     expect(result).toEqual({ kind: 'invalid' });
     expect(await db.query('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche')).toEqual([

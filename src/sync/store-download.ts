@@ -2,9 +2,11 @@
 // browser): parsing 100,000 records, converting and merging them would otherwise hold the main
 // thread for hundreds of milliseconds, and the rows would be copied across the Worker boundary
 // once more as statements.
+import { COUNTS_SQL, countsOf, type StoredCounts } from '../store/counts';
 import type { Row, SqlValue } from '../store/engine';
 import { ArraySlices } from '../store/json-slices';
 import { toWireError } from '../store/sqlite-exec';
+import type { Handlers } from '../store/worker-protocol';
 import { parseInsert, type StatementLimits } from './compact';
 import { recordConverter } from './convert';
 
@@ -22,16 +24,6 @@ export const DOWNLOAD_TABLES = [
   'in_statiintervento',
   'in_tipiintervento',
 ] as const;
-
-export const COUNTS_SQL = `SELECT (SELECT count(*) FROM in_interventi) AS interventi,
-  (SELECT count(*) FROM an_anagrafiche) AS clienti, (SELECT count(*) FROM mg_articoli) AS articoli`;
-
-/** What a download stored, by kind. */
-export interface StoredCounts {
-  interventi: number;
-  clienti: number;
-  articoli: number;
-}
 
 /** What the main thread hands over: the reply as received and what the apply needs to know. */
 export interface DownloadJob {
@@ -62,11 +54,6 @@ export function readRecords(text: string): unknown[] | null {
   } catch {
     return null;
   }
-}
-
-/** Counts of what the store holds, read with `exec`'s rows. */
-export function countsOf(row: Row): StoredCounts {
-  return { interventi: Number(row.interventi), clienti: Number(row.clienti), articoli: Number(row.articoli) };
 }
 
 /** Records parsed at a time: the objects of a whole large reply would take ten times its size, and
@@ -190,3 +177,13 @@ function shapeOf(sql: string, width: number, limits: StatementLimits): Shape {
     },
   };
 }
+
+/** The download's calls to the database Worker. */
+export type DownloadCalls = {
+  storeDownload: { args: DownloadJob; result: DownloadStored };
+};
+
+/** Their handlers, which the app's Worker serves (`src/worker.ts`), as do the in-memory engines of tests. */
+export const downloadCalls: Handlers<DownloadCalls> = {
+  storeDownload: (job, state, progress) => storeDownload(state.conn(), job, progress),
+};

@@ -8,6 +8,7 @@ import { insertRows } from '../store/test-db';
 import { download_all } from './download';
 import { fileUploadsSettled } from './file-upload';
 import { send_to_portal } from './upload';
+import { downloadCalls } from './store-download';
 
 let app: TestApp;
 
@@ -15,7 +16,7 @@ let app: TestApp;
 const server = (req: HttpRequest) => ({ status: 200, text: req.url.includes('/api/api.php') ? '[]' : 'OK' });
 
 beforeEach(async () => {
-  app = await setupApp();
+  app = await setupApp({ engineCalls: downloadCalls });
   const access = { url: 'https://srv.example.it', username: 'demo', password: 'demo' };
   await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [access.url, access.username, access.password]);
   Object.assign(app.ctx.session, access, { is_db_installed: true, login: true });
@@ -74,7 +75,7 @@ const SHARED: [string, Fault][] = [
 ];
 const FAULTS: [Transfer, string, Fault][] = [
   ...(['download', 'upload'] as const).flatMap((kind) => SHARED.map(([name, fault]) => [kind, name, fault] as [Transfer, string, Fault])),
-  ['download', "the engine's store of the reply fails", (app) => void vi.spyOn(app.db.engine, 'storeDownload').mockRejectedValue(broken())],
+  ['download', "the engine's store of the reply fails", (app) => void vi.spyOn(app.db.engine, 'call').mockRejectedValue(broken())],
   ['download', 'the batch of inserts fails', (app) => void vi.spyOn(app.db.engine, 'execBatch').mockRejectedValue(broken())],
   ['upload', 'the files port rejects', (app) => void vi.spyOn(app.platform.files, 'read').mockRejectedValue(broken())],
   [

@@ -6,7 +6,15 @@ import { log, type AppContext } from '../app/context';
 import { holdControls, releaseControls } from '../app/controls';
 import { errorText } from '../platform/errors';
 import { announceTransfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
-import { downloadButtonBusy, forgetTransferDisplay, heldMessage, update_quick_buttons } from '../app/status';
+import { errorDB } from '../app/dialogs';
+import {
+  downloadButtonBusy,
+  forgetTransferDisplay,
+  heldMessage,
+  statusMessage,
+  stopControlGone,
+  update_quick_buttons,
+} from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
@@ -28,6 +36,16 @@ export interface TransferRun {
   /** Success with a message of its own: the status area is refreshed 3000 ms later, not at once. */
   refresh_later(): void;
   readonly failed: boolean;
+  /**
+   * From now on the technician can no longer stop the run: its stop control goes. A download
+   * calls it once its reply is in and the store starts replacing the old copy.
+   */
+  unstoppable(): void;
+}
+
+/** Why the overall limit stopped a transfer, in whole minutes. */
+export function overLimitReason(ms: number): string {
+  return `oltre ${Math.max(1, Math.round(ms / 60_000))} minuti`;
 }
 
 export interface TransferOptions {
@@ -51,10 +69,16 @@ export async function runTransfer<T>(
   ctx.session.sync_state = 'syncing';
   let failed = false;
   let later = false;
+  // a reply that never ends (a byte now and then keeps the silence limit from firing) must not
+  // hold the mark for ever: the whole transfer has a limit too, and a stop control
+  const stopper = new AbortController();
+  ctx.shell.transferStop = stopper;
+  const limit = ctx.options.transferLimitMs;
+  const limitTimer = ctx.platform.clock.setTimeout(() => stopper.abort(overLimitReason(limit)), limit);
   const run: TransferRun = {
     ctx,
     kind,
-    announce: announceTransfer,
+    announce: (event) => announceTransfer(ctx, event),
     fail(message) {
       failed = true;
       if (message !== undefined) heldMessage(ctx, message, 'error', REFRESH_AFTER_MESSAGE_MS);
@@ -64,6 +88,11 @@ export async function runTransfer<T>(
     },
     get failed() {
       return failed;
+    },
+    unstoppable() {
+      ctx.platform.clock.clearTimeout(limitTimer);
+      if (ctx.shell.transferStop === stopper) ctx.shell.transferStop = null;
+      stopControlGone();
     },
   };
   try {
@@ -77,6 +106,7 @@ export async function runTransfer<T>(
     run.fail(options.faultMessage + errorText(e));
     return null;
   } finally {
+    run.unstoppable();
     finish(run, options, failed || later);
   }
 }
@@ -89,7 +119,7 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
     () => forgetTransferDisplay(ctx),
     () => options.holdControls && releaseControls(ctx),
     () => options.holdControls && downloadButtonBusy(ctx, false),
-    () => announceTransfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
+    () => announceTransfer(ctx, { phase: 'finished', kind: run.kind, ok: !run.failed }),
     () => {
       if (later) ctx.platform.clock.setTimeout(() => void update_quick_buttons(ctx), REFRESH_AFTER_MESSAGE_MS);
       else void update_quick_buttons(ctx);
@@ -102,6 +132,14 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
       log(ctx, `${run.kind}: ${errorText(e)}`);
     }
   }
+}
+
+/** A step's reading that failed: the database's message, then the step's own; the transfer ends. */
+export function readStepFailed(run: TransferRun, e: unknown, message: string): null {
+  errorDB(run.ctx, e);
+  statusMessage(run.ctx, errorText(e), 'error');
+  run.fail(message);
+  return null;
 }
 
 /** Waits on the app's clock, so tests move time themselves. */

@@ -2,15 +2,15 @@
 // the buttons that hand a number, an address or a place to the device, and the work order buttons.
 // Stored texts are shown decoded (the server may send "&amp;"), always as text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from '../app/context';
-import { formatDate, parseLocal } from '../app/dates';
-import { setContrast } from '../app/display';
-import { plainAlert } from '../app/dialogs';
-import { load_page } from '../app/navigation';
+import { db, type AppContext } from './context';
+import { formatDate, parseLocal } from './dates';
+import { readableBackground, setContrast } from './display';
+import { plainAlert } from './dialogs';
+import { load_page } from './navigation';
 import { errorText } from '../platform/errors';
-import type { RecordId } from '../app/session';
-import { isBlank, text } from '../app/values';
-import { codiceBeside } from '../app/work-order-code';
+import type { RecordId } from './session';
+import { coordinate, isBlank, text } from './values';
+import { codiceBeside } from './work-order-code';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
 
@@ -33,13 +33,6 @@ export function addressBlock(r: Row): TemplateResult {
     ${isBlank(r.indirizzo2) ? nothing : html`<div>${shown(r.indirizzo2)}</div>`}
     <div>${shown(r.cap)} - ${shown(r.citta)} (${shown(r.provincia)})</div>
   </div>`;
-}
-
-/** A coordinate that places something: a number other than 0. */
-function coordinate(v: unknown): number | null {
-  if (isBlank(v)) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 /** The two coordinate lines, only when both coordinates place the card's subject. */
@@ -102,7 +95,7 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 export function workOrderButtons(ctx: AppContext, rows: readonly Row[]): TemplateResult {
   return html`${rows.map((r) => {
     const bg = typeof r.bgcolor === 'string' && COLOUR.test(r.bgcolor) ? r.bgcolor : '';
-    const style = bg ? `background-color:${bg};color:${setContrast(bg)}` : '';
+    const style = bg ? `background-color:${readableBackground(bg)};color:${setContrast(bg)}` : '';
     return html`<button type="button" class="btn scheda-intervento w-100 mb-2" style=${style}
       @click=${() => void load_page(ctx, 'intervento', String(r.id))}>
       <small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small>${codiceBeside(r.codice)} <i class="bi bi-chevron-right" aria-hidden="true"></i>
