@@ -8,9 +8,10 @@ import { saveConfiguration } from '../modules/configurazione';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { download_all } from './download';
+import { downloadCalls } from './store-download';
 import { fileUploadsSettled } from './file-upload';
 import { invia_email } from './mail';
-import { serverRecords } from './model-world';
+import { serverRecords } from './test-model-world';
 import { send_to_portal } from './upload';
 
 type Reply = HttpResponse | 'drop' | 'stall';
@@ -115,7 +116,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  app = await setupApp({ transfers: { download_all, send_to_portal } });
+  app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls });
   await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'demo', password = 'demo'");
   app.ctx.session.is_db_installed = true;
   Object.assign(app.ctx.session, { url: 'https://srv.example.it', username: 'demo', password: 'demo', idtecnico: 7 });

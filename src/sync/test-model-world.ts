@@ -9,6 +9,7 @@ import { newSessionTimes, storedTimes } from '../modules/intervento/orario';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { download_all } from './download';
+import { downloadCalls } from './store-download';
 import { fileUploadsSettled } from './file-upload';
 import { send_to_portal } from './upload';
 
@@ -33,9 +34,22 @@ export type Fault =
   | 'stallAfter' // taken, then nothing arrives in time
   | 'refused' // "KO" for records and downloads, "0" for files
   | 'page' // a captive portal's page, not taken
-  | 'cut'; // taken; a download reply cut in the middle
+  | 'cut' // taken; a download reply cut in the middle
+  | 'foreign'; // a list of records of no known kind for a download; taken, with another program's JSON, for an upload
 
-export const FAULTS: readonly Fault[] = ['ok', 'empty', 'http500', 'drop', 'dropAfter', 'stall', 'stallAfter', 'refused', 'page', 'cut'];
+export const FAULTS: readonly Fault[] = [
+  'ok',
+  'empty',
+  'http500',
+  'drop',
+  'dropAfter',
+  'stall',
+  'stallAfter',
+  'refused',
+  'page',
+  'cut',
+  'foreign',
+];
 
 export type Action =
   | { kind: 'describe'; order: OrderId; text: string; notes: boolean }
@@ -211,15 +225,21 @@ export class FakeServer {
   }
 
   /** Takes the request (when the fault lets it through) and answers; throws for a failure without reply. */
-  answer(req: HttpRequest, fault: Fault, take = ['ok', 'empty', 'dropAfter', 'stallAfter', 'cut'].includes(fault)): HttpResponse {
+  answer(
+    req: HttpRequest,
+    fault: Fault,
+    take = ['ok', 'empty', 'dropAfter', 'stallAfter', 'cut', 'foreign'].includes(fault),
+  ): HttpResponse {
     if (req.method === 'GET') {
       if (fault === 'refused') return { status: 200, text: 'KO' };
       const text = JSON.stringify(serverRecords());
       if (fault === 'cut') return { status: 200, text: text.slice(0, Math.floor(text.length / 2)) };
+      if (fault === 'foreign') return { status: 200, text: '[{"tipo_record":"sconosciuto","id":1},1,null]' };
       return this.failure(fault) ?? { status: 200, text };
     }
     if (fault === 'refused') return { status: 200, text: req.body?.kind === 'multipart' ? '0' : 'KO' };
     if (take) this.take(req);
+    if (fault === 'foreign') return { status: 200, text: '{"esito":"ricevuto"}' };
     return this.failure(fault) ?? { status: 200, text: fault === 'empty' ? '' : req.body?.kind === 'multipart' ? '1' : 'OK' };
   }
 
@@ -324,13 +344,13 @@ export class World {
   private constructor(readonly app: TestApp) {}
 
   static async create(): Promise<World> {
-    const app = await setupApp({ transfers: { download_all, send_to_portal } });
+    const app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls });
     const world = new World(app);
     app.platform.http.handler = (req) => world.server.handle(req);
     await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [CONFIG.url, CONFIG.username, CONFIG.password]);
     await world.reopen();
     await world.runStep({ kind: 'download', faults: [], during: [], close: 'no' });
-    if (!world.orders.size) throw new Error('the first download stored nothing');
+    if (!world.orders.size) throw new Error('the first download stored nothing: ' + app.platform.log.lines().join('\n'));
     return world;
   }
 
