@@ -1,7 +1,7 @@
 import { webClock } from '../clock/web';
 import type { ClockPort, TimerHandle } from '../clock/types';
 import { errorText } from '../errors';
-import { HttpFailure, type HttpPort, type HttpRequest } from './types';
+import { type BodySink, HttpFailure, type HttpPort, type HttpRequest } from './types';
 
 function encode(req: HttpRequest): { body?: BodyInit; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
@@ -19,18 +19,46 @@ function encode(req: HttpRequest): { body?: BodyInit; headers: Record<string, st
   return { headers };
 }
 
-/** The body as text, read chunk by chunk so that each chunk can tell the idle timer it came. */
-async function readText(res: Response, arrived: () => void): Promise<string> {
+/** How long the pieces of a body go to a sink before the page gets its turn. */
+const SLICE_MS = 8;
+
+/** A task of its own, soon: a message is not held back as a chain of timers is. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+
+/**
+ * The body as text, read chunk by chunk so that each chunk can tell the idle timer it came; with a
+ * sink, the chunks go to it as they are and the text is empty.
+ */
+async function readText(res: Response, arrived: () => void, sink?: BodySink): Promise<string> {
   if (!res.body) return '';
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     arrived();
-    parts.push(decoder.decode(value, { stream: true }));
+    if (!sink) {
+      parts.push(decoder.decode(value, { stream: true }));
+      continue;
+    }
+    sink.write(value);
+    // pieces already received come one after the other without a break: the page gets its turn
+    if (performance.now() - since > SLICE_MS) {
+      await nextTask();
+      since = performance.now();
+    }
   }
+  if (sink) return '';
   parts.push(decoder.decode());
   return parts.join('');
 }
@@ -58,7 +86,7 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a), clo
       try {
         const res = await fetchFn(req.url, { method: req.method, body, headers, signal: ctrl.signal, cache: 'no-store' });
         arm();
-        const text = await readText(res, arm);
+        const text = await readText(res, arm, req.sink);
         return res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };
       } catch (e) {
         if (timedOut) throw HttpFailure.timeout(req.timeoutMs!);
