@@ -5,7 +5,7 @@
 //            transaction (the "stored" event the app sends right after the commit), each run in
 //            a fresh page (a new renderer) with nothing loaded beforehand by the benchmark
 //   floor    the least that work can be on this engine: the same reply fetched in the same Worker,
-//            decoded and parsed whole at once and bound through the raw exports a hundred rows to
+//            decoded and parsed a megabyte at a time and bound through the raw exports a hundred rows to
 //            a kept statement, in one transaction on the same file (bench/hooks/floor-worker.ts),
 //            from its first byte to its commit; checked to store exactly the app's rows
 //   rss      the renderer's peak resident growth (page, Worker and SQLite) during a's download,
@@ -13,7 +13,7 @@
 //   longest_task_ms     the longest main-thread task during a's download (0: none over 50 ms),
 //                       the worst of the runs; _4x with Chromium's CPU throttled four times
 //                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
-// Times are medians of RUNS runs, printed with their spread.
+// Times are medians of RUNS runs, the app's and the floor's taking turns, printed with their spread.
 import { fmt, peakRssGrowth, stats, throttle, withApp, withSpread } from './lib';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [100_000];
@@ -23,6 +23,7 @@ interface Timed {
   ms: number;
   longestTask: number;
   bytes: number;
+  tasks: string;
 }
 
 await withApp(async (b) => {
@@ -42,18 +43,20 @@ await withApp(async (b) => {
     b.server.state.setData({ records: size, seed: 7 });
     const api = `${b.url}/api/api.php?username=demo&password=demo&op=download_all`;
     await download(1); // the file holds a download before the runs, as it does on a device in use
+    const stored = await hook<string>('digest');
+    // the app and the floor take turns, so that both meet the same machine
     const a: Timed[] = [];
     const growth: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const r = await download(1);
       a.push(r);
       growth.push(r.growth);
+      if ((await hook<string>('digest')) !== stored) throw new Error('two downloads of one reply stored other rows');
+      floor.push(await hook<number>('floor', api));
+      const floorStored = await hook<string>('digest');
+      if (floorStored !== stored) throw new Error(`the floor stored other rows: ${floorStored} against ${stored}`);
     }
-    const stored = await hook<string>('digest');
-    const floor: number[] = [];
-    for (let i = 0; i < RUNS; i++) floor.push(await hook<number>('floor', api));
-    const floorStored = await hook<string>('digest');
-    if (floorStored !== stored) throw new Error(`the floor stored other rows: ${floorStored} against ${stored}`);
     const slow: Timed[] = [];
     for (let i = 0; i < RUNS; i++) slow.push(await download(4));
     if ((await hook<string>('digest')) !== stored) throw new Error('the throttled downloads stored other rows');
@@ -75,6 +78,7 @@ await withApp(async (b) => {
         `  longest main-thread task ${withSpread(a.map((r) => r.longestTask))} ms; 4× CPU: ${withSpread(slow.map((r) => r.longestTask))} ms, ` +
         `a ${withSpread(slow.map((r) => r.ms))} ms (the Worker is not throttled)`,
     );
+    if (process.env.BENCH_TASKS) for (const r of [...a, ...slow]) console.log(`  long tasks: ${r.tasks}`);
     lines.push(
       `download ${size}: a/floor=${fmt(aMs / floorMs)} rec_s=${fmt(records / (aMs / 1000), 0)} rss=${fmt(rss)} ` +
         `longest_task_ms=${fmt(worst(a), 0)} longest_task_ms_4x=${fmt(worst(slow), 0)}`,

@@ -23,9 +23,10 @@ export interface BenchContext {
   context: BrowserContext;
   /**
    * Closes the page and opens the app in a new one, on the home screen: a fresh renderer, as
-   * after the app was closed. `page` is the new one from then on.
+   * after the app was closed. `page` is the new one from then on; `before` runs on it before it
+   * loads the app.
    */
-  reopen(): Promise<Page>;
+  reopen(before?: (page: Page) => Promise<void>): Promise<Page>;
 }
 
 /** Opens the app on a page and waits for its home screen with the database open. */
@@ -87,9 +88,10 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
       url,
       profile,
       context,
-      async reopen() {
+      async reopen(before) {
         await bench.page.close();
         bench.page = watch(await context.newPage());
+        await before?.(bench.page);
         await openHome(bench.page, url);
         return bench.page;
       },

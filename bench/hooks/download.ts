@@ -26,6 +26,8 @@ export interface TimedDownload {
   ms: number;
   /** The longest main-thread task from the start to the stored data; 0 when none was over 50 ms. */
   longestTask: number;
+  /** The long tasks, each as "start+duration" in ms from the reply's first byte. */
+  tasks: string;
   bytes: number;
 }
 
@@ -55,7 +57,9 @@ export async function timed(ctx: AppContext): Promise<TimedDownload> {
     const status = document.getElementById('informazioni_rapide')?.textContent?.trim();
     throw new Error(`the download stored nothing (${status}; ${entry ? 'reply seen' : 'no reply seen'})`);
   }
-  return { ms: storedAt - entry.responseStart, longestTask, bytes: entry.decodedBodySize };
+  const at = (t: number) => Math.round(t - entry.responseStart);
+  const list = tasks.tasks.map((t) => `${at(t.start)}+${Math.round(t.ms)}`).join(' ');
+  return { ms: storedAt - entry.responseStart, longestTask, bytes: entry.decodedBodySize, tasks: `${list} (stored at ${at(storedAt)})` };
 }
 
 /** The floor (see the floor Worker) on the same reply, with the device's time the app had. */

@@ -7,6 +7,7 @@ import { serve } from '../../src/store/worker-core';
 import type { WorkerState } from '../../src/store/worker-protocol';
 import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download';
 import type { SqlValue } from '../../src/store/engine';
+import { ArraySlices } from '../../src/store/json-slices';
 import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/convert';
 
 export type FloorCalls = {
@@ -29,8 +30,9 @@ const copyOf = (table: string) => quote('floor_copy_' + table);
 
 /**
  * The least a download can do, in ms from the reply's first byte to the commit: the reply
- * fetched here in the Worker (no other thread sees it), its bytes decoded and parsed whole at
- * once, then in one transaction the tables emptied and each kind's rows bound through the engine's
+ * fetched here in the Worker (no other thread sees it), its bytes decoded and parsed a megabyte
+ * at a time (the fastest way found: parsed whole at once, the objects of the whole reply cost
+ * more in collections than the slices' cuts), then in one transaction the tables emptied and each kind's rows bound through the engine's
  * raw exports a hundred to a kept statement. Benchmark input only: the reply comes from the
  * reference server the benchmark runs, and the floor is never part of the app.
  */
@@ -38,26 +40,28 @@ async function floor({ url, now, clear }: FloorCalls['floor']['args'], state: Wo
   const conn = state.conn();
   const res = await fetch(url, { cache: 'no-store' });
   const t0 = performance.now();
-  const records = JSON.parse(new TextDecoder().decode(await res.arrayBuffer())) as unknown[];
+  const slices = new ArraySlices(new Uint8Array(await res.arrayBuffer()), 1000);
   const kinds = recordKinds(new Date(now));
   const rows = new Map<RecordKind, SqlValue[]>();
   conn.exec('BEGIN');
   try {
     for (const t of clear) conn.exec(`DELETE FROM ${quote(t)}`);
     const full = new Map<RecordKind, string>();
-    for (const r of records) {
-      const kind = kindOf(kinds, r);
-      if (!kind) continue;
-      let values = rows.get(kind);
-      if (!values) {
-        values = [];
-        rows.set(kind, values);
-        full.set(kind, insertText(kind, 100));
-      }
-      kind.values(r as Record<string, unknown>, values);
-      if (values.length === kind.columns.length * 100) {
-        conn.execKept(full.get(kind)!, values);
-        values.length = 0;
+    for (let records = slices.nextAbout(1 << 20); records.length; records = slices.nextAbout(1 << 20)) {
+      for (const r of records) {
+        const kind = kindOf(kinds, r);
+        if (!kind) continue;
+        let values = rows.get(kind);
+        if (!values) {
+          values = [];
+          rows.set(kind, values);
+          full.set(kind, insertText(kind, 100));
+        }
+        kind.values(r as Record<string, unknown>, values);
+        if (values.length === kind.columns.length * 100) {
+          conn.execKept(full.get(kind)!, values);
+          values.length = 0;
+        }
       }
     }
     for (const [kind, values] of rows) if (values.length) conn.exec(insertText(kind, values.length / kind.columns.length), values);

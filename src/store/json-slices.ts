@@ -20,6 +20,7 @@ export class ArraySlices {
   private readonly bytes: Uint8Array | null;
   private readonly length: number;
   private readonly decoder = new TextDecoder();
+  private scratch = new Uint8Array(0);
 
   constructor(
     private readonly text: string | Uint8Array,
@@ -124,7 +125,13 @@ export class ArraySlices {
   }
 
   private textOf(start: number, end: number): string {
-    return this.bytes ? this.decoder.decode(this.bytes.subarray(start, end)) : (this.text as string).slice(start, end);
+    if (!this.bytes) return (this.text as string).slice(start, end);
+    const part = this.bytes.subarray(start, end);
+    if (!(this.bytes.buffer as { resizable?: boolean }).resizable) return this.decoder.decode(part);
+    // the browser's decoder takes no view on a buffer that may still grow: the slice is copied
+    if (this.scratch.length < part.length) this.scratch = new Uint8Array(Math.max(part.length, this.scratch.length * 2));
+    this.scratch.set(part);
+    return this.decoder.decode(this.scratch.subarray(0, part.length));
   }
 
   /** The elements between two separators, as many as the commas said: "[1,,2]" and "[1,]" fail. */

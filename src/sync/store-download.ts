@@ -173,10 +173,8 @@ export class ReplyBytes {
     this.length = need;
   }
 
-  /** Every byte so far; the buffer is then fixed in length, as decoders take no view on a growing one. */
+  /** Every byte so far (the buffer may be one that grows: `ArraySlices` copes). */
   bytes(): Uint8Array {
-    const b = this.buffer as ArrayBuffer & { resizable?: boolean; transferToFixedLength?(n: number): ArrayBuffer };
-    if (b.resizable) this.buffer = b.transferToFixedLength ? b.transferToFixedLength(this.length) : b.slice(0, this.length);
     return new Uint8Array(this.buffer, 0, this.length);
   }
 
@@ -218,7 +216,12 @@ export function downloadCalls(): Handlers<DownloadCalls> {
         r = new ReplyBytes();
         replies.set(reply, r);
       }
-      for (const p of pieces) r.append(p);
+      for (const p of pieces) {
+        r.append(p);
+        // the piece's memory goes now rather than at the next collection: a reply would
+        // otherwise be held twice over, as pieces and as one buffer
+        (p.buffer as ArrayBuffer & { transfer?(n: number): ArrayBuffer }).transfer?.(0);
+      }
       return r.length;
     },
     replyDrop: ({ reply }) => replies.delete(reply),

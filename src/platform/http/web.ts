@@ -3,11 +3,45 @@ import type { ClockPort, TimerHandle } from '../clock/types';
 import { errorText } from '../errors';
 import { type BodySink, HttpFailure, type HttpPort, type HttpRequest } from './types';
 
-function encode(req: HttpRequest): { body?: BodyInit; headers: Record<string, string> } {
+const utf8 = new TextEncoder();
+
+/** Letters encoded at a time: a few milliseconds of the main thread each, on a phone too. */
+const ENCODE_CHUNK = 1 << 18;
+
+/**
+ * A text's UTF-8 bytes, written into a buffer a little larger than the text (`encode` would first
+ * take room for the worst case, three bytes a letter); only a text with many letters beyond ASCII
+ * needs a second, larger buffer. A chunk at a time, each in a task of its own: handed a large
+ * text, fetch would encode it in one task that holds the page.
+ */
+export async function utf8Bytes(text: string, chunk = ENCODE_CHUNK): Promise<Uint8Array> {
+  let buffer = new Uint8Array(text.length + (text.length >> 4) + 16);
+  let read = 0;
+  let written = 0;
+  while (read < text.length) {
+    let end = Math.min(text.length, read + chunk);
+    // a pair of surrogates stays in one chunk
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - read > 1 && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = read === 0 && end === text.length ? text : text.slice(read, end);
+    const r = utf8.encodeInto(part, buffer.subarray(written));
+    read += r.read;
+    written += r.written;
+    if (r.read < part.length) {
+      const larger = new Uint8Array(written + (text.length - read) * 3);
+      larger.set(buffer.subarray(0, written));
+      buffer = larger;
+    } else if (read < text.length) await nextTask();
+  }
+  return buffer.subarray(0, written);
+}
+
+/** The request's body and headers; a form's text comes as its bytes, encoded beforehand. */
+function encode(req: HttpRequest, form: Uint8Array | null): { body?: BodyInit; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
-  if (req.body?.kind === 'form') {
+  if (form) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    return { body: req.body.text, headers };
+    return { body: form as BodyInit, headers };
   }
   if (req.body?.kind === 'multipart') {
     const form = new FormData();
@@ -81,7 +115,7 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a), clo
           ctrl.abort();
         }, req.timeoutMs);
       };
-      const { body, headers } = encode(req);
+      const { body, headers } = encode(req, req.body?.kind === 'form' ? await utf8Bytes(req.body.text) : null);
       arm();
       try {
         const res = await fetchFn(req.url, { method: req.method, body, headers, signal: ctrl.signal, cache: 'no-store' });
