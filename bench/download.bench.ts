@@ -28,7 +28,7 @@ interface Timed {
 
 await withApp(async (b) => {
   const hook = <T>(name: string, arg?: unknown) =>
-    b.page.evaluate(([n, a]) => (window as any).__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
+    b.page.evaluate(([n, a]) => window.__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
   const frozen = Date.now();
   const download = async (rate: number) => {
     await b.reopen();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import type {} from '../e2e/hooks/api'; // declares window.__corvane
 import { createServer, type ReferenceServer } from '../server/app';
 import { DEMO_CREDENTIALS, type DemoData, type DemoOptions } from '../server/demo-data';
 
@@ -32,7 +33,7 @@ export interface BenchContext {
 /** Opens the app on a page and waits for its home screen with the database open. */
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
-  await page.waitForFunction(() => (window as any).__corvane?.ready() && document.querySelector('[data-screen="home"]'));
+  await page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="home"]'));
 }
 
 /**
@@ -75,10 +76,10 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
   try {
     const page = watch(context.pages()[0] ?? (await context.newPage()));
     await page.goto(url + '/');
-    await page.waitForFunction(() => (window as any).__corvane?.ready() && document.querySelector('[data-screen="configurazione"]'));
+    await page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="configurazione"]'));
     await page.evaluate(
       ([u, user, pass]) =>
-        (window as any).__corvane.run('UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = 7', [u, user, pass]),
+        window.__corvane.run('UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = 7', [u, user, pass]),
       [url, DEMO_CREDENTIALS.username, DEMO_CREDENTIALS.password],
     );
     await openHome(page, url);

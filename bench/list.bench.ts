@@ -40,7 +40,7 @@ async function insert(page: Page, table: string, cols: string[], rows: Value[][]
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${part.map(() => `(${cols.map(() => '?').join(', ')})`).join(', ')}`;
-    await page.evaluate(([s, p]) => (window as any).__corvane.run(s, p), [sql, part.flat()] as const);
+    await page.evaluate(([s, p]) => window.__corvane.run(s, p), [sql, part.flat()] as const);
   }
 }
 
@@ -141,7 +141,7 @@ async function seedOrders(page: Page, from: number, to: number): Promise<void> {
 /** Opens the list from another screen, settled and drawn, as a user's tap does; ms to complete. */
 function openList(page: Page): Promise<{ ms: number; longestTask: number }> {
   return page.evaluate(async () => {
-    const app = (window as any).__corvane;
+    const app = window.__corvane;
     await app.loadPage('home');
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))));
     let longest = 0;
@@ -166,7 +166,7 @@ function openList(page: Page): Promise<{ ms: number; longestTask: number }> {
 function queryAlone(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const t0 = performance.now();
-    await (window as any).__corvane.listQuery('all');
+    await window.__corvane.listQuery('all');
     return performance.now() - t0;
   });
 }
@@ -240,7 +240,7 @@ await withApp(
       await seedOrders(page, seeded, size);
       seeded = size;
       const counts = await page.evaluate(() =>
-        (window as any).__corvane.query(
+        window.__corvane.query(
           'SELECT (SELECT count(*) FROM in_interventi) AS orders, (SELECT count(*) FROM in_interventi_log) AS sessions',
         ),
       );

@@ -29,8 +29,8 @@ function watchStart(): void {
 
 await withApp(async (b) => {
   b.server.state.setData({ records: RECORDS, seed: 7 });
-  await b.page.evaluate(() => (window as any).__corvane.benchDownload.timed());
-  const stored = await b.page.evaluate(() => (window as any).__corvane.query('SELECT count(*) AS n FROM in_interventi'));
+  await b.page.evaluate(() => window.__corvane.benchDownload.timed());
+  const stored = await b.page.evaluate(() => window.__corvane.query('SELECT count(*) AS n FROM in_interventi'));
   const start = async (rate: number) => {
     const page = await b.reopen(async (p: Page) => {
       await p.addInitScript(watchStart);

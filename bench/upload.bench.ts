@@ -49,23 +49,23 @@ const PENDING_COUNT = `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 
 interface Timed {
   ms: number;
   longestTask: number;
-  body: string;
+  bodies: string[];
 }
 
 await withApp(async (b) => {
-  const run = (sql: string, params: unknown[] = []) =>
-    b.page.evaluate(([s, p]) => (window as any).__corvane.run(s, p), [sql, params] as const);
+  const run = (sql: string, params: (string | number)[] = []) =>
+    b.page.evaluate(([s, p]) => window.__corvane.run(s, p), [sql, params] as const);
   for (const sql of SEED) await run(sql, sql.includes('?1') ? [NOTE] : []);
   const pending = async () => {
     for (const s of PENDING) await run(s);
   };
-  const left = async () => ((await b.page.evaluate((q) => (window as any).__corvane.query(q), PENDING_COUNT)) as { n: number }[])[0].n;
+  const left = async () => ((await b.page.evaluate((q) => window.__corvane.query(q), PENDING_COUNT)) as { n: number }[])[0].n;
   const received = () => b.server.state.received.uploads;
 
   const upload = async (rate: number) => {
     await pending();
     if (rate !== 1) await throttle(b.page, rate);
-    const r = (await b.page.evaluate(() => (window as any).__corvane.timedUpload())) as Timed;
+    const r: Timed = await b.page.evaluate(() => window.__corvane.timedUpload());
     if (rate !== 1) await throttle(b.page, 1);
     if ((await left()) !== 0) throw new Error('the upload left work pending');
     return r;
@@ -76,18 +76,23 @@ await withApp(async (b) => {
   // the app and the floor take turns, so that both meet the same machine
   for (let i = 0; i < RUNS; i++) {
     app.push(await upload(1));
-    const appRecords = JSON.stringify(received().at(-1)?.records);
+    const sentBy = (n: number) =>
+      JSON.stringify(
+        received()
+          .slice(-n)
+          .map((u) => u.records),
+      );
+    const appRecords = sentBy(app[i].bodies.length);
     await pending();
-    floor.push((await b.page.evaluate((body) => (window as any).__corvane.uploadFloor(body), app[i].body)) as number);
-    if (JSON.stringify(received().at(-1)?.records) !== appRecords) throw new Error('the floor sent other records');
+    floor.push(await b.page.evaluate((bodies) => window.__corvane.uploadFloor(bodies), app[i].bodies));
+    if (sentBy(app[i].bodies.length) !== appRecords) throw new Error('the floor sent other records');
     if ((await left()) !== 0) throw new Error('the floor left work pending');
   }
   const slow: Timed[] = [];
   for (let i = 0; i < RUNS; i++) slow.push(await upload(4));
   const times = app.map((r) => r.ms);
-  console.log(
-    `records: ${received().at(-1)?.records.length}, form body ${fmt(first.body.length / 1e6)} MB; ${RUNS} runs each, median (min–max):`,
-  );
+  const size = first.bodies.reduce((n, body) => n + body.length, 0);
+  console.log(`form bodies: ${first.bodies.length}, ${fmt(size / 1e6)} MB in all; ${RUNS} runs each, median (min–max):`);
   console.log(
     `  upload ${withSpread(times, 1)} ms, floor ${withSpread(floor, 1)} ms, per run ${times.map((t, i) => fmt(t / floor[i])).join(' ')}`,
   );

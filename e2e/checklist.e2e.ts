@@ -210,7 +210,7 @@ test.describe('closing a work order', () => {
     }
     expect(await receivedRecords(server)).toEqual([]);
 
-    const loads = (await page.evaluate(() => (window as any).__corvane.session().cronologia.length)) as number;
+    const loads = (await page.evaluate(() => window.__corvane.session().cronologia.length)) as number;
     await pressClose(intervento);
     await expect.poll(async () => (await receivedRecords(server)).length).toBe(1);
     const [records] = await receivedRecords(server);
@@ -261,7 +261,7 @@ test.describe('closing a work order', () => {
     ).toEqual(stored);
 
     // the upload reopens the screen, now read-only, showing the closed state
-    await expect.poll(async () => page.evaluate(() => (window as any).__corvane.session().cronologia.length)).toBe(loads + 1);
+    await expect.poll(async () => page.evaluate(() => window.__corvane.session().cronologia.length)).toBe(loads + 1);
     await shell.waitForScreen('intervento');
     await expect(intervento.closedNotice).toBeVisible();
     await expect(page.getByText('Completato')).toBeVisible();
@@ -280,22 +280,83 @@ test.describe('closing a work order', () => {
     await expect(page.getByRole('button', { name: 'Firma', exact: true })).toBeDisabled();
   });
 
-  test('without a connection it closes on the device, says why nothing went up, and keeps the controls', async ({
+  test('without a connection it closes on the device, reopens read-only saying it waits, and goes up with one tap once back online', async ({
     page,
     server,
     context,
   }) => {
     await sql(page, "UPDATE my_impianti SET nome = 'Caldaia', marca = 'Baxi', modello = 'Luna', matricola = 'LX-4', check_libretto = 1");
-    const intervento = await openOrder(page, '2026/0311');
+    let intervento = await openOrder(page, '2026/0311');
     await context.setOffline(true);
+    const topBar = page.getByRole('banner');
+    await expect(topBar.getByText('Offline', { exact: true })).toBeVisible();
     await pressClose(intervento);
     await expect.poll(() => orderRow(page, '3101')).toMatchObject({ idstatointervento: 'OK', synch: 0 });
     const alert = page.getByRole('dialog', { name: 'Velmora' });
     await expect(alert).toContainText(/connessione/i);
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('button', { name: 'CHIUDI ATTIVITÀ' })).toBeEnabled();
-    await expect(intervento.closedNotice).toHaveCount(0);
+    // at once read-only, the closed state in the header, and a line that it waits to be sent
+    await expect(intervento.closedNotice).toContainText('Non ancora inviata al gestionale');
+    await expect(page.getByRole('button', { name: 'CHIUDI ATTIVITÀ' })).toBeDisabled();
+    await expect(page.getByText('Completato')).toBeVisible();
+    await expect(page.getByText('In lavorazione')).toHaveCount(0);
     expect(await receivedRecords(server)).toEqual([]);
+    // left and opened again: the same, from the stored row
+    intervento = await reopenOrder(intervento, '2026/0311', 'Dettagli attività');
+    await expect(intervento.closedNotice).toContainText('Non ancora inviata al gestionale');
+    expect(await orderRow(page, '3101')).toMatchObject({ idstatointervento: 'OK', synch: 0 });
+
     await context.setOffline(false);
+    await expect(topBar.getByText('Offline', { exact: true })).toHaveCount(0);
+    await expect(topBar).toContainText('Connessione tornata: 1 modifica da inviare');
+    // nothing goes up without the tap
+    expect(await receivedRecords(server)).toEqual([]);
+    await topBar.getByRole('button', { name: 'Invia ora' }).click();
+    await expect.poll(async () => (await receivedRecords(server)).length).toBe(1);
+    const [records] = await receivedRecords(server);
+    expect(records.filter((r) => r.type === 'intervento')).toEqual([
+      expect.objectContaining({ idintervento: '3101', idstatointervento: 'OK' }),
+    ]);
+    await expect(topBar).not.toContainText('Connessione tornata');
+    await expect.poll(() => orderRow(page, '3101')).toMatchObject({ idstatointervento: 'OK', synch: 1 });
+    await expect(intervento.closedNotice).not.toContainText('Non ancora inviata');
+  });
+
+  test('a refused closing says in its panel what is missing; "Vai alla check list" lands on the field, then on the switches', async ({
+    page,
+  }) => {
+    await sql(
+      page,
+      "UPDATE my_impianti SET nome = 'Caldaia', marca = 'Baxi', modello = '', matricola = 'LX-4' WHERE id_my_impianti_interventi = 31",
+    );
+    const intervento = await openOrder(page, '2026/0311');
+    const refusal = page.getByRole('alert').filter({ hasText: 'Attività non chiusa' });
+    const steps: [string, () => Locator][] = [
+      ["Attività non chiusa: all'impianto «Caldaia LX-4» manca «Modello».", () => field(entry(page, 'Caldaia LX-4'), 'Modello *')],
+      [
+        "Attività non chiusa: all'impianto «Caldaia LX-4» manca la check list (nessuna voce attiva).",
+        () => switchOf(entry(page, 'Caldaia LX-4'), SWITCH_LABELS[0]),
+      ],
+    ];
+    for (const [line, target] of steps) {
+      await pressClose(intervento);
+      await expect(refusal).toHaveText(`${line} Vai alla check list`);
+      await expect(intervento.tab('Dettagli attività')).toHaveAttribute('aria-selected', 'true');
+      await refusal.getByRole('button', { name: 'Vai alla check list' }).click();
+      await expect(intervento.tab('Impianti')).toHaveAttribute('aria-selected', 'true');
+      await expect(target()).toBeFocused();
+      await expect(target()).toBeInViewport();
+      if (line.includes('Modello')) {
+        await expect(target()).toHaveAttribute('aria-invalid', 'true');
+        await page.keyboard.type('Luna');
+        await page.keyboard.press('Tab');
+      } else {
+        await expect(entry(page, 'Caldaia LX-4')).toContainText('Attiva almeno una voce della check list.');
+        await target().click();
+      }
+    }
+    // left and opened again: the stored entry holds what was completed
+    await reopenOrder(intervento, '2026/0311', 'Impianti');
+    expect((await storedEntries(page, '3101'))[0]).toMatchObject({ modello: 'Luna', check_libretto: 1 });
   });
 });

@@ -1,5 +1,5 @@
 import type { Dialog, Page } from '@playwright/test';
-import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen } from './fixtures';
 import { expectLink, ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
 import { check } from './phone-layout';
@@ -63,10 +63,10 @@ test.describe('customers and sites', () => {
     await expectLink(page, referenti.getByRole('button', { name: ZETA.carla.email }), `mailto:${ZETA.carla.email}`);
     await check(page, 'cliente');
 
-    // one button per work order, dated by its first session (today), with the colour of its state
+    // one button per work order, dated by its first session (today), its code beside, with the colour of its state
     const [y, m, d] = (await localToday(page)).split('-');
     const buttons = page.locator('#interventi button');
-    await expect(buttons).toHaveText(ZETA.workOrders.map((id) => `Attività ${id} del ${d}/${m}/${y.slice(2)}`));
+    await expect(buttons).toHaveText(ZETA.workOrders.map((id) => `Attività ${id} del ${d}/${m}/${y.slice(2)} (Z/${id})`));
     const [{ bgcolor }] = await sql(
       page,
       "SELECT s.bgcolor FROM in_statiintervento s JOIN in_interventi i ON i.idstatointervento = s.id WHERE i.id = 'Z1'",
@@ -150,7 +150,7 @@ function answerDialogs(page: Page, answers: boolean[] = []): string[] {
 }
 
 async function openZ1(page: Page): Promise<InterventoPage> {
-  await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z1'));
+  await loadScreen(page, 'intervento', 'Z1');
   return new InterventoPage(page).loaded();
 }
 
@@ -184,6 +184,8 @@ test.describe('report e-mail and notification', () => {
     const before = Date.now();
     await block.getByRole('button', { name: 'Invia' }).click();
     await expect.poll(() => dialogs).toEqual(['Inviare il rapportino?', 'Email inviata!']);
+    // once the alert is dismissed the status area still says it
+    await expect(shell.status).toContainText('Email inviata!');
 
     const received = await server.received();
     expect(received.mails).toEqual([{ type: 'invia_email', id: 'Z1', email: ZETA.carla.email, username: 'demo' }]);
@@ -197,6 +199,9 @@ test.describe('report e-mail and notification', () => {
     await shell.openMenuEntry('Dashboard');
     await shell.waitForScreen('home');
     await openZ1(page);
+    await page.getByRole('button', { name: 'INVIA RAPPORTINO...' }).click();
+    await expect(page.locator('#div-email')).toContainText(/Ultimo invio: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+    await expect(page.locator('#div-notifica')).not.toContainText('Ultimo invio');
     const rows = await mailRows(page);
     expect(rows.map((r) => [r.id, r.synch])).toEqual([
       ['Z1', 1],

@@ -7,6 +7,22 @@ test.describe('configurazione', () => {
     await shell.waitForScreen('configurazione');
   });
 
+  test("a fresh installation names this worker's server and logs in there with only the credentials typed", async ({
+    page,
+    server,
+    shell,
+  }) => {
+    const cfg = new ConfigurazionePage(page);
+    await expect(cfg.url).toHaveValue(server.url);
+    await cfg.username.fill(DEMO.username);
+    await cfg.password.fill(DEMO.password);
+    await cfg.save.click();
+    await expect(shell.status).toContainText('login salvata');
+    expect(await sql(page, 'SELECT url, username, tecnico FROM configurazione')).toEqual([
+      { url: server.url, username: DEMO.username, tecnico: DEMO.tecnico },
+    ]);
+  });
+
   test('accepted credentials: "login salvata" stays, the menu opens, the technician is stored', async ({ page, server, shell }) => {
     const cfg = new ConfigurazionePage(page);
     await cfg.saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
@@ -18,7 +34,7 @@ test.describe('configurazione', () => {
     await shell.menuButton.click();
     expect(await shell.isMenuOpen()).toBe(true);
     // the password is stored only protected: not in the file's bytes
-    const bytes: number[] = await page.evaluate(async () => Array.from(await (window as any).__corvane.exportFile()));
+    const bytes: number[] = await page.evaluate(async () => Array.from(await window.__corvane.exportFile()));
     const file = Buffer.from(bytes).toString('latin1');
     expect(file).toContain('SQLite format 3');
     expect(file).toContain('demo'); // the user name is there, in clear
@@ -79,7 +95,7 @@ test.describe('configurazione', () => {
     const secret = 'Zq&+%# =è9x!';
     const cfg = new ConfigurazionePage(page);
     await cfg.saveWith({ url: server.url, username: 'nobody', password: secret });
-    const bytes: number[] = await page.evaluate(async () => Array.from(await (window as any).__corvane.exportFile()));
+    const bytes: number[] = await page.evaluate(async () => Array.from(await window.__corvane.exportFile()));
     const raw = Buffer.from(bytes);
     expect(raw.includes(Buffer.from(secret, 'utf8'))).toBe(false);
     expect(raw.includes(Buffer.from('Zq&+%#', 'utf8'))).toBe(false);

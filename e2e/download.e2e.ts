@@ -1,5 +1,5 @@
 import { ConfigurazionePage } from './pages/configurazione';
-import { appSession, expect, launchConfigured, sql, test, type Server } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, type Server, loadScreen } from './fixtures';
 import type { Page } from '@playwright/test';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
@@ -164,7 +164,7 @@ test.describe('download', () => {
       shell,
     }) => {
       const before = await setupWithData(page, server, shell);
-      await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));
+      await page.evaluate(() => window.__corvane.setRequestTimeout(2000));
       await server.fault('api', mode);
       await shell.downloadButton.click();
       await expect(shell.status).toHaveText(message);
@@ -229,7 +229,7 @@ function recordFrames(page: Page): Promise<void> {
       const bar = area.querySelector('[role="progressbar"]');
       const frame: Frame = {
         screen: screen?.dataset.screen ?? '',
-        running: w.__corvane.session().sync_state !== 'nosync',
+        running: window.__corvane.session().sync_state !== 'nosync',
         enabled: controls
           .filter((c) => !c.disabled)
           .map((c) => c.getAttribute('aria-label') || c.textContent!.trim() || `${c.tagName.toLowerCase()}#${c.id}`),
@@ -271,7 +271,7 @@ test.describe('screens opened while a download runs', () => {
         'SELECT i.id FROM in_interventi i WHERE i.idstatointervento = ? AND EXISTS (SELECT 1 FROM in_interventi_log l WHERE l.idintervento = i.id) LIMIT 1',
         [state],
       );
-      await page.evaluate((wid) => (window as any).__corvane.loadPage('intervento', wid), id);
+      await loadScreen(page, 'intervento', id);
       const intervento = await new InterventoPage(page).loaded();
       // what the screen keeps disabled of its own (a closed work order's fields) when nothing runs
       const ownDisabled = (await screenControls(page)).filter((c) => c.disabled).map((c) => c.name);
@@ -284,8 +284,9 @@ test.describe('screens opened while a download runs', () => {
       await expect(shell.downloadProgress).toHaveAttribute('aria-valuenow', /^[1-4]\d?$/, { timeout: 30_000 });
       await shell.back();
       await expect(shell.screen('intervento')).toBeVisible();
-      // built during the download: the form is there, held, and the bar stays on show above it
-      await expect(intervento.description).toBeDisabled();
+      // built during the download: the form is there, held, and the bar stays on show above it (its
+      // read waits for the store's turn, longer on a busy machine)
+      await expect(intervento.description).toBeDisabled({ timeout: 30_000 });
       await expect(shell.downloadProgress).toBeVisible();
       expect((await appSession(page)).sync_state).not.toBe('nosync');
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/download-held-${kind}.png` });

@@ -1,9 +1,10 @@
 // The customer signature: the name prompt, the pad drawn on with the pointer, the file and its row,
 // the image on the work order and the file at the server.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { DEMO, launchConfigured, sql, test, waitForOfflineCache, nextRefresh } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload, receivedRecords } from './transfers';
+import { drawnFrom, drawStrokes, pad, padReady, pressFirma } from './signing';
 import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
 
 // an id from the server with a path separator in it: the file must still land in the private folder
@@ -12,41 +13,7 @@ const CODICE = '2026/0321';
 
 const signatureRows = (page: Page) =>
   sql(page, "SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
-const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
-const pad = (page: Page) => page.getByRole('img', { name: 'Spazio per la firma' });
-
-/** "Firma", then the prompt answered with a name (or cancelled / confirmed empty). */
-async function pressFirma(page: Page, name: string, button: 'OK' | 'Annulla' = 'OK'): Promise<void> {
-  await page.getByRole('button', { name: 'Firma', exact: true }).click();
-  const prompt = page.getByRole('dialog', { name: 'Inserisci nome e cognome:' });
-  await expect(prompt.getByRole('button', { name: 'Annulla' })).toBeVisible();
-  await prompt.getByRole('textbox', { name: 'Inserisci nome e cognome:' }).fill(name);
-  await prompt.getByRole('button', { name: button, exact: true }).click();
-  await expect(prompt).toHaveCount(0);
-}
-
-async function padReady(page: Page): Promise<void> {
-  await expect(page.locator('#content > .screen[data-screen="firma"]')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'Firma qui sopra' })).toBeVisible();
-}
-
-/** A signature as a finger writes it: a few strokes across the surface, shifted by `offset`. */
-async function drawStrokes(page: Page, offset = 0): Promise<void> {
-  const box = (await pad(page).boundingBox())!;
-  const strokes = [
-    [0.15, 0.6, 0.3, 0.3, 0.45, 0.65],
-    [0.5, 0.5, 0.65, 0.3, 0.85, 0.55],
-  ];
-  for (const s of strokes) {
-    const at = (i: number) => [box.x + box.width * s[i] + offset, box.y + box.height * s[i + 1]] as const;
-    await page.mouse.move(...at(0));
-    await page.mouse.down();
-    await page.mouse.move(...at(2), { steps: 8 });
-    await page.mouse.move(...at(4), { steps: 8 });
-    await page.mouse.up();
-  }
-}
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 
 /** "Salva" on an empty pad: the alert, and the screen stays. */
 async function expectEmptyPadRefused(page: Page): Promise<void> {
@@ -59,28 +26,12 @@ async function expectEmptyPadRefused(page: Page): Promise<void> {
 /** Whether the "Firma cliente" panel shows exactly one image, drawn pixel for pixel from these PNG bytes. */
 async function showsOnly(intervento: InterventoPage, png: number[]): Promise<boolean> {
   const panel = intervento.panel('Dettagli attività').getByRole('region', { name: 'Firma cliente' });
-  await expect(panel.getByRole('img')).toHaveJSProperty('complete', true);
-  return panel.getByRole('img').evaluateAll(async (imgs, bytes) => {
-    const pixels = (source: CanvasImageSource, w: number, h: number) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.drawImage(source, 0, 0);
-      return g.getImageData(0, 0, w, h).data.join();
-    };
-    const [img] = imgs as HTMLImageElement[];
-    if (imgs.length !== 1 || img.naturalWidth === 0) return false;
-    const expected = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    return (
-      expected.width === img.naturalWidth &&
-      pixels(img, img.naturalWidth, img.naturalHeight) === pixels(expected, expected.width, expected.height)
-    );
-  }, png);
+  return drawnFrom(panel.getByRole('img'), png);
 }
 
 test.describe('the customer signature', () => {
   test.beforeEach(async ({ page, server }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await seedOrders(page, [{ id: ID, codice: CODICE, firma_nome: 'Anna Ricci' }]);
   });
@@ -149,7 +100,8 @@ test.describe('the customer signature', () => {
     expect((await signatureRows(page)).map((r) => r.nomefile)).toEqual([saved[1]]);
     expect(await orderRow(page, ID)).toMatchObject({ firma_nome: 'Luigi Verdi', synch: 0 });
 
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
     await expect.poll(async () => (await server.received()).files.length).toBe(1);
     const [file] = (await server.received()).files;

@@ -1,16 +1,33 @@
 // Shared set-up of the browser tests: a fresh origin per test (new context), the reference
 // server's control interface, and the app's own database handle for seeding and reading.
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+//
+// How a test gets its server: import `test` from this file, never from '@playwright/test'. Each
+// Playwright worker starts its own reference server (the worker-scoped `referenceServer` fixture)
+// on port E2E_PORT + 1 + the worker's parallel index, serving the one test build in dist-test/;
+// `baseURL`, `page.goto('./')`, `request` and the `server` fixture all point at it, so tests in
+// different workers never see each other's uploads, faults or data. The build's default server
+// address is E2E_PORT itself; every page of the test's `context` is told to use its worker's server
+// instead, so a fresh installation (no configuration saved yet) talks to that server too. A test
+// that opens a browser context of its own (a persistent profile, say) passes `baseURL` and calls
+// `pointAtServer(context, server)` before its first page loads. A test that changes the server's
+// state asks for the `server` fixture: it resets the server before and after the test.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { createServer } from '../server/app';
+import type { RecordId, ScreenName } from '../src/app/session';
+import type { Row, SessionView } from './hooks/api';
 import { ShellPage } from './pages/shell';
+import { e2ePort } from './port';
 
 export const DEMO = { username: 'demo', password: 'demo', idtecnico: 7, tecnico: 'Mario Rossi' };
 
 type SqlValue = string | number | null;
 
 /** Runs SQL through the app's database handle (the file is held by the app's Worker). */
-export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-  await page.waitForFunction(() => (window as any).__corvane?.ready());
-  return page.evaluate(([t, p]) => (window as any).__corvane.query(t, p), [text, params] as const);
+export async function sql(page: Page, text: string, params: SqlValue[] = []): Promise<Row[]> {
+  await page.waitForFunction(() => window.__corvane?.ready());
+  return page.evaluate(([t, p]) => window.__corvane.query(t, p), [text, params] as const);
 }
 
 /** Inserts rows into a table through the app's database handle; every row has the first row's columns. */
@@ -24,8 +41,13 @@ export async function insert(page: Page, table: string, rows: Record<string, Sql
   );
 }
 
-export async function appSession(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => (window as any).__corvane.session());
+/** Opens a screen the way the app's own navigation does, without the taps that lead to it. */
+export async function loadScreen(page: Page, screen: ScreenName, id?: unknown): Promise<void> {
+  await page.evaluate(([s, i]) => window.__corvane.loadPage(s, i), [screen, id as RecordId | undefined] as const);
+}
+
+export async function appSession(page: Page): Promise<SessionView> {
+  return page.evaluate(() => window.__corvane.session());
 }
 
 export class Server {
@@ -68,6 +90,18 @@ export async function launchConfigured(page: Page, server: Server): Promise<Shel
   return shell;
 }
 
+/** The app's periodic refresh: the quick buttons and the pending count are drawn again this often. */
+const REFRESH_MS = 10_000;
+
+/**
+ * Runs the periodic refresh now instead of within 10 s, by moving the page's clock on one period.
+ * The test installs the clock (`page.clock.install()`) before the page's first load; until moved
+ * it keeps real time. Tests of the refresh's own timing drive the clock themselves.
+ */
+export async function nextRefresh(page: Page): Promise<void> {
+  await page.clock.fastForward(REFRESH_MS);
+}
+
 /** Waits until the service worker controls the page, so the app's files are there offline. */
 export async function waitForOfflineCache(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -84,10 +118,48 @@ export async function waitForOfflineCache(page: Page): Promise<void> {
   );
   if (claimed) return;
   await page.reload();
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__corvane?.ready());
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller && window.__corvane?.ready());
 }
 
-export const test = base.extend<{ server: Server; shell: ShellPage }>({
+/** The address a fresh installation starts with, in every page the context opens from now on. */
+export async function pointAtServer(context: BrowserContext, server: { url: string }): Promise<void> {
+  await context.addInitScript((url) => {
+    window.__corvaneDefaultUrl = url;
+  }, server.url);
+}
+
+/** A worker's own reference server, serving the test build with its control interface. */
+export interface WorkerServer {
+  /** `http://localhost:PORT`, without the closing slash: the address the app is configured with. */
+  url: string;
+}
+
+const distTest = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist-test');
+
+export const test = base.extend<{ server: Server; shell: ShellPage }, { referenceServer: WorkerServer }>({
+  referenceServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns what a fixture needs from this pattern; it needs nothing
+    async ({}, use, workerInfo) => {
+      // one port per worker slot, above the base port that the build names as its default
+      const port = e2ePort() + 1 + workerInfo.parallelIndex;
+      const { server } = createServer({ distDir: distTest, testControl: true, data: { records: 300 } });
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', (e) =>
+          reject(new Error(`reference server for worker ${workerInfo.parallelIndex}: port ${port}: ${e.message}`)),
+        );
+        server.listen(port, 'localhost', resolve);
+      });
+      await use({ url: `http://localhost:${port}` });
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ referenceServer }, use) => use(`${referenceServer.url}/`),
+  context: async ({ context, referenceServer }, use) => {
+    await pointAtServer(context, referenceServer);
+    await use(context);
+  },
   server: async ({ request, baseURL }, use) => {
     const server = new Server(request, baseURL!);
     await server.reset();

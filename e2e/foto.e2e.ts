@@ -2,7 +2,7 @@
 // the private folder, recorded, shown in the order taken and sent; every failure told and nothing
 // half-recorded left behind.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test } from './fixtures';
+import { DEMO, launchConfigured, sql, test, nextRefresh } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload } from './transfers';
 import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
@@ -12,7 +12,7 @@ const CODICE = '2026/0331';
 
 const photoRows = (page: Page) =>
   sql(page, 'SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid', [ID]);
-const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => (window as any).__corvane.readFile(a), address);
+const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 
 /** A small PNG of one colour, as a phone's camera app might hand over a picture. */
 function picture(page: Page, colour: string): Promise<number[]> {
@@ -76,6 +76,7 @@ const BLUE = [0, 0, 4];
 
 test.describe('photos', () => {
   test.beforeEach(async ({ page, server }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await seedOrders(page, [{ id: ID, codice: CODICE }]);
   });
@@ -120,7 +121,8 @@ test.describe('photos', () => {
     await expect(intervento.panel('Dettagli attività').getByRole('region', { name: 'Firma cliente' }).getByRole('img')).toHaveCount(0);
     expect(await photoRows(page)).toEqual(rows);
 
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
     await expect.poll(async () => (await server.received()).files.length).toBe(2);
     const files = (await server.received()).files as { filename: string; fields: Record<string, string>; base64: string }[];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, insert, launchConfigured, sql, test, type Server } from './fixtures';
+import { expect, insert, launchConfigured, sql, test, type Server, nextRefresh } from './fixtures';
 import { TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
@@ -163,7 +163,8 @@ async function expectUntouched2002(page: Page): Promise<void> {
 
 /** The sessions that the upload sent for 2001, in the order of their start. */
 async function uploadedSessions(page: Page, server: Server, shell: ShellPage) {
-  await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+  await nextRefresh(page);
+  await expect(shell.uploadButton).toBeVisible();
   page.once('dialog', (d) => void d.accept());
   await shell.uploadButton.click();
   await expect.poll(async () => (await server.received()).uploads.length).toBe(1);
@@ -236,6 +237,7 @@ test.describe('work order screen', () => {
   });
 
   test('a session added with a real tap between two others is stored and sent as shown', async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     const { yesterday, tomorrow } = await seedAroundToday(page);
     const lista = await ListaInterventiPage.fromHome(page, 'Oggi');
@@ -266,6 +268,7 @@ test.describe('work order screen', () => {
   });
 
   test('a session deleted with a real tap, not the last one, is gone from the store and the upload', async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     const { yesterday, tomorrow } = await seedAroundToday(page);
     const today = await localDay(page, 0);
@@ -319,6 +322,7 @@ test.describe('work order screen', () => {
   });
 
   test('a key typed in the description makes the pending count appear at the next refresh', async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await seed(page);
     const intervento = await (await ListaInterventiPage.fromHome(page, 'Oggi')).openCard('2026/0101');
@@ -329,7 +333,8 @@ test.describe('work order screen', () => {
       .poll(() => sql(page, "SELECT descrizione, synch FROM in_interventi WHERE id = '2001'"))
       .toEqual([{ descrizione: 'x', synch: 0 }]);
     // the periodic refresh comes within 10 s
-    await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible();
   });
 
   test('a closed work order is read-only on every tab; back returns to the list', async ({ page, server }) => {
@@ -356,8 +361,8 @@ test.describe('work order screen', () => {
       for (const field of await panel.locator('.mail-block :is(input, select)').all()) await expect(field).toBeEnabled();
       for (const button of await panel.getByRole('button', { includeHidden: true }).all()) {
         const name = (await button.getAttribute('aria-label')) ?? (await button.textContent())!.trim();
-        // opening the customer card, reading the notes, opening a check-list and sending the mails stay possible
-        if (/^(Scheda cliente|Mostra note|Nascondi note|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
+        // opening the customer card, reading the notes or the report, opening a check-list and sending the mails stay possible
+        if (/^(Scheda cliente|Mostra note|Nascondi note|Rapportino$|Apri |Chiudi |INVIA NOTIFICA|INVIA RAPPORTINO)/.test(name))
           await expect(button).toBeEnabled();
         else if (await button.evaluate((b) => !!b.closest('.mail-block'))) await expect(button).toBeEnabled();
         else await expect(button).toBeDisabled();

@@ -1,7 +1,7 @@
 // What a technician's finger and eyes meet at phone size: controls big enough to hit and named,
 // texts never cut, nothing wider than the screen, card icons as legible as the card's text.
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test } from './fixtures';
+import { expect, launchConfigured, sql, test, loadScreen } from './fixtures';
 import { check, problems, SHOTS } from './phone-layout';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
@@ -30,13 +30,13 @@ test.describe('layout at phone size', () => {
     for (const state of ['PROG', 'OK']) {
       const [{ id }] = await page.evaluate(
         (s) =>
-          (window as any).__corvane.query(
+          window.__corvane.query(
             'SELECT i.id FROM in_interventi i JOIN in_interventi_log l ON l.idintervento = i.id WHERE i.idstatointervento = ? LIMIT 1',
             [s],
           ),
         state,
       );
-      await page.evaluate((wid) => (window as any).__corvane.loadPage('intervento', wid), id);
+      await loadScreen(page, 'intervento', id);
       const intervento = await new InterventoPage(page).loaded();
       for (const label of TAB_LABELS) {
         await intervento.showTab(label);
@@ -57,7 +57,7 @@ test.describe('layout at phone size', () => {
   ] as const) {
     test(`a failed download (${mode}) says why in full, wrapped in the status area, never cut`, async ({ page, server, shell }) => {
       await launchConfigured(page, server);
-      await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));
+      await page.evaluate(() => window.__corvane.setRequestTimeout(2000));
       await server.fault('api', mode);
       await shell.downloadButton.click();
       const message = shell.status.locator('.status-text');
@@ -137,7 +137,7 @@ test.describe('what a technician records at phone size', () => {
         g.bezierCurveTo(w * 0.3, 0, w * 0.5, h, w * 0.9, h * 0.3);
         g.stroke();
         const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-        return (window as any).__corvane.writeFile(n, Array.from(new Uint8Array(await blob.arrayBuffer())));
+        return window.__corvane.writeFile(n, Array.from(new Uint8Array(await blob.arrayBuffer())));
       },
       [name, width, height] as const,
     );

@@ -2,14 +2,14 @@
 // the card and the withdrawal, back on the materials tab, sent with the upload and deleted; the
 // list keeping its search; the card with no work order; a closed work order read only.
 import type { Page } from '@playwright/test';
-import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen, nextRefresh } from './fixtures';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
 import { check } from './phone-layout';
 import { download, pressUpload, receivedRecords } from './transfers';
 
 async function openWorkOrder(page: Page, id: string): Promise<InterventoPage> {
-  await page.evaluate((wid) => (window as any).__corvane.loadPage('intervento', wid), id);
+  await loadScreen(page, 'intervento', id);
   return new InterventoPage(page).loaded();
 }
 
@@ -38,6 +38,7 @@ async function search(page: Page, shell: ShellPage, typed: string, how: 'Enter' 
 const articleRows = (page: Page) => page.locator('#list .articolo-row');
 
 test('a withdrawal from a work order: stored, listed on its materials tab, sent, then deleted', async ({ page, server, shell }) => {
+  await page.clock.install();
   await launchConfigured(page, server);
   await download(page, shell);
   const [{ id }] = await sql(
@@ -94,7 +95,8 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
   await expect(tab.getByRole('row')).toHaveCount(2);
   expect(await stored(page, wo)).toEqual(rows);
 
-  await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+  await nextRefresh(page);
+  await expect(shell.uploadButton).toBeVisible();
   await pressUpload(page, shell);
   await expect.poll(async () => (await receivedRecords(server)).length).toBe(1);
   const [sent] = await receivedRecords(server);

@@ -4,6 +4,6 @@ import { expect, test } from './fixtures';
 test("the web adapters keep the ports' contracts", async ({ page, shell }) => {
   await page.goto('./');
   await shell.waitForScreen('configurazione');
-  const failures = await page.evaluate(() => (window as any).__corvane.contracts());
+  const failures = await page.evaluate(() => window.__corvane.contracts());
   expect(failures).toEqual({ secureStore: [], files: [] });
 });

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen } from './fixtures';
 import { localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
@@ -114,7 +114,7 @@ test.describe('the customer map with the position granted', () => {
       'UPDATE in_interventi_log SET orario_inizio = date(orario_inizio, ?) || substr(orario_inizio, 11) WHERE idintervento IN (?, ?)',
       ['-6 days', 'Z2', 'Z3'],
     );
-    await page.evaluate(() => (window as any).__corvane.loadPage('posizione', 'today'));
+    await loadScreen(page, 'posizione', 'today');
     await shell.waitForScreen('posizione');
     await expect(page.locator('#map_canvas .map-marker-own')).toBeVisible();
     await expect(page.getByRole('button', { name: ZETA.ragione_sociale, exact: true })).toBeVisible();

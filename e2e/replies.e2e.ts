@@ -1,7 +1,7 @@
 // Replies that only look like an answer (a captive portal's page) must never mark work as sent:
 // the server takes the same records again harmlessly. A server that acknowledges with nothing at
 // all is served fully.
-import { expect, launchConfigured, sql, test } from './fixtures';
+import { expect, launchConfigured, sql, test, nextRefresh } from './fixtures';
 import { download, pendingCount, pressUpload, receivedRecords, twoPending } from './transfers';
 
 const pendingImages = async (page: import('@playwright/test').Page) =>
@@ -9,6 +9,7 @@ const pendingImages = async (page: import('@playwright/test').Page) =>
 
 test.describe('replies that are not an acknowledgement', () => {
   test.beforeEach(async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await download(page, shell);
   });
@@ -38,7 +39,7 @@ test.describe('replies that are not an acknowledgement', () => {
     test('a photo answered with a page stays pending and goes with the next upload', async ({ page, server, shell }) => {
       const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
       const bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3];
-      const at: string = await page.evaluate(([b]) => (window as any).__corvane.writeFile('IMG_1.jpg', b), [bytes] as const);
+      const at: string = await page.evaluate(([b]) => window.__corvane.writeFile('IMG_1.jpg', b), [bytes] as const);
       await sql(
         page,
         "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
@@ -53,7 +54,8 @@ test.describe('replies that are not an acknowledgement', () => {
       await pressUpload(page, shell);
       await fileReply;
       await shell.waitForScreen('home');
-      await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible({ timeout: 15_000 });
+      await nextRefresh(page);
+      await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible();
       expect(await pendingImages(page)).toEqual([at]);
       expect((await server.received()).files).toEqual([]);
 
@@ -87,7 +89,7 @@ test.describe('a server that acknowledges with an empty reply', () => {
         [id],
       );
       const name = n === 2 ? `firma_${id}.png` : `IMG_${n}.jpg`;
-      const at: string = await page.evaluate(([f]) => (window as any).__corvane.writeFile(f, [0xff, 0xd8, 1, 2]), [name] as const);
+      const at: string = await page.evaluate(([f]) => window.__corvane.writeFile(f, [0xff, 0xd8, 1, 2]), [name] as const);
       await sql(
         page,
         "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, '22/12/2026 10:30', 0)",

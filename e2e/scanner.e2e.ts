@@ -31,7 +31,7 @@ test('"Cerca barcode" reads the code offline and opens its article, asking no ot
   await expect(page.getByRole('heading', { name: 'SCAN-1' })).toBeVisible();
   await expect(page.locator('.scanner-overlay')).toHaveCount(0);
   expect(await shell.isMenuOpen()).toBe(false);
-  expect(await page.evaluate(() => (window as any).__corvane.session().id_record)).toBe(9001);
+  expect(await page.evaluate(() => window.__corvane.session().id_record)).toBe(9001);
   expect(asked.filter((u) => !u.startsWith(server.baseURL))).toEqual([]);
   // the reader's WebAssembly came from the app's own files
   expect(asked).toEqual(expect.arrayContaining([expect.stringMatching(/zxing_reader-[\w-]+\.wasm$/)]));
@@ -61,7 +61,7 @@ test("a code that is only a work order's id: the article list's scan finds nothi
 
   await shell.openMenuEntry('Cerca barcode');
   await shell.waitForScreen('intervento');
-  const session = await page.evaluate(() => (window as any).__corvane.session());
+  const session = await page.evaluate(() => window.__corvane.session());
   expect([session.id_record, session.idintervento]).toEqual([CODE, CODE]);
   await expect(page.getByRole('tab', { name: 'Dettagli attività' })).toHaveAttribute('aria-selected', 'true');
 });

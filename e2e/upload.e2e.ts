@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appSession, DEMO, expect, launchConfigured, sql, test } from './fixtures';
+import { appSession, DEMO, expect, launchConfigured, sql, test, nextRefresh } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import { download, pendingCount, pressUpload, receivedRecords, twoPending } from './transfers';
@@ -76,6 +76,7 @@ async function richWorkOrder(page: Page): Promise<{ id: string; codice: string }
 
 test.describe('upload', () => {
   test.beforeEach(async ({ page, server, shell }) => {
+    await page.clock.install();
     await launchConfigured(page, server);
     await download(page, shell);
   });
@@ -98,7 +99,8 @@ test.describe('upload', () => {
     const loads = ((await appSession(page)).cronologia as unknown[]).length;
 
     // the periodic refresh brings the upload button
-    await expect(shell.uploadButton).toBeVisible({ timeout: 15_000 });
+    await nextRefresh(page);
+    await expect(shell.uploadButton).toBeVisible();
     await pressUpload(page, shell);
 
     await expect.poll(async () => (await receivedRecords(server)).length).toBe(1);
@@ -171,7 +173,7 @@ test.describe('upload', () => {
       shell,
     }) => {
       const ids = await twoPending(page, shell);
-      await page.evaluate(() => (window as any).__corvane.setRequestTimeout(2000));
+      await page.evaluate(() => window.__corvane.setRequestTimeout(2000));
       // no count: the browser may send a POST again by itself when its connection drops
       await server.fault('receive', mode);
       await pressUpload(page, shell);
@@ -202,12 +204,11 @@ test.describe('upload', () => {
     const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
     const foto = [0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0x0d, 0x0a, 0x2d, 0x2d];
     const firma = [0x89, 0x50, 0x4e, 0x47, 9, 8, 7];
-    const write = (name: string, bytes: number[]) =>
-      page.evaluate(([n, b]) => (window as any).__corvane.writeFile(n, b), [name, bytes] as const);
+    const write = (name: string, bytes: number[]) => page.evaluate(([n, b]) => window.__corvane.writeFile(n, b), [name, bytes] as const);
     const fotoAt: string = await write('IMG 20261222_1.jpg', foto);
     const firmaAt: string = await write('firma_' + id + '.png', firma);
     expect(fotoAt).toMatch(/\/IMG 20261222_1\.jpg$/);
-    await expect(page.evaluate(() => (window as any).__corvane.readFile('opfs:/files/../config.db'))).rejects.toThrow(
+    await expect(page.evaluate(() => window.__corvane.readFile('opfs:/files/../config.db'))).rejects.toThrow(
       /fuori dalla cartella privata/,
     );
     const rows: [string, string][] = [

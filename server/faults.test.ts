@@ -200,6 +200,15 @@ describe('fault injection', () => {
     expect((await send('api')).body.toString()).not.toBe('KO');
   });
 
+  it('with "after" lets that many through first; "toolarge" answers 413 and records nothing', async () => {
+    await start();
+    await fault({ endpoint: 'receive', mode: 'toolarge', times: 1, after: 2 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await send('receive')).status);
+    expect(statuses).toEqual([200, 200, 413, 200]);
+    expect(srv!.state.received.uploads).toHaveLength(3);
+  });
+
   it('reset releases a stalled request and clears the faults', async () => {
     await start();
     await fault({ endpoint: 'api', mode: 'stall' });

@@ -6,8 +6,19 @@ import { bodyBytes, send, text, TEXT, type Reply } from './replies';
 
 /** The kinds of request that faults can target; `mail` is a records request carrying a mail request (a `receive` fault hits it too). */
 export type Endpoint = 'api' | 'receive' | 'upload' | 'mail';
-export type FaultMode = 'refuse' | 'refusenl' | 'http500' | 'stall' | 'drop' | 'cut' | 'nonjson' | 'empty' | 'nocontent';
-export const FAULT_MODES: readonly FaultMode[] = ['refuse', 'refusenl', 'http500', 'stall', 'drop', 'cut', 'nonjson', 'empty', 'nocontent'];
+export type FaultMode = 'refuse' | 'refusenl' | 'http500' | 'stall' | 'drop' | 'cut' | 'nonjson' | 'empty' | 'nocontent' | 'toolarge';
+export const FAULT_MODES: readonly FaultMode[] = [
+  'refuse',
+  'refusenl',
+  'http500',
+  'stall',
+  'drop',
+  'cut',
+  'nonjson',
+  'empty',
+  'nocontent',
+  'toolarge',
+];
 export const FAULT_ENDPOINTS: readonly Fault['endpoint'][] = ['api', 'receive', 'upload', 'mail', 'any'];
 
 /** A pending misbehaviour; `times` is how many more requests it hits (undefined: all until reset). */
@@ -15,6 +26,8 @@ export interface Fault {
   endpoint: Endpoint | 'any';
   mode: FaultMode;
   times?: number;
+  /** How many requests it lets through before it starts hitting. */
+  after?: number;
 }
 
 /** Sends the reply `make` builds, or misbehaves as the next fault for this endpoint says. */
@@ -44,6 +57,10 @@ export function createFaultInjector(): FaultInjector {
     const i = faults.findIndex((f) => f.endpoint === endpoint || f.endpoint === 'any' || (endpoint === 'mail' && f.endpoint === 'receive'));
     if (i < 0) return undefined;
     const fault = faults[i];
+    if (fault.after) {
+      fault.after--;
+      return undefined;
+    }
     if (fault.times !== undefined && --fault.times <= 0) faults.splice(i, 1);
     return fault.mode;
   }
@@ -80,6 +97,8 @@ export function createFaultInjector(): FaultInjector {
         return;
       case 'http500':
         return send(res, text(500, 'Internal Server Error'));
+      case 'toolarge':
+        return send(res, text(413, 'Request body too large'), { Connection: 'close' });
       case 'nonjson':
         return send(res, { status: 200, body: ERROR_PAGE, type: 'text/html; charset=utf-8' });
       case 'drop':

@@ -108,7 +108,7 @@ function replaceData(res: ServerResponse, input: Record<string, unknown>, target
 }
 
 function addFault(res: ServerResponse, input: Record<string, unknown>, faults: Fault[]): void {
-  const { endpoint, mode, times } = input;
+  const { endpoint, mode, times, after } = input;
   if (!FAULT_ENDPOINTS.includes(endpoint as Fault['endpoint'])) {
     return send(res, text(400, '"endpoint" must be "api", "receive", "upload", "mail" or "any"'));
   }
@@ -116,6 +116,14 @@ function addFault(res: ServerResponse, input: Record<string, unknown>, faults: F
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
     return send(res, text(400, '"times" must be a positive integer'));
   }
-  faults.push({ endpoint: endpoint as Fault['endpoint'], mode: mode as FaultMode, times: times as number | undefined });
+  if (after !== undefined && !(Number.isInteger(after) && (after as number) >= 0)) {
+    return send(res, text(400, '"after" must be a whole number'));
+  }
+  faults.push({
+    endpoint: endpoint as Fault['endpoint'],
+    mode: mode as FaultMode,
+    times: times as number | undefined,
+    after: after as number | undefined,
+  });
   send(res, json({ ok: true, faults }));
 }

@@ -43,7 +43,7 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   );
   options.onContext?.(ctx);
   renderShell(ctx);
-  statusMessage('app in caricamento');
+  statusMessage(ctx, 'app in caricamento');
   registerOfflineCache();
   await start(ctx);
   return ctx;

@@ -17,7 +17,7 @@ const engine = (ctx: AppContext) => db(ctx).engine as WebSqlEngine<FloorCalls>;
 const tables = [...DOWNLOAD_TABLES];
 
 /** Holds the device's clock at `ms`: the stored rows carry the minute of the download. */
-export function freeze(ms: number): void {
+export async function freeze(ms: number): Promise<void> {
   benchClock.frozen = new Date(ms);
 }
 

@@ -10,22 +10,24 @@ const READS = [INTERVENTI_SQL, MOVIMENTI_SQL, IMPIANTI_SQL];
 
 /**
  * The least an upload does, in ms: the three reads with the rows turned into JSON by SQLite
- * (parsed here, as records are built from rows), the POST of `body` (the very form the app
+ * (parsed here, as records are built from rows), the POSTs of `bodies` (the very forms the app
  * sent, byte for byte) to the same server, then the marking at its least: the count of changed
  * rows that tells nothing was written since the reads, and the three updates, in one transaction.
  */
-export async function uploadFloor(ctx: AppContext, body: string): Promise<number> {
+export async function uploadFloor(ctx: AppContext, bodies: string[]): Promise<number> {
   const database = db(ctx);
   const engine = database.engine as WebSqlEngine<FloorCalls>;
   const t0 = performance.now();
   const texts = await database.transaction(() => engine.callTyped('jsonRows', { sql: READS }));
   for (const t of texts) JSON.parse(t);
-  const res = await fetch(ctx.session.url + RECEIVE_PATH, {
-    method: 'POST',
-    body,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  });
-  if ((await res.text()).trim() === 'KO') throw new Error('the floor was refused');
+  for (const body of bodies) {
+    const res = await fetch(ctx.session.url + RECEIVE_PATH, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    });
+    if ((await res.text()).trim() === 'KO') throw new Error('the floor was refused');
+  }
   await database.transaction(async (tx) => {
     await tx.query('SELECT total_changes() AS n');
     await tx.run('UPDATE in_interventi SET synch = 1 WHERE synch = 0');

@@ -1,6 +1,7 @@
 // Only in the browser-test and benchmark build: lets the tests seed and read the database
 // through the app's own handle, since the file is held by the Worker.
 import * as benchDownload from '../../bench/hooks/download';
+import type {} from './api'; // declares window.__corvane, which installTestHooks fills
 import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
@@ -45,20 +46,20 @@ export function testPlatform(): Platform {
 
 /**
  * The app's own upload, as the quick button starts it, through the HTTP port to the server, up
- * to the moment it has marked what went; with the longest main-thread task and the form body sent.
+ * to the moment it has marked what went; with the longest main-thread task and the form bodies sent.
  */
-async function timedUpload(ctx: AppContext): Promise<{ ms: number; longestTask: number; body: string }> {
-  let body = '';
+async function timedUpload(ctx: AppContext): Promise<{ ms: number; longestTask: number; bodies: string[] }> {
+  const bodies: string[] = [];
   httpTap = (req) => {
-    if (req.body?.kind === 'form') body = req.body.text;
+    if (req.body?.kind === 'form') bodies.push(req.body.text);
   };
   const tasks = watchLongTasks();
   try {
     const start = performance.now();
     await ctx.transfers.send_to_portal(ctx);
     const ms = performance.now() - start;
-    if (!body) throw new Error('the upload sent nothing');
-    return { ms, longestTask: await tasks.stop(), body };
+    if (!bodies.length) throw new Error('the upload sent nothing');
+    return { ms, longestTask: await tasks.stop(), bodies };
   } finally {
     httpTap = null;
   }
@@ -67,7 +68,9 @@ async function timedUpload(ctx: AppContext): Promise<{ ms: number; longestTask: 
 /** Installs the hooks on the app's context; `main` calls it as soon as the context is built. */
 export function installTestHooks(ctx: AppContext): void {
   const { session, platform } = ctx;
-  (window as unknown as { __corvane: unknown }).__corvane = {
+  // Each browser-test worker has a server of its own; the build names only the base port.
+  if (window.__corvaneDefaultUrl) ctx.options.defaultUrl = window.__corvaneDefaultUrl;
+  window.__corvane = {
     query: (sql: string, params?: SqlValue[]) => db(ctx).query(sql, params),
     run: (sql: string, params?: SqlValue[]) => db(ctx).run(sql, params),
     exportFile: () => (db(ctx).engine as WebSqlEngine).exportFile(),
@@ -89,6 +92,6 @@ export function installTestHooks(ctx: AppContext): void {
     }),
     linksOpened: () => [...linksOpened],
     timedUpload: () => timedUpload(ctx),
-    uploadFloor: (body: string) => uploadFloor(ctx, body),
+    uploadFloor: (bodies: string[]) => uploadFloor(ctx, bodies),
   };
 }

@@ -103,7 +103,7 @@ export class ListaClientiPage {
 
 /** The addresses the app handed to the device so far. */
 export async function linksOpened(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as any).__corvane.linksOpened());
+  return page.evaluate(() => window.__corvane.linksOpened());
 }
 
 /** Presses a button and checks the one address it handed to the device. */

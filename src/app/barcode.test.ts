@@ -59,7 +59,7 @@ describe("the menu's barcode search", () => {
 
   it('a failing lookup opens nothing and leaves the status area as it was', async () => {
     await app.db.run('DROP TABLE mg_articoli');
-    statusMessage('come prima');
+    statusMessage(app.ctx, 'come prima');
     app.platform.scanner.results = ['57'];
     await search_barcode(app.ctx);
     expect([statusText(), screen()]).toEqual(['come prima', '']);

@@ -42,7 +42,7 @@ export async function scanBarcode(ctx: AppContext): Promise<string | null> {
 // the code is bound and compared exactly: case and blanks count
 async function lookup(ctx: AppContext, code: string, sql: string, page: ScreenName): Promise<Lookup> {
   if (code === '') {
-    statusMessage(EMPTY_CODE, 'error', true);
+    statusMessage(ctx, EMPTY_CODE, 'error', true);
     return 'notFound';
   }
   let rows: Row[];
@@ -53,7 +53,7 @@ async function lookup(ctx: AppContext, code: string, sql: string, page: ScreenNa
     return 'failed';
   }
   if (rows.length === 0) {
-    statusMessage(NOT_FOUND, 'warning', true);
+    statusMessage(ctx, NOT_FOUND, 'warning', true);
     return 'notFound';
   }
   await load_page(ctx, page, rows[0].id as RecordId);
@@ -76,6 +76,6 @@ export async function search_barcode(ctx: AppContext): Promise<void> {
   if (code === null) return;
   const found = await find_warehouse_barcode(ctx, code);
   if (found !== 'notFound' || code === '') return;
-  clearStatus();
+  clearStatus(ctx);
   await find_activity_barcode(ctx, code);
 }

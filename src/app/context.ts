@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
 import type { ScreenView } from './screen';
 import { initialSession, type Session } from './session';
+import { initialConnection, type ConnectionState } from './connection';
 
 /** The transfers the shell's buttons start; main.ts passes the sync layer's. */
 export interface Transfers {
@@ -34,6 +35,14 @@ export interface ShellState {
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
+  /** The quick buttons on show in the status area, and the pending count they show; null while it shows something else. */
+  quickButtons: { pending: number } | null;
+  /** A download holds the controls: its quick button shows a spinning wheel, disabled. */
+  downloading: boolean;
+  /** The connection as the top bar shows it. */
+  connection: ConnectionState;
+  /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
+  held: { until: number; draw: () => void } | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
 }
@@ -58,6 +67,10 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       transferDisplay: null,
       controlsHold: null,
       refreshTimer: null,
+      quickButtons: null,
+      downloading: false,
+      held: null,
+      connection: initialConnection(),
       quit: () => {},
     },
     transfers,

@@ -9,7 +9,7 @@ import { plainAlert } from './dialogs';
 import { load_page } from './navigation';
 import { errorText } from '../platform/errors';
 import type { RecordId } from './session';
-import { isBlank, text } from './values';
+import { coordinate, isBlank, text } from './values';
 import { codiceBeside } from './work-order-code';
 import type { Database } from '../store/database';
 import type { Row } from '../store/engine';
@@ -33,13 +33,6 @@ export function addressBlock(r: Row): TemplateResult {
     ${isBlank(r.indirizzo2) ? nothing : html`<div>${shown(r.indirizzo2)}</div>`}
     <div>${shown(r.cap)} - ${shown(r.citta)} (${shown(r.provincia)})</div>
   </div>`;
-}
-
-/** A coordinate that places something: a number other than 0. */
-function coordinate(v: unknown): number | null {
-  if (isBlank(v)) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 /** The two coordinate lines, only when both coordinates place the card's subject. */

@@ -13,7 +13,7 @@ export async function load_page(ctx: AppContext, page: ScreenName, id: RecordId 
   closeMenu();
   // every screen is built from the database: without one (another window holds it) none opens
   if (!session.db) return;
-  statusMessage('caricamento', 'spin');
+  statusMessage(ctx, 'caricamento', 'spin');
   if (session.current_page !== '' && session.current_page !== 'firma') {
     session.cronologia.push({ page: session.current_page, id: session.id_record });
   }
@@ -25,7 +25,7 @@ export function onBackKeyDown(ctx: AppContext): Promise<void> | void {
   const entry = ctx.session.cronologia.pop();
   if (!entry) return;
   closeMenu();
-  statusMessage('caricamento', 'spin');
+  statusMessage(ctx, 'caricamento', 'spin');
   return show(ctx, entry.page, entry.id, '');
 }
 

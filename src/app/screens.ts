@@ -8,6 +8,7 @@ export const SCREENS: Record<ScreenName, () => Promise<ScreenModule>> = {
   lista_interventi: () => import('../modules/lista_interventi'),
   intervento: () => import('../modules/intervento/index'),
   firma: () => import('../modules/firma'),
+  rapportino: () => import('../modules/rapportino/index'),
   cliente: () => import('../modules/cliente'),
   sede: () => import('../modules/sede'),
   lista_clienti: () => import('../modules/lista_clienti'),

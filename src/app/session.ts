@@ -6,6 +6,7 @@ export type ScreenName =
   | 'lista_interventi'
   | 'intervento'
   | 'firma'
+  | 'rapportino'
   | 'cliente'
   | 'sede'
   | 'lista_clienti'

@@ -134,7 +134,7 @@ describe('start-up', () => {
 
   it('refreshes the quick buttons every 10000 ms from start-up on', async () => {
     await launch(app);
-    statusMessage('un messaggio');
+    statusMessage(app.ctx, 'un messaggio');
     await app.platform.clock.advance(9999);
     expect(statusText()).toBe('un messaggio');
     await app.platform.clock.advance(1);

@@ -9,6 +9,7 @@ import { closeMenu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
 import { askPersistentStorage } from './persistence';
 import { periodicRefresh, statusMessage } from './status';
+import { watchConnection } from './connection';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -49,10 +50,10 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     session.db = await ctx.options.openDatabase();
   } catch (e) {
     if (e instanceof DatabaseBusyError) {
-      statusMessage('app già aperta', 'warning');
+      statusMessage(ctx, 'app già aperta', 'warning');
       fatal("Corvane è già aperta in un'altra scheda o finestra di questo dispositivo. Chiudi l'altra finestra, poi premi Riprova.");
     } else {
-      statusMessage('errore database', 'error');
+      statusMessage(ctx, 'errore database', 'error');
       fatal('Impossibile aprire il database del dispositivo: ' + errorText(e));
     }
     return;
@@ -85,7 +86,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     async (e) => {
       if (!isMissingTable(e)) {
         log(ctx, 'Errore lettura configurazione: ' + errorText(e));
-        statusMessage('errore database', 'error');
+        statusMessage(ctx, 'errore database', 'error');
         void dialogAlert(
           ctx,
           'Impossibile leggere la configurazione dal database del dispositivo (' +
@@ -102,6 +103,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
   const { shell } = ctx;
   if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodicRefresh(ctx), REFRESH_MS);
   platform.backKey.bind(() => void onBackKeyDown(ctx));
+  watchConnection(ctx);
   shell.quit = () => quit(ctx);
   await configured;
 }
@@ -110,7 +112,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
 export async function successSetup(ctx: AppContext): Promise<void> {
   ctx.session.is_db_installed = true;
   const loading = load_page(ctx, 'configurazione');
-  statusMessage('database pronto', 'ok');
+  statusMessage(ctx, 'database pronto', 'ok');
   await loading;
 }
 
@@ -149,4 +151,6 @@ export function stopRefresh(ctx: AppContext): void {
   const { shell } = ctx;
   if (shell.refreshTimer !== null) ctx.platform.clock.clearInterval(shell.refreshTimer);
   shell.refreshTimer = null;
+  shell.connection.stop?.();
+  shell.connection.stop = null;
 }

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRows } from '../store/test-db';
-import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, pressDownload, pressUpload, statusMessage, update_quick_buttons } from './status';
+import {
+  DOWNLOAD_CONFIRM,
+  downloadButtonBusy,
+  heldMessage,
+  periodicRefresh,
+  pressDownload,
+  pressUpload,
+  statusMessage,
+  UPLOAD_CONFIRM,
+  update_quick_buttons,
+} from './status';
 import { recordingTransfers, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
@@ -59,7 +69,7 @@ describe('quick buttons', () => {
   });
 
   it('leaves the area alone while a transfer runs', async () => {
-    statusMessage('2/6');
+    statusMessage(app.ctx, '2/6');
     app.ctx.session.sync_state = 'syncing';
     await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('2/6');
@@ -67,7 +77,7 @@ describe('quick buttons', () => {
 
   it('an unreadable count keeps the area and alerts', async () => {
     await app.db.run('DROP TABLE mg_movimenti');
-    statusMessage('prima');
+    statusMessage(app.ctx, 'prima');
     await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('prima');
     expect(app.platform.dialogs.shown.at(-1)).toMatchObject({
@@ -75,5 +85,35 @@ describe('quick buttons', () => {
       title: 'Velmora',
       buttons: ['OK'],
     });
+  });
+});
+
+describe('what the status area keeps', () => {
+  it('a download starting and ending redraws the quick buttons on show: the wheel, then the icon, the pending count kept', async () => {
+    await pending({ interventi: 2 });
+    await update_quick_buttons(app.ctx);
+    const scarica = () => document.getElementById('btn-scarica') as HTMLButtonElement;
+    downloadButtonBusy(app.ctx, true);
+    expect([scarica().disabled, scarica().querySelector('i')?.className]).toEqual([true, 'spinner-border spinner-border-sm']);
+    expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('2');
+    downloadButtonBusy(app.ctx, false);
+    expect([scarica().disabled, scarica().querySelector('i')?.className]).toEqual([false, 'bi bi-cloud-download']);
+  });
+
+  it('a download starting while a message is on show leaves the message', () => {
+    statusMessage(app.ctx, 'un messaggio');
+    downloadButtonBusy(app.ctx, true);
+    expect(statusText()).toBe('un messaggio');
+    expect(document.getElementById('btn-scarica')).toBeNull();
+  });
+
+  it('the periodic refresh leaves a held message for its time', async () => {
+    await pending({ interventi: 1 });
+    heldMessage(app.ctx, 'rifiutato', 'error', 3000);
+    await periodicRefresh(app.ctx);
+    expect(statusText()).toBe('rifiutato');
+    await app.platform.clock.advance(3000);
+    await periodicRefresh(app.ctx);
+    expect(document.getElementById('btn-invia')).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogAlert, plainConfirm } from './dialogs';
 import { countPending } from './pending';
+import { pendingCounted } from './connection';
 import { errorText } from '../platform/errors';
 import { log, type AppContext } from './context';
 
@@ -9,8 +10,15 @@ export type StatusIcon = 'spin' | 'ok' | 'error' | 'warning';
 export const DOWNLOAD_CONFIRM = "Scaricando i dati da cloud, annullerai le modifiche eseguite dall'app. Continuare?";
 export const UPLOAD_CONFIRM = 'Confermi sincronizzazione con gestionale?';
 
+// The status area is part of the page's fixed frame, next to the menu; what it shows and until
+// when is kept in `ctx.shell` (`held`, `quickButtons`, `downloading`).
 function area(): HTMLElement | null {
   return document.getElementById('informazioni_rapide');
+}
+
+function paint(content: TemplateResult | string | typeof nothing): void {
+  const el = area();
+  if (el) render(content, el);
 }
 
 export function icon(kind: StatusIcon, big = false): TemplateResult {
@@ -27,48 +35,61 @@ export function icon(kind: StatusIcon, big = false): TemplateResult {
   }
 }
 
-/** Replaces the whole content of the status area. */
-export function showStatus(content: TemplateResult | string | typeof nothing): void {
-  const el = area();
-  if (el) render(content, el);
+/** Replaces the whole content of the status area: the quick buttons, if they were on show, are gone. */
+export function showStatus(ctx: AppContext, content: TemplateResult | string | typeof nothing): void {
+  ctx.shell.quickButtons = null;
+  paint(content);
 }
 
 /** A short message followed by its icon. */
-export function statusMessage(text: string, kind?: StatusIcon, big = false): void {
-  showStatus(html`<span class="status-text">${text}</span> ${kind ? icon(kind, big) : nothing}`);
+export function statusMessage(ctx: AppContext, text: string, kind?: StatusIcon, big = false): void {
+  showStatus(ctx, html`<span class="status-text">${text}</span> ${kind ? icon(kind, big) : nothing}`);
 }
 
 /** A screen's read that failed: the reason in the status area, and in the development log under the screen's name. */
 export function readFailed(ctx: AppContext, screen: string, e: unknown): void {
   const message = errorText(e);
   log(ctx, `${screen}: ${message}`);
-  statusMessage(message, 'error', true);
+  statusMessage(ctx, message, 'error', true);
 }
 
-export function clearStatus(): void {
-  showStatus(nothing);
+export function clearStatus(ctx: AppContext): void {
+  showStatus(ctx, nothing);
 }
 
 /**
- * A message the periodic refresh leaves on show for `holdMs` (the refresh planned after it
- * replaces it); a screen load or any other writer still replaces it at once.
+ * A message kept on show for `holdMs`: the periodic refresh leaves it alone and a screen load
+ * (the reload after an upload, say) draws it again, so the outcome can be read; the refresh
+ * planned after it, or any other writer, replaces it.
  */
-export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
-  const until = ctx.platform.clock.now().getTime() + holdMs;
-  showStatus(html`<span class="status-held" data-hold-until=${until}><span class="status-text">${text}</span> ${icon(kind)}</span>`);
+function hold(ctx: AppContext, holdMs: number, draw: () => void): void {
+  ctx.shell.held = { until: ctx.platform.clock.now().getTime() + holdMs, draw };
+  draw();
 }
 
-/** The success mark of a transfer: a green check mark and the text. */
-export function successMark(text: string): void {
-  showStatus(
-    html`<span class="text-success"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+/** The held message still on its time, if any. */
+function heldOnShow(ctx: AppContext): (() => void) | null {
+  const { held } = ctx.shell;
+  return held && held.until > ctx.platform.clock.now().getTime() ? held.draw : null;
+}
+
+export function heldMessage(ctx: AppContext, text: string, kind: StatusIcon, holdMs: number): void {
+  hold(ctx, holdMs, () => showStatus(ctx, html`<span class="status-held"><span class="status-text">${text}</span> ${icon(kind)}</span>`));
+}
+
+/** The success mark of a transfer: a green check mark and the text, held like a failure. */
+export function successMark(ctx: AppContext, text: string, holdMs: number): void {
+  hold(ctx, holdMs, () =>
+    showStatus(
+      ctx,
+      html`<span class="text-success status-held"><i class="bi bi-check-lg" aria-hidden="true"></i> <span class="status-text">${text}</span></span>`,
+    ),
   );
 }
 
 /** The refresh every 10 s: like `update_quick_buttons`, but a held message keeps its time. */
 export async function periodicRefresh(ctx: AppContext): Promise<void> {
-  const held = area()?.querySelector<HTMLElement>('[data-hold-until]');
-  if (held && Number(held.dataset.holdUntil) > ctx.platform.clock.now().getTime()) return;
+  if (heldOnShow(ctx)) return;
   await update_quick_buttons(ctx);
 }
 
@@ -80,7 +101,9 @@ export function forgetTransferDisplay(ctx: AppContext): void {
 /** After a screen is built: the running transfer's progress again, or the quick buttons. */
 export async function afterScreenLoad(ctx: AppContext): Promise<void> {
   if (ctx.shell.transferDisplay && ctx.session.sync_state !== 'nosync') return ctx.shell.transferDisplay();
-  clearStatus();
+  const held = heldOnShow(ctx);
+  if (held) return held();
+  clearStatus(ctx);
   await update_quick_buttons(ctx);
 }
 
@@ -95,12 +118,20 @@ export async function update_quick_buttons(ctx: AppContext): Promise<void> {
     void dialogAlert(ctx, 'Errore: executeSql table configurazione');
     return;
   }
+  pendingCounted(ctx, n);
   // a transfer that started while the count was read owns the area now
   if (session.sync_state !== 'nosync') return;
-  showStatus(quickButtons(ctx, n));
+  showQuickButtons(ctx, n);
 }
 
-function quickButtons(ctx: AppContext, n: number, busy = false): TemplateResult {
+/** The quick buttons for `n` pending changes, remembered so that a download starting or ending redraws them. */
+function showQuickButtons(ctx: AppContext, n: number): void {
+  showStatus(ctx, quickButtons(ctx, n));
+  ctx.shell.quickButtons = { pending: n };
+}
+
+function quickButtons(ctx: AppContext, n: number): TemplateResult {
+  const busy = ctx.shell.downloading;
   return html`<div class="btn-group btn-group-sm quick-buttons" role="group" aria-label="Sincronizzazione">
     <button id="btn-scarica" type="button" class="btn btn-primary btn-sm" aria-label="Scarica dati dal gestionale" ?disabled=${busy}
       @click=${() => pressDownload(ctx)}>
@@ -139,12 +170,10 @@ export async function pressUpload(ctx: AppContext): Promise<void> {
 
 /** While a download runs its button shows a spinning wheel instead of its icon. */
 export function downloadButtonBusy(ctx: AppContext, busy: boolean): void {
-  if (busy) ctx.shell.transferDisplay = () => showStatus(quickButtons(ctx, 0, true));
-  const btn = document.getElementById('btn-scarica') as HTMLButtonElement | null;
-  if (!btn) return;
-  btn.disabled = busy;
-  const i = btn.querySelector('i');
-  if (i) i.className = busy ? 'spinner-border spinner-border-sm' : 'bi bi-cloud-download';
+  ctx.shell.downloading = busy;
+  if (busy) ctx.shell.transferDisplay = () => showQuickButtons(ctx, 0);
+  const onShow = ctx.shell.quickButtons;
+  if (onShow) showQuickButtons(ctx, onShow.pending);
 }
 
 /** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
@@ -152,15 +181,18 @@ export function showProgress(ctx: AppContext, percent: number, done = false): vo
   ctx.shell.transferDisplay = () => showProgress(ctx, percent, done);
   const p = done ? 100 : Math.max(0, Math.min(100, Math.floor(percent)));
   // the finished bar is full at once: an animated width would show the white label on grey
-  showStatus(html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
+  showStatus(
+    ctx,
+    html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
       aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
     <div class="progress-bar ${done ? 'bg-success progress-done' : 'bg-primary'}" style="width: ${p}%"></div>
     <span class="progress-label ${done ? 'text-white' : ''}">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
-  </div>`);
+  </div>`,
+  );
 }
 
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
 export function showStep(ctx: AppContext, step: string): void {
   ctx.shell.transferDisplay = () => showStep(ctx, step);
-  showStatus(html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
+  showStatus(ctx, html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
 }

@@ -9,7 +9,7 @@ import { renderShell } from './shell';
 import { start, stopRefresh } from './startup';
 
 export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-backdrop"></div>
-  <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span>
+  <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span><div id="connessione"></div>
   <div id="informazioni_rapide"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
 
 export interface TestApp {

@@ -1,6 +1,7 @@
 // What a transfer tells the screen on show. The event goes to the screen's own root, so a
 // listener a screen adds there leaves with the screen and nothing has to be unregistered.
 import type { StoredCounts } from '../store/counts';
+import type { AppContext } from './context';
 import type { ScreenView } from './screen';
 
 export type TransferKind = 'download' | 'upload';
@@ -14,8 +15,8 @@ export type TransferEvent =
 const EVENT = 'corvane-transfer';
 
 /** Hands the event to the screen on show, if any. */
-export function announceTransfer(event: TransferEvent): void {
-  document.querySelector('#content > .screen')?.dispatchEvent(new CustomEvent<TransferEvent>(EVENT, { detail: event }));
+export function announceTransfer(ctx: AppContext, event: TransferEvent): void {
+  ctx.shell.shown?.root.dispatchEvent(new CustomEvent<TransferEvent>(EVENT, { detail: event }));
 }
 
 /** A screen's listener for the transfers that run while it is on show. */

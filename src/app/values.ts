@@ -15,6 +15,18 @@ export function isBlank(v: unknown): boolean {
   return v === null || v === undefined || v === '' || v === 'null';
 }
 
+/** A stored value as it stands, a blank one as the empty text: what a field shows and saves back. */
+export function blankAsEmpty(v: unknown): string {
+  return isBlank(v) ? '' : String(v);
+}
+
+/** A coordinate that places something on a map: a finite number other than 0 (a blank one is 0). */
+export function coordinate(v: unknown): number | null {
+  if (isBlank(v)) return null;
+  const n = Number(v);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
 /** The comma-separated pieces of a list column, as they stand; an empty text has none. */
 export function pieces(v: unknown): string[] {
   return isBlank(v) ? [] : String(v).split(',');

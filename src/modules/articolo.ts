@@ -3,12 +3,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
-import { errorDB, plainAlert, statement_error } from '../app/dialogs';
+import { plainAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { isBlank, text } from '../app/values';
 import { codiceBeside } from '../app/work-order-code';
+import { markWorkOrderPending, writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import type { Row, SqlValue } from '../store/engine';
 
@@ -108,24 +109,18 @@ export async function save_movimento_magazzino(card: Card): Promise<void> {
   // one transaction: a movement is never stored without its work order waiting for upload
   card.saving = true;
   card.draw();
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run('INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idautomezzo, data_ora, synch) VALUES (?, ?, ?, ?, ?, ?)', [
-          row.idarticolo,
-          row.idintervento,
-          row.qta,
-          row.idautomezzo,
-          row.data_ora,
-          row.synch,
-        ]);
-        await tx.run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [idintervento]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
+  const saved = await writeTransaction(ctx, async (run) => {
+    await run('INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idautomezzo, data_ora, synch) VALUES (?, ?, ?, ?, ?, ?)', [
+      row.idarticolo,
+      row.idintervento,
+      row.qta,
+      row.idautomezzo,
+      row.data_ora,
+      row.synch,
+    ]);
+    await markWorkOrderPending(run, idintervento);
+  });
+  if (!saved) {
     card.saving = false;
     card.draw();
     return;

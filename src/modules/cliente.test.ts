@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
@@ -130,8 +130,7 @@ describe('the customer card', () => {
     expect(a2.style.backgroundColor).toMatch(/#146c43|rgb\(20, 108, 67\)/);
     expect(a2.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     a2.click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(app.ctx.session.current_page).toBe('intervento');
+    await vi.waitFor(() => expect(app.ctx.session.current_page).toBe('intervento'));
     expect(app.ctx.session.id_record).toBe('A2');
   });
 
@@ -192,8 +191,7 @@ describe('the customer card', () => {
     Array.from(root.querySelectorAll('button'))
       .find((b) => b.textContent!.includes('Lista clienti'))!
       .click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen()).toBe('lista_clienti');
+    await vi.waitFor(() => expect(screen()).toBe('lista_clienti'));
   });
 });
 

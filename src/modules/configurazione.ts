@@ -6,10 +6,11 @@ import { askPersistentStorage, STORAGE_REFUSED } from '../app/persistence';
 import type { ScreenView } from '../app/screen';
 import { db, log, type AppContext } from '../app/context';
 import { resetApp } from '../app/startup';
-import { DOWNLOAD_CONFIRM, UPLOAD_CONFIRM, statusMessage } from '../app/status';
+import { pressDownload, pressUpload, statusMessage } from '../app/status';
 import { onTransfer } from '../app/transfer-events';
 import { storedCounts, type StoredCounts } from '../store/counts';
 import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
+import { readEvents, ULTIMO_INVIO } from '../store/device-events';
 import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
@@ -20,8 +21,17 @@ const WARNING = "ATTENZIONE: se scarichi le informazioni dal cloud, le modifiche
 
 /** "Ultimo download: " and the stored time, or "mai" before the first download. */
 export function lastSyncText(stored: string): string {
+  return 'Ultimo download: ' + shownTime(stored);
+}
+
+/** "Ultimo invio: " and the time of the last completed upload, or "mai" before the first. */
+export function lastUploadText(stored: string | undefined): string {
+  return 'Ultimo invio: ' + shownTime(stored);
+}
+
+function shownTime(stored: string | undefined): string {
   const d = parseLocal(stored);
-  return 'Ultimo download: ' + (d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai');
+  return d ? formatDate(d, 'DD/MM/YYYY HH:mm') : 'mai';
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -36,6 +46,8 @@ interface State {
   username: string;
   password: string;
   lastSync: string | null;
+  /** The time of the last completed upload, kept on the device; undefined before the first. */
+  lastUpload: string | undefined;
   /** What the last download stored; shown under its date. */
   stored: StoredCounts | null;
   /** An upload started here: its panel gives way to the download one. */
@@ -55,6 +67,7 @@ export async function init(screen: ScreenView): Promise<void> {
     username: '',
     password: '',
     lastSync: null,
+    lastUpload: undefined,
     stored: null,
     sending: false,
     pending: 0,
@@ -83,6 +96,7 @@ export async function init(screen: ScreenView): Promise<void> {
       configured = row.username !== '' && (row.password !== '' || row.password_unreadable);
     }
     state.pending = await countPending(db(ctx));
+    state.lastUpload = (await readEvents(db(ctx), [ULTIMO_INVIO])).get(ULTIMO_INVIO);
     if (parseLocal(state.lastSync ?? '')) state.stored = await storedCounts(db(ctx));
   } catch (e) {
     log(ctx, 'configurazione: ' + errorText(e));
@@ -146,7 +160,7 @@ function view(ctx: AppContext, s: State, draw: () => void) {
       <div class="card-body">
         <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
         <div class="d-flex align-items-center gap-3">
-          <button type="button" class="btn btn-orange text-nowrap" @click=${() => invia(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
+          <button type="button" class="btn btn-orange text-nowrap" @click=${() => void pressUpload(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
           <span>Ci sono ${s.pending} informazioni da inviare.</span>
         </div>
       </div>
@@ -158,11 +172,12 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         <div class="download-warning">
           ${s.pending > 0 ? html`<div class="alert alert-warning py-2" role="alert">${WARNING}</div>` : nothing}
         </div>
-        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => scarica(ctx)}>
+        <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => void pressDownload(ctx)}>
           <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
         </button>
         <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : lastSyncText(s.lastSync)}</p>
         ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${storedText(s.stored)}</p>` : nothing}
+        <p id="last_upload" class="text-center small text-muted mb-0">${lastUploadText(s.lastUpload)}</p>
       </div>
     </section>
 
@@ -203,19 +218,19 @@ export async function saveConfiguration(
     setBusy(false);
     return 'unsaved';
   }
-  statusMessage('login salvata', 'ok');
+  statusMessage(ctx, 'login salvata', 'ok');
   Object.assign(session, { url, username, password });
 
   const outcome = await checkConfiguration(ctx, { url, username, password });
   setBusy(false);
   if (outcome.kind === 'refused') {
-    statusMessage('login errata', 'error');
+    statusMessage(ctx, 'login errata', 'error');
     session.login = false;
     return 'refused';
   }
   if (outcome.kind === 'failed') {
     log(ctx, 'verifica configurazione: ' + outcome.description);
-    statusMessage('Configurazione non corretta', 'error');
+    statusMessage(ctx, 'Configurazione non corretta', 'error');
     return 'unchecked';
   }
   session.login = true;
@@ -225,23 +240,6 @@ export async function saveConfiguration(
     (e) => log(ctx, 'Errore SQL: ' + errorText(e)),
   );
   return 'accepted';
-}
-
-function invia(ctx: AppContext): void {
-  if (plainConfirm(ctx, UPLOAD_CONFIRM)) void ctx.transfers.send_to_portal(ctx);
-}
-
-// A download replaces what waits for upload: ask first, as the status area's button does.
-async function scarica(ctx: AppContext): Promise<void> {
-  let pending = 0;
-  try {
-    pending = await countPending(db(ctx));
-  } catch {
-    /* the download reports a broken store itself */
-  }
-  if (pending > 0 && !plainConfirm(ctx, DOWNLOAD_CONFIRM)) return;
-  // the download disables every control, this screen's included, until it ends
-  void ctx.transfers.download_all(ctx, 'download_all');
 }
 
 function resetta(ctx: AppContext): void {

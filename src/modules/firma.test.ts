@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
@@ -21,22 +21,31 @@ const button = (name: string) =>
   Array.from(content().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent!.trim() === name)!;
 const workOrder = async (id = '57') => (await app.db.query('SELECT firma_nome, synch FROM in_interventi WHERE id = ?', [id]))[0];
 const signatureRows = () => app.db.query("SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const pad = () => app.platform.signature.last!;
 
 /** Opens the work order, presses "Firma" and answers the prompt. */
 async function sign(answer: { button: number; text: string }, id = '57') {
   await load_page(app.ctx, 'intervento', id);
+  await pressFirma(answer);
+}
+/** Presses "Firma", answers the prompt and waits for the signing screen, or for the prompt left without a name. */
+async function pressFirma(answer: { button: number; text: string }) {
+  const shown = app.platform.dialogs.shown.length;
   app.platform.dialogs.promptAnswers.push(answer);
   button('Firma').click();
-  await settle();
+  if (answer.button === 1 && answer.text.trim()) await vi.waitFor(() => expect(screen()).toBe('firma'));
+  else await vi.waitFor(() => expect(app.platform.dialogs.shown.length).toBeGreaterThan(shown));
 }
 async function padReady() {
   await app.platform.clock.advance(PAD_DELAY_MS);
 }
+/** The work order on show again, its signature panel drawn. */
+const workOrderShown = () => screen() === 'intervento' && content().querySelector('.firma-cliente .firma-nome') !== null;
+/** Presses "Salva" and waits for its outcome: an alert on the signing screen, or the work order again. */
 async function save() {
+  const alerts = app.platform.plain.alerts.length;
   button('Salva').click();
-  await settle();
+  await vi.waitFor(() => expect(app.platform.plain.alerts.length > alerts || workOrderShown()).toBe(true));
 }
 
 describe('the name prompt', () => {
@@ -87,9 +96,7 @@ describe('the signing screen', () => {
     expect(screen()).toBe('intervento');
     const first = `signature_57_${app.platform.clock.now().getTime()}.png`;
     await app.platform.clock.advance(61_000);
-    app.platform.dialogs.promptAnswers.push({ button: 1, text: 'Luigi Verdi' });
-    button('Firma').click();
-    await settle();
+    await pressFirma({ button: 1, text: 'Luigi Verdi' });
     await padReady();
     pad().draw();
     pad().draw();
@@ -116,8 +123,7 @@ describe('the signing screen', () => {
     expect([pad().resized, pad().isEmpty()]).toEqual([1, true]);
     pad().draw();
     button('Indietro').click();
-    await settle();
-    expect(screen()).toBe('intervento');
+    await vi.waitFor(() => expect(workOrderShown()).toBe(true));
     expect(app.platform.orientation.locked).toBe(false);
     expect(await signatureRows()).toEqual([]);
     expect(content().querySelector('.firma-nome')!.textContent).toBe('Luigi Verdi');

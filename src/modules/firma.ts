@@ -5,8 +5,9 @@ import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
 import { plainAlert } from '../app/dialogs';
 import { signatureFileName } from '../app/file-names';
-import { load_page } from '../app/navigation';
+import { findGetParameter, load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
+import { signatureReturn } from '../app/signature';
 import { statusMessage } from '../app/status';
 import { writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
@@ -50,7 +51,7 @@ export function init(view: ScreenView): void {
     state.status = 'Firma qui sopra';
     state.ready = true;
     draw();
-    statusMessage(READY_STATUS);
+    statusMessage(ctx, READY_STATUS);
     const resized = () => {
       if (root.isConnected) return pad.resize();
       window.removeEventListener('resize', resized);
@@ -60,7 +61,8 @@ export function init(view: ScreenView): void {
   }, PAD_DELAY_MS);
 }
 
-const back = (ctx: AppContext, idintervento: string) => load_page(ctx, 'intervento', idintervento);
+// back to where the signature was started: the work order's details or its report
+const back = (ctx: AppContext, idintervento: string) => load_page(ctx, signatureReturn(findGetParameter(ctx, 'ritorno')), idintervento);
 
 /**
  * Writes the file first and records it only once it is complete, in one transaction that

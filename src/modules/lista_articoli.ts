@@ -61,7 +61,7 @@ export async function init({ ctx, root }: ScreenView): Promise<void> {
 
 /** Runs the text search and fills the list with what it finds. */
 export async function find(ctx: AppContext, typed: string, list: HTMLElement): Promise<void> {
-  statusMessage('caricamento', 'spin');
+  statusMessage(ctx, 'caricamento', 'spin');
   render([], list);
   const empty = emptyArea(list);
   render(nothing, empty);
@@ -77,7 +77,7 @@ export async function find(ctx: AppContext, typed: string, list: HTMLElement): P
     list,
   );
   render(rows.length === 0 ? emptyState(NO_ARTICLES) : nothing, empty);
-  statusMessage('risultati: ' + rows.length);
+  statusMessage(ctx, 'risultati: ' + rows.length);
 }
 
 /** Scans a code and opens the article whose barcode it is; a work order is never looked up here. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
@@ -99,8 +99,7 @@ describe('the customer list', () => {
     let root = await open();
     type(root, 'bologna');
     root.querySelectorAll<HTMLButtonElement>('#list button:not(.d-none)')[0].click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen()).toBe('sede');
+    await vi.waitFor(() => expect(screen()).toBe('sede'));
     expect(app.ctx.session.id_record).toBe(11);
     root = await open();
     expect(root.querySelector<HTMLInputElement>('#search')!.value).toBe('bologna');
@@ -111,8 +110,7 @@ describe('the customer list', () => {
     await seed();
     const root = await open();
     root.querySelectorAll<HTMLButtonElement>('#list button')[1].click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect([screen(), app.ctx.session.id_record]).toEqual(['cliente', 2]);
+    await vi.waitFor(() => expect([screen(), app.ctx.session.id_record]).toEqual(['cliente', 2]));
   });
 
   it('a failed reading shows its message; the rows of the other one are still shown', async () => {

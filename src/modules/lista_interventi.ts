@@ -111,7 +111,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     return;
   }
   const { count, columns } = result;
-  statusMessage('risultati: ' + count);
+  statusMessage(ctx, 'risultati: ' + count);
 
   // every group is there from the start, empty until built, so the search can hide it
   const groupEls: HTMLElement[] = [];

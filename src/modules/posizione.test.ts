@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
@@ -132,8 +132,7 @@ describe('the customer map', () => {
     markers()
       .find((m) => m.title === title)!
       .onInfoTap();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen()).toBe(page);
+    await vi.waitFor(() => expect(screen()).toBe(page));
     expect(app.ctx.session.id_record).toBe(id);
   });
 
@@ -171,7 +170,8 @@ describe('the customer map', () => {
     expect(retry.textContent!.trim()).toBe('Riprova');
     expect(root.textContent).not.toContain(LOADING);
     retry.click();
-    await new Promise((r) => setTimeout(r, 50));
+    // the screen opens again in mode 0 and asks the (still refused) position again
+    await vi.waitFor(() => expect(app.platform.dialogs.shown).toHaveLength(2));
     expect(screen()).toBe('posizione');
     expect(app.ctx.session.id_record).toBe(0);
   });
@@ -180,9 +180,8 @@ describe('the customer map', () => {
     await load_page(app.ctx, 'posizione', 'today');
     const aggiorna = [...document.querySelectorAll<HTMLButtonElement>('#content button')].find((b) => b.textContent!.includes('Aggiorna'))!;
     aggiorna.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(app.platform.map.views).toHaveLength(2));
     expect(app.ctx.session.id_record).toBe('all');
-    expect(app.platform.map.views).toHaveLength(2);
     expect(app.platform.map.last!.markers).toHaveLength(3);
   });
 

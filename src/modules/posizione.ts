@@ -8,7 +8,7 @@ import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { statusMessage } from '../app/status';
-import { hasSite, isBlank, text } from '../app/values';
+import { blankAsEmpty, coordinate, hasSite, text } from '../app/values';
 import { errorText } from '../platform/errors';
 import { GeoError, type GeoPosition, type GeoRequest } from '../platform/geolocation/types';
 import type { Database } from '../store/database';
@@ -65,8 +65,6 @@ export function readPlaceRows(database: Database, m: Mode, now: Date): Promise<R
   return database.transaction((tx) => tx.query(PLACES_SQL + where + ' GROUP BY i.id', params));
 }
 
-const shown = (v: unknown) => (isBlank(v) ? '' : String(v));
-
 /** The work order rows grouped by customer and site, one place each, in the order first met. */
 export function groupPlaces(rows: readonly Row[]): Place[] {
   const groups = new Map<string, { first: Row; lines: string[]; ids: Set<string> }>();
@@ -82,17 +80,17 @@ export function groupPlaces(rows: readonly Row[]): Place[] {
     if (g.ids.has(id)) continue;
     g.ids.add(id);
     // the code the technician knows the work order by, after the line's own text
-    const codice = shown(r.codice);
-    g.lines.push(`intervento: ${id} - tipo ${shown(r.idtipointervento)}${codice === '' ? '' : ` (${codice})`}`);
+    const codice = blankAsEmpty(r.codice);
+    g.lines.push(`intervento: ${id} - tipo ${blankAsEmpty(r.idtipointervento)}${codice === '' ? '' : ` (${codice})`}`);
   }
   return [...groups.values()].map(({ first: r, lines, ids }) => {
     const site = hasSite(r.idsede);
     const p = site ? 's_' : 'a_';
-    const address = `${shown(r[p + 'indirizzo'])}\n${shown(r[p + 'cap'])} ${shown(r[p + 'citta'])} (${shown(r[p + 'provincia'])})`;
-    const nomesede = shown(r.nomesede);
+    const address = `${blankAsEmpty(r[p + 'indirizzo'])}\n${blankAsEmpty(r[p + 'cap'])} ${blankAsEmpty(r[p + 'citta'])} (${blankAsEmpty(r[p + 'provincia'])})`;
+    const nomesede = blankAsEmpty(r.nomesede);
     return {
       // decoded once, through the app's inert decoder; shown as text
-      title: text(nomesede !== '' ? nomesede : shown(r.ragione_sociale)),
+      title: text(nomesede !== '' ? nomesede : blankAsEmpty(r.ragione_sociale)),
       info: text(`${address}\n${lines.join('\n')}`),
       lat: r[p + 'lat'],
       lng: r[p + 'lng'],
@@ -103,13 +101,6 @@ export function groupPlaces(rows: readonly Row[]): Place[] {
       idsede: site ? (r.idsede as RecordId) : 0,
     };
   });
-}
-
-/** A coordinate that places a marker: a finite number other than 0. */
-function coordinate(v: unknown): number | null {
-  if (isBlank(v) || (typeof v === 'string' && v.trim() === '')) return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 /** The position of a place, or null when it has none that a map could show. */
@@ -136,17 +127,17 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     places = groupPlaces(await readPlaceRows(db(ctx), mode(id), ctx.platform.clock.now()));
   } catch (e) {
     // the reading failed, and with it its transaction: the loading text stays, no position is asked
-    statusMessage(errorText(e), 'error', true);
-    statusMessage(READ_FAILED, 'error', true);
+    statusMessage(ctx, errorText(e), 'error', true);
+    statusMessage(ctx, READ_FAILED, 'error', true);
     return;
   }
-  statusMessage('risultati: ' + places.length);
+  statusMessage(ctx, 'risultati: ' + places.length);
 
   // a place without a usable position has nowhere to stand on the map: it is counted and named
   const onMap = places.filter((p) => position(p) !== null);
   const offMap = places.filter((p) => position(p) === null);
   for (const p of offMap) {
-    log(ctx, `mappa: "${p.title}" senza coordinate (${shown(p.lat)}, ${shown(p.lng)}), non mostrato`);
+    log(ctx, `mappa: "${p.title}" senza coordinate (${blankAsEmpty(p.lat)}, ${blankAsEmpty(p.lng)}), non mostrato`);
   }
   render(offMap.length > 0 ? offMapNote(offMap.length) : nothing, note);
 

@@ -15,6 +15,7 @@ import { FakeOrientation } from './orientation/fake';
 import { FakeBarcodeScanner } from './scanner/fake';
 import { FakeSecureStore } from './securestore/fake';
 import { FakeStorage } from './storage/fake';
+import { FakeShare } from './share/fake';
 import type { Platform } from './types';
 
 /** The fake of every port, typed as fakes so tests can steer them. */
@@ -39,6 +40,7 @@ export function createFakePlatform() {
     map: new FakeMap(),
     camera: new FakeCamera(files),
     signature: new FakeSignature(),
+    share: new FakeShare(),
   } satisfies Platform;
 }
 

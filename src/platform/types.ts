@@ -14,6 +14,7 @@ import type { NetworkPort } from './network/types';
 import type { OrientationPort } from './orientation/types';
 import type { BarcodeScannerPort } from './scanner/types';
 import type { SecureStorePort } from './securestore/types';
+import type { SharePort } from './share/types';
 import type { StoragePort } from './storage/types';
 
 /** Everything the app asks of the device. A native wrapper supplies its own set. */
@@ -36,4 +37,5 @@ export interface Platform {
   map: MapPort;
   camera: CameraPort;
   signature: SignaturePort;
+  share: SharePort;
 }

@@ -15,6 +15,7 @@ import { webOrientation } from './orientation/web';
 import { webBarcodeScanner } from './scanner/web';
 import { webSecureStore } from './securestore/web';
 import { webStorage } from './storage/web';
+import { webShare } from './share/web';
 import type { Platform } from './types';
 
 export function createWebPlatform(): Platform {
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     map: webMap({ url: __MAP_TILE_URL__, attribution: __MAP_TILE_ATTRIBUTION__ }),
     camera: webCamera,
     signature: webSignature,
+    share: webShare,
   };
 }

@@ -3,15 +3,12 @@
 // real upload and mail paths, with what is marked sent and what stays pending read from the store.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
-import { settle } from '../app/test-app';
 import type { TestApp } from '../app/test-app';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { fileUploadsSettled } from './file-upload';
 import { invia_email, invia_notifica } from './mail';
-import { mailPosts, setupMailApp } from './mail-test-app';
+import { mailPosts, setupMailApp, uploadAll } from './mail-test-app';
 import { PAGE_REPLY, REDIRECT_REPLY } from './server-client';
-import { send_to_portal } from './upload';
 
 const BASE = 'https://gestionale.example.it';
 const PORTAL = 'https://login.portale-wifi.example/accedi?from=gestionale';
@@ -89,11 +86,7 @@ const pendingRows = async () =>
       UNION ALL SELECT 'in_interventi_img' FROM in_interventi_img WHERE synch = 0 ORDER BY 1`)
   ).map((r) => r.t);
 
-async function upload() {
-  await send_to_portal(app.ctx);
-  await fileUploadsSettled(app.ctx);
-  await settle();
-}
+const upload = () => uploadAll(app);
 
 beforeEach(async () => {
   app = await setupMailApp();

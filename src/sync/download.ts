@@ -5,10 +5,10 @@ import { db, log, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download, ReplyToStore } from './apply';
-import { NO_CONNECTION } from './messages';
+import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED } from './server-client';
+import { getApi, REFUSED, sessionAccess } from './server-client';
 import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
@@ -43,9 +43,9 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
   }
   const row = rows[0];
   if (row) Object.assign(session, { url: row.url, username: row.username, password: row.password });
-  const { url, username, password } = session;
-  if (!username || !password || !url || url === 'http://') {
-    run.fail('conf. mancante');
+  const access = sessionAccess(ctx);
+  if (!access) {
+    run.fail(MISSING_CONFIGURATION);
     return false;
   }
 
@@ -53,10 +53,12 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
   // this thread only shows the progress
   const reply = new ReplyToStore(db(ctx).engine);
   try {
-    await getApi(ctx, { url, username, password }, op, reply);
+    await getApi(ctx, access, op, reply);
   } catch (e) {
     void reply.drop();
-    const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
+    if (!(e instanceof HttpFailure)) throw e;
+    const failure = e;
     log(ctx, 'download: ' + failure.detail);
     run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
     return false;

@@ -1,13 +1,12 @@
 // Step 5 of the upload: every photo and signature not yet sent goes up as its own multipart POST.
 import { db, log, type AppContext } from '../app/context';
-import { errorDB, statement_error } from '../app/dialogs';
-import { showStep, statusMessage } from '../app/status';
-import { errorText } from '../platform/errors';
+import { showStep } from '../app/status';
+import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { postFile, uploadRefused, uploadUrl, type ServerAccess } from './server-client';
-import type { TransferRun } from './transfer';
-import { text } from './upload-records';
+import { readStepFailed, type TransferRun } from './transfer';
+import { textField } from './upload-records';
 
 export const PHOTO_READ_ERROR = 'Errore lettura foto/firme';
 
@@ -29,7 +28,7 @@ export function contentType(name: string): string {
   return (dot >= 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-const key = (r: Row) => `${String(r.rid)}\u0000${text(r.nomefile)}`;
+const key = (r: Row) => `${String(r.rid)}\u0000${textField(r.nomefile)}`;
 
 /** Resolves when every file upload started so far has ended, however it ended. */
 export async function fileUploadsSettled(ctx: AppContext): Promise<void> {
@@ -48,10 +47,7 @@ export async function read_photo(run: TransferRun, access: ServerAccess): Promis
   try {
     rows = await db(ctx).transaction((tx) => tx.query(IMAGES_SQL));
   } catch (e) {
-    errorDB(ctx, e);
-    statusMessage(errorText(e), 'error');
-    run.fail(PHOTO_READ_ERROR);
-    return null;
+    return readStepFailed(run, e, PHOTO_READ_ERROR);
   }
   // uploads still on the way, by row and location: a second upload leaves them to the first
   const inflight = ctx.fileUploads;
@@ -65,16 +61,16 @@ export async function read_photo(run: TransferRun, access: ServerAccess): Promis
 }
 
 async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promise<void> {
-  const location = text(row.nomefile);
+  const location = textField(row.nomefile);
   const name = fileName(location);
   const target = uploadUrl(access);
   let reply: string;
   try {
     const bytes = await ctx.platform.files.read(location);
     const fields = [
-      ['tipo', text(row.tipo)],
-      ['idintervento', text(row.idintervento)],
-      ['dataora', text(row.dataora)],
+      ['tipo', textField(row.tipo)],
+      ['idintervento', textField(row.idintervento)],
+      ['dataora', textField(row.dataora)],
     ] as const;
     reply = await postFile(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) });
   } catch (e) {
@@ -99,15 +95,7 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
 }
 
 async function markSent(ctx: AppContext, row: Row): Promise<void> {
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-  }
+  await writeTransaction(ctx, async (run) => {
+    await run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
+  });
 }

@@ -1,6 +1,8 @@
 // The app the mail tests share: a configured session, one pending work order (W1) of a customer
 // with two contacts, one with no address, and two users, one with no address.
-import { setupApp, type TestApp } from '../app/test-app';
+import { settle, setupApp, type TestApp } from '../app/test-app';
+import { fileUploadsSettled } from './file-upload';
+import { send_to_portal } from './upload';
 import { insertRows } from '../store/test-db';
 
 export async function setupMailApp(): Promise<TestApp> {
@@ -42,4 +44,11 @@ export async function dataInvio(app: TestApp, id = 'W1') {
 
 export async function pendingWorkOrders(app: TestApp) {
   return (await app.db.query('SELECT count(*) AS n FROM in_interventi WHERE synch = 0'))[0].n;
+}
+
+/** One upload as the button starts it, waited for to the end of its file uploads. */
+export async function uploadAll(app: TestApp): Promise<void> {
+  await send_to_portal(app.ctx);
+  await fileUploadsSettled(app.ctx);
+  await settle();
 }

@@ -1,14 +1,16 @@
 // The report e-mail and the notification: the server sends them. The pending changes go first
 // (the upload's steps 1 to 6), then, once the technician confirms, one request record.
-import { db, log, type AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
-import { dialogAlert, errorDB, plainAlert, plainConfirm, statement_error } from '../app/dialogs';
+import { dialogAlert, plainAlert, plainConfirm } from '../app/dialogs';
 import { is_valid_email } from '../app/display';
-import { errorText } from '../platform/errors';
+import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
-import { mailSent, postRecords } from './server-client';
-import { runTransfer } from './transfer';
-import { sessionAccess, UPLOAD_FAULT, uploadSteps } from './upload';
+import { mailSent, postRecords, sessionAccess } from './server-client';
+import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
+import { heldMessage } from '../app/status';
+import { mailEvent } from '../store/device-events';
+import { remember, UPLOAD_FAULT, uploadSteps } from './upload';
 
 export type MailType = 'invia_email' | 'invia_notifica';
 
@@ -62,7 +64,9 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     try {
       reply = await postRecords(ctx, access, mailRecordsJson(type, idintervento, email));
     } catch (e) {
-      const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+      // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
+      if (!(e instanceof HttpFailure)) throw e;
+      const failure = e;
       log(ctx, type + ': ' + failure.detail);
       if (failure.kind === 'not-acknowledged') {
         // a page answered: its short reason is shown, never its markup
@@ -79,7 +83,11 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
       return 'refused';
     }
     if (type === 'invia_email') await writeDataInvio(ctx, idintervento);
+    await remember(ctx, mailEvent(type === 'invia_email' ? 'rapportino' : 'notifica', idintervento));
     plainAlert(ctx, texts.sent);
+    // once the alert is dismissed the status area still says it, for as long as a failure stays
+    heldMessage(ctx, texts.sent, 'ok', REFRESH_AFTER_MESSAGE_MS);
+    run.refresh_later();
     return 'sent';
   });
   return outcome ?? 'busy';
@@ -88,15 +96,7 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
 /** The time of the accepted report; a failed write is only logged, the report went all the same. */
 async function writeDataInvio(ctx: AppContext, idintervento: string): Promise<void> {
   const when = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
-  try {
-    await db(ctx).transaction(async (tx) => {
-      try {
-        await tx.run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
-      } catch (e) {
-        statement_error(ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-  }
+  await writeTransaction(ctx, async (run) => {
+    await run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
+  });
 }

@@ -13,6 +13,13 @@ export interface ServerAccess {
   password: string;
 }
 
+/** The session's address and credentials; null when the configuration lacks any of them. */
+export function sessionAccess(ctx: AppContext): ServerAccess | null {
+  const { url, username, password } = ctx.session;
+  if (!url || url === 'http://' || !username || !password) return null;
+  return { url, username, password };
+}
+
 // Values are percent-encoded so that any password reaches the server exactly as typed.
 const enc = encodeURIComponent;
 

@@ -6,7 +6,8 @@ import { log, type AppContext } from '../app/context';
 import { holdControls, releaseControls } from '../app/controls';
 import { errorText } from '../platform/errors';
 import { announceTransfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
-import { downloadButtonBusy, forgetTransferDisplay, heldMessage, update_quick_buttons } from '../app/status';
+import { errorDB } from '../app/dialogs';
+import { downloadButtonBusy, forgetTransferDisplay, heldMessage, statusMessage, update_quick_buttons } from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
@@ -54,7 +55,7 @@ export async function runTransfer<T>(
   const run: TransferRun = {
     ctx,
     kind,
-    announce: announceTransfer,
+    announce: (event) => announceTransfer(ctx, event),
     fail(message) {
       failed = true;
       if (message !== undefined) heldMessage(ctx, message, 'error', REFRESH_AFTER_MESSAGE_MS);
@@ -89,7 +90,7 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
     () => forgetTransferDisplay(ctx),
     () => options.holdControls && releaseControls(ctx),
     () => options.holdControls && downloadButtonBusy(ctx, false),
-    () => announceTransfer({ phase: 'finished', kind: run.kind, ok: !run.failed }),
+    () => announceTransfer(ctx, { phase: 'finished', kind: run.kind, ok: !run.failed }),
     () => {
       if (later) ctx.platform.clock.setTimeout(() => void update_quick_buttons(ctx), REFRESH_AFTER_MESSAGE_MS);
       else void update_quick_buttons(ctx);
@@ -102,6 +103,14 @@ function finish(run: TransferRun, options: TransferOptions, later: boolean): voi
       log(ctx, `${run.kind}: ${errorText(e)}`);
     }
   }
+}
+
+/** A step's reading that failed: the database's message, then the step's own; the transfer ends. */
+export function readStepFailed(run: TransferRun, e: unknown, message: string): null {
+  errorDB(run.ctx, e);
+  statusMessage(run.ctx, errorText(e), 'error');
+  run.fail(message);
+  return null;
 }
 
 /** Waits on the app's clock, so tests move time themselves. */

@@ -77,7 +77,7 @@ export function plain(v: SqlValue | undefined): Plain {
 }
 
 /** A text field: always a string, the text of the stored value ("null" when there is none). */
-export function text(v: SqlValue | undefined): string {
+export function textField(v: SqlValue | undefined): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return 'null';
   return v instanceof Uint8Array ? utf8.decode(v) : String(v);
@@ -93,11 +93,11 @@ export function interventiRecords(rows: readonly Row[] | ArrayResult): Intervent
     idtecnico: plain(r('idtecnico')),
     orario_inizio: plain(r('orario_inizio')),
     orario_fine: plain(r('orario_fine')),
-    descrizione: text(r('descrizione')),
-    informazioniaggiuntive: text(r('informazioniaggiuntive')),
+    descrizione: textField(r('descrizione')),
+    informazioniaggiuntive: textField(r('informazioniaggiuntive')),
     idstatointervento: plain(r('idstatointervento')),
     idtipointervento: plain(r('idtipointervento')),
-    firma_nome: text(r('firma_nome')),
+    firma_nome: textField(r('firma_nome')),
   }));
 }
 
@@ -118,17 +118,17 @@ export function impiantiRecords(rows: readonly Row[] | ArrayResult): ChecklistRe
     id_my_impianti_interventi: plain(r('id_my_impianti_interventi')),
     idimpianto: plain(r('idimpianto')),
     idintervento: plain(r('idintervento')),
-    nome: text(r('nome')),
-    marca: text(r('marca')),
-    modello: text(r('modello')),
-    matricola: text(r('matricola')),
-    anno_costruzione: text(r('anno_costruzione')),
+    nome: textField(r('nome')),
+    marca: textField(r('marca')),
+    modello: textField(r('modello')),
+    matricola: textField(r('matricola')),
+    anno_costruzione: textField(r('anno_costruzione')),
     check_libretto: plain(r('check_libretto')),
     check_taratura: plain(r('check_taratura')),
     check_funzionale: plain(r('check_funzionale')),
     check_dacompletare: plain(r('check_dacompletare')),
     check_noneseguito: plain(r('check_noneseguito')),
-    note: text(r('note')),
+    note: textField(r('note')),
   }));
 }
 
@@ -171,4 +171,58 @@ export function byWorkOrder(records: readonly UploadRecord[]): Map<string, strin
     out.set(k, (out.get(k) ?? '') + recordJson(r) + '\n');
   }
   return out;
+}
+
+/**
+ * The records split into the requests they go in. While the whole form stays within `limit`
+ * bytes everything goes in one request; beyond it, in batches of whole work orders (a work
+ * order's sessions, movements and check-lists always travel together), each batch within the
+ * limit but for a single work order larger than it, which goes alone. Each batch keeps the order
+ * of kinds of the whole list. `formBytes` is what a request of the given records would weigh.
+ */
+export function recordBatches(
+  list: readonly UploadRecord[],
+  limit: number,
+  formBytes: (records: readonly UploadRecord[]) => number,
+): (readonly UploadRecord[])[] {
+  if (list.length === 0) return [];
+  if (formBytes(list) <= limit) return [list];
+  const byOrder = new Map<string, UploadRecord[]>();
+  for (const r of list) {
+    const k = workOrderKey(r.idintervento);
+    const own = byOrder.get(k);
+    if (own) own.push(r);
+    else byOrder.set(k, [r]);
+  }
+  // a batch weighs its form without records, plus each work order's records, plus a comma ("%2C") between two
+  const empty = formBytes([]);
+  const groups: string[][] = [];
+  let current: string[] = [];
+  let size = empty;
+  for (const [k, records] of byOrder) {
+    const weight = formBytes(records) - empty;
+    if (current.length && size + 3 + weight > limit) {
+      groups.push(current);
+      current = [];
+      size = empty;
+    }
+    size += (current.length ? 3 : 0) + weight;
+    current.push(k);
+  }
+  groups.push(current);
+  return groups.map((keys) => recordsOf(list, keys));
+}
+
+/** The records of the given work orders, in the order they stand in `list`. */
+export function recordsOf(list: readonly UploadRecord[], keys: readonly string[]): UploadRecord[] {
+  const wanted = new Set(keys);
+  return list.filter((r) => wanted.has(workOrderKey(r.idintervento)));
+}
+
+/** The work orders of a batch split in two halves, for a server that found the batch too large. */
+export function halves(batch: readonly UploadRecord[]): [UploadRecord[], UploadRecord[]] | null {
+  const keys = [...new Set(batch.map((r) => workOrderKey(r.idintervento)))];
+  if (keys.length < 2) return null;
+  const mid = Math.ceil(keys.length / 2);
+  return [recordsOf(batch, keys.slice(0, mid)), recordsOf(batch, keys.slice(mid))];
 }

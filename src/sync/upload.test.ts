@@ -301,7 +301,7 @@ describe('the records and the request', () => {
 });
 
 describe('the run and its status texts', () => {
-  it('shows each step, marks what went, reloads and gives the quick buttons back', async () => {
+  it('shows each step, marks what went, reloads still showing "sync", and gives the quick buttons back 3000 ms later', async () => {
     const seen: string[] = [];
     const transaction = app.db.transaction.bind(app.db);
     app.db.transaction = (body) => {
@@ -317,8 +317,12 @@ describe('the run and its status texts', () => {
     expect(app.ctx.session.sync_state).toBe('nosync');
     expect(await pending()).toEqual(['in_interventi_log:4', 'mg_movimenti:6']);
     expect(app.platform.log.lines()).toContain('risposta da receive.php : OK');
-    expect(document.getElementById('btn-scarica')).not.toBeNull();
-    await app.platform.clock.advance(3000);
+    // the reload does not take the outcome away before it can be read
+    expect(statusText()).toBe('sync');
+    await app.platform.clock.advance(2999);
+    await settle();
+    expect(statusText()).toBe('sync');
+    await app.platform.clock.advance(1);
     await settle();
     expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('2');
   });
@@ -343,9 +347,23 @@ describe('the run and its status texts', () => {
       hiddenDuring = document.getElementById('button_upload')!.hidden;
       return { status: 200, text: 'OK' };
     };
+    const lastUpload = () => document.getElementById('last_upload')!.textContent!.trim();
+    expect(lastUpload()).toBe('Ultimo invio: mai');
     await upload();
     expect(hiddenDuring).toBe(true);
     expect(screen()).toBe('configurazione');
+    // the reopened screen reads the time of the upload that just ended
+    expect(lastUpload()).toBe('Ultimo invio: 22/12/2026 09:30');
+  });
+
+  it.each([
+    ['refused', 'KO'],
+    ['failed', null],
+  ])('an upload that is %s leaves the time of the last one as it was', async (_name, reply) => {
+    app.platform.http.handler = () => (reply === null ? { status: 500, text: '' } : { status: 200, text: reply });
+    await upload();
+    await load_page(app.ctx, 'configurazione');
+    expect(document.getElementById('last_upload')!.textContent!.trim()).toBe('Ultimo invio: mai');
   });
 
   it('offline: only the dialog; nothing read, sent or marked', async () => {

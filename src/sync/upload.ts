@@ -7,19 +7,22 @@ import { showStep, statusMessage, successMark } from '../app/status';
 import type { Tx } from '../store/database';
 import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
-import { NO_CONNECTION } from './messages';
-import { errorText } from '../platform/errors';
+import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
-import { postRecords, recordsRefused, type ServerAccess } from './server-client';
-import { runTransfer, type TransferRun } from './transfer';
+import { postRecords, receiveBody, recordsRefused, sessionAccess, type ServerAccess } from './server-client';
+import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
+import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
+import { formatDate } from '../app/dates';
 import {
   byWorkOrder,
+  halves,
   IMPIANTI_SQL,
   impiantiRecords,
   INTERVENTI_SQL,
   interventiRecords,
   MOVIMENTI_SQL,
   movimentiRecords,
+  recordBatches,
   recordsJson,
   workOrderKey,
   type UploadRecord,
@@ -28,26 +31,18 @@ import {
 export const INTERVENTI_READ_ERROR = 'Errore lettura log interventi';
 export const MOVIMENTI_READ_ERROR = 'Errore lettura movimenti';
 export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
-export const MISSING_CONFIGURATION = 'conf. mancante';
-
-/** A read that failed: the database's message, then the step's own; the transfer ends. */
-function readFailed(run: TransferRun, e: unknown, message: string): null {
-  errorDB(run.ctx, e);
-  statusMessage(errorText(e), 'error');
-  run.fail(message);
-  return null;
-}
 
 /**
- * The rows the records of a list were built from, and the connection's count of changed rows
- * before the first read: when the marking finds the count unchanged, nothing was written since,
- * and reading the rows again would give these same rows.
+ * What the read steps hand on: the records to send, the rows they were built from (one result per
+ * step) and the connection's count of changed rows after the first read's start and every marking
+ * of ours. When the marking finds the count unchanged, nothing else was written since, and reading
+ * the rows again would give these rows.
  */
-interface Reads {
-  changes: number;
+export interface UploadList {
+  records: UploadRecord[];
   rows: ArrayResult[];
+  changes: number;
 }
-const readsOf = new WeakMap<readonly UploadRecord[], Reads>();
 
 const CHANGES_SQL = 'SELECT total_changes() AS n';
 
@@ -57,8 +52,8 @@ async function readStep(
   sql: string,
   build: (rows: ArrayResult) => UploadRecord[],
   error: string,
-  before: Reads | null,
-): Promise<UploadRecord[] | null> {
+  before: UploadList | null,
+): Promise<UploadList | null> {
   showStep(run.ctx, step);
   try {
     const { rows, changes } = await db(run.ctx).transaction(async (tx) => ({
@@ -66,89 +61,138 @@ async function readStep(
       rows: await tx.queryArrays(sql),
     }));
     const records = build(rows);
-    readsOf.set(records, { changes, rows: [...(before?.rows ?? []), rows] });
-    return records;
+    return before ? { records: before.records.concat(records), rows: [...before.rows, rows], changes } : { records, rows: [rows], changes };
   } catch (e) {
-    return readFailed(run, e, error);
+    return readStepFailed(run, e, error);
   }
 }
 
-/** `list` with `more` appended, the rows of both kept with it. */
-function appended(list: UploadRecord[], more: UploadRecord[] | null): UploadRecord[] | null {
-  if (!more) return null;
-  const all = list.concat(more);
-  const reads = readsOf.get(more);
-  if (reads && readsOf.get(list)) readsOf.set(all, reads);
-  return all;
-}
-
 /** Step 1: one "intervento" record per pending work order and session of it. */
-export function read_interventi(run: TransferRun): Promise<UploadRecord[] | null> {
+export function read_interventi(run: TransferRun): Promise<UploadList | null> {
   return readStep(run, '1/6', INTERVENTI_SQL, interventiRecords, INTERVENTI_READ_ERROR, null);
 }
 
 /** Step 2: the list with the movements of the pending work orders appended. */
-export async function read_movimenti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const before = readsOf.get(list) ?? null;
-  return appended(list, await readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR, before));
+export function read_movimenti(run: TransferRun, list: UploadList): Promise<UploadList | null> {
+  return readStep(run, '2/6', MOVIMENTI_SQL, movimentiRecords, MOVIMENTI_READ_ERROR, list);
 }
 
 /** Step 3: the list with the check-lists of the pending work orders appended. */
-export async function read_impianti(run: TransferRun, list: UploadRecord[]): Promise<UploadRecord[] | null> {
-  const before = readsOf.get(list) ?? null;
-  return appended(list, await readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR, before));
+export function read_impianti(run: TransferRun, list: UploadList): Promise<UploadList | null> {
+  return readStep(run, '3/6', IMPIANTI_SQL, impiantiRecords, IMPIANTI_READ_ERROR, list);
 }
 
-/** Step 4: sends the records in one form POST; an empty list sends nothing. Null: the run ends. */
-export async function post_to_portal(run: TransferRun, access: ServerAccess, list: readonly UploadRecord[]): Promise<'done' | null> {
+/**
+ * A records request heavier than this goes in batches of whole work orders: servers cap a form
+ * (PHP's `post_max_size`, a proxy's body limit), and one request holding a day of long notes
+ * must not be refused on every try.
+ */
+export const RECORDS_BATCH_BYTES = 1024 * 1024;
+
+type BatchOutcome = 'taken' | 'too-large' | 'failed';
+
+/** One records request; a failure other than "too large" ends the run with its message. */
+async function postBatch(run: TransferRun, access: ServerAccess, json: string): Promise<BatchOutcome> {
   const { ctx } = run;
-  showStep(ctx, '4/6');
-  if (list.length === 0) return 'done';
   let reply: string;
   try {
-    reply = await postRecords(ctx, access, recordsJson(list));
+    reply = await postRecords(ctx, access, json);
   } catch (e) {
-    const failure = e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
+    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
+    if (!(e instanceof HttpFailure)) throw e;
+    const failure = e;
     log(ctx, 'invio: ' + failure.detail);
+    if (failure.httpStatus === 413) return 'too-large';
     run.fail();
     void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
-    return null;
+    return 'failed';
   }
   log(ctx, 'risposta da receive.php : ' + reply);
   if (recordsRefused(reply)) {
     run.fail('login errata');
-    return null;
+    return 'failed';
+  }
+  return 'taken';
+}
+
+/**
+ * Step 4: sends the records, in one form POST or, when that would be too heavy, in batches of
+ * whole work orders (`recordBatches`). Each batch taken is marked as sent at once, but the last,
+ * which step 6 marks; a batch the server finds too large (413) is sent again as two halves. An
+ * empty list sends nothing. Null: the run ends.
+ */
+export async function post_to_portal(run: TransferRun, access: ServerAccess, list: UploadList): Promise<'done' | null> {
+  const { ctx } = run;
+  showStep(ctx, '4/6');
+  const jsonOf = new Map<readonly UploadRecord[], string>();
+  const json = (records: readonly UploadRecord[]) => {
+    let text = jsonOf.get(records);
+    if (text === undefined) {
+      text = recordsJson(records);
+      jsonOf.set(records, text);
+    }
+    return text;
+  };
+  const prefix = receiveBody(access, '').length;
+  const queue = recordBatches(list.records, RECORDS_BATCH_BYTES, (records) => prefix + encodeURIComponent(json(records)).length);
+  while (queue.length > 0) {
+    const batch = queue.shift()!;
+    const outcome = await postBatch(run, access, json(batch));
+    jsonOf.delete(batch);
+    if (outcome === 'failed') return null;
+    if (outcome === 'too-large') {
+      const split = halves(batch);
+      if (!split) {
+        run.fail();
+        void dialogAlert(ctx, 'URL non corretto: ' + HttpFailure.status(413).reason);
+        return null;
+      }
+      queue.unshift(...split);
+      continue;
+    }
+    if (queue.length > 0) await markBatch(ctx, list, batch);
   }
   return 'done';
+}
+
+/** Marks the work orders of one batch taken; a failed marking leaves them pending, sent again next time. */
+async function markBatch(ctx: AppContext, list: UploadList, batch: readonly UploadRecord[]): Promise<void> {
+  const keys = new Set(batch.map((r) => workOrderKey(r.idintervento)));
+  try {
+    await db(ctx).transaction((tx) => markSent(ctx, tx, list, keys));
+  } catch (e) {
+    errorDB(ctx, e);
+  }
 }
 
 const mark = (table: string) => `UPDATE ${table} SET synch = 1 WHERE synch = 0 AND rowid IN (SELECT value FROM json_each(?))`;
 const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + ']';
 
 /**
- * Marks as sent the rows of every work order whose records read now are exactly those that were
- * sent: a change saved meanwhile (an edit, a session, a withdrawal, a check-list) keeps its work
- * order pending with everything of it. Images are marked by their own uploads.
+ * Marks as sent the rows of every work order (of `only`, when given) whose records read now are
+ * exactly those that were sent: a change saved meanwhile (an edit, a session, a withdrawal, a
+ * check-list) keeps its work order pending with everything of it. Images are marked by their own
+ * uploads.
  */
-async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]): Promise<void> {
-  const reads = readsOf.get(sent);
-  const still = reads?.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === reads.changes;
+async function markSent(ctx: AppContext, tx: Tx, sent: UploadList, only?: ReadonlySet<string>): Promise<void> {
+  const still = sent.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === sent.changes;
+  const chosen = (id: SqlValue) => !only || only.has(workOrderKey(id));
   let interventi: ArrayResult;
   let movimenti: ArrayResult;
   let unchanged: (id: SqlValue) => boolean;
   if (still) {
-    // nothing written since the first read: the rows read are the rows now, and all of them went
-    [interventi, movimenti] = reads.rows;
-    unchanged = () => true;
+    // nothing written since the first read but our own marking: the rows read are the rows now
+    [interventi, movimenti] = sent.rows;
+    unchanged = chosen;
   } else {
     interventi = await tx.queryArrays(INTERVENTI_SQL);
     movimenti = await tx.queryArrays(MOVIMENTI_SQL);
     const impianti = await tx.queryArrays(IMPIANTI_SQL);
-    const before = byWorkOrder(sent);
+    const before = byWorkOrder(sent.records);
     const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
     unchanged = (id) => {
       const k = workOrderKey(id);
-      return before.has(k) && before.get(k) === now.get(k);
+      return chosen(id) && before.has(k) && before.get(k) === now.get(k);
     };
   }
   const col = (result: ArrayResult, name: string) => result.columns.indexOf(name);
@@ -168,29 +212,34 @@ async function markSent(ctx: AppContext, tx: Tx, sent: readonly UploadRecord[]):
     mark('mg_movimenti'),
     rowids(movimenti.rows.filter((r) => r[movSynch] === 0 && unchanged(r[movIntervento])).map((r) => r[movRid])),
   );
+  // a batch's marking is the only change since the reads: the next batch may still trust them
+  if (still && only) sent.changes = Number((await tx.query(CHANGES_SQL))[0].n);
 }
 
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
-export async function clear_synch(run: TransferRun, sent: readonly UploadRecord[]): Promise<'done'> {
+export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'done'> {
   const { ctx } = run;
   showStep(ctx, '6/6');
-  if (sent.length > 0) {
+  if (sent.records.length > 0) {
     try {
       await db(ctx).transaction((tx) => markSent(ctx, tx, sent));
     } catch (e) {
       errorDB(ctx, e);
     }
   }
-  successMark('sync');
+  successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
   run.refresh_later();
+  await remember(ctx, ULTIMO_INVIO);
   return 'done';
 }
 
-/** The stored address and credentials; null when the configuration lacks any of them. */
-export function sessionAccess(ctx: AppContext): ServerAccess | null {
-  const { url, username, password } = ctx.session;
-  if (!url || url === 'http://' || !username || !password) return null;
-  return { url, username, password };
+/** Keeps the time of a completed sending for the screens that show it; a failure is only logged. */
+export async function remember(ctx: AppContext, evento: string): Promise<void> {
+  try {
+    await recordEvent(db(ctx), evento, formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm:ss'));
+  } catch (e) {
+    errorDB(ctx, e);
+  }
 }
 
 /**
@@ -223,7 +272,7 @@ export async function send_to_portal(ctx: AppContext): Promise<void> {
       void dialogAlert(ctx, NO_CONNECTION);
       return false;
     }
-    statusMessage('sincronizzazione', 'spin');
+    statusMessage(ctx, 'sincronizzazione', 'spin');
     // the configuration screen shows its download panel instead of the upload one
     run.announce({ phase: 'started', kind: 'upload' });
     return uploadSteps(run);

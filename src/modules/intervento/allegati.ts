@@ -8,6 +8,7 @@ import { photoFileName } from '../../app/file-names';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
+import type { SignaturePanel } from './firma_cliente';
 import type { Scheda } from './index';
 
 export const PHOTO_QUALITY = 50;
@@ -32,7 +33,7 @@ async function showable(scheda: Scheda, rows: Row[]): Promise<string[]> {
 }
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
-export async function build(scheda: Scheda): Promise<void> {
+export async function build(scheda: Scheda, signature: SignaturePanel): Promise<void> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
@@ -43,7 +44,7 @@ export async function build(scheda: Scheda): Promise<void> {
     scheda,
     rows.filter((r) => r.tipo === 'foto'),
   );
-  scheda.showSignature(
+  signature.showImages(
     await showable(
       scheda,
       rows.filter((r) => r.tipo !== 'foto'),

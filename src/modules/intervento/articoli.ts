@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert, plainConfirm } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
 import { text } from '../../app/values';
+import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row, SqlValue } from '../../store/engine';
 import type { Scheda } from './index';
@@ -41,7 +42,7 @@ export async function build(scheda: Scheda): Promise<void> {
     if (!plainConfirm(scheda.ctx, DELETE_CONFIRM)) return;
     const done = await scheda.scrivi(async (run) => {
       await run('DELETE FROM mg_movimenti WHERE idarticolo = ? AND idintervento = ?', [idarticolo, scheda.idintervento]);
-      await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+      await markWorkOrderPending(run, scheda.idintervento);
     });
     if (!done) return;
     lines = lines.filter((l) => l.idarticolo !== idarticolo);

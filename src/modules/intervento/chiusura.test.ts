@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { recordingTransfers, setupApp, statusText, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
-import { CLOSE_CONFIRM } from './chiusura';
+import { CLOSE_CONFIRM, GO_TO_CHECKLIST } from './chiusura';
+import { SWITCHES_MISSING } from './form_impianti';
+import { CLOSED_NOTICE, WAITING_NOTICE } from './index';
 import { seedOrders, SWITCHES_OFF } from './test-orders';
 
 let app: TestApp;
@@ -35,10 +37,11 @@ const closeButton = () => Array.from(content().querySelectorAll('button')).find(
 const workOrder = async () => (await app.db.query("SELECT idstatointervento, synch FROM in_interventi WHERE id = '57'"))[0];
 const bigRedIcon = () => document.querySelector('#informazioni_rapide .bi-exclamation-triangle-fill.text-danger.status-icon-big') !== null;
 
+/** Opens the work order and presses "CHIUDI ATTIVITÀ"; the test then waits for the outcome it expects. */
 async function close() {
   await load_page(app.ctx, 'intervento', '57');
   closeButton().click();
-  await new Promise((r) => setTimeout(r, 20));
+  await vi.waitFor(() => expect(app.platform.plain.confirms).toEqual([CLOSE_CONFIRM]));
 }
 
 describe('closing a work order', () => {
@@ -57,8 +60,7 @@ describe('closing a work order', () => {
   ])('%s: "%s" is named and nothing is written', async (_, rows, message) => {
     await entries(...rows);
     await close();
-    expect(app.platform.plain.confirms).toEqual([CLOSE_CONFIRM]);
-    expect(statusText()).toBe(message);
+    await vi.waitFor(() => expect(statusText()).toBe(message));
     expect(bigRedIcon()).toBe(true);
     expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
     expect(calls).toEqual([]);
@@ -67,6 +69,7 @@ describe('closing a work order', () => {
   it('a missing field takes the input focus once the check-list tab is opened, no tab being switched for it', async () => {
     await entries(DONE, { ...DONE, modello: '' });
     await close();
+    await vi.waitFor(() => expect(statusText()).toBe('Modello'));
     expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
     expect((document.activeElement as HTMLElement).dataset.column).toBeUndefined();
     content().querySelector<HTMLButtonElement>('#tabbtn-form_impianti')!.click();
@@ -81,8 +84,8 @@ describe('closing a work order', () => {
   ])('%s: closes as "OK", pending, and starts the upload', async (_, rows) => {
     await entries(...rows);
     await close();
+    await vi.waitFor(() => expect(calls).toEqual(['upload']));
     expect(await workOrder()).toEqual({ idstatointervento: 'OK', synch: 0 });
-    expect(calls).toEqual(['upload']);
   });
 
   it('checks what the screen shows, not what is stored', async () => {
@@ -94,8 +97,7 @@ describe('closing a work order', () => {
     const second = tab.querySelector<HTMLInputElement>('.impianto[data-entry="1"] [data-column="check_libretto"]')!;
     second.checked = false;
     closeButton().click();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(statusText()).toBe('Compilare check list');
+    await vi.waitFor(() => expect(statusText()).toBe('Compilare check list'));
     second.checked = true;
     closeButton().click();
     await expect.poll(workOrder).toEqual({ idstatointervento: 'OK', synch: 0 });
@@ -114,7 +116,7 @@ describe('closing a work order', () => {
     await entries(DONE);
     await app.db.run("CREATE TRIGGER no_close BEFORE UPDATE ON in_interventi BEGIN SELECT RAISE(ABORT, 'bloccato'); END");
     await close();
-    expect(app.platform.log.lines().some((l) => l.includes('bloccato'))).toBe(true);
+    await vi.waitFor(() => expect(app.platform.log.lines().some((l) => l.includes('bloccato'))).toBe(true));
     expect(await workOrder()).toEqual({ idstatointervento: 'WIP', synch: 1 });
     expect(calls).toEqual([]);
   });
@@ -128,5 +130,58 @@ describe('closing a work order', () => {
       ['INVIA NOTIFICA...', false],
       ['INVIA RAPPORTINO...', false],
     ]);
+  });
+
+  it.each([
+    [
+      'an empty field',
+      [DONE, { ...DONE, nome: 'Bruciatore', matricola: 'B-7', marca: '' }],
+      "Attività non chiusa: all'impianto «Bruciatore B-7» manca «Marca».",
+      'marca',
+    ],
+    [
+      'no switch on',
+      [{ ...DONE, ...OFF }],
+      "Attività non chiusa: all'impianto «Caldaia SN-1» manca la check list (nessuna voce attiva).",
+      'check_libretto',
+    ],
+  ])(
+    'refused for %s: the panel says why, and "Vai alla check list" lands on the gap, marked and focused',
+    async (_, rows, line, column) => {
+      await entries(...rows);
+      app.ctx.session.search_impianto = 'nessuno';
+      await close();
+      const refusal = content().querySelector<HTMLElement>('.chiusura-rifiuto')!;
+      expect(refusal.getAttribute('role')).toBe('alert');
+      await vi.waitFor(() => expect(refusal.querySelector('span')?.textContent).toBe(line));
+      // the details tab stays on show until the technician asks
+      expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(true);
+      Array.from(refusal.querySelectorAll('button'))
+        .find((b) => b.textContent!.trim() === GO_TO_CHECKLIST)!
+        .click();
+      expect(content().querySelector<HTMLElement>('#tab-form_impianti')!.hidden).toBe(false);
+      await expect.poll(() => (document.activeElement as HTMLElement).dataset.column).toBe(column);
+      const focused = document.activeElement as HTMLElement;
+      const entry = focused.closest<HTMLElement>('.impianto')!;
+      expect(entry.hidden).toBe(false);
+      if (column === 'marca')
+        expect([focused.classList.contains('is-invalid'), focused.getAttribute('aria-invalid')]).toEqual([true, 'true']);
+      else expect(entry.querySelector('.switches-missing')!.textContent).toContain(SWITCHES_MISSING);
+    },
+  );
+
+  it('closed but not uploaded: the screen is reopened at once, read-only, saying it waits to be sent', async () => {
+    await entries(DONE);
+    await close();
+    await vi.waitFor(() => expect(calls).toEqual(['upload']));
+    await expect
+      .poll(() => content().querySelector('#intervento-chiusa')?.textContent?.replace(/\s+/g, ' ').trim())
+      .toBe(`${CLOSED_NOTICE} ${WAITING_NOTICE}`);
+    expect(closeButton().disabled).toBe(true);
+    expect(content().querySelector<HTMLTextAreaElement>('#descrizione, textarea')!.disabled).toBe(true);
+    // once uploaded, only the closed line stays
+    await app.db.run('UPDATE in_interventi SET synch = 1');
+    await load_page(app.ctx, 'intervento', '57');
+    expect(content().querySelector('#intervento-chiusa')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(CLOSED_NOTICE);
   });
 });

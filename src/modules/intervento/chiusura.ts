@@ -1,20 +1,35 @@
 // Closing a work order: the check-lists must be complete; then the state "OK" goes up at once.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { type MailBlock, mailOpeners } from './invio_mail';
 import { plainConfirm } from '../../app/dialogs';
 import { statusMessage } from '../../app/status';
-import { firstGap } from './form_impianti';
+import { reload_current } from '../../app/navigation';
+import { firstGap, type Gap } from './form_impianti';
 import { CLOSED, type Scheda } from './index';
 
 export const CLOSE_CONFIRM = 'Confermi la chiusura attività?';
 export const CHECKLIST_GAP = 'Compilare check list';
+export const GO_TO_CHECKLIST = 'Vai alla check list';
+
+/** Why the closing was refused: the first entry with a gap, and the gap. */
+export interface Refusal {
+  index: number;
+  installation: string;
+  gap: Gap;
+}
+
+/** The closing panel's line for a refusal: the installation and what it lacks. */
+export function refusalText(r: Refusal): string {
+  const what = r.gap.kind === 'field' ? `manca «${r.gap.name}»` : 'manca la check list (nessuna voce attiva)';
+  return `Attività non chiusa: all'impianto «${r.installation}» ${what}.`;
+}
 
 /**
  * Checks every installation entry in display order on what the check-list tab shows now; the
- * first gap is named in the status area and ends the closing. Otherwise the work order is
- * closed, waits for upload, and the upload starts.
+ * first gap is named in the status area and ends the closing (the refusal is returned).
+ * Otherwise the work order is closed, waits for upload, and the upload starts.
  */
-export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
+export async function pre_chiusura_intervento(scheda: Scheda): Promise<Refusal | null> {
   scheda.blocco_check_info_impianti = false;
   const container = scheda.panel('form_impianti');
   for (let i = 0; i < scheda.array_idimpianti.length; i++) {
@@ -22,54 +37,85 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<void> {
     if (!gap) continue;
     scheda.blocco_check_info_impianti = true;
     if (gap.kind === 'field') {
-      statusMessage(gap.name, 'error', true);
-      whenShown(container, () => gap.field.focus());
+      statusMessage(scheda.ctx, gap.name, 'error', true);
+      whenShown(scheda, container, () => gap.field.focus());
     } else {
-      statusMessage(CHECKLIST_GAP, 'error', true);
-      whenShown(container, () => gap.anchor.scrollIntoView?.());
+      statusMessage(scheda.ctx, CHECKLIST_GAP, 'error', true);
+      whenShown(scheda, container, () => gap.anchor.scrollIntoView?.());
     }
-    return;
+    return { index: i, installation: gap.installation, gap };
   }
   const written = await scheda.scrivi(async (run) => {
     await run('UPDATE in_interventi SET idstatointervento = ?, synch = 0 WHERE id = ?', [CLOSED, scheda.idintervento]);
   });
-  if (!written) return;
-  await scheda.ctx.transfers.send_to_portal(scheda.ctx);
+  if (!written) return null;
+  const { ctx } = scheda;
+  const shown = ctx.shell.shown;
+  await ctx.transfers.send_to_portal(ctx);
+  // not uploaded (offline, refused, failed): the screen is reopened at once, read-only and saying
+  // the work order waits to be sent; an upload that went reopened it itself
+  if (ctx.shell.shown === shown) await reload_current(ctx);
+  return null;
 }
-
-const pointing = new WeakMap<HTMLElement, MutationObserver>();
 
 /**
  * Points at the gap at once when the check-list tab is on show; otherwise (the closing button is
  * on the details tab, and a hidden field can take no focus) the moment the technician opens it.
  * Only the latest gap is pointed at.
  */
-function whenShown(container: HTMLElement, point: () => void): void {
-  pointing.get(container)?.disconnect();
-  pointing.delete(container);
+function whenShown(scheda: Scheda, container: HTMLElement, point: () => void): void {
+  scheda.gapWatch?.disconnect();
+  scheda.gapWatch = null;
   if (!container.hidden) return point();
   const watch = new MutationObserver(() => {
     if (container.hidden) return;
     watch.disconnect();
-    pointing.delete(container);
+    scheda.gapWatch = null;
     point();
   });
   watch.observe(container, { attributes: true, attributeFilter: ['hidden'] });
-  pointing.set(container, watch);
+  scheda.gapWatch = watch;
 }
 
-function chiudi(scheda: Scheda): void {
-  if (plainConfirm(scheda.ctx, CLOSE_CONFIRM)) void pre_chiusura_intervento(scheda);
+/** The panel with the closing button, the reason of a refused closing and the two mail buttons. */
+export function buildChiusura(scheda: Scheda, slot: HTMLElement, openMail: (block: MailBlock) => void): void {
+  let refusal: Refusal | null = null;
+  const draw = () => render(chiusuraPanel(scheda, refusal, chiudi, goToGap, openMail), slot);
+  const chiudi = async () => {
+    if (!plainConfirm(scheda.ctx, CLOSE_CONFIRM)) return;
+    refusal = await pre_chiusura_intervento(scheda);
+    draw();
+  };
+  const goToGap = (r: Refusal) => {
+    scheda.showTab('form_impianti');
+    scheda.pointAtGap(r.index, r.gap);
+  };
+  draw();
 }
 
-/** The panel with the closing button and the two buttons that open the mail blocks. */
-export function chiusuraPanel(scheda: Scheda, openMail: (block: MailBlock) => void): TemplateResult {
+function chiusuraPanel(
+  scheda: Scheda,
+  refusal: Refusal | null,
+  chiudi: () => void,
+  goToGap: (r: Refusal) => void,
+  openMail: (block: MailBlock) => void,
+): TemplateResult {
   return html`<section class="card shadow-sm mb-3 chiusura" aria-label="Chiusura e invii">
     <div class="card-body d-grid gap-2">
-      <button type="button" class="btn btn-danger" data-scrive ?disabled=${scheda.readonly} @click=${() => chiudi(scheda)}>
+      <button type="button" class="btn btn-danger" data-scrive ?disabled=${scheda.readonly} @click=${chiudi}>
         <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> CHIUDI ATTIVITÀ
       </button>
+      <div class="chiusura-rifiuto" role="alert">${refusal ? refusalLine(refusal, goToGap) : nothing}</div>
       ${mailOpeners(openMail)}
     </div>
   </section>`;
+}
+
+function refusalLine(refusal: Refusal, goToGap: (r: Refusal) => void): TemplateResult {
+  return html`<p class="alert alert-danger py-2 mb-0 d-flex flex-wrap align-items-center gap-2">
+    <span class="flex-grow-1">${refusalText(refusal)}</span>
+    <button type="button" class="btn btn-sm btn-outline-danger bg-white text-danger chiusura-vai" @click=${() => goToGap(refusal)}>
+      <i class="bi bi-check2-square" aria-hidden="true"></i> ${GO_TO_CHECKLIST}
+    </button>
+  </p>`;
 }

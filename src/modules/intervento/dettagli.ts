@@ -7,11 +7,11 @@ import type { RecordId } from '../../app/session';
 import { errorText } from '../../platform/errors';
 import type { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
-import { hasSite, isBlank, lines, showDate, text } from '../../app/values';
+import { blankAsEmpty, hasSite, isBlank, lines, showDate, text } from '../../app/values';
 import type { Scheda } from './index';
 
 const HEADER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.descrizione, i.informazioniaggiuntive,
-    i.idanagrafica, i.idsede, i.idstatointervento, i.tecnici, i.firma_nome,
+    i.idanagrafica, i.idsede, i.idstatointervento, i.tecnici, i.firma_nome, i.synch,
     st.descrizione AS stato,
     a.ragione_sociale, a.indirizzo, a.cap, a.citta, a.provincia
   FROM in_interventi i
@@ -35,8 +35,6 @@ export async function readSede(database: Database, idsede: unknown): Promise<Row
 }
 
 // a text area edits the stored text as it is; a downloaded "null" only means there is none
-const editable = (v: unknown) => (isBlank(v) ? '' : String(v));
-
 /** "indirizzo - cap citta (provincia)". */
 export function addressLine(r: Row): string {
   return `${text(r.indirizzo)} - ${text(r.cap)} ${text(r.citta)} (${text(r.provincia)})`;
@@ -135,7 +133,7 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
         }
       </button>
       <textarea id="informazioniaggiuntive" class="form-control text-danger mt-2" rows="16" aria-label="Note"
-        ?hidden=${!state.notes} ?disabled=${s.readonly} ?readonly=${locked} .value=${editable(row.informazioniaggiuntive)}
+        ?hidden=${!state.notes} ?disabled=${s.readonly} ?readonly=${locked} .value=${blankAsEmpty(row.informazioniaggiuntive)}
         @input=${save}></textarea>
     </div>
     <div class="mt-3 fw-bold">TECNICI:</div>
@@ -146,7 +144,7 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
     ${panel(
       'Descrizione',
       html`<textarea id="descrizione" class="form-control" rows="16" aria-label="Descrizione"
-      placeholder="Descrizione lavoro svolto..." ?disabled=${s.readonly} ?readonly=${locked} .value=${editable(row.descrizione)}
+      placeholder="Descrizione lavoro svolto..." ?disabled=${s.readonly} ?readonly=${locked} .value=${blankAsEmpty(row.descrizione)}
       @input=${save}></textarea>`,
     )}
     <div class="firma-slot"></div>

@@ -1,10 +1,11 @@
 // The "Firma cliente" panel of the details tab: the signer's name, the stored signature and "Firma".
 import { html, render } from 'lit-html';
 import { load_page } from '../../app/navigation';
-import { isBlank } from '../../app/values';
+import { firma_intervento, NAME_PROMPT } from '../../app/signature';
+import { blankAsEmpty } from '../../app/values';
 import type { Scheda } from './index';
 
-export const NAME_PROMPT = 'Inserisci nome e cognome:';
+export { NAME_PROMPT };
 
 /** What the panel shows: the signer's name and the addresses to show the signature from. */
 interface State {
@@ -21,8 +22,16 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
         ${state.images.map((src) => html`<img class="firma-immagine d-block mt-2" src=${src} alt=${`Firma di ${state.nome}`} />`)}
         <div class="mt-2">
           <button type="button" class="btn btn-primary" data-scrive ?disabled=${scheda.readonly}
-            @click=${() => void firma_intervento(scheda, state, () => draw(scheda, slot, state))}>
+            @click=${() =>
+              void firma_intervento(scheda.ctx, scheda.idintervento, (nome) => {
+                state.nome = nome;
+                state.images = [];
+                draw(scheda, slot, state);
+              })}>
             <i class="bi bi-pencil" aria-hidden="true"></i> Firma
+          </button>
+          <button type="button" class="btn btn-outline-primary ms-2" @click=${() => void load_page(scheda.ctx, 'rapportino', scheda.idintervento)}>
+            <i class="bi bi-file-earmark-text" aria-hidden="true"></i> Rapportino
           </button>
         </div>
       </div>
@@ -31,30 +40,19 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
   );
 }
 
-/** Shows the panel with the stored name; `scheda.showSignature` adds the signature once the images are read. */
-export function build(scheda: Scheda, slot: HTMLElement): void {
-  const state: State = { nome: isBlank(scheda.row.firma_nome) ? '' : String(scheda.row.firma_nome), images: [] };
-  scheda.showSignature = (images) => {
-    state.images = images;
-    draw(scheda, slot, state);
-  };
-  draw(scheda, slot, state);
+/** The "Firma cliente" panel once built: it adds the signature images when they have been read. */
+export interface SignaturePanel {
+  showImages(images: string[]): void;
 }
 
-/**
- * Asks for the signer's name, stores it and opens the signing screen. The name travels with the
- * work order's record, so the work order waits for upload too, or a signature would go up nameless.
- */
-export async function firma_intervento(scheda: Scheda, state: State, redraw: () => void): Promise<void> {
-  const { ctx } = scheda;
-  const answer = await ctx.platform.dialogs.prompt(NAME_PROMPT, NAME_PROMPT, ['OK', 'Annulla'], '');
-  const nome = answer.text.trim();
-  if (answer.button !== 1 || nome === '') return;
-  state.nome = nome;
-  state.images = [];
-  redraw();
-  const written = await scheda.scrivi(async (run) => {
-    await run('UPDATE in_interventi SET firma_nome = ?, synch = 0 WHERE id = ?', [nome, scheda.idintervento]);
-  });
-  if (written) await load_page(ctx, 'firma');
+/** Shows the panel with the stored name; the signature follows through `showImages`. */
+export function build(scheda: Scheda, slot: HTMLElement): SignaturePanel {
+  const state: State = { nome: blankAsEmpty(scheda.row.firma_nome), images: [] };
+  draw(scheda, slot, state);
+  return {
+    showImages(images) {
+      state.images = images;
+      draw(scheda, slot, state);
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
-import { SWITCHES } from './form_impianti';
+import { READ_ONLY_HINT, SWITCHES } from './form_impianti';
 import { COMPLETE, seedOrders, SWITCHES_OFF } from './test-orders';
 
 let app: TestApp;
@@ -105,6 +105,26 @@ describe('the panels', () => {
     await open();
     expect(field(panels()[0], 'Marca *').readOnly).toBe(true);
     expect(field(panels()[0], 'Marca *').value).toBe('Baxi');
+  });
+
+  it('a read-only field says why when tapped; an editable one says nothing', async () => {
+    await insertRows(app.db, 'my_impianti', [impianto(1, { ...COMPLETE, marca: '' })]);
+    await open();
+    const p = panels()[0];
+    const hint = (l: string) => {
+      const f = field(p, l);
+      const id = f.getAttribute('aria-describedby');
+      const el = id ? p.querySelector<HTMLElement>('#' + id) : null;
+      return el && !el.hidden ? el.textContent!.trim() : null;
+    };
+    expect(hint('Nome *')).toBeNull();
+    field(p, 'Nome *').click();
+    expect(hint('Nome *')).toBe(READ_ONLY_HINT);
+    field(p, 'Marca *').click();
+    expect([field(p, 'Marca *').getAttribute('aria-describedby'), hint('Nome *')]).toEqual([null, READ_ONLY_HINT]);
+    // the explanation follows the last field tapped
+    field(p, 'Modello *').dispatchEvent(new Event('focus'));
+    expect([hint('Nome *'), hint('Modello *')]).toEqual([null, READ_ONLY_HINT]);
   });
 
   it('two rows of one installation give one panel; a work order without installations shows only the search field', async () => {

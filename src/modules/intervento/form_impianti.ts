@@ -1,28 +1,14 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
-import { isBlank, text } from '../../app/values';
+import { SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
+import { blankAsEmpty, text } from '../../app/values';
+import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row } from '../../store/engine';
 import { applyReadonly, type Scheda } from './index';
 
-/** The five identification fields, in the order shown and checked at closing. */
-export const TEXT_FIELDS = [
-  { column: 'nome', label: 'Nome *', name: 'Nome', required: true },
-  { column: 'marca', label: 'Marca *', name: 'Marca', required: true },
-  { column: 'modello', label: 'Modello *', name: 'Modello', required: true },
-  { column: 'anno_costruzione', label: 'Anno costr. *', name: 'Anno costr.', required: false },
-  { column: 'matricola', label: 'Matricola *', name: 'Matricola', required: true },
-] as const;
-
-/** The five switches in their order; the first three in green, the last two in red. */
-export const SWITCHES = [
-  { column: 'check_libretto', label: 'Eseguiti in conformità con la check list del libretto', colour: 'success' },
-  { column: 'check_funzionale', label: 'Eseguiti tramite controllo funzionale con esito positivo', colour: 'success' },
-  { column: 'check_taratura', label: 'Eseguiti tramite misurazione con emissione di rapporto di taratura', colour: 'success' },
-  { column: 'check_dacompletare', label: 'Attività da completare', colour: 'danger' },
-  { column: 'check_noneseguito', label: 'NON ESEGUITO', colour: 'danger' },
-] as const;
+export { SWITCHES, TEXT_FIELDS, switchOn };
 
 export const READ_ONLY_DELAY_MS = 1000;
 
@@ -35,20 +21,14 @@ const ENTRIES_SQL = `SELECT rowid AS rid, * FROM my_impianti m WHERE idintervent
 // repeated row cannot send older values beside the new ones; a null id matches only its own row
 const ENTRY_WHERE = 'WHERE idintervento = ? AND (rowid = ? OR id_my_impianti_interventi = ?)';
 
-/** A stored text as the field shows it: a downloaded "null" is no value. */
-const fieldText = (v: unknown) => (isBlank(v) ? '' : String(v));
-
-/** A switch is on unless its stored value is 0. */
-export const switchOn = (v: unknown) => !(v === 0 || v === '0');
-
 /** Complete: the stored switches add up to more than 0 and the four required texts are there. */
 export function isComplete(row: Row): boolean {
   const sum = SWITCHES.reduce((n, s) => n + (Number(row[s.column]) || 0), 0);
-  return sum > 0 && TEXT_FIELDS.every((f) => !f.required || fieldText(row[f.column]) !== '');
+  return sum > 0 && TEXT_FIELDS.every((f) => !f.required || blankAsEmpty(row[f.column]) !== '');
 }
 
 /** The panel heading: name, a blank and serial number. */
-export const heading = (row: Row) => `${text(fieldText(row.nome))} ${text(fieldText(row.matricola))}`;
+export const heading = (row: Row) => `${text(blankAsEmpty(row.nome))} ${text(blankAsEmpty(row.matricola))}`;
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
 export async function build(scheda: Scheda): Promise<void> {
@@ -61,9 +41,27 @@ export async function build(scheda: Scheda): Promise<void> {
   }
   scheda.array_idimpianti = rows.map((r) => r.id_my_impianti_interventi as number);
   const open = rows.map((r) => !isComplete(r));
-  const draw = () => render(view(scheda, rows, open, draw), container);
+  const marks: Marks = { gap: null, hint: null };
+  const draw = () => render(view(scheda, rows, open, marks, draw), container);
   draw();
   listFilter(scheda, container);
+  scheda.pointAtGap = (index, gap) => {
+    const search = container.querySelector<HTMLInputElement>('#search_impianto');
+    // a search that hides the entry would leave nothing to point at
+    if (search && container.querySelector<HTMLElement>(`.impianto[data-entry="${index}"]`)?.hidden) {
+      search.value = '';
+      search.dispatchEvent(new Event('input'));
+    }
+    open[index] = true;
+    marks.gap = { index, target: gap.kind === 'field' ? gap.column : 'switches' };
+    draw();
+    const target =
+      gap.kind === 'field'
+        ? container.querySelector<HTMLElement>(`#impianto-${index}-${gap.column}`)
+        : container.querySelector<HTMLElement>(`#impianto-${index}-${SWITCHES[0].column}`);
+    target?.scrollIntoView?.({ block: 'center' });
+    target?.focus();
+  };
   if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
 }
 
@@ -101,28 +99,42 @@ async function writeEntry(scheda: Scheda, column: string, value: string | number
   if (!allowed.includes(column)) return false;
   return scheda.scrivi(async (run) => {
     await run(`UPDATE my_impianti SET ${column} = ? ${ENTRY_WHERE}`, [value, scheda.idintervento, row.rid, row.id_my_impianti_interventi]);
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
 }
 
 /** The result of reading one entry's panel as it stands: the first gap, or null when complete. */
-export type Gap = { kind: 'field'; name: string; field: HTMLElement } | { kind: 'switches'; anchor: HTMLElement };
+export type Gap = { installation: string } & (
+  | { kind: 'field'; name: string; column: string; field: HTMLElement }
+  | { kind: 'switches'; anchor: HTMLElement }
+);
+
+export const READ_ONLY_HINT = 'già registrato: si corregge dal gestionale';
+export const SWITCHES_MISSING = 'Attiva almeno una voce della check list.';
 
 /** The first gap of the entry shown at `index`, checked in the order of the fields, then the switches. */
 export function firstGap(container: HTMLElement, index: number): Gap | null {
   const panel = container.querySelector<HTMLElement>(`.impianto[data-entry="${index}"]`);
   if (!panel) return null;
+  // the heading as shown; an entry with neither name nor serial number is named by its place
+  const installation = panel.querySelector('.impianto-titolo')?.textContent?.trim() || `n. ${index + 1}`;
   for (const f of TEXT_FIELDS) {
     if (!f.required) continue;
     const field = panel.querySelector<HTMLInputElement>(`[data-column="${f.column}"]`)!;
-    if (field.value === '') return { kind: 'field', name: f.name, field };
+    if (field.value === '') return { installation, kind: 'field', name: f.name, column: f.column, field };
   }
   const on = SWITCHES.some((s) => panel.querySelector<HTMLInputElement>(`[data-column="${s.column}"]`)!.checked);
-  if (!on) return { kind: 'switches', anchor: container.querySelector<HTMLElement>(`#impianto-anchor-${index}`)! };
+  if (!on) return { installation, kind: 'switches', anchor: container.querySelector<HTMLElement>(`#impianto-anchor-${index}`)! };
   return null;
 }
 
-function view(scheda: Scheda, rows: Row[], open: boolean[], draw: () => void): TemplateResult {
+/** What the tab marks on top of the stored values: the gap of a refused closing, the read-only field tapped. */
+interface Marks {
+  gap: { index: number; target: string } | null;
+  hint: string | null;
+}
+
+function view(scheda: Scheda, rows: Row[], open: boolean[], marks: Marks, draw: () => void): TemplateResult {
   const off = scheda.readonly;
   return html`<section class="card shadow-sm mb-3">
       <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-check2-square" aria-hidden="true"></i> Impianti</h2></div>
@@ -134,12 +146,24 @@ function view(scheda: Scheda, rows: Row[], open: boolean[], draw: () => void): T
         </div>
       </div>
     </section>
-    ${rows.map((row, i) => entry(scheda, row, i, open, draw))}`;
+    ${rows.map((row, i) => entry(scheda, row, i, open, marks, draw))}`;
 }
 
-function entry(scheda: Scheda, row: Row, i: number, open: boolean[], draw: () => void): TemplateResult {
+function entry(scheda: Scheda, row: Row, i: number, open: boolean[], marks: Marks, draw: () => void): TemplateResult {
   const off = scheda.readonly;
   const id = (column: string) => `impianto-${i}-${column}`;
+  const marked = (target: string) => marks.gap?.index === i && marks.gap.target === target;
+  // a read-only field says why when tapped; the marked gap goes once the technician writes in it
+  const explain = (fieldId: string) => () => {
+    if (marks.hint === fieldId) return;
+    marks.hint = fieldId;
+    draw();
+  };
+  const unmark = (target: string) => () => {
+    if (!marked(target)) return;
+    marks.gap = null;
+    draw();
+  };
   const title = heading(row);
   const toggle = () => {
     open[i] = !open[i];
@@ -159,26 +183,44 @@ function entry(scheda: Scheda, row: Row, i: number, open: boolean[], draw: () =>
       </div>
       <div id=${id('campi')} class="card-body py-2" ?hidden=${!open[i]}>
         ${TEXT_FIELDS.map((f) => {
-          const stored = fieldText(row[f.column]);
+          const stored = blankAsEmpty(row[f.column]);
+          const locked = stored !== '';
+          const fieldId = id(f.column);
+          const gap = marked(f.column);
           return html`<div class="mb-2">
-            <label class="form-label small mb-0" for=${id(f.column)}>${f.label}</label>
-            <input id=${id(f.column)} type="text" class="form-control" data-column=${f.column} data-scrive
-              .value=${stored} ?readonly=${stored !== ''} ?disabled=${off} @change=${saveText(f.column)} />
+            <label class="form-label small mb-0" for=${fieldId}>${f.label}</label>
+            <input id=${fieldId} type="text" class="form-control ${gap ? 'is-invalid' : ''}" data-column=${f.column} data-scrive
+              aria-invalid=${gap ? 'true' : nothing} aria-describedby=${locked ? `${fieldId}-perche` : nothing}
+              .value=${stored} ?readonly=${locked} ?disabled=${off} @change=${saveText(f.column)} @input=${unmark(f.column)}
+              @click=${locked ? explain(fieldId) : nothing} @focus=${locked ? explain(fieldId) : nothing} />
+            ${
+              locked
+                ? html`<div id=${`${fieldId}-perche`} class="form-text readonly-hint" ?hidden=${marks.hint !== fieldId}>
+                  <i class="bi bi-lock" aria-hidden="true"></i> ${READ_ONLY_HINT}
+                </div>`
+                : nothing
+            }
           </div>`;
         })}
         <div class="mb-2">
           <label class="form-label small mb-0" for=${id('note')}>Note</label>
-          <textarea id=${id('note')} class="form-control" rows="3" data-column="note" data-scrive .value=${fieldText(row.note)}
+          <textarea id=${id('note')} class="form-control" rows="3" data-column="note" data-scrive .value=${blankAsEmpty(row.note)}
             ?disabled=${off} @change=${saveText('note')}></textarea>
         </div>
-        ${SWITCHES.map(
-          (s) => html`<div class="form-check form-switch impianto-switch switch-${s.colour}">
-            <input id=${id(s.column)} type="checkbox" role="switch" class="form-check-input" data-column=${s.column} data-scrive
-              .checked=${switchOn(row[s.column])} ?disabled=${off}
-              @change=${(e: Event) => void change_checkbox(scheda, e.currentTarget as HTMLInputElement, s.column, row)} />
-            <label class="form-check-label" for=${id(s.column)}>${s.label}</label>
-          </div>`,
-        )}
+        <div class="impianto-switches ${marked('switches') ? 'switches-missing' : ''}">
+          ${marked('switches') ? html`<p class="small text-danger fw-semibold mb-1">${SWITCHES_MISSING}</p>` : nothing}
+          ${SWITCHES.map(
+            (s) => html`<div class="form-check form-switch impianto-switch switch-${s.colour}">
+              <input id=${id(s.column)} type="checkbox" role="switch" class="form-check-input" data-column=${s.column} data-scrive
+                .checked=${switchOn(row[s.column])} ?disabled=${off}
+                @change=${(e: Event) => {
+                  unmark('switches')();
+                  void change_checkbox(scheda, e.currentTarget as HTMLInputElement, s.column, row);
+                }} />
+              <label class="form-check-label" for=${id(s.column)}>${s.label}</label>
+            </div>`,
+          )}
+        </div>
       </div>
     </section>`;
 }

@@ -5,13 +5,14 @@ import { type Run, writeTransaction } from '../../app/writes';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
-import type { Row, SqlValue } from '../../store/engine';
+import type { Row } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
 import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
-import { chiusuraPanel } from './chiusura';
+import type { Gap } from './form_impianti';
+import { buildChiusura } from './chiusura';
 import { buildMailBlocks } from './invio_mail';
 import { visualizza_sessioni } from './orario';
 import { errorText } from '../../platform/errors';
@@ -40,13 +41,15 @@ export interface Scheda {
   row: Row;
   /** A closed work order: every control that would write is disabled. */
   readonly: boolean;
-  /** The session picked for deletion. */
-  rowid: SqlValue;
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
-  /** Shows the signature images in the "Firma cliente" panel. */
-  showSignature(images: string[]): void;
+  /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
+  gapWatch: MutationObserver | null;
+  /** Shows a tab, as its bar button does. */
+  showTab(tab: TabName): void;
+  /** Opens the entry shown at `index`, marks its gap and puts the focus on it (the check-list tab sets it). */
+  pointAtGap(index: number, gap: Gap): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
@@ -74,7 +77,7 @@ export async function init(view: ScreenView): Promise<void> {
   const idintervento = String(id);
   session.idintervento = idintervento;
   let active = tabName(findGetParameter(ctx, 'active'));
-  let closed = false;
+  let closed: Closed = 'open';
   // reopened (after an upload) on the tab on show
   view.reopen = () => '&active=' + encodeURIComponent(active);
   const draw = () =>
@@ -106,36 +109,38 @@ export async function init(view: ScreenView): Promise<void> {
     return;
   }
 
-  closed = row.idstatointervento === CLOSED;
+  // a closed work order not uploaded yet says so: it goes with the next upload
+  if (row.idstatointervento === CLOSED) closed = row.synch === 0 ? 'waiting' : 'closed';
   draw();
   const scheda: Scheda = {
     ctx,
     db: database,
     idintervento,
     row,
-    readonly: closed,
-    rowid: 0,
+    readonly: closed !== 'open',
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
-    showSignature: () => {},
+    gapWatch: null,
+    showTab: (t) => {
+      active = t;
+      draw();
+    },
+    pointAtGap: () => {},
     scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
   // the signature, closing and mail panels are their own: the details redraw without touching them
   const details = panel('intervento');
-  firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
+  const signature = firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
   const mail = await buildMailBlocks(ctx, details.querySelector<HTMLElement>('.invio-mail-slot')!, {
     id: idintervento,
     idanagrafica: row.idanagrafica,
   });
-  render(
-    chiusuraPanel(scheda, (block) => mail.open(block)),
-    details.querySelector<HTMLElement>('.chiusura-slot')!,
-  );
+  buildChiusura(scheda, details.querySelector<HTMLElement>('.chiusura-slot')!, (block) => mail.open(block));
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
-  await allegati.build(scheda);
+  await allegati.build(scheda, signature);
   await form_impianti.build(scheda);
   await articoli.build(scheda);
 }
@@ -147,14 +152,19 @@ function listaButton(ctx: AppContext): TemplateResult {
 }
 
 export const CLOSED_NOTICE = 'Attività chiusa: è in sola lettura.';
+export const WAITING_NOTICE = 'Non ancora inviata al gestionale: partirà con il prossimo invio.';
 
-function frame(ctx: AppContext, active: TabName, closed: boolean, show: (t: TabName) => void): TemplateResult {
+/** How far a work order is from the server, as the screen says it. */
+type Closed = 'open' | 'closed' | 'waiting';
+
+function frame(ctx: AppContext, active: TabName, closed: Closed, show: (t: TabName) => void): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value=${active} />
     ${
-      closed
+      closed !== 'open'
         ? html`<p id="intervento-chiusa" class="alert alert-secondary py-2 mb-3" role="status">
           <i class="bi bi-lock-fill" aria-hidden="true"></i> ${CLOSED_NOTICE}
+          ${closed === 'waiting' ? html`<span class="d-block mt-1"><i class="bi bi-cloud-arrow-up" aria-hidden="true"></i> ${WAITING_NOTICE}</span>` : nothing}
         </p>`
         : nothing
     }

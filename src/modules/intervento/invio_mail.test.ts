@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dataInvio as dataInvioOf, formPosts, mailPosts, pendingWorkOrders, setupMailApp } from '../../sync/mail-test-app';
-import type { TestApp } from '../../app/test-app';
+import { settle, statusText, type TestApp } from '../../app/test-app';
 import { buildMailBlocks, type MailBlocks } from './invio_mail';
 
 let app: TestApp;
@@ -121,4 +121,28 @@ describe('the mail blocks', () => {
     expect(app.platform.plain.alerts).toEqual(['Notifica inviata!']);
     expect(await dataInvio()).toBeNull();
   });
+
+  it.each([
+    ['div-email', 'email_referente', 'anna+report@gallo.it', 'Email inviata!', 'div-notifica'],
+    ['div-notifica', 'email_utente', 'segreteria@corvane.it', 'Notifica inviata!', 'div-email'],
+  ] as const)(
+    '%s sent: the status area keeps %s for 3000 ms, and the block says when, also when opened again',
+    async (block, list, address, sent, other) => {
+      const b = await blocks();
+      choose(list, address);
+      press(block);
+      expect(await b.sending).toBe('sent');
+      const last = (id: string) => container.querySelector(`#${id} .mail-last`)?.textContent?.trim() ?? null;
+      expect(last(block)).toBe('Ultimo invio: 22/12/2026 09:30');
+      expect(last(other)).toBeNull();
+      await app.platform.clock.advance(2999);
+      await settle();
+      expect(statusText()).toBe(sent);
+      await app.platform.clock.advance(1);
+      await settle();
+      expect(document.getElementById('btn-scarica')).not.toBeNull();
+      await blocks();
+      expect([last(block), last(other)]).toEqual(['Ultimo invio: 22/12/2026 09:30', null]);
+    },
+  );
 });

@@ -1,10 +1,11 @@
 // The two blocks of the details tab that have the server mail the work report to a contact
 // (`div-email`) or a notification to a user (`div-notifica`), and the two buttons that open them.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
-import { statement_error } from '../../app/dialogs';
-import { isBlank } from '../../app/values';
-import type { Database } from '../../store/database';
+import { blankAsEmpty } from '../../app/values';
+import { readTransaction } from '../../app/writes';
+import { formatDate, parseLocal } from '../../app/dates';
+import { mailEvent, readEvents } from '../../store/device-events';
 import type { Row } from '../../store/engine';
 import { invia_email, invia_notifica, type MailOutcome } from '../../sync/mail';
 
@@ -30,12 +31,10 @@ export interface MailBlocks {
   readonly sending: Promise<MailOutcome | null>;
 }
 
-const text = (v: unknown) => (isBlank(v) ? '' : String(v));
-
 /** "nome (email)", "n.d." standing in for a missing address; the value is the address itself. */
 function option(name: unknown, email: unknown): MailOption {
-  const address = text(email);
-  return { label: `${text(name)} (${address === '' ? 'n.d.' : address})`, value: address };
+  const address = blankAsEmpty(email);
+  return { label: `${blankAsEmpty(name)} (${address === '' ? 'n.d.' : address})`, value: address };
 }
 
 /** The options of a list: the prompt with an empty value, one per row, then "Altro...". */
@@ -44,38 +43,35 @@ export function mailOptions(first: string, rows: readonly Row[], name: string): 
 }
 
 /** A failing reading goes to the common handler and leaves the list without options. */
-async function readRows(ctx: AppContext, database: Database, sql: string, params: (string | number)[]): Promise<Row[] | null> {
-  try {
-    return await database.transaction(async (tx) => {
-      try {
-        return await tx.query(sql, params);
-      } catch (e) {
-        return statement_error(ctx, e);
-      }
-    });
-  } catch {
-    return null;
-  }
+function readRows(ctx: AppContext, sql: string, params: (string | number)[]): Promise<Row[] | null> {
+  return readTransaction(ctx, async (run) => (await run(sql, params)).rows);
 }
 
 /** Fills the two lists and builds both blocks, hidden, into `container`. */
 export async function buildMailBlocks(ctx: AppContext, container: HTMLElement, workOrder: MailWorkOrder): Promise<MailBlocks> {
-  const database = db(ctx);
-  const referenti = await readRows(ctx, database, 'SELECT nome, email FROM an_referenti WHERE idanagrafica = ? ORDER BY nome', [
+  const referenti = await readRows(ctx, 'SELECT nome, email FROM an_referenti WHERE idanagrafica = ? ORDER BY nome', [
     workOrder.idanagrafica as number,
   ]);
-  const utenti = await readRows(ctx, database, 'SELECT username, email FROM zz_utenti ORDER BY username', []);
+  const utenti = await readRows(ctx, 'SELECT username, email FROM zz_utenti ORDER BY username', []);
   const lists = {
     email: referenti ? mailOptions('- Seleziona un referente -', referenti, 'nome') : [],
     notifica: utenti ? mailOptions('- Seleziona un utente -', utenti, 'username') : [],
   };
+  const events = { email: mailEvent('rapportino', workOrder.id), notifica: mailEvent('notifica', workOrder.id) };
+  const last = await readEvents(db(ctx), Object.values(events)).catch(() => new Map<string, string>());
   const state = { shown: null as MailBlock | null, sending: Promise.resolve<MailOutcome | null>(null) };
   const send = (block: MailBlock) => {
     const field = container.querySelector<HTMLInputElement>(block === 'email' ? '#email_referente_altro' : '#email_utente_altro')!;
     const run = block === 'email' ? invia_email : invia_notifica;
     state.sending = run(ctx, workOrder.id, field.value);
+    void state.sending.then((outcome) => {
+      if (outcome !== 'sent') return;
+      last.set(events[block], formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm:ss'));
+      draw();
+    });
   };
-  const draw = () => render(blocks(lists, state.shown, send), container);
+  const sentAt = (b: MailBlock) => last.get(events[b]);
+  const draw = () => render(blocks(lists, state.shown, send, sentAt), container);
   draw();
   return {
     open(block) {
@@ -116,11 +112,32 @@ const BLOCKS: Record<MailBlock, BlockText> = {
   },
 };
 
-function blocks(lists: Record<MailBlock, MailOption[]>, shown: MailBlock | null, send: (block: MailBlock) => void): TemplateResult {
-  return html`${(['notifica', 'email'] as const).map((b) => block(b, BLOCKS[b], lists[b], shown === b, send))}`;
+type SentAt = (block: MailBlock) => string | undefined;
+
+function blocks(
+  lists: Record<MailBlock, MailOption[]>,
+  shown: MailBlock | null,
+  send: (block: MailBlock) => void,
+  sentAt: SentAt,
+): TemplateResult {
+  return html`${(['notifica', 'email'] as const).map((b) => block(b, BLOCKS[b], lists[b], shown === b, send, sentAt(b)))}`;
 }
 
-function block(b: MailBlock, t: BlockText, options: MailOption[], shown: boolean, send: (block: MailBlock) => void): TemplateResult {
+/** "Ultimo invio: " and the time this device last had the mail sent; nothing before the first. */
+export function lastSentText(stored: string | undefined): string {
+  const d = parseLocal(stored);
+  return d ? 'Ultimo invio: ' + formatDate(d, 'DD/MM/YYYY HH:mm') : '';
+}
+
+function block(
+  b: MailBlock,
+  t: BlockText,
+  options: MailOption[],
+  shown: boolean,
+  send: (block: MailBlock) => void,
+  sentAt: string | undefined,
+): TemplateResult {
+  const sent = lastSentText(sentAt);
   // choosing an option writes its address into the field; "Altro..." empties the field and shows it
   const chose = (ev: Event) => {
     const select = ev.target as HTMLSelectElement;
@@ -139,6 +156,7 @@ function block(b: MailBlock, t: BlockText, options: MailOption[], shown: boolean
     <button type="button" class="btn btn-primary w-100" @click=${() => send(b)}>
       <i class="bi bi-envelope-fill" aria-hidden="true"></i> Invia
     </button>
+    ${sent ? html`<p class="mail-last small text-body-secondary text-center mt-2 mb-0">${sent}</p>` : nothing}
   </div>`;
 }
 

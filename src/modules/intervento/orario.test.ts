@@ -3,7 +3,7 @@ import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { FakeClock } from '../../platform/clock/fake';
 import { insertRows } from '../../store/test-db';
-import { DELETE_CONFIRM, GONE_MESSAGE, canDelete, newSessionTimes, storedTimes } from './orario';
+import { DELETE_CONFIRM, END_BEFORE_START, GONE_MESSAGE, canDelete, newSessionTimes, sessionMinutes, storedTimes } from './orario';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -60,6 +60,43 @@ describe('showing the sessions', () => {
     expect(groups().map((g) => g.querySelectorAll('.sessione').length)).toEqual([1, 2]);
     expect(values()).toEqual(['2026-12-21 08:00 09:30', '2026-12-20 09:00 10:00', '2026-12-22 14:00 15:00']);
     for (const g of groups()) expect(g.lastElementChild?.previousElementSibling).toBe(addButton(g));
+  });
+});
+
+describe('hours and sessions that end before they start', () => {
+  it.each([
+    ['one hour', '2026-12-22', '09:00', '10:00', 60],
+    ['the same time', '2026-12-22', '09:00', '09:00', 0],
+    ['an end before the start', '2026-12-22', '22:00', '01:30', -1230],
+    ['an empty end', '2026-12-22', '09:00', '', null],
+    ['an empty date', '', '09:00', '10:00', null],
+  ])('%s: %s %s-%s spans %s minutes', (_name, data, inizio, fine, minutes) => {
+    expect(sessionMinutes(data, inizio, fine)).toBe(minutes);
+  });
+
+  it('each group and the work order show their total; a session ending before its start is marked, left out of the totals, and the mark goes once corrected', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      sessione(1, ROSSI, '2026-12-22 08:00:00', '2026-12-22 10:30:00'),
+      sessione(2, ROSSI, '2026-12-22 22:00:00', '2026-12-22 01:00:00'),
+      sessione(3, BIANCHI, '2026-12-21 08:00:00', '2026-12-21 09:15:00'),
+    ]);
+    await open();
+    const marks = () => blocks().map((b) => b.querySelector('.sessione-avviso')?.textContent?.trim() ?? '');
+    const totals = () => [flat(tab().querySelector('.sessioni-totale')!), ...groups().map((g) => flat(g.querySelector('.gruppo-totale')!))];
+    expect(marks()).toEqual(['', '', END_BEFORE_START]);
+    expect(totals()).toEqual([
+      'Totale: 3 h 45 min (esclusa 1 sessione da correggere)',
+      'Totale: 1 h 15 min',
+      'Totale: 2 h 30 min (esclusa 1 sessione da correggere)',
+    ]);
+    // stored as typed: nothing is refused
+    expect((await rows()).find((r) => r.id === 2)!.orario_fine).toBe('2026-12-22 01:00:00');
+    const late = blocks()[2];
+    field(late, 'fine').value = '23:30';
+    field(late, 'fine').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marks()).toEqual(['', '', '']);
+    expect(totals()[0]).toBe('Totale: 5 h 15 min');
+    await expect.poll(async () => (await rows()).find((r) => r.id === 2)!.orario_fine).toBe('2026-12-22 23:30:00');
   });
 });
 

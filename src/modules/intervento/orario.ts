@@ -1,15 +1,22 @@
 // The work sessions tab: the sessions of the work order grouped by technician.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate, parseLocal } from '../../app/dates';
-import { errorDB, plainAlert, plainConfirm, statement_error } from '../../app/dialogs';
+import { plainAlert, plainConfirm } from '../../app/dialogs';
 import type { Row, SqlValue } from '../../store/engine';
 import { text } from '../../app/values';
+import { markWorkOrderPending, readTransaction } from '../../app/writes';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questa sessione?';
 
+export interface BlockValues {
+  data: string;
+  inizio: string;
+  fine: string;
+}
+
 /** What a session block shows: its date and its two times, each empty when unreadable. */
-export function blockValues(row: Row): { data: string; inizio: string; fine: string } {
+export function blockValues(row: Row): BlockValues {
   const start = parseLocal(row.orario_inizio);
   const end = parseLocal(row.orario_fine);
   return {
@@ -33,6 +40,44 @@ export function storedTimes(data: string, inizio: string, fine: string): { orari
   return { orario_inizio: `${data} ${inizio.slice(0, 5)}:00`, orario_fine: `${data} ${fine.slice(0, 5)}:00` };
 }
 
+export const END_BEFORE_START = "L'ora di fine è prima dell'inizio";
+
+/**
+ * The minutes a block's fields span: negative when the end is before the start (stored so all
+ * the same: a session past midnight has no other form), null while a field is empty or malformed.
+ */
+export function sessionMinutes(data: string, inizio: string, fine: string): number | null {
+  const times = storedTimes(data, inizio, fine);
+  if (!times) return null;
+  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
+  return minutes(fine) - minutes(inizio);
+}
+
+/** A number of minutes as "3 h 05 min". */
+export function hoursText(total: number): string {
+  return `${Math.floor(total / 60)} h ${String(total % 60).padStart(2, '0')} min`;
+}
+
+/** The hours of some blocks: the sum of those that can be counted, and how many cannot (end before start). */
+export function totalOf(blocks: readonly BlockValues[]): { minutes: number; excluded: number } {
+  let minutes = 0;
+  let excluded = 0;
+  for (const b of blocks) {
+    const m = sessionMinutes(b.data, b.inizio, b.fine);
+    if (m === null) continue;
+    if (m < 0) excluded++;
+    else minutes += m;
+  }
+  return { minutes, excluded };
+}
+
+/** "Totale: 3 h 05 min", saying which sessions are left out until corrected. */
+export function totalText(blocks: readonly BlockValues[]): string {
+  const { minutes, excluded } = totalOf(blocks);
+  const left = excluded === 0 ? '' : ` (esclus${excluded === 1 ? 'a 1 sessione' : `e ${excluded} sessioni`} da correggere)`;
+  return `Totale: ${hoursText(minutes)}${left}`;
+}
+
 /** A new session: from the start of the current hour to the start of the next one. */
 export function newSessionTimes(now: Date): { orario_inizio: string; orario_fine: string } {
   const end = new Date(now.getTime() + 3600_000);
@@ -51,23 +96,15 @@ const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idinterven
 
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
-  let rows: Row[];
-  try {
-    rows = await scheda.db.transaction(async (tx) => {
-      try {
-        return await tx.query(ROWS_SQL, [scheda.idintervento]);
-      } catch (e) {
-        return statement_error(scheda.ctx, e);
-      }
-    });
-  } catch (e) {
-    errorDB(scheda.ctx, e);
-    return;
-  }
+  const rows = await readTransaction(scheda.ctx, async (run) => (await run(ROWS_SQL, [scheda.idintervento])).rows);
+  if (!rows) return;
   const own = rows.filter((r) => sameTechnician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
-  render(view(scheda, rows, own), container);
+  // what each block shows, followed as it is edited: the marks and the totals come from it
+  const blocks = rows.map((row) => ({ row, shown: blockValues(row), values: blockValues(row) }));
+  const draw = () => render(view(scheda, blocks, own, draw), container);
+  draw();
 }
 
 /**
@@ -93,7 +130,7 @@ export async function scriviSessioni(scheda: Scheda, area: HTMLElement): Promise
       if (changes === 0) gone = true;
     }
     // sessions travel with their work order, so it must be pending too
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
   if (done && gone) {
     plainAlert(scheda.ctx, GONE_MESSAGE);
@@ -112,50 +149,67 @@ export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tec
       'INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)',
       [next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine],
     );
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
   if (done) await visualizza_sessioni(scheda);
 }
 
-/** Deletes the session whose row is in `rowid`, within this work order only. */
-export async function elimina_sessione(scheda: Scheda): Promise<void> {
-  const rid = scheda.rowid;
+/** Deletes the session in row `rid`, within this work order only. */
+export async function elimina_sessione(scheda: Scheda, rid: SqlValue): Promise<void> {
   const done = await scheda.scrivi(async (run) => {
     await run('DELETE FROM in_interventi_log WHERE rowid = ? AND idintervento = ?', [rid, scheda.idintervento]);
-    await run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [scheda.idintervento]);
+    await markWorkOrderPending(run, scheda.idintervento);
   });
   if (done) await visualizza_sessioni(scheda);
 }
 
 function askDelete(scheda: Scheda, rid: SqlValue): void {
-  scheda.rowid = rid;
-  if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda);
+  if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda, rid);
 }
 
-function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
+interface Block {
+  row: Row;
+  /** What the fields were built with: bound once, so a redraw never resets a field being typed in. */
+  shown: BlockValues;
+  /** What the fields hold now. */
+  values: BlockValues;
+}
+
+function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): TemplateResult {
   // only a session field's own events write: a button losing the focus while the tab is rebuilt must not
   const write = (e: Event) => {
     const field = e.target as Element;
-    if (field instanceof HTMLInputElement && field.closest('.sessione')) void scriviSessioni(scheda, e.currentTarget as HTMLElement);
+    const sessione = field instanceof HTMLInputElement ? field.closest<HTMLElement>('.sessione') : null;
+    if (!sessione) return;
+    const block = blocks.find((b) => String(b.row.rid) === sessione.dataset.rid);
+    const value = (name: string) => sessione.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+    if (block) {
+      block.values = { data: value('data'), inizio: value('inizio'), fine: value('fine') };
+      draw();
+    }
+    void scriviSessioni(scheda, e.currentTarget as HTMLElement);
   };
   const off = scheda.readonly;
-  const groups: { tecnico: SqlValue; rows: { row: Row; index: number }[] }[] = [];
-  rows.forEach((row, index) => {
+  const groups: { tecnico: SqlValue; rows: (Block & { index: number })[] }[] = [];
+  blocks.forEach((b, index) => {
     const last = groups.at(-1);
-    if (last && last.tecnico === row.tecnico) last.rows.push({ row, index });
-    else groups.push({ tecnico: row.tecnico, rows: [{ row, index }] });
+    if (last && last.tecnico === b.row.tecnico) last.rows.push({ ...b, index });
+    else groups.push({ tecnico: b.row.tecnico, rows: [{ ...b, index }] });
   });
+  const all = blocks.map((b) => b.values);
   return html`<section class="card shadow-sm mb-3">
     <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-clock" aria-hidden="true"></i> Ore di lavoro</h2></div>
-    <div class="card-body sessioni py-1" ?hidden=${rows.length === 0} @input=${write} @change=${write} @focusout=${write}>
+    ${blocks.length === 0 ? nothing : html`<p class="sessioni-totale fw-semibold mb-0 px-3 pt-2">${totalText(all)}</p>`}
+    <div class="card-body sessioni py-1" ?hidden=${blocks.length === 0} @input=${write} @change=${write} @focusout=${write}>
       ${groups.map((g, gi) => {
         const last = g.rows[g.rows.length - 1].row;
         return html`<div class="gruppo-tecnico" role="group" aria-labelledby=${`tecnico-${gi}`}>
           <hr class="my-2" />
           <div id=${`tecnico-${gi}`} class="fw-bold"><i class="bi bi-person-fill" aria-hidden="true"></i> ${text(g.tecnico)}</div>
-          ${g.rows.map(({ row, index }, k) => {
-            const v = blockValues(row);
+          <div class="small text-body-secondary gruppo-totale">${totalText(g.rows.map((b) => b.values))}</div>
+          ${g.rows.map(({ row, index, shown: v, values: now }, k) => {
             const id = (name: string) => `sessione-${index}-${name}`;
+            const reversed = (sessionMinutes(now.data, now.inizio, now.fine) ?? 0) < 0;
             return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-rid=${String(row.rid)}>
                 <div class="mb-2">
                   <label class="form-label small mb-0" for=${id('data')}>Data</label>
@@ -168,7 +222,8 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                   </div>
                   <div>
                     <label class="form-label small mb-0" for=${id('fine')}>Fine</label>
-                    <input id=${id('fine')} name="fine" type="time" class="form-control" .value=${v.fine} ?disabled=${off} />
+                    <input id=${id('fine')} name="fine" type="time" class="form-control ${reversed ? 'is-invalid' : ''}" .value=${v.fine}
+                      aria-describedby=${reversed ? id('avviso') : nothing} ?disabled=${off} />
                   </div>
                   <div class="sessione-elimina">
                     ${
@@ -179,6 +234,13 @@ function view(scheda: Scheda, rows: Row[], own: number): TemplateResult {
                     }
                   </div>
                 </div>
+                ${
+                  reversed
+                    ? html`<p id=${id('avviso')} class="sessione-avviso small text-danger fw-semibold mb-0 mt-1">
+                      <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> ${END_BEFORE_START}
+                    </p>`
+                    : nothing
+                }
               </div>
               ${
                 k === g.rows.length - 1

@@ -49,6 +49,8 @@ export class HttpFailure extends Error {
     readonly kind: HttpFailureKind,
     readonly reason: string,
     readonly detail: string = reason,
+    /** The HTTP status of a 'status' failure. */
+    readonly httpStatus?: number,
   ) {
     super(reason);
     this.name = 'HttpFailure';
@@ -64,7 +66,7 @@ export class HttpFailure extends Error {
   }
 
   static status(status: number): HttpFailure {
-    return new HttpFailure('status', `HTTP ${status}`);
+    return new HttpFailure('status', `HTTP ${status}`, `HTTP ${status}`, status);
   }
 }
 

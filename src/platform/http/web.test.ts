@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake';
 import { type BodySink, HttpFailure } from './types';
-import { createWebHttp } from './web';
+import { createWebHttp, type XhrFactory } from './web';
 
 const LIMIT = 120_000;
 const flush = async () => {
@@ -118,5 +118,90 @@ describe('the time limit of a request counts silence, not the whole request', ()
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'connection', reason: 'connessione interrotta', detail: 'Failed to fetch' });
     expect(clock.pending).toBe(0);
+  });
+});
+
+/** An XMLHttpRequest whose upload progress, reply and end come when the test says. */
+function slowUplink() {
+  const listeners = new Map<string, (() => void)[]>();
+  const uploadListeners: (() => void)[] = [];
+  const on = (type: string) => {
+    for (const l of listeners.get(type) ?? []) l();
+  };
+  const xhr = {
+    status: 0,
+    responseText: '',
+    responseURL: '',
+    sent: null as unknown,
+    aborted: false,
+    open() {},
+    setRequestHeader() {},
+    send(body: unknown) {
+      xhr.sent = body;
+    },
+    abort() {
+      xhr.aborted = true;
+      on('abort');
+    },
+    upload: { addEventListener: (_t: string, l: () => void) => uploadListeners.push(l) },
+    addEventListener(type: string, l: () => void) {
+      listeners.set(type, [...(listeners.get(type) ?? []), l]);
+    },
+  };
+  return {
+    factory: (() => xhr) as unknown as XhrFactory,
+    xhr,
+    progress: () => {
+      for (const l of uploadListeners) l();
+    },
+    reply(status: number, text: string, url = '') {
+      Object.assign(xhr, { status, responseText: text, responseURL: url });
+      on('load');
+    },
+  };
+}
+
+describe('a POST counts the bytes going up as well', () => {
+  const post = (uplink: ReturnType<typeof slowUplink>, clock: FakeClock) =>
+    createWebHttp(undefined, clock, uplink.factory)
+      .request({ method: 'POST', url: 'https://srv.example.it/api/receive.php', body: { kind: 'form', text: 'a=1' }, timeoutMs: 5000 })
+      .then(
+        (res) => ({ res }),
+        (error: unknown) => ({ error }),
+      );
+
+  it('a body that takes far longer than the limit to go up, moving all the while, gets its reply', async () => {
+    const clock = new FakeClock();
+    const uplink = slowUplink();
+    const outcome = post(uplink, clock);
+    for (let i = 0; i < 30; i++) {
+      await clock.advance(4000);
+      uplink.progress();
+    }
+    uplink.reply(200, '');
+    expect(await outcome).toEqual({ res: { status: 200, text: '' } });
+    expect(uplink.xhr.aborted).toBe(false);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a body whose bytes stop moving fails as a time-out', async () => {
+    const clock = new FakeClock();
+    const uplink = slowUplink();
+    const outcome = post(uplink, clock);
+    await clock.advance(4000);
+    uplink.progress();
+    await clock.advance(5000);
+    const { error } = (await outcome) as { error: HttpFailure };
+    expect([error.kind, error.reason, uplink.xhr.aborted]).toEqual(['timeout', 'nessuna risposta entro 5 s', true]);
+  });
+
+  it('a reply that came from another address says where from', async () => {
+    const clock = new FakeClock();
+    const uplink = slowUplink();
+    const outcome = post(uplink, clock);
+    // the form goes as its UTF-8 bytes, encoded before the request is opened
+    await vi.waitFor(() => expect(uplink.xhr.sent).toEqual(new TextEncoder().encode('a=1')));
+    uplink.reply(200, 'OK', 'https://portale.example/login');
+    expect(await outcome).toEqual({ res: { status: 200, text: 'OK', finalUrl: 'https://portale.example/login' } });
   });
 });

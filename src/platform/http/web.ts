@@ -1,7 +1,7 @@
 import { webClock } from '../clock/web';
 import type { ClockPort, TimerHandle } from '../clock/types';
 import { errorText } from '../errors';
-import { type BodySink, HttpFailure, type HttpPort, type HttpRequest } from './types';
+import { type BodySink, HttpFailure, type HttpPort, type HttpRequest, type HttpResponse } from './types';
 
 const utf8 = new TextEncoder();
 
@@ -48,7 +48,7 @@ function encode(req: HttpRequest, form: Uint8Array | null): { body?: BodyInit; h
     for (const [k, v] of req.body.fields) form.append(k, v);
     const f = req.body.file;
     form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
-    return { body: form, headers }; // fetch sends FormData with its length known: never chunked
+    return { body: form, headers }; // FormData goes with its length known: never chunked
   }
   return { headers };
 }
@@ -97,11 +97,70 @@ async function readText(res: Response, arrived: () => void, sink?: BodySink): Pr
   return parts.join('');
 }
 
+/** The parts of XMLHttpRequest the port uses, so tests can stand in for it. */
+export type XhrFactory = () => Pick<
+  XMLHttpRequest,
+  'open' | 'setRequestHeader' | 'send' | 'abort' | 'status' | 'responseText' | 'responseURL' | 'upload' | 'addEventListener'
+>;
+
+const browserXhr: XhrFactory = () => new XMLHttpRequest();
+
+/** The address as the browser writes it, so a reply's final address compares with the one asked. */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 /**
- * The http port on fetch. The time limit counts silence, not the whole request: a slow line that
- * keeps delivering a large download must be let finish, a server that stops sending must not hang.
+ * A request with a body goes through XMLHttpRequest: its upload progress tells the silence timer
+ * that bytes are moving up, so a photo on a slow uplink is not cut off while it is on its way.
  */
-export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a), clock: ClockPort = webClock): HttpPort {
+function sendWithProgress(
+  req: HttpRequest,
+  encoded: { body?: BodyInit; headers: Record<string, string> },
+  makeXhr: XhrFactory,
+  moved: () => void,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = makeXhr();
+    xhr.open(req.method, req.url);
+    for (const [k, v] of Object.entries(encoded.headers)) xhr.setRequestHeader(k, v);
+    const onAbort = () => xhr.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    const done = () => signal.removeEventListener('abort', onAbort);
+    xhr.upload.addEventListener('progress', moved);
+    xhr.addEventListener('progress', moved);
+    xhr.addEventListener('readystatechange', moved);
+    xhr.addEventListener('load', () => {
+      done();
+      const res: HttpResponse = { status: xhr.status, text: xhr.responseText };
+      if (xhr.responseURL && !sameAddress(xhr.responseURL, req.url)) res.finalUrl = xhr.responseURL;
+      resolve(res);
+    });
+    for (const end of ['error', 'abort', 'timeout'] as const) {
+      xhr.addEventListener(end, () => {
+        done();
+        reject(new Error(end === 'error' ? 'Failed to fetch' : `request ${end}`));
+      });
+    }
+    xhr.send((encoded.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}
+
+/**
+ * The http port. The time limit counts silence, not the whole request: a slow line that keeps
+ * delivering a large download, or keeps taking a photo's bytes, must be let finish; a server
+ * that stops sending must not hang.
+ */
+export function createWebHttp(
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  clock: ClockPort = webClock,
+  makeXhr: XhrFactory = browserXhr,
+): HttpPort {
   return {
     async request(req) {
       const ctrl = new AbortController();
@@ -115,10 +174,11 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a), clo
           ctrl.abort();
         }, req.timeoutMs);
       };
-      const { body, headers } = encode(req, req.body?.kind === 'form' ? await utf8Bytes(req.body.text) : null);
+      const encoded = encode(req, req.body?.kind === 'form' ? await utf8Bytes(req.body.text) : null);
       arm();
       try {
-        const res = await fetchFn(req.url, { method: req.method, body, headers, signal: ctrl.signal, cache: 'no-store' });
+        if (req.body) return await sendWithProgress(req, encoded, makeXhr, arm, ctrl.signal);
+        const res = await fetchFn(req.url, { method: req.method, headers: encoded.headers, signal: ctrl.signal, cache: 'no-store' });
         arm();
         const text = await readText(res, arm, req.sink);
         return res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };

@@ -1,0 +1,45 @@
+// What the test build puts on `window.__corvane`, as the browser tests and benchmarks call it from
+// their page callbacks. Only types: the Node side compiles this file without the app's modules.
+import type { RecordId, ScreenName, Session } from '../../src/app/session';
+import type { SqlValue } from '../../src/store/engine';
+
+export type Row = Record<string, unknown>;
+
+/** The session as the hooks hand it out: everything but the database handle. */
+export type SessionView = Omit<Session, 'db'> & { db: undefined };
+
+export interface TestHooks {
+  /** Runs SQL through the app's own database handle (the file is held by the app's Worker). */
+  query(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  run(sql: string, params?: SqlValue[]): Promise<unknown>;
+  /** The database file's bytes as stored. */
+  exportFile(): Promise<Uint8Array>;
+  session(): SessionView;
+  /** Whether start-up has opened the database. */
+  ready(): boolean;
+  loadPage(page: ScreenName, id?: RecordId, extra?: string): Promise<void>;
+  /** How many work orders the list's own query finds in a mode, without drawing them. */
+  listQuery(mode: string): Promise<number>;
+  /** Stores bytes through the files port; resolves with the stored file's address. */
+  writeFile(name: string, bytes: number[]): Promise<string>;
+  readFile(address: string): Promise<number[]>;
+  setRequestTimeout(ms: number): void;
+  /** The download benchmark's measurements, each called by name with at most one argument. */
+  benchDownload: Record<string, (arg?: any) => Promise<unknown>>;
+  /** Each port contract's failures on the web adapters (empty lists: kept). */
+  contracts(): Promise<Record<string, string[]>>;
+  /** Addresses handed to the device (calls, mails, pages, map searches), in order. */
+  linksOpened(): string[];
+  /** The app's upload through the real HTTP port: its time, longest task and the form bodies it sent. */
+  timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
+  /** The upload's floor, posting the given form bodies; its time. */
+  uploadFloor(bodies: string[]): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __corvane: TestHooks;
+    /** Set by the browser tests before the page loads: the server a fresh installation starts with. */
+    __corvaneDefaultUrl?: string;
+  }
+}

@@ -1,0 +1,203 @@
+// The work report laid out as an A4 PDF with jsPDF. Pure: it takes the report and images that
+// are already small JPEGs, so it runs the same in the PDF Worker and in a unit test.
+import { jsPDF } from 'jspdf';
+import type { Rapportino } from './tipi';
+import { EMPTY, HEADINGS, signedLine } from './testi';
+
+/** A JPEG ready for the page, with its size in pixels. */
+export interface PdfImage {
+  jpeg: Uint8Array;
+  width: number;
+  height: number;
+  caption: string;
+}
+
+const PAGE_W = 210;
+const PAGE_H = 297;
+const MARGIN = 15;
+const BOTTOM = PAGE_H - 18;
+const WIDTH = PAGE_W - 2 * MARGIN;
+const LINE = 5;
+const GAP = 5;
+
+// the standard fonts print the Windows Latin-1 set; anything else is printed as its base letter
+// (Ł as L is still legible) or, when it has none, as "?" rather than as a wrong glyph
+const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+export function pdfText(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    const c = ch.codePointAt(0)!;
+    if ((c >= 0x20 && c < 0x7f) || (c >= 0xa0 && c <= 0xff) || WIN_ANSI_EXTRA.includes(ch)) out += ch;
+    else if (c === 0x09) out += ' ';
+    else {
+      const base = ch.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+      out += [...base].every((b) => b.codePointAt(0)! >= 0x20 && b.codePointAt(0)! < 0x7f) && base !== '' ? base : '?';
+    }
+  }
+  return out;
+}
+
+class Writer {
+  y = MARGIN;
+  constructor(readonly doc: jsPDF) {}
+
+  /** Room for `h` mm on this page, or a new page. */
+  room(h: number): void {
+    if (this.y + h <= BOTTOM) return;
+    this.doc.addPage();
+    this.y = MARGIN;
+  }
+
+  text(value: string, opts: { x?: number; width?: number; bold?: boolean; size?: number; grey?: boolean } = {}): void {
+    const { doc } = this;
+    const size = opts.size ?? 10;
+    doc.setFont('helvetica', opts.bold ? 'bold' : 'normal');
+    doc.setFontSize(size);
+    doc.setTextColor(opts.grey ? 90 : 0);
+    const x = opts.x ?? MARGIN;
+    const wrapped: string[] = doc.splitTextToSize(pdfText(value), opts.width ?? PAGE_W - MARGIN - x);
+    const step = (size / 10) * LINE;
+    for (const line of wrapped) {
+      this.room(step);
+      doc.text(line, x, this.y + step * 0.75);
+      this.y += step;
+    }
+  }
+
+  heading(value: string): void {
+    this.y += GAP / 2;
+    this.room(LINE * 3);
+    this.text(value, { bold: true, size: 12 });
+    this.doc.setDrawColor(160);
+    this.doc.line(MARGIN, this.y + 0.5, PAGE_W - MARGIN, this.y + 0.5);
+    this.y += 2.5;
+  }
+
+  /** Lines of text, or the section's one line saying it is empty. */
+  lines(values: string[], empty: string): void {
+    if (!values.length) return this.text(empty, { grey: true });
+    for (const v of values) this.text(v === '' ? ' ' : v);
+  }
+
+  /** A row of cells at the given columns (mm from the margin); the row is as tall as its tallest cell. */
+  row(cells: string[], columns: number[], bold = false): void {
+    const { doc } = this;
+    doc.setFont('helvetica', bold ? 'bold' : 'normal');
+    doc.setFontSize(10);
+    doc.setTextColor(0);
+    const wrapped = cells.map((c, i) => doc.splitTextToSize(pdfText(c), (columns[i + 1] ?? WIDTH) - columns[i] - 2) as string[]);
+    const h = Math.max(...wrapped.map((w) => w.length)) * LINE;
+    this.room(h);
+    wrapped.forEach((w, i) => {
+      w.forEach((line, n) => {
+        doc.text(line, MARGIN + columns[i], this.y + LINE * (n + 0.75));
+      });
+    });
+    this.y += h;
+  }
+
+  image(img: PdfImage, x: number, maxW: number, maxH: number): number {
+    const scale = Math.min(maxW / img.width, maxH / img.height);
+    const w = img.width * scale;
+    const h = img.height * scale;
+    this.doc.addImage(img.jpeg, 'JPEG', x, this.y, w, h, undefined, 'NONE');
+    return h;
+  }
+}
+
+/** The report as PDF bytes. `foto` are the photos in their order, `firma` the signature image. */
+export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null): ArrayBuffer {
+  const doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
+  doc.setProperties({ title: `Rapportino ${pdfText(r.codice)}`, creator: 'Corvane' });
+  const w = new Writer(doc);
+
+  w.text(`Rapportino ${r.codice}`, { bold: true, size: 16 });
+  w.text(`Data: ${r.data}`);
+  if (r.stato) w.text(`Stato: ${r.stato}`);
+  if (r.luogo) {
+    w.text(r.luogo.nome, { bold: true });
+    w.text(r.luogo.indirizzo);
+  }
+
+  w.heading(HEADINGS.richiesta);
+  w.lines(r.richiesta, EMPTY.richiesta);
+  w.heading(HEADINGS.descrizione);
+  w.lines(r.descrizione, EMPTY.descrizione);
+
+  w.heading(HEADINGS.sessioni);
+  if (!r.tecnici.length) w.lines([], EMPTY.sessioni);
+  const cols = [0, 45, 75, 105];
+  for (const g of r.tecnici) {
+    w.text(g.tecnico, { bold: true });
+    w.row(['Data', 'Inizio', 'Fine', 'Durata'], cols, true);
+    for (const s of g.sessioni) w.row([s.data, s.inizio, s.fine, s.durata], cols);
+    w.text(`Totale ${g.tecnico}: ${g.totale}`, { grey: true });
+    w.y += 1.5;
+  }
+  if (r.tecnici.length) w.text(`Totale ore: ${r.totale}`, { bold: true });
+
+  w.heading(HEADINGS.materiali);
+  if (!r.materiali.length) w.lines([], EMPTY.materiali);
+  else {
+    const mcols = [0, 110, 150];
+    w.row(['Articolo', 'Codice', 'Q.tà'], mcols, true);
+    for (const m of r.materiali) w.row([m.descrizione, m.codice, m.qta], mcols);
+  }
+
+  w.heading(HEADINGS.impianti);
+  if (!r.impianti.length) w.lines([], EMPTY.impianti);
+  for (const imp of r.impianti) {
+    w.room(LINE * 4);
+    w.text(imp.titolo || 'Impianto', { bold: true });
+    for (const c of imp.campi) w.row([c.nome, c.valore], [0, 35]);
+    w.text('Controlli:', { bold: true });
+    w.lines(
+      imp.controlli.map((c) => `- ${c}`),
+      EMPTY.controlli,
+    );
+    w.text('Note:', { bold: true });
+    w.lines(imp.note, EMPTY.note);
+    w.y += 2;
+  }
+
+  w.heading(HEADINGS.foto);
+  if (!foto.length) w.lines([], EMPTY.foto);
+  const cell = (WIDTH - GAP) / 2;
+  for (let i = 0; i < foto.length; i += 2) {
+    const pair = foto.slice(i, i + 2);
+    const h = Math.max(...pair.map((p) => Math.min(70, (cell * p.height) / p.width)));
+    w.room(h + LINE + 2);
+    const top = w.y;
+    pair.forEach((p, n) => {
+      w.y = top;
+      w.image(p, MARGIN + n * (cell + GAP), cell, 70);
+    });
+    w.y = top + h + 0.5;
+    const captions = w.y;
+    pair.forEach((p, n) => {
+      w.y = captions;
+      w.text(p.caption, { x: MARGIN + n * (cell + GAP), width: cell, size: 8, grey: true });
+    });
+    w.y += 2;
+  }
+
+  w.heading(HEADINGS.firma);
+  if (!r.firma) w.lines([], EMPTY.firma);
+  else {
+    w.text(signedLine(r.firma.nome, r.firma.dataora));
+    if (firma) {
+      w.room(42);
+      w.y += w.image(firma, MARGIN, 80, 40) + 2;
+    }
+  }
+
+  const pages = doc.getNumberOfPages();
+  for (let p = 1; p <= pages; p++) {
+    doc.setPage(p);
+    doc.setFont('helvetica', 'normal');
+    doc.setFontSize(8);
+    doc.setTextColor(90);
+    doc.text(pdfText(`Rapportino ${r.codice} - pagina ${p} di ${pages}`), PAGE_W / 2, PAGE_H - 10, { align: 'center' });
+  }
+  return doc.output('arraybuffer');
+}

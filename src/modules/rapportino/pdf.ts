@@ -1,0 +1,38 @@
+// Makes the report's PDF on the device: the image files are read here, everything heavy runs in
+// the PDF Worker, which is one of the app's own files (precached, so it works offline).
+import { log, type AppContext } from '../../app/context';
+import { errorText } from '../../platform/errors';
+import type { Immagine, Rapportino } from './dati';
+import type { PdfReply, PdfRequest, PdfSource } from './pdf-protocol';
+
+const typeOf = (address: string) => (/\.png$/i.test(address) ? 'image/png' : 'image/jpeg');
+
+async function source(ctx: AppContext, img: Immagine, caption: string): Promise<PdfSource | null> {
+  try {
+    return { bytes: await ctx.platform.files.read(img.nomefile), type: typeOf(img.nomefile), caption };
+  } catch (e) {
+    log(ctx, `rapportino: ${img.nomefile}: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** The PDF's bytes; rejects with the reason when it could not be made. */
+export async function makePdf(ctx: AppContext, r: Rapportino): Promise<Uint8Array> {
+  const foto = (await Promise.all(r.foto.map((f, i) => source(ctx, f, `Foto ${i + 1} - ${f.dataora}`)))).filter(
+    (f): f is PdfSource => f !== null,
+  );
+  const firma = r.firma ? await source(ctx, r.firma, '') : null;
+  const request: PdfRequest = { rapportino: r, foto, firma };
+  const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const reply = await new Promise<PdfReply>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<PdfReply>) => resolve(e.data);
+      worker.onerror = (e) => reject(new Error(e.message || 'errore nel generatore PDF'));
+      worker.postMessage(request, [...new Set([...foto, ...(firma ? [firma] : [])].map((s) => s.bytes.buffer as ArrayBuffer))]);
+    });
+    if (!reply.ok) throw new Error(reply.message);
+    return new Uint8Array(reply.pdf);
+  } finally {
+    worker.terminate();
+  }
+}
