@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { launchConfigured, sql, test } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { receivedRecords } from './transfers';
+import { check } from './phone-layout';
 import {
   answerNextDialog,
   expect,
@@ -290,6 +291,7 @@ test.describe('closing a work order', () => {
     await context.setOffline(true);
     const topBar = page.getByRole('banner');
     await expect(topBar.getByText('Offline', { exact: true })).toBeVisible();
+    await check(page, 'offline-intervento');
     await pressClose(intervento);
     await expect.poll(() => orderRow(page, '3101')).toMatchObject({ idstatointervento: 'OK', synch: 0 });
     const alert = page.getByRole('dialog', { name: 'Velmora' });
@@ -300,6 +302,7 @@ test.describe('closing a work order', () => {
     await expect(page.getByRole('button', { name: 'CHIUDI ATTIVITÀ' })).toBeDisabled();
     await expect(page.getByText('Completato')).toBeVisible();
     await expect(page.getByText('In lavorazione')).toHaveCount(0);
+    await check(page, 'chiusa-offline');
     expect(await receivedRecords(server)).toEqual([]);
     // left and opened again: the same, from the stored row
     intervento = await reopenOrder(intervento, '2026/0311', 'Dettagli attività');
@@ -309,6 +312,7 @@ test.describe('closing a work order', () => {
     await context.setOffline(false);
     await expect(topBar.getByText('Offline', { exact: true })).toHaveCount(0);
     await expect(topBar).toContainText('Connessione tornata: 1 modifica da inviare');
+    await check(page, 'connessione-tornata');
     // nothing goes up without the tap
     expect(await receivedRecords(server)).toEqual([]);
     await topBar.getByRole('button', { name: 'Invia ora' }).click();
@@ -341,6 +345,12 @@ test.describe('closing a work order', () => {
     for (const [line, target] of steps) {
       await pressClose(intervento);
       await expect(refusal).toHaveText(`${line} Vai alla check list`);
+      await check(page, 'chiusura-rifiutata');
+      // the status area's warning at double the size of its text
+      const sizes = await page
+        .locator('#informazioni_rapide')
+        .evaluate((el) => ['.status-text', '.status-icon-big'].map((sel) => parseFloat(getComputedStyle(el.querySelector(sel)!).fontSize)));
+      expect(sizes[1]).toBeCloseTo(sizes[0] * 2, 1);
       await expect(intervento.tab('Dettagli attività')).toHaveAttribute('aria-selected', 'true');
       await refusal.getByRole('button', { name: 'Vai alla check list' }).click();
       await expect(intervento.tab('Impianti')).toHaveAttribute('aria-selected', 'true');

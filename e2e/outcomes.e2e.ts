@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, launchConfigured, sql, test } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
 import { ListaClientiPage } from './pages/clienti';
+import { check } from './phone-layout';
 import { download, pendingCount, pressUpload, receivedRecords } from './transfers';
 import { openOrder, reopenOrder, seedOrders } from './work-orders';
 
@@ -40,6 +41,7 @@ test.describe('outcomes on show', () => {
     // the reopened screen reads the new time while the status area still shows the outcome
     await expect(lastUpload).toHaveText(new RegExp(`^Ultimo invio: ${TIME.source}$`));
     await expect(shell.status).toHaveText('sync');
+    await check(page, 'configurazione-inviato');
     await expect(cfg.uploadPanel).toBeHidden();
     expect(await receivedRecords(server)).toHaveLength(1);
     expect(await pendingCount(page)).toBe(0);
@@ -132,6 +134,7 @@ test.describe('data to trust', () => {
     await expect(tab.locator('.sessioni-totale')).toHaveText('Totale: 3 h 15 min (esclusa 1 sessione da correggere)');
     await expect(intervento.technician('Luca Bianchi')).toContainText('Totale: 0 h 45 min');
     await expect(intervento.technician('Mario Rossi')).toContainText('Totale: 2 h 30 min (esclusa 1 sessione da correggere)');
+    await check(page, 'orario-fine-prima');
 
     const fine = intervento.session('Mario Rossi', 2).getByLabel('Fine');
     await fine.click();
@@ -181,6 +184,7 @@ test.describe('data to trust', () => {
         .evaluate((el) => el.previousElementSibling?.getAttribute('aria-label') ?? el.previousElementSibling?.id),
     ).toBe(await nome.getAttribute('id'));
     await expect(nome).toHaveAccessibleDescription('già registrato: si corregge dal gestionale');
+    await check(page, 'impianti-sola-lettura');
     await marca.click();
     await page.keyboard.type('Baxi');
     await page.keyboard.press('Tab');
@@ -227,6 +231,7 @@ test.describe('data to trust', () => {
     await search.pressSequentially('nessun articolo ha questo testo');
     await search.press('Enter');
     await expect(page.getByText('Nessun articolo trovato: prova con un altro testo o scansiona il barcode.')).toBeVisible();
+    await check(page, 'magazzino-nessun-articolo');
     await expect(page.locator('#list .articolo-row')).toHaveCount(0);
   });
 });

@@ -1,10 +1,11 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles.css';
-import { createContext, REQUEST_TIMEOUT_MS, type AppContext } from './app/context';
+import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
+import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
 import { registerOfflineCache } from './platform/offline/web';
 import { Database } from './store/database';
@@ -38,10 +39,13 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
       openDatabase: async () => new Database(await openEngine()),
       defaultUrl: __DEFAULT_SERVER_URL__,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      transferLimitMs: TRANSFER_LIMIT_MS,
     },
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);
+  // the text size is the page's before anything is drawn, so no screen shows at another size first
+  await restoreTextSize(ctx);
   renderShell(ctx);
   statusMessage(ctx, 'app in caricamento');
   registerOfflineCache();

@@ -60,7 +60,11 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     if (!(e instanceof HttpFailure)) throw e;
     const failure = e;
     log(ctx, 'download: ' + failure.detail);
-    run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
+    run.fail(
+      failure.kind === 'stopped'
+        ? `Download interrotto (${failure.reason}): restano i dati precedenti`
+        : `Gestionale non raggiungibile (${failure.reason}): dati non scaricati`,
+    );
     return false;
   }
   if (reply.shortText() === REFUSED) {
@@ -69,6 +73,8 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
+  // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
+  run.unstoppable();
   const outcome = await apply_download(ctx, reply, op);
   if (!outcome.ok) {
     run.fail(
