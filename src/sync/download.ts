@@ -57,7 +57,11 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
 
   const reply = await replyOrFailure(ctx, 'download', getApi(ctx, access, op));
   if (reply instanceof HttpFailure) {
-    run.fail(`Gestionale non raggiungibile (${reply.reason}): dati non scaricati`);
+    run.fail(
+      reply.kind === 'stopped'
+        ? `Download interrotto (${reply.reason}): restano i dati precedenti`
+        : `Gestionale non raggiungibile (${reply.reason}): dati non scaricati`,
+    );
     return false;
   }
   let text = reply;
@@ -66,6 +70,8 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
+  // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
+  run.unstoppable();
   // the reply is read and stored by the database Worker; this thread only shows the progress
   const applying = apply_download(ctx, text, op);
   text = '';

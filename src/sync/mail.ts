@@ -63,6 +63,10 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     const reply = await replyOrFailure(ctx, type, postRecords(ctx, access, mailRecordsJson(type, idintervento, email)));
     if (reply instanceof HttpFailure) {
       const failure = reply;
+      if (failure.kind === 'stopped') {
+        run.fail(`Invio interrotto (${failure.reason})`);
+        return 'failed';
+      }
       if (failure.kind === 'not-acknowledged') {
         // a page answered: its short reason is shown, never its markup
         plainAlert(ctx, texts.error + '\n' + failure.reason);
