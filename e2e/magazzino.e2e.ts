@@ -41,9 +41,9 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
   await page.clock.install();
   await launchConfigured(page, server);
   await download(page, shell);
-  const [{ id }] = await sql(
+  const [{ id, codice }] = await sql(
     page,
-    `SELECT id FROM in_interventi i WHERE idstatointervento <> 'OK'
+    `SELECT id, codice FROM in_interventi i WHERE idstatointervento <> 'OK'
       AND NOT EXISTS (SELECT 1 FROM mg_movimenti m WHERE m.idintervento = i.id) ORDER BY id LIMIT 1`,
   );
   const wo = String(id);
@@ -60,7 +60,8 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
   await articleRows(page).first().click();
   await shell.waitForScreen('articolo');
   await expect(page.getByRole('heading', { name: String(article.codice) })).toBeVisible();
-  await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${wo}`);
+  // the work order's code beside its id
+  await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${wo} (${codice})`);
   const plus = page.getByRole('button', { name: 'Aumenta quantità' });
   for (let i = 0; i < 10; i++) await plus.click();
   await expect(page.getByRole('textbox', { name: 'Quantità da scaricare' })).toHaveValue('11');
@@ -174,7 +175,7 @@ test('offline the list, the card and a closed work order look right; a closed on
   await waitForOfflineCache(page);
   const [closed] = await sql(
     page,
-    `SELECT i.id, a.codice FROM in_interventi i JOIN mg_movimenti m ON m.idintervento = i.id JOIN mg_articoli a ON a.id = m.idarticolo
+    `SELECT i.id, i.codice AS codice_intervento, a.codice FROM in_interventi i JOIN mg_movimenti m ON m.idintervento = i.id JOIN mg_articoli a ON a.id = m.idarticolo
       WHERE i.idstatointervento = 'OK' ORDER BY i.id LIMIT 1`,
   );
   await context.setOffline(true);
@@ -193,7 +194,7 @@ test('offline the list, the card and a closed work order look right; a closed on
   await check(page, 'lista_articoli-offline');
   await articleRows(page).first().click();
   await shell.waitForScreen('articolo');
-  await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${closed.id}`);
+  await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${closed.id} (${closed.codice_intervento})`);
   await check(page, 'articolo-offline');
   await context.setOffline(false);
 });

@@ -91,6 +91,8 @@ test.describe('the customer map with the position granted', () => {
     const info = page.locator('.map-info');
     await expect(info).toContainText(ZETA.ragione_sociale);
     await expect(info).toContainText('intervento: Z1 - tipo');
+    // the code the technician knows it by, beside the internal id
+    await expect(info).toContainText('(Z/Z1)');
     await expect(info).toBeInViewport({ ratio: 1 });
     await page.waitForFunction(() => !document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim'));
     await check(page, 'posizione-info');
