@@ -11,8 +11,9 @@ test.describe('start-up and the main window', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto('./');
-    await expect(page).toHaveTitle('Corvane');
     await shell.waitForScreen('configurazione');
+    // the window title names the screen shown
+    await expect(page).toHaveTitle('Configurazione – Corvane');
     await expect(page.getByRole('heading', { name: 'Configurazione' })).toBeVisible();
     await expect(page.locator('.top-bar-title')).toHaveText('Velmora');
     await expect(page.locator('#footer-text')).toHaveText('• Velmora Android release v.2.2.9 •');

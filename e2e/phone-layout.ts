@@ -14,12 +14,14 @@ export async function problems(page: Page): Promise<string[]> {
     if (doc.scrollWidth > doc.clientWidth) found.push(`horizontal scroll: ${doc.scrollWidth} > ${doc.clientWidth}`);
     const controls = document.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, [role="button"]');
     for (const el of controls) {
-      const r = el.getBoundingClientRect();
+      // a field inside its label is hit anywhere on the label, and named by it
+      const wrapper = el.tagName === 'INPUT' ? el.closest('label') : null;
+      const r = (wrapper ?? el).getBoundingClientRect();
       const style = getComputedStyle(el);
       if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
       // a control under the closed side menu is off screen, not small
       if (r.right <= 0) continue;
-      const labelled = el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent : '';
+      const labelled = el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent : wrapper?.textContent;
       const name =
         (el.getAttribute('aria-label') ?? labelled ?? '').trim() || el.textContent!.trim() || el.getAttribute('placeholder') || '';
       const what = `${el.tagName.toLowerCase()} "${name || el.outerHTML.slice(0, 80)}"`;

@@ -1,4 +1,3 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen } from './fixtures';
 import { localToday, seedZeta, ZETA } from './pages/clienti';
@@ -6,36 +5,9 @@ import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
 import { check, SHOTS } from './phone-layout';
 import { download } from './transfers';
+import { mapTile, TILES } from './map-tiles';
 
 const HERE = { latitude: 45.07, longitude: 7.68 };
-const TILES = /tile\.openstreetmap\.org/;
-
-/** A plain 1x1 PNG of one colour, standing in for every map tile. */
-function pngTile(): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const b of buf) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 0xe8, 0xe4, 0xd8]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The places of all work orders with sessions, and those of them without a usable position. */
 async function expectedPlaces(page: Page): Promise<{ places: number; offMap: number }> {
@@ -69,7 +41,7 @@ test.describe('the customer map with the position granted', () => {
   });
 
   test('one marker per place with a position, the own position in green, and the taps', async ({ page, shell }) => {
-    await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: pngTile() }));
+    await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: mapTile() }));
     const logged: string[] = [];
     page.on('console', (m) => {
       if (m.text().startsWith('mappa: ')) logged.push(m.text());

@@ -5,6 +5,7 @@ import { createContext, REQUEST_TIMEOUT_MS, type AppContext } from './app/contex
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
+import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
 import { registerOfflineCache } from './platform/offline/web';
 import { Database } from './store/database';
@@ -42,6 +43,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);
+  // the text size is the page's before anything is drawn, so no screen shows at another size first
+  await restoreTextSize(ctx);
   renderShell(ctx);
   statusMessage(ctx, 'app in caricamento');
   registerOfflineCache();

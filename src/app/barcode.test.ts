@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loaded as loadedOn, seedWarehouse } from '../modules/warehouse-fixture';
+import { loaded as loadedOn, seedWarehouse } from '../modules/test-warehouse';
 import { search_barcode } from './barcode';
 import { findGetParameter } from './navigation';
 import { statusMessage } from './status';

@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from './context';
 import { formatDate, parseLocal } from './dates';
-import { setContrast } from './display';
+import { readableBackground, setContrast } from './display';
 import { plainAlert } from './dialogs';
 import { load_page } from './navigation';
 import { errorText } from '../platform/errors';
@@ -95,7 +95,7 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 export function workOrderButtons(ctx: AppContext, rows: readonly Row[]): TemplateResult {
   return html`${rows.map((r) => {
     const bg = typeof r.bgcolor === 'string' && COLOUR.test(r.bgcolor) ? r.bgcolor : '';
-    const style = bg ? `background-color:${bg};color:${setContrast(bg)}` : '';
+    const style = bg ? `background-color:${readableBackground(bg)};color:${setContrast(bg)}` : '';
     return html`<button type="button" class="btn scheda-intervento w-100 mb-2" style=${style}
       @click=${() => void load_page(ctx, 'intervento', String(r.id))}>
       <small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small>${codiceBeside(r.codice)} <i class="bi bi-chevron-right" aria-hidden="true"></i>

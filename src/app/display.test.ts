@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeHtml, is_valid_email, setContrast } from './display';
+import { decodeHtml, is_valid_email, readableBackground, setContrast } from './display';
 
 describe('setContrast', () => {
   it.each([
@@ -19,6 +19,45 @@ describe('setContrast', () => {
   ])('%j gives %s', (colour, expected) => {
     expect(setContrast(colour)).toBe(expected);
   });
+});
+
+/** Contrast ratio with the sRGB curve, as a reader's eye and the accessibility checkers measure it. */
+function ratio(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('readableBackground', () => {
+  it.each([
+    // colours on which setContrast's text already reads come back untouched, case and all
+    ['#0d6efd', '#0d6efd'],
+    ['#146C43', '#146C43'],
+    ['#ffc107', '#ffc107'],
+    ['#000000', '#000000'],
+    ['', ''],
+    ['null', 'null'],
+  ])('%j stays %j', (colour, expected) => {
+    expect(readableBackground(colour)).toBe(expected);
+  });
+
+  it.each(['#6c757d', '#707070', '#c0392b', '#8e44ad'])(
+    'the mid tone %s under black text is lightened just enough for its setContrast text to reach 4.5:1',
+    (colour) => {
+      const text = setContrast(colour);
+      const bg = readableBackground(colour);
+      expect(setContrast(bg)).toBe(text);
+      expect(ratio(bg, text)).toBeGreaterThanOrEqual(4.5);
+      expect(ratio(colour, text)).toBeLessThan(4.5);
+      // moved only as far as needed: the same tone, a few shades lighter
+      expect(ratio(bg, text)).toBeLessThan(5);
+    },
+  );
 });
 
 describe('is_valid_email', () => {

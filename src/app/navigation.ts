@@ -54,8 +54,27 @@ async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: stri
     log(ctx, `errore apertura ${page}: ${errorText(e)}`);
   }
   disableIfHeld(ctx, root);
-  if (load === shell.loads) window.scrollTo(0, 0);
+  if (load === shell.loads) {
+    window.scrollTo(0, 0);
+    announceScreen(root);
+  }
   await afterScreenLoad(ctx);
+}
+
+export const WINDOW_TITLE = 'Corvane';
+
+/**
+ * A new screen names itself in the window title and takes the focus on its heading, so that a
+ * screen reader reads where the technician now is and Tab starts from the top of it. A screen
+ * that put the focus on one of its own fields keeps it there.
+ */
+function announceScreen(root: HTMLElement): void {
+  const heading = root.querySelector<HTMLElement>('h1');
+  const name = heading?.textContent?.trim().replace(/:$/, '');
+  document.title = name ? `${name} – ${WINDOW_TITLE}` : WINDOW_TITLE;
+  if (!heading || root.contains(document.activeElement)) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 /** Opens the current screen again, the way it says it is reopened (the work order on its tab). */

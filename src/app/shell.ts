@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { search_barcode } from './barcode';
 import type { AppContext } from './context';
 import { closeMeNow } from './dialogs';
-import { setMenuOpen, toggleMenu } from './menu';
+import { closeMenuOnEscape, setMenuOpen, toggleMenu } from './menu';
 import { load_page } from './navigation';
 import type { ScreenName } from './session';
 
@@ -57,6 +57,7 @@ export function renderShell(ctx: AppContext): void {
   const toggle = document.getElementById('menu-toggle');
   toggle?.addEventListener('click', () => toggleMenu(ctx));
   document.getElementById('menu-backdrop')?.addEventListener('click', () => setMenuOpen(false));
+  document.addEventListener('keydown', closeMenuOnEscape);
   const footer = document.getElementById('footer-text');
   if (footer) footer.textContent = FOOTER_TEXT;
   setMenuOpen(true);

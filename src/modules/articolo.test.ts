@@ -4,7 +4,7 @@ import { screen, setupApp, type TestApp } from '../app/test-app';
 import { FakeClock } from '../platform/clock/fake';
 import { insertRows } from '../store/test-db';
 import { formatPrice, NO_WORK_ORDER } from './articolo';
-import { loaded as loadedOn, seedWarehouse } from './warehouse-fixture';
+import { loaded as loadedOn, seedWarehouse } from './test-warehouse';
 
 let app: TestApp;
 beforeEach(async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
 import { STORAGE_REFUSED } from '../app/persistence';
 import { setupApp, type TestApp } from '../app/test-app';
+import { restoreTextSize } from '../app/text-size';
 import { protectPassword, readConfiguration } from '../store/configurazione';
 import { PASSWORD_UNREADABLE } from './configurazione';
 
@@ -79,5 +80,39 @@ describe('the time of the last upload', () => {
     await load_page(app.ctx, 'configurazione');
     expect(content().querySelector('#last_upload')!.textContent!.trim()).toBe('Ultimo invio: mai');
     expect(await tables()).toBe(before);
+  });
+});
+
+describe('the text size', () => {
+  const choice = (label: string) =>
+    [...content().querySelectorAll<HTMLLabelElement>('.text-size-choice')]
+      .find((l) => l.textContent!.trim() === label)!
+      .querySelector('input')!;
+
+  it('a choice is shown at once, stored on the device, checked when the screen opens again and taken at the next start', async () => {
+    await load_page(app.ctx, 'configurazione');
+    expect(choice('Normale').checked).toBe(true);
+    choice('Molto grande').click();
+    expect(document.documentElement.dataset.textSize).toBe('molto_grande');
+    await expect.poll(() => app.platform.storage.preferences.get('textSize')).toBe('molto_grande');
+
+    await load_page(app.ctx, 'home');
+    await load_page(app.ctx, 'configurazione');
+    expect(choice('Molto grande').checked).toBe(true);
+    expect(choice('Normale').checked).toBe(false);
+
+    document.documentElement.dataset.textSize = 'normale';
+    await restoreTextSize(app.ctx);
+    expect(document.documentElement.dataset.textSize).toBe('molto_grande');
+  });
+
+  it.each([
+    ['grande', 'grande'],
+    ['nothing stored', null],
+    ['an unknown value', 'enorme'],
+  ])('stored %s: the page starts at that size or the normal one', async (_, stored) => {
+    if (stored) app.platform.storage.preferences.set('textSize', stored);
+    await restoreTextSize(app.ctx);
+    expect(document.documentElement.dataset.textSize).toBe(stored === 'grande' ? 'grande' : 'normale');
   });
 });

@@ -14,6 +14,7 @@ import { readEvents, ULTIMO_INVIO } from '../store/device-events';
 import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
+import { storedTextSize, textSizePanel, type TextSize } from '../app/text-size';
 
 export const RESET_CONFIRM = "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
 export const PASSWORD_UNREADABLE = 'La password salvata non è più leggibile: digitala di nuovo e premi "Salva configurazione".';
@@ -58,6 +59,7 @@ interface State {
   passwordUnreadable: boolean;
   /** false once the browser has refused to keep the app's storage. */
   storageKept: boolean;
+  textSize: TextSize;
 }
 
 export async function init(screen: ScreenView): Promise<void> {
@@ -75,6 +77,7 @@ export async function init(screen: ScreenView): Promise<void> {
     saving: false,
     passwordUnreadable: false,
     storageKept: true,
+    textSize: await storedTextSize(ctx),
   };
   const draw = () => render(view(ctx, state, draw), root);
   let configured = false;
@@ -180,6 +183,10 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         <p id="last_upload" class="text-center small text-muted mb-0">${lastUploadText(s.lastUpload)}</p>
       </div>
     </section>
+
+    ${textSizePanel(ctx, s.textSize, (size) => {
+      s.textSize = size;
+    })}
 
     <section class="card shadow-sm mb-3">
       <div class="card-body">

@@ -65,6 +65,8 @@ describe('the name prompt', () => {
     expect(await workOrder()).toEqual({ firma_nome: 'Luigi Verdi', synch: 0 });
     expect(screen()).toBe('firma');
     expect(app.platform.orientation.locked).toBe(true);
+    // the customer sees whose signature is asked, as typed
+    await vi.waitFor(() => expect(content().querySelector('.firma-firmatario')!.textContent).toBe('Firma di Luigi Verdi'));
     expect(content().querySelector('.firma-stato')!.textContent).toBe('caricamento');
     expect(content().querySelector<HTMLElement>('.firma-pulsanti')!.hidden).toBe(true);
     expect(app.platform.signature.pads).toHaveLength(0);

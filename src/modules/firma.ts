@@ -1,7 +1,7 @@
 // The customer signature screen: a drawing pad shown in landscape; saving writes the drawing as a
 // PNG in the private folder and makes it the work order's one signature.
 import { html, render } from 'lit-html';
-import { log, type AppContext } from '../app/context';
+import { db, log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
 import { plainAlert } from '../app/dialogs';
 import { signatureFileName } from '../app/file-names';
@@ -9,6 +9,7 @@ import { findGetParameter, load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import { signatureReturn } from '../app/signature';
 import { statusMessage } from '../app/status';
+import { isBlank } from '../app/values';
 import { writeTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { PRIVATE_PREFIX } from '../platform/files/types';
@@ -20,6 +21,8 @@ export const READY_STATUS = 'Firmare nello spazio sottostante';
 export const SAVE_FAILED = 'Unable to save file in path ';
 
 interface State {
+  /** The signer's name as typed on the work order, shown above the pad. */
+  nome: string;
   status: string;
   ready: boolean;
   busy: boolean;
@@ -39,9 +42,13 @@ export function decodeDataUrl(url: string): { contentType: string; bytes: Uint8A
 export function init(view: ScreenView): void {
   const { ctx, root } = view;
   const idintervento = String(ctx.session.idintervento);
-  const state: State = { status: 'caricamento', ready: false, busy: false, pad: null };
+  const state: State = { nome: '', status: 'caricamento', ready: false, busy: false, pad: null };
   const draw = () => render(template(ctx, idintervento, state, draw), root);
   draw();
+  void signerName(ctx, idintervento).then((nome) => {
+    state.nome = nome;
+    if (root.isConnected) draw();
+  });
   const canvas = root.querySelector<HTMLCanvasElement>('canvas')!;
   // the surface has its final size only once the screen is laid out in landscape
   ctx.platform.clock.setTimeout(() => {
@@ -60,6 +67,19 @@ export function init(view: ScreenView): void {
     window.addEventListener('resize', resized);
   }, PAD_DELAY_MS);
 }
+
+/** The name typed before the screen opened; a failed read only leaves the line empty. */
+async function signerName(ctx: AppContext, idintervento: string): Promise<string> {
+  try {
+    const [row] = await db(ctx).query('SELECT firma_nome FROM in_interventi WHERE id = ?', [idintervento]);
+    return isBlank(row?.firma_nome) ? '' : String(row.firma_nome);
+  } catch (e) {
+    log(ctx, 'firma: ' + errorText(e));
+    return '';
+  }
+}
+
+export const TURN_PHONE = 'Gira il telefono in orizzontale: lo spazio per la firma è più largo.';
 
 // back to where the signature was started: the work order's details or its report
 const back = (ctx: AppContext, idintervento: string) => load_page(ctx, signatureReturn(findGetParameter(ctx, 'ritorno')), idintervento);
@@ -106,7 +126,12 @@ function template(ctx: AppContext, idintervento: string, state: State, draw: () 
       if (state.pad) draw();
     }
   };
+  // the hint shows only in portrait: where the lock to landscape took, the phone is never there
   return html`<h1 class="visually-hidden">Firma cliente</h1>
+    <div class="firma-testa">
+      <p class="firma-ruota" role="note"><i class="bi bi-phone-landscape" aria-hidden="true"></i> ${TURN_PHONE}</p>
+      <p class="firma-firmatario">${state.nome ? html`Firma di <b>${state.nome}</b>` : ''}</p>
+    </div>
     <div class="firma-area">
       <canvas class="firma-superficie" role="img" aria-label="Spazio per la firma"></canvas>
       <div class="firma-piede">

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-app';
 import { likePattern, searchArticoli } from './lista_articoli';
-import { loaded as loadedOn, seedWarehouse } from './warehouse-fixture';
+import { loaded as loadedOn, seedWarehouse } from './test-warehouse';
 
 let app: TestApp;
 beforeEach(async () => {

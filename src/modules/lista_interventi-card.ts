@@ -1,5 +1,5 @@
 // What a work order card says, worked out from one row of the list query.
-import { setContrast } from '../app/display';
+import { readableBackground, setContrast } from '../app/display';
 import { hasSite, isBlank, lines, pieces, showDate, text } from '../app/values';
 import type { Row } from '../store/engine';
 import type { ColumnReader } from '../store/rows';
@@ -49,7 +49,7 @@ export function cardFrom(read: ColumnReader): CardText {
       shown: names.slice(0, 3),
       altri: names.length > 3 ? `+ altri${names.length - 3}...` : null,
     },
-    bgcolor: colour,
+    bgcolor: colour === null ? null : readableBackground(colour),
     color: setContrast(colour ?? ''),
   };
 }

@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../app/dates';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
@@ -7,9 +7,8 @@ import type { RecordId } from '../app/session';
 import { readFailed, statusMessage } from '../app/status';
 import type { Database } from '../store/database';
 import type { JsonResult, SqlValue } from '../store/engine';
-import { ArraySlices } from '../store/json-slices';
-import { arrayReader } from '../store/rows';
-import { cardFrom, searchText, type CardText } from './lista_interventi-card';
+import type { CardText } from './lista_interventi-card';
+import { groupedCards } from './lista_interventi-groups';
 
 export type ListMode = 'today' | 'passati' | 'futuri' | 'all';
 
@@ -67,33 +66,6 @@ export function readList(database: Database, mode: ListMode, today: Date): Promi
   return database.transaction((tx) => tx.queryJson(LIST_SQL + where + GROUP, params));
 }
 
-// Cards go in groups. Every card's text is worked out a few groups at a time between the
-// browser's other work, each slice well under one frame, so that the search covers the whole
-// list; a group's cards are built only once it comes near the screen. A list of thousands then
-// never holds the page, and neither opening nor a keystroke restyles thousands of cards.
-const CARDS_PER_GROUP = 20;
-// the first groups are built at once: they fill the screen, and a short list is complete at once
-const FIRST_GROUPS = 10;
-const SLICE_MS = 8;
-// how far beyond the screen a group's cards are built, so that scrolling finds them there
-const NEAR = '300% 0px';
-
-interface Card {
-  id: SqlValue;
-  text: CardText;
-  search: string;
-}
-
-/** Runs `f` as a task of its own, after what the browser has queued (input, paint). */
-function soon(f: () => void): void {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    ch.port1.close();
-    f();
-  };
-  ch.port2.postMessage(null);
-}
-
 export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const { session } = ctx;
   const mode = listMode(id);
@@ -110,160 +82,27 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     readFailed(ctx, 'lista attività', e);
     return;
   }
-  const { count, columns } = result;
-  statusMessage(ctx, 'risultati: ' + count);
+  statusMessage(ctx, 'risultati: ' + result.count);
 
-  // every group is there from the start, empty until built, so the search can hide it
-  const groupEls: HTMLElement[] = [];
-  for (let g = 0; g * CARDS_PER_GROUP < count; g++) {
-    const el = document.createElement('div');
-    el.className = 'lista-group';
-    groupEls.push(el);
-  }
-  list.replaceChildren(...groupEls);
-  const groups = groupEls.length;
-
-  // the rows are parsed a group at a time, as the cards' texts are worked out
-  const slices = new ArraySlices(result.json, CARDS_PER_GROUP);
-  const reader = arrayReader(columns);
-  const idColumn = columns.indexOf('id');
-  const cards: Card[] = new Array(count);
-  // what the page shows, per card and per group: a keystroke writes only what changes, and a
-  // group with no match is hidden whole, its cards left as they were until it shows again
-  const shownHidden = new Uint8Array(count);
-  const wantHidden = new Uint8Array(count);
-  const groupHidden = new Uint8Array(groups);
-  const built = new Uint8Array(groups); // 1: the group's cards are in the page
-  const near = new Uint8Array(groups); // 1: the group is near the screen
-  let known = 0; // groups whose cards' texts are worked out
-  let wanted = '';
-  let shown = 0;
-  const empty = root.querySelector<HTMLElement>('#list-empty')!;
-  const range = (g: number) => [g * CARDS_PER_GROUP, Math.min(count, (g + 1) * CARDS_PER_GROUP)] as const;
-
-  const hideGroup = (g: number, hide: boolean) => {
-    if (groupHidden[g] !== (hide ? 1 : 0)) groupEls[g].classList.toggle('d-none', hide);
-    groupHidden[g] = hide ? 1 : 0;
-  };
-
-  /** Works out the texts of group `g`'s cards and which of them the search hides. */
-  const learn = (g: number) => {
-    const [start, end] = range(g);
-    const rows = slices.next() as SqlValue[][];
-    let any = false;
-    for (let i = start; i < end; i++) {
-      const row = rows[i - start];
-      reader.at(row);
-      const text = cardFrom(reader.read);
-      const c: Card = { id: row[idColumn], text, search: searchText(text) };
-      cards[i] = c;
-      const hide = wanted !== '' && !c.search.includes(wanted);
-      wantHidden[i] = hide ? 1 : 0;
-      any ||= !hide;
-      if (!hide) shown++;
-    }
-    hideGroup(g, !any);
-  };
-
-  /** Puts group `g`'s cards in the page, each shown or hidden as the search says. */
-  const build = (g: number) => {
-    if (built[g] || g >= known) return;
-    const [start, end] = range(g);
-    const templates: TemplateResult[] = [];
-    for (let i = start; i < end; i++) {
-      shownHidden[i] = wantHidden[i];
-      templates.push(card(cards[i].text, wantHidden[i] === 1));
-    }
-    render(templates, groupEls[g]);
-    built[g] = 1;
-  };
-
-  // a search that hides every card must not leave a blank area; said once every card is known
-  const sayIfNone = () => {
-    if (known < groups) return;
-    render(shown === 0 && wanted !== '' ? noMatch(search.value, title) : nothing, empty);
-  };
-
-  const apply = (value: string) => {
-    wanted = value.toUpperCase();
-    shown = 0;
-    for (let g = 0; g < known; g++) {
-      const [start, end] = range(g);
-      let any = false;
-      for (let i = start; i < end; i++) {
-        const hide = wanted !== '' && !cards[i].search.includes(wanted);
-        wantHidden[i] = hide ? 1 : 0;
-        any ||= !hide;
-        if (!hide) shown++;
-      }
-      hideGroup(g, !any);
-      if (!any || !built[g]) continue;
-      const elements = groupEls[g].children;
-      for (let i = start; i < end; i++) {
-        if (wantHidden[i] !== shownHidden[i]) {
-          shownHidden[i] = wantHidden[i];
-          elements[i - start].classList.toggle('d-none', wantHidden[i] === 1);
-        }
-      }
-    }
-    // the groups still to learn show once learnt, each card as the search says
-    for (let g = known; g < groups; g++) hideGroup(g, wanted !== '');
-    sayIfNone();
-  };
-
-  // without an observer (no layout to tell what is near) every group is built as it is learnt
-  const watcher =
-    typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver(
-          (entries) => {
-            for (const e of entries) {
-              const g = groupEls.indexOf(e.target as HTMLElement);
-              if (g < 0) continue;
-              near[g] = e.isIntersecting ? 1 : 0;
-              if (e.isIntersecting) build(g);
-            }
-          },
-          { rootMargin: NEAR },
-        )
-      : null;
-
-  const learnSome = (atLeast: number) => {
-    if (!list.isConnected && known > 0) {
-      watcher?.disconnect(); // the screen was left
-      return;
-    }
-    const t0 = performance.now();
-    while (known < groups && (known < atLeast || performance.now() - t0 < SLICE_MS)) {
-      const g = known++;
-      learn(g);
-      if (g < FIRST_GROUPS || near[g] || !watcher) build(g);
-    }
-    if (known < groups) {
-      list.setAttribute('aria-busy', 'true');
-      soon(() => learnSome(0));
-    } else {
-      list.removeAttribute('aria-busy');
-      sayIfNone();
-    }
-  };
-
+  search.value = session.filtro_intervento;
+  const cards = groupedCards({
+    list,
+    empty: root.querySelector<HTMLElement>('#list-empty')!,
+    result,
+    card,
+    noMatch: (text) => noMatch(text, title),
+    search: search.value,
+  });
   // one listener for all cards: thousands of cards must open fast
   list.addEventListener('click', (ev) => {
     const el = (ev.target as Element).closest<HTMLElement>('.intervento-card');
-    const group = el?.parentElement;
-    if (!el || !group) return;
-    const g = groupEls.indexOf(group);
-    const picked = g < 0 ? undefined : cards[g * CARDS_PER_GROUP + Array.prototype.indexOf.call(group.children, el)];
+    const picked = el && cards.cardOf(el);
     if (picked) void load_page(ctx, 'intervento', String(picked.id));
   });
   search.addEventListener('input', () => {
     session.filtro_intervento = search.value;
-    apply(search.value);
+    cards.search(search.value);
   });
-  search.value = session.filtro_intervento;
-  wanted = search.value.toUpperCase();
-  learnSome(FIRST_GROUPS);
-  for (const el of watcher ? groupEls : []) watcher!.observe(el);
 }
 
 function frame(ctx: AppContext, title: string): TemplateResult {

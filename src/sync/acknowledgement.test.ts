@@ -7,7 +7,7 @@ import type { TestApp } from '../app/test-app';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { invia_email, invia_notifica } from './mail';
-import { mailPosts, setupMailApp, uploadAll } from './mail-test-app';
+import { mailPosts, setupMailApp, uploadAll } from './test-mail-app';
 import { PAGE_REPLY, REDIRECT_REPLY } from './server-client';
 
 const BASE = 'https://gestionale.example.it';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dataInvio as dataInvioOf, mailPosts, pendingWorkOrders, setupMailApp } from './mail-test-app';
+import { dataInvio as dataInvioOf, mailPosts, pendingWorkOrders, setupMailApp } from './test-mail-app';
 import type { TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
 import { invia_email, invia_notifica } from './mail';

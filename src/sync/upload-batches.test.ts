@@ -5,7 +5,7 @@ import { load_page } from '../app/navigation';
 import { setupApp, type TestApp } from '../app/test-app';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { uploadAll } from './mail-test-app';
+import { uploadAll } from './test-mail-app';
 import { RECORDS_BATCH_BYTES } from './upload';
 
 let app: TestApp;

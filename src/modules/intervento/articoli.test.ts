@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
-import { loaded as loadedOn, seedWarehouse } from '../warehouse-fixture';
+import { loaded as loadedOn, seedWarehouse } from '../test-warehouse';
 import { DELETE_CONFIRM, NO_MATERIALS } from './articoli';
 
 let app: TestApp;

@@ -19,13 +19,33 @@ import { errorText } from '../../platform/errors';
 
 export type TabName = 'intervento' | 'orario' | 'form_impianti' | 'articoli' | 'allegati';
 
-export const TABS: readonly { name: TabName; icon: string; label: string }[] = [
-  { name: 'intervento', icon: 'bi-wrench', label: 'Dettagli attività' },
-  { name: 'orario', icon: 'bi-clock', label: 'Ore di lavoro' },
-  { name: 'form_impianti', icon: 'bi-check2-square', label: 'Impianti' },
-  { name: 'articoli', icon: 'bi-truck', label: 'Articoli utilizzati' },
-  { name: 'allegati', icon: 'bi-paperclip', label: 'Foto impianto' },
+/** The tabs in bar order; `short` is the word under the icon, the start of the tab's full name. */
+export const TABS: readonly { name: TabName; icon: string; label: string; short: string }[] = [
+  { name: 'intervento', icon: 'bi-wrench', label: 'Dettagli attività', short: 'Dettagli' },
+  { name: 'orario', icon: 'bi-clock', label: 'Ore di lavoro', short: 'Ore' },
+  { name: 'form_impianti', icon: 'bi-check2-square', label: 'Impianti', short: 'Impianti' },
+  { name: 'articoli', icon: 'bi-truck', label: 'Articoli utilizzati', short: 'Articoli' },
+  { name: 'allegati', icon: 'bi-paperclip', label: 'Foto impianto', short: 'Foto' },
 ];
+
+const TAB_KEYS: Record<string, (i: number) => number> = {
+  ArrowRight: (i) => (i + 1) % TABS.length,
+  ArrowLeft: (i) => (i + TABS.length - 1) % TABS.length,
+  Home: () => 0,
+  End: () => TABS.length - 1,
+};
+
+/** The tab bar's arrow keys: the next tab is shown and takes the focus, as in any tab list. */
+function tabKey(active: TabName, show: (t: TabName) => void) {
+  return (ev: KeyboardEvent) => {
+    const move = TAB_KEYS[ev.key];
+    if (!move) return;
+    ev.preventDefault();
+    const next = TABS[move(TABS.findIndex((t) => t.name === active))].name;
+    show(next);
+    document.getElementById(`tabbtn-${next}`)?.focus();
+  };
+}
 
 /** The state id of a closed work order. */
 export const CLOSED = 'OK';
@@ -173,12 +193,12 @@ function frame(ctx: AppContext, active: TabName, closed: Closed, show: (t: TabNa
         ?hidden=${t.name !== active}></section>`,
     )}
     ${listaButton(ctx)}
-    <nav class="intervento-tabbar" role="tablist" aria-label="Schede dell'attività">
+    <nav class="intervento-tabbar" role="tablist" aria-label="Schede dell'attività" @keydown=${tabKey(active, show)}>
       ${TABS.map(
         (t) => html`<button type="button" id=${`tabbtn-${t.name}`} role="tab" class=${t.name === active ? 'active' : ''}
           aria-selected=${String(t.name === active)} aria-controls=${`tab-${t.name}`} aria-label=${t.label}
-          @click=${() => show(t.name)}>
-          <i class="bi ${t.icon}" aria-hidden="true"></i>
+          tabindex=${t.name === active ? 0 : -1} @click=${() => show(t.name)}>
+          <i class="bi ${t.icon}" aria-hidden="true"></i><span class="tab-label" aria-hidden="true">${t.short}</span>
         </button>`,
       )}
     </nav>`;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dataInvio as dataInvioOf, formPosts, mailPosts, pendingWorkOrders, setupMailApp } from '../../sync/mail-test-app';
+import { dataInvio as dataInvioOf, formPosts, mailPosts, pendingWorkOrders, setupMailApp } from '../../sync/test-mail-app';
 import { settle, statusText, type TestApp } from '../../app/test-app';
 import { buildMailBlocks, type MailBlocks } from './invio_mail';
 

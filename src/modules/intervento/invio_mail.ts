@@ -77,6 +77,10 @@ export async function buildMailBlocks(ctx: AppContext, container: HTMLElement, w
     open(block) {
       state.shown = block;
       draw();
+      // the openers sit in the closing panel: each says whether its own block is the one on show
+      const screen = container.closest('.screen') ?? document;
+      for (const b of ['notifica', 'email'] as const)
+        screen.querySelector(`[aria-controls="${BLOCKS[b].id}"]`)?.setAttribute('aria-expanded', String(b === block));
     },
     get sending() {
       return state.sending;
@@ -162,10 +166,12 @@ function block(
 
 /** "INVIA NOTIFICA..." and "INVIA RAPPORTINO...", each showing its block and hiding the other. */
 export function mailOpeners(open: (block: MailBlock) => void): TemplateResult {
-  return html`<button type="button" class="btn btn-outline-primary" aria-controls="div-notifica" @click=${() => open('notifica')}>
+  return html`<button type="button" class="btn btn-outline-primary" aria-controls="div-notifica" aria-expanded="false"
+      @click=${() => open('notifica')}>
       <i class="bi bi-info-circle" aria-hidden="true"></i> INVIA NOTIFICA...
     </button>
-    <button type="button" class="btn btn-outline-primary" aria-controls="div-email" @click=${() => open('email')}>
+    <button type="button" class="btn btn-outline-primary" aria-controls="div-email" aria-expanded="false"
+      @click=${() => open('email')}>
       <i class="bi bi-envelope" aria-hidden="true"></i> INVIA RAPPORTINO...
     </button>`;
 }

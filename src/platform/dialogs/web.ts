@@ -1,17 +1,28 @@
 import type { NativeDialogPort, PlainDialogPort } from './types';
 
-// One <dialog> per call, removed when answered; every button carries its text as name.
+// dialogs may stack (an alert over a confirmation): each names its own title and message
+let opened = 0;
+
+// One <dialog> per call, removed when answered; every button carries its text as name. The dialog
+// is named by its title and described by its message, so a screen reader reads the question too.
 function openDialog(title: string, body: (form: HTMLFormElement) => void, buttons: readonly string[]) {
+  const id = `app-dialog-${++opened}`;
   const dlg = document.createElement('dialog');
   dlg.className = 'app-dialog';
-  dlg.setAttribute('aria-label', title);
+  dlg.setAttribute('aria-labelledby', `${id}-title`);
   const form = document.createElement('form');
   form.method = 'dialog';
   const h = document.createElement('h2');
+  h.id = `${id}-title`;
   h.className = 'app-dialog-title';
   h.textContent = title;
   form.append(h);
   body(form);
+  const message = form.querySelector('.app-dialog-message');
+  if (message) {
+    message.id = `${id}-message`;
+    dlg.setAttribute('aria-describedby', message.id);
+  }
   const bar = document.createElement('div');
   bar.className = 'app-dialog-buttons';
   buttons.forEach((label, i) => {

@@ -1,5 +1,7 @@
 import type { StoragePort } from './types';
 
+const PREFIX = 'corvane.';
+
 export const webStorage: StoragePort = {
   async persist() {
     try {
@@ -10,5 +12,15 @@ export const webStorage: StoragePort = {
     } catch {
       return false;
     }
+  },
+  async preference(name) {
+    try {
+      return localStorage.getItem(PREFIX + name);
+    } catch {
+      return null;
+    }
+  },
+  async setPreference(name, value) {
+    localStorage.setItem(PREFIX + name, value);
   },
 };

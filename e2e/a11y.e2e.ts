@@ -1,0 +1,184 @@
+// Every screen and state a technician can reach, checked by axe-core for what a screen reader, a
+// keyboard and sunlight need. Prints one summary line; any serious or critical finding fails.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { fakeCameraLaunch } from './fake-camera';
+import { expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { localToday, seedZeta, ZETA } from './pages/clienti';
+import { InterventoPage, TAB_LABELS } from './pages/intervento';
+import { mapTile, TILES } from './map-tiles';
+import { download } from './transfers';
+
+test.use({ launchOptions: fakeCameraLaunch(), geolocation: { latitude: 45.07, longitude: 7.68 }, permissions: ['geolocation'] });
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+const audited: string[] = [];
+const findings: Finding[] = [];
+
+/** Runs axe on the page as it stands now and keeps what it finds under `where`. */
+async function audit(page: Page, where: string): Promise<void> {
+  // a sliding menu or a fading dialog is measured where it comes to rest
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  // a list still building its cards is measured once it has all of them
+  await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+  // groups off screen are skipped by the browser's rendering (content-visibility), and axe reads
+  // a skipped card's colours from whatever the screen shows at its place: lay them all out
+  const unskip = await page.addStyleTag({ content: '.lista-group { content-visibility: visible !important; }' });
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    // the window is unzoomable on purpose (a pinch while signing or scrolling a list must not zoom);
+    // the configuration's text size stands in for the zoom
+    .disableRules(['meta-viewport'])
+    .analyze();
+  await unskip.evaluate((el) => (el as Element).remove());
+  audited.push(where);
+  for (const v of result.violations)
+    findings.push({
+      where,
+      rule: v.id,
+      impact: v.impact ?? 'none',
+      nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? n.failureSummary})`),
+    });
+}
+
+const grave = (f: Finding) => f.impact === 'serious' || f.impact === 'critical';
+
+test.afterAll(() => {
+  const count = (impact: string) => findings.filter((f) => f.impact === impact).length;
+  for (const f of findings) console.log(`a11y ${f.impact}: ${f.where}: ${f.rule} ${f.nodes.join(', ')}`);
+  console.log(`a11y: screens=${audited.length} serious=${count('serious')} critical=${count('critical')}`);
+});
+
+async function walkWorkOrder(page: Page, prefix: string): Promise<InterventoPage> {
+  const intervento = await new InterventoPage(page).loaded();
+  for (const label of TAB_LABELS) {
+    await intervento.showTab(label);
+    await audit(page, `${prefix} ${label}`);
+  }
+  await intervento.showTab('Dettagli attività');
+  for (const opener of ['INVIA RAPPORTINO...', 'INVIA NOTIFICA...']) {
+    await page.getByRole('button', { name: opener }).click();
+    await audit(page, `${prefix} ${opener}`);
+  }
+  await page.getByRole('button', { name: 'Rapportino', exact: true }).click();
+  await intervento.shell.waitForScreen('rapportino');
+  await audit(page, `${prefix} rapportino`);
+  return intervento;
+}
+
+test.describe('accessibility of every screen', () => {
+  // one worker walks them all, so that the summary line counts every screen
+  test.describe.configure({ mode: 'serial', timeout: 240_000 });
+  test.beforeEach(async ({ page, server, shell }) => {
+    await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: mapTile() }));
+    await launchConfigured(page, server);
+    await download(page, shell);
+    await seedZeta(page, await localToday(page));
+  });
+
+  test('screens, menu, tabs, mail blocks and the map, online and offline', async ({ page, context, shell }) => {
+    await waitForOfflineCache(page);
+    for (const mode of ['online', 'offline'] as const) {
+      await context.setOffline(mode === 'offline');
+      await shell.openMenuEntry('Dashboard');
+      await shell.waitForScreen('home');
+      await audit(page, `${mode} home`);
+      await shell.menuButton.click();
+      await audit(page, `${mode} menu open`);
+      await shell.menu.getByRole('link', { name: 'Attività', exact: true }).click();
+      await shell.waitForScreen('lista_interventi');
+      await audit(page, `${mode} lista_interventi`);
+
+      await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z1'));
+      // a change waiting for upload: the status area shows its orange button from now on
+      await (await new InterventoPage(page).loaded()).description.fill(`Controllo eseguito ${mode}`);
+      await walkWorkOrder(page, `${mode} intervento aperto`);
+      await sql(page, "UPDATE in_interventi SET idstatointervento = 'OK' WHERE id = 'Z2'");
+      await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z2'));
+      await walkWorkOrder(page, `${mode} intervento chiuso`);
+      await sql(page, "UPDATE in_interventi SET idstatointervento = 'WIP' WHERE id = 'Z2'");
+
+      await shell.openMenuEntry('Clienti');
+      await shell.waitForScreen('lista_clienti');
+      await audit(page, `${mode} lista_clienti`);
+      await page.getByRole('searchbox', { name: 'Cerca clienti' }).fill('Zeta');
+      await page
+        .getByRole('button', { name: new RegExp(ZETA.ragione_sociale) })
+        .first()
+        .click();
+      await shell.waitForScreen('cliente');
+      await audit(page, `${mode} cliente`);
+      await page.evaluate((id) => (window as any).__corvane.loadPage('sede', id), ZETA.sede.id);
+      await shell.waitForScreen('sede');
+      await audit(page, `${mode} sede`);
+
+      await shell.openMenuEntry('Magazzino');
+      await shell.waitForScreen('lista_articoli');
+      await audit(page, `${mode} lista_articoli`);
+      const [article] = await sql(page, 'SELECT id FROM mg_articoli LIMIT 1');
+      await page.evaluate((id) => (window as any).__corvane.loadPage('articolo', id), article.id);
+      await shell.waitForScreen('articolo');
+      await audit(page, `${mode} articolo`);
+
+      await shell.openMenuEntry('Mappa clienti');
+      await shell.waitForScreen('posizione');
+      await expect(page.locator('#map_canvas .map-marker-own')).toBeVisible();
+      await audit(page, `${mode} posizione`);
+      await page.getByRole('button', { name: ZETA.ragione_sociale, exact: true }).click();
+      await expect(page.locator('.map-info')).toBeVisible();
+      await audit(page, `${mode} posizione info`);
+
+      await shell.openMenuEntry('Configurazione');
+      await shell.waitForScreen('configurazione');
+      await audit(page, `${mode} configurazione`);
+      await page.getByRole('button', { name: 'Avanzate' }).click();
+      await audit(page, `${mode} configurazione avanzate`);
+    }
+    await context.setOffline(false);
+    expect(findings.filter(grave)).toEqual([]);
+  });
+
+  test('dialogs, the scanner overlay and the signature', async ({ page, shell }) => {
+    // the app's own confirmation
+    await shell.openMenuEntry('Esci');
+    const quit = page.getByRole('dialog', { name: 'Richiesta conferma' });
+    await expect(quit).toBeVisible();
+    await audit(page, 'dialog Richiesta conferma');
+    await quit.getByRole('button', { name: 'Annulla' }).click();
+
+    // the app's own alert: the map with the position refused
+    await page.context().clearPermissions();
+    await shell.openMenuEntry('Mappa clienti');
+    const alert = page.getByRole('dialog', { name: 'Velmora' });
+    await expect(alert).toBeVisible();
+    await audit(page, 'dialog Velmora');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+    await audit(page, 'posizione riprova');
+
+    await shell.openMenuEntry('Cerca barcode');
+    const overlay = page.getByRole('dialog', { name: 'Scansione barcode' });
+    await expect(overlay).toBeVisible();
+    await audit(page, 'scanner');
+    await overlay.getByRole('button', { name: 'Annulla scansione' }).click();
+    await expect(overlay).toHaveCount(0);
+
+    await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z1'));
+    await new InterventoPage(page).loaded();
+    await page.getByRole('button', { name: 'Firma', exact: true }).click();
+    const prompt = page.getByRole('dialog', { name: 'Inserisci nome e cognome:' });
+    await expect(prompt).toBeVisible();
+    await audit(page, 'dialog firma nome');
+    await prompt.getByRole('textbox').fill('Luigi Verdi');
+    await prompt.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
+    await audit(page, 'firma');
+    expect(findings.filter(grave)).toEqual([]);
+  });
+});
