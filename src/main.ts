@@ -1,7 +1,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import 'bootstrap-icons/font/bootstrap-icons.min.css';
 import './styles.css';
-import { createContext, REQUEST_TIMEOUT_MS, type AppContext } from './app/context';
+import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
@@ -39,6 +39,7 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
       openDatabase: async () => new Database(await openEngine()),
       defaultUrl: __DEFAULT_SERVER_URL__,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      transferLimitMs: TRANSFER_LIMIT_MS,
     },
     { download_all, send_to_portal },
   );

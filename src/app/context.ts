@@ -20,9 +20,13 @@ export interface StartOptions {
   defaultUrl: string;
   /** How long a request may go without a byte of its answer before it counts as failed. */
   requestTimeoutMs: number;
+  /** How long a transfer (or a file's upload) may run in all before it is stopped. */
+  transferLimitMs: number;
 }
 
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** Long enough for a full download of a large data set on a slow line, short enough that a reply that never ends does not hold the app. */
+export const TRANSFER_LIMIT_MS = 30 * 60 * 1000;
 
 /** What the shell keeps between calls: the screen on show and what a transfer holds. */
 export interface ShellState {
@@ -32,6 +36,8 @@ export interface ShellState {
   shown: ScreenView | null;
   /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
   transferDisplay: (() => void) | null;
+  /** Stops the running transfer's requests; null when nothing may be stopped now. */
+  transferStop: AbortController | null;
   /** While a download holds the controls: disables every control added to the page meanwhile. */
   controlsHold: MutationObserver | null;
   refreshTimer: number | null;
@@ -65,6 +71,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       loads: 0,
       shown: null,
       transferDisplay: null,
+      transferStop: null,
       controlsHold: null,
       refreshTimer: null,
       quickButtons: null,

@@ -3,7 +3,8 @@ import type { AppContext } from './context';
 // Disabling for transfers marks what it disabled, so giving the controls back never
 // enables one that a screen keeps disabled on its own (a closed work order's fields).
 const MARK = 'transferDisabled';
-const SELECTOR = 'button, input, textarea, select';
+// the running transfer's stop control is left alone: it must stay usable while all else is held
+const SELECTOR = 'button:not([data-transfer-stop]), input, textarea, select';
 
 /** Disables every enabled button, input field, text area and selection list of the window. */
 export function disableControls(root: ParentNode = document): void {

@@ -144,7 +144,7 @@ function quickButtons(ctx: AppContext, n: number): TemplateResult {
         </button>`
         : nothing
     }
-  </div>`;
+  </div>${busy ? stopControl(ctx) : nothing}`;
 }
 
 /** The download button asks first when changes would be lost; the count is taken afresh. */
@@ -176,6 +176,33 @@ export function downloadButtonBusy(ctx: AppContext, busy: boolean): void {
   if (onShow) showQuickButtons(ctx, onShow.pending);
 }
 
+export const STOPPED_BY_TECHNICIAN = 'interrotto dal tecnico';
+
+/** Stops the running transfer, as its stop control does; false when nothing may be stopped now. */
+export function stopTransfer(ctx: AppContext): boolean {
+  const stop = ctx.shell.transferStop;
+  if (!stop) return false;
+  stop.abort(STOPPED_BY_TECHNICIAN);
+  return true;
+}
+
+/**
+ * The stop control beside a running transfer's progress. It stays usable while a download holds
+ * every other control (`data-transfer-stop`), since it is the way out of a reply that never ends.
+ */
+function stopControl(ctx: AppContext): TemplateResult | typeof nothing {
+  if (!ctx.shell.transferStop) return nothing;
+  return html`<button id="btn-ferma" type="button" class="btn btn-danger btn-sm stop-transfer" data-transfer-stop
+    aria-label="Ferma il trasferimento" @click=${() => stopTransfer(ctx)}>
+    <i class="bi bi-stop-circle" aria-hidden="true"></i> Ferma
+  </button>`;
+}
+
+/** The stop control goes from the status area: the transfer can no longer be stopped. */
+export function stopControlGone(): void {
+  document.getElementById('btn-ferma')?.remove();
+}
+
 /** The transfer's progress bar: 150 px, filled to the percentage; green with a check mark when done. */
 export function showProgress(ctx: AppContext, percent: number, done = false): void {
   ctx.shell.transferDisplay = () => showProgress(ctx, percent, done);
@@ -194,5 +221,8 @@ export function showProgress(ctx: AppContext, percent: number, done = false): vo
 /** A transfer's numbered step: the upload icon, "n/6" and a spinning wheel. */
 export function showStep(ctx: AppContext, step: string): void {
   ctx.shell.transferDisplay = () => showStep(ctx, step);
-  showStatus(ctx, html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')}`);
+  showStatus(
+    ctx,
+    html`<i class="bi bi-cloud-upload" aria-hidden="true"></i> <span class="status-text">${step}</span> ${icon('spin')} ${stopControl(ctx)}`,
+  );
 }

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Database } from '../store/database';
 import type { CallMap, Handlers } from '../store/worker-protocol';
 import { freshDatabase, TEST_DEFAULT_URL } from '../store/test-db';
-import { createContext, REQUEST_TIMEOUT_MS, type AppContext, type Transfers } from './context';
+import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext, type Transfers } from './context';
 import { renderShell } from './shell';
 import { start, stopRefresh } from './startup';
 
@@ -45,7 +45,12 @@ export async function setupApp<C extends CallMap>(
   const db = await freshDatabase({ schema: opts.schema ?? true, calls: opts.engineCalls });
   const ctx = createContext(
     platform,
-    { openDatabase: async () => db, defaultUrl: TEST_DEFAULT_URL, requestTimeoutMs: REQUEST_TIMEOUT_MS },
+    {
+      openDatabase: async () => db,
+      defaultUrl: TEST_DEFAULT_URL,
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      transferLimitMs: TRANSFER_LIMIT_MS,
+    },
     opts.transfers ?? recordingTransfers([]),
   );
   showFrame(ctx);
@@ -62,6 +67,11 @@ export async function launch(app: TestApp): Promise<void> {
   await start(ctx);
 }
 
-export const statusText = () => document.getElementById('informazioni_rapide')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+/** The status area's text, without the label of a transfer's stop control (a control, not a message). */
+export function statusText(): string {
+  const area = document.getElementById('informazioni_rapide')?.cloneNode(true) as HTMLElement | undefined;
+  for (const stop of area?.querySelectorAll('[data-transfer-stop]') ?? []) stop.remove();
+  return area?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
 export const screen = () => (document.querySelector('#content > .screen') as HTMLElement | null)?.dataset.screen ?? '';
 export const settle = () => new Promise((r) => setTimeout(r, 0));

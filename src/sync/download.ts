@@ -63,7 +63,11 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     if (!(e instanceof HttpFailure)) throw e;
     const failure = e;
     log(ctx, 'download: ' + failure.detail);
-    run.fail(`Gestionale non raggiungibile (${failure.reason}): dati non scaricati`);
+    run.fail(
+      failure.kind === 'stopped'
+        ? `Download interrotto (${failure.reason}): restano i dati precedenti`
+        : `Gestionale non raggiungibile (${failure.reason}): dati non scaricati`,
+    );
     return false;
   }
   if (text === REFUSED) {
@@ -71,6 +75,8 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
+  // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
+  run.unstoppable();
   // the reply is read and stored by the database Worker; this thread only shows the progress
   const applying = apply_download(ctx, text, op);
   text = '';

@@ -5,7 +5,7 @@ import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { postFile, uploadRefused, uploadUrl, type ServerAccess } from './server-client';
-import { readStepFailed, type TransferRun } from './transfer';
+import { overLimitReason, readStepFailed, type TransferRun } from './transfer';
 import { textField } from './upload-records';
 
 export const PHOTO_READ_ERROR = 'Errore lettura foto/firme';
@@ -60,10 +60,24 @@ export async function read_photo(run: TransferRun, access: ServerAccess): Promis
   return 'done';
 }
 
+/**
+ * What stops one file's upload: the transfer that started it being stopped, or its own overall
+ * limit, since the upload outlives the transfer and a reply that never ends must not keep the
+ * file "on the way" until the app is closed.
+ */
+function uploadSignal(ctx: AppContext): { signal: AbortSignal; done: () => void } {
+  const own = new AbortController();
+  const limit = ctx.options.transferLimitMs;
+  const timer = ctx.platform.clock.setTimeout(() => own.abort(overLimitReason(limit)), limit);
+  const run = ctx.shell.transferStop?.signal;
+  return { signal: run ? AbortSignal.any([run, own.signal]) : own.signal, done: () => ctx.platform.clock.clearTimeout(timer) };
+}
+
 async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promise<void> {
   const location = textField(row.nomefile);
   const name = fileName(location);
   const target = uploadUrl(access);
+  const stop = uploadSignal(ctx);
   let reply: string;
   try {
     const bytes = await ctx.platform.files.read(location);
@@ -72,7 +86,13 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
       ['idintervento', textField(row.idintervento)],
       ['dataora', textField(row.dataora)],
     ] as const;
-    reply = await postFile(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) });
+    reply = await postFile(
+      ctx,
+      access,
+      fields,
+      { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) },
+      stop.signal,
+    );
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {
       // a reply came, but not the server's: as for "0", the image stays pending
@@ -83,6 +103,8 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
     log(ctx, 'upload error source ' + location);
     log(ctx, 'upload error target ' + target);
     return;
+  } finally {
+    stop.done();
   }
   if (uploadRefused(reply)) {
     log(ctx, 'this one failed');

@@ -68,6 +68,10 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
       if (!(e instanceof HttpFailure)) throw e;
       const failure = e;
       log(ctx, type + ': ' + failure.detail);
+      if (failure.kind === 'stopped') {
+        run.fail(`Invio interrotto (${failure.reason})`);
+        return 'failed';
+      }
       if (failure.kind === 'not-acknowledged') {
         // a page answered: its short reason is shown, never its markup
         plainAlert(ctx, texts.error + '\n' + failure.reason);

@@ -41,7 +41,12 @@ export function uploadUrl(access: ServerAccess): string {
 async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
   let res: HttpResponse;
   try {
-    res = await ctx.platform.http.request({ ...req, timeoutMs: ctx.options.requestTimeoutMs });
+    // a request of the running transfer stops with it
+    res = await ctx.platform.http.request({
+      ...req,
+      timeoutMs: ctx.options.requestTimeoutMs,
+      signal: req.signal ?? ctx.shell.transferStop?.signal,
+    });
   } catch (e) {
     throw e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
   }
@@ -103,6 +108,7 @@ export async function postFile(
   access: ServerAccess,
   fields: readonly (readonly [string, string])[],
   file: FilePart,
+  signal?: AbortSignal,
 ): Promise<string> {
   const url = uploadUrl(access);
   return serverReply(
@@ -110,6 +116,7 @@ export async function postFile(
     await send(ctx, {
       method: 'POST',
       url,
+      signal,
       body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
     }),
   );

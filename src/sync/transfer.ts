@@ -7,7 +7,14 @@ import { holdControls, releaseControls } from '../app/controls';
 import { errorText } from '../platform/errors';
 import { announceTransfer, type TransferEvent, type TransferKind } from '../app/transfer-events';
 import { errorDB } from '../app/dialogs';
-import { downloadButtonBusy, forgetTransferDisplay, heldMessage, statusMessage, update_quick_buttons } from '../app/status';
+import {
+  downloadButtonBusy,
+  forgetTransferDisplay,
+  heldMessage,
+  statusMessage,
+  stopControlGone,
+  update_quick_buttons,
+} from '../app/status';
 
 export const REFRESH_AFTER_MESSAGE_MS = 3000;
 
@@ -29,6 +36,16 @@ export interface TransferRun {
   /** Success with a message of its own: the status area is refreshed 3000 ms later, not at once. */
   refresh_later(): void;
   readonly failed: boolean;
+  /**
+   * From now on the technician can no longer stop the run: its stop control goes. A download
+   * calls it once its reply is in and the store starts replacing the old copy.
+   */
+  unstoppable(): void;
+}
+
+/** Why the overall limit stopped a transfer, in whole minutes. */
+export function overLimitReason(ms: number): string {
+  return `oltre ${Math.max(1, Math.round(ms / 60_000))} minuti`;
 }
 
 export interface TransferOptions {
@@ -52,6 +69,12 @@ export async function runTransfer<T>(
   ctx.session.sync_state = 'syncing';
   let failed = false;
   let later = false;
+  // a reply that never ends (a byte now and then keeps the silence limit from firing) must not
+  // hold the mark for ever: the whole transfer has a limit too, and a stop control
+  const stopper = new AbortController();
+  ctx.shell.transferStop = stopper;
+  const limit = ctx.options.transferLimitMs;
+  const limitTimer = ctx.platform.clock.setTimeout(() => stopper.abort(overLimitReason(limit)), limit);
   const run: TransferRun = {
     ctx,
     kind,
@@ -66,6 +89,11 @@ export async function runTransfer<T>(
     get failed() {
       return failed;
     },
+    unstoppable() {
+      ctx.platform.clock.clearTimeout(limitTimer);
+      if (ctx.shell.transferStop === stopper) ctx.shell.transferStop = null;
+      stopControlGone();
+    },
   };
   try {
     if (options.holdControls) {
@@ -78,6 +106,7 @@ export async function runTransfer<T>(
     run.fail(options.faultMessage + errorText(e));
     return null;
   } finally {
+    run.unstoppable();
     finish(run, options, failed || later);
   }
 }

@@ -103,6 +103,10 @@ async function postBatch(run: TransferRun, access: ServerAccess, json: string): 
     const failure = e;
     log(ctx, 'invio: ' + failure.detail);
     if (failure.httpStatus === 413) return 'too-large';
+    if (failure.kind === 'stopped') {
+      run.fail(`Invio interrotto (${failure.reason}): le modifiche restano da inviare`);
+      return 'failed';
+    }
     run.fail();
     void dialogAlert(ctx, 'URL non corretto: ' + failure.reason);
     return 'failed';

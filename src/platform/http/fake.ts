@@ -9,7 +9,18 @@ export class FakeHttp implements HttpPort {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
-    return this.handler(req);
+    const { signal } = req;
+    if (!signal) return this.handler(req);
+    if (signal.aborted) throw HttpFailure.stopped(signal.reason);
+    // as the web port: a stop ends the request at once, whatever the handler is still waiting for
+    return new Promise((resolve, reject) => {
+      const stop = () => reject(HttpFailure.stopped(signal.reason));
+      signal.addEventListener('abort', stop, { once: true });
+      Promise.resolve()
+        .then(() => this.handler(req))
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener('abort', stop));
+    });
   }
 
   /** No reply at all; `detail` is what the browser would say. */

@@ -16,6 +16,8 @@ export interface HttpRequest {
   body?: HttpBody;
   /** The request fails as "no reply" when no byte has arrived for this long (reset by each one). */
   timeoutMs?: number;
+  /** Stops the request; it then fails as 'stopped', with the signal's reason (a text) as its reason. */
+  signal?: AbortSignal;
 }
 
 /** A reply: any status, its body read as text whatever the declared content type. */
@@ -30,7 +32,7 @@ export interface HttpResponse {
  * Why a request got no usable reply: the connection failed or broke off, nothing arrived in time,
  * the server answered with an error status, or what came back is not the server's answer.
  */
-export type HttpFailureKind = 'connection' | 'timeout' | 'status' | 'not-acknowledged';
+export type HttpFailureKind = 'connection' | 'timeout' | 'status' | 'not-acknowledged' | 'stopped';
 
 /**
  * A request that got no usable reply. `reason` is for the technician, in Italian; `detail` is
@@ -55,6 +57,11 @@ export class HttpFailure extends Error {
   static timeout(ms: number): HttpFailure {
     const seconds = Math.max(1, Math.round(ms / 1000));
     return new HttpFailure('timeout', `nessuna risposta entro ${seconds} s`, `nothing arrived for ${ms} ms`);
+  }
+
+  /** Stopped on purpose (by the technician, or by the transfer's overall limit). */
+  static stopped(reason: unknown): HttpFailure {
+    return new HttpFailure('stopped', typeof reason === 'string' ? reason : 'interrotto');
   }
 
   static status(status: number): HttpFailure {

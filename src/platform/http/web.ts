@@ -113,6 +113,9 @@ export function createWebHttp(
         }, req.timeoutMs);
       };
       const encoded = encode(req);
+      const stop = () => ctrl.abort();
+      if (req.signal?.aborted) throw HttpFailure.stopped(req.signal.reason);
+      req.signal?.addEventListener('abort', stop, { once: true });
       arm();
       try {
         if (req.body) return await sendWithProgress(req, encoded, makeXhr, arm, ctrl.signal);
@@ -122,9 +125,11 @@ export function createWebHttp(
         return res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };
       } catch (e) {
         if (timedOut) throw HttpFailure.timeout(req.timeoutMs!);
+        if (req.signal?.aborted) throw HttpFailure.stopped(req.signal.reason);
         throw HttpFailure.connection(errorText(e));
       } finally {
         if (timer !== undefined) clock.clearTimeout(timer);
+        req.signal?.removeEventListener('abort', stop);
       }
     },
   };
