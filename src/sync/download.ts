@@ -1,14 +1,14 @@
 // The full download: the server's records replace the local copy.
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
-import { db, log, type AppContext } from '../app/context';
+import { db, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download, ReplyToStore } from './apply';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED, sessionAccess } from './server-client';
+import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
 import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
@@ -52,14 +52,9 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
   // the reply's bytes go to the database Worker as they arrive, which reads and stores them;
   // this thread only shows the progress
   const reply = new ReplyToStore(db(ctx).engine);
-  try {
-    await getApi(ctx, access, op, reply);
-  } catch (e) {
+  const failure = await replyOrFailure(ctx, 'download', getApi(ctx, access, op, reply));
+  if (failure instanceof HttpFailure) {
     void reply.drop();
-    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
-    if (!(e instanceof HttpFailure)) throw e;
-    const failure = e;
-    log(ctx, 'download: ' + failure.detail);
     run.fail(
       failure.kind === 'stopped'
         ? `Download interrotto (${failure.reason}): restano i dati precedenti`
