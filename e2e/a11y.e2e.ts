@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { fakeCameraLaunch } from './fake-camera';
-import { expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
+import { expect, launchConfigured, loadScreen, sql, test, waitForOfflineCache } from './fixtures';
 import { localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { mapTile, TILES } from './map-tiles';
@@ -27,9 +27,9 @@ async function audit(page: Page, where: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
   // a list still building its cards is measured once it has all of them
   await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
-  // groups off screen are skipped by the browser's rendering (content-visibility), and axe reads
-  // a skipped card's colours from whatever the screen shows at its place: lay them all out
-  const unskip = await page.addStyleTag({ content: '.lista-group { content-visibility: visible !important; }' });
+  // groups and report sections off screen are skipped by the browser's rendering (content-visibility),
+  // and axe reads a skipped card's colours from whatever the screen shows at its place: lay them all out
+  const unskip = await page.addStyleTag({ content: '.lista-group, .rapportino-sezione { content-visibility: visible !important; }' });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     // the window is unzoomable on purpose (a pinch while signing or scrolling a list must not zoom);
@@ -95,12 +95,12 @@ test.describe('accessibility of every screen', () => {
       await shell.waitForScreen('lista_interventi');
       await audit(page, `${mode} lista_interventi`);
 
-      await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z1'));
+      await page.evaluate(() => window.__corvane.loadPage('intervento', 'Z1'));
       // a change waiting for upload: the status area shows its orange button from now on
       await (await new InterventoPage(page).loaded()).description.fill(`Controllo eseguito ${mode}`);
       await walkWorkOrder(page, `${mode} intervento aperto`);
       await sql(page, "UPDATE in_interventi SET idstatointervento = 'OK' WHERE id = 'Z2'");
-      await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z2'));
+      await page.evaluate(() => window.__corvane.loadPage('intervento', 'Z2'));
       await walkWorkOrder(page, `${mode} intervento chiuso`);
       await sql(page, "UPDATE in_interventi SET idstatointervento = 'WIP' WHERE id = 'Z2'");
 
@@ -114,7 +114,7 @@ test.describe('accessibility of every screen', () => {
         .click();
       await shell.waitForScreen('cliente');
       await audit(page, `${mode} cliente`);
-      await page.evaluate((id) => (window as any).__corvane.loadPage('sede', id), ZETA.sede.id);
+      await page.evaluate((id) => window.__corvane.loadPage('sede', id), ZETA.sede.id);
       await shell.waitForScreen('sede');
       await audit(page, `${mode} sede`);
 
@@ -122,7 +122,7 @@ test.describe('accessibility of every screen', () => {
       await shell.waitForScreen('lista_articoli');
       await audit(page, `${mode} lista_articoli`);
       const [article] = await sql(page, 'SELECT id FROM mg_articoli LIMIT 1');
-      await page.evaluate((id) => (window as any).__corvane.loadPage('articolo', id), article.id);
+      await loadScreen(page, 'articolo', article.id);
       await shell.waitForScreen('articolo');
       await audit(page, `${mode} articolo`);
 
@@ -169,7 +169,7 @@ test.describe('accessibility of every screen', () => {
     await overlay.getByRole('button', { name: 'Annulla scansione' }).click();
     await expect(overlay).toHaveCount(0);
 
-    await page.evaluate(() => (window as any).__corvane.loadPage('intervento', 'Z1'));
+    await page.evaluate(() => window.__corvane.loadPage('intervento', 'Z1'));
     await new InterventoPage(page).loaded();
     await page.getByRole('button', { name: 'Firma', exact: true }).click();
     const prompt = page.getByRole('dialog', { name: 'Inserisci nome e cognome:' });

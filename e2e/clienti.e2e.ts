@@ -99,22 +99,19 @@ test.describe('customers and sites', () => {
     expect((await appSession(page)).filtro_anagrafica).toBe('Zeta Impianti');
   });
 
-  test('the site card: its own lines and buttons, its work orders only, and the list', async ({ page, shell }) => {
+  test('the site card: its own lines and buttons, its work orders only, and the list', async ({ page }) => {
     const list = await ListaClientiPage.open(page);
     await list.search.pressSequentially('borgo zafferano');
-    await list.row(ZETA.sede.nomesede).click();
-    await shell.waitForScreen('sede');
-    const scheda = page.locator('#scheda');
-    await expect(page.getByRole('heading', { name: 'Scheda sede cliente' })).toBeVisible();
-    await expect(scheda.getByRole('heading', { name: ZETA.sede.nomesede })).toBeVisible();
-    await expect(scheda).not.toContainText('Note:');
-    await expectLink(page, scheda.getByRole('button', { name: 'Telefono: 011 5550202' }), 'tel:011 5550202');
-    await expectLink(page, scheda.getByRole('button', { name: 'Apri Mappa' }), 'geo:0,0?q=Strada%20del%20Colle%204%20Borgo%20Zafferano');
-    await expect(page.locator('#interventi button')).toHaveText([/Attività Z2 del/, /Attività Z3 del/]);
+    const sede = await list.openSite(ZETA.sede.nomesede);
+    await expect(sede.title).toBeVisible();
+    await expect(sede.details.getByRole('heading', { name: ZETA.sede.nomesede })).toBeVisible();
+    await expect(sede.details).not.toContainText('Note:');
+    await expectLink(page, sede.button('Telefono: 011 5550202'), 'tel:011 5550202');
+    await expectLink(page, sede.button('Apri Mappa'), 'geo:0,0?q=Strada%20del%20Colle%204%20Borgo%20Zafferano');
+    await expect(sede.workOrders).toHaveText([/Attività Z2 del/, /Attività Z3 del/]);
     expect((await appSession(page)).idsede).toBe(ZETA.sede.id);
     await check(page, 'sede');
-    await page.getByRole('button', { name: 'Lista clienti' }).click();
-    await shell.waitForScreen('lista_clienti');
+    await sede.list();
     await expect(list.search).toHaveValue('borgo zafferano');
   });
 });
@@ -131,9 +128,8 @@ test('offline, the list and both cards open and fit the phone', async ({ page, c
   await check(page, 'cliente-offline');
   await page.getByRole('button', { name: 'Lista clienti' }).click();
   await list.search.fill('orso');
-  await list.row(ZETA.sede.nomesede).click();
-  await shell.waitForScreen('sede');
-  await expect(page.locator('#interventi button')).toHaveCount(2);
+  const sede = await list.openSite(ZETA.sede.nomesede);
+  await expect(sede.workOrders).toHaveCount(2);
   await check(page, 'sede-offline');
   await context.setOffline(false);
 });

@@ -2,10 +2,11 @@
 // the image on the work order and the file at the server.
 import type { Page } from '@playwright/test';
 import { DEMO, launchConfigured, sql, test, waitForOfflineCache, nextRefresh } from './fixtures';
+import { FirmaPage } from './pages/firma';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload, receivedRecords } from './transfers';
-import { drawnFrom, drawStrokes, pad, padReady, pressFirma } from './signing';
-import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
+import { drawnFrom } from './signing';
+import { expect, openOrder, orderRow, seedOrders } from './work-orders';
 
 // an id from the server with a path separator in it: the file must still land in the private folder
 const ID = '2026/3201';
@@ -15,12 +16,9 @@ const signatureRows = (page: Page) =>
   sql(page, "SELECT idintervento, tipo, nomefile, dataora, synch FROM in_interventi_img WHERE tipo = 'firma'");
 const readFile = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 
-/** "Salva" on an empty pad: the alert, and the screen stays. */
-async function expectEmptyPadRefused(page: Page): Promise<void> {
-  const said = answerNextDialog(page);
-  await page.getByRole('button', { name: 'Salva' }).click();
-  expect(await said).toBe('Si prega di firmare prima di procedere.');
-  await expect(page.locator('#content > .screen[data-screen="firma"]')).toBeVisible();
+/** "Salva" on an empty surface: the alert, and the screen stays. */
+async function expectEmptyPadRefused(firma: FirmaPage): Promise<void> {
+  expect(await firma.saveRefused()).toBe('Si prega di firmare prima di procedere.');
 }
 
 /** Whether the "Firma cliente" panel shows exactly one image, drawn pixel for pixel from these PNG bytes. */
@@ -42,7 +40,7 @@ test.describe('the customer signature', () => {
       ['Mario', 'Annulla'],
       ['', 'OK'],
     ] as const) {
-      await pressFirma(page, name, button);
+      await FirmaPage.answerPrompt(page, name, button);
       await shell.waitForScreen('intervento');
       await expect(page.locator('.firma-nome')).toHaveText('Anna Ricci');
     }
@@ -56,23 +54,18 @@ test.describe('the customer signature', () => {
     shell,
   }) => {
     let intervento = await openOrder(page, CODICE);
-    await pressFirma(page, 'Luigi Verdi');
-    await padReady(page);
+    let firma = await FirmaPage.open(page, 'Luigi Verdi');
     await expect(shell.status).toHaveText('Firmare nello spazio sottostante');
     // the name is stored before signing, with the work order pending so it goes up with the signature
     expect(await orderRow(page, ID)).toMatchObject({ firma_nome: 'Luigi Verdi', synch: 0 });
-    await expectEmptyPadRefused(page);
+    await expectEmptyPadRefused(firma);
     expect(await signatureRows(page)).toEqual([]);
 
     const saved: string[] = [];
     for (const offset of [0, 25]) {
-      if (offset) {
-        await pressFirma(page, 'Luigi Verdi');
-        await padReady(page);
-      }
-      await drawStrokes(page, offset);
-      await page.getByRole('button', { name: 'Salva' }).click();
-      await shell.waitForScreen('intervento');
+      if (offset) firma = await FirmaPage.open(page, 'Luigi Verdi');
+      await firma.draw(offset);
+      intervento = await firma.save();
       await expect(intervento.activeField).toHaveValue('intervento');
       const rows = await signatureRows(page);
       expect(rows).toEqual([
@@ -114,18 +107,16 @@ test.describe('the customer signature', () => {
   });
 });
 
-test('offline, a signature is saved, recorded and shown as online', async ({ page, server, shell, context }) => {
+test('offline, a signature is saved, recorded and shown as online', async ({ page, server, context }) => {
   await launchConfigured(page, server);
   // the signing screen's script comes from the offline cache
   await waitForOfflineCache(page);
   await seedOrders(page, [{ id: ID, codice: CODICE }]);
   const intervento = await openOrder(page, CODICE);
   await context.setOffline(true);
-  await pressFirma(page, 'Luigi Verdi');
-  await padReady(page);
-  await drawStrokes(page);
-  await page.getByRole('button', { name: 'Salva' }).click();
-  await shell.waitForScreen('intervento');
+  const firma = await FirmaPage.open(page, 'Luigi Verdi');
+  await firma.draw();
+  await firma.save();
   const [row] = await signatureRows(page);
   expect(row).toMatchObject({ idintervento: ID, tipo: 'firma', synch: 0 });
   expect(await showsOnly(intervento, await readFile(page, String(row.nomefile)))).toBe(true);
@@ -138,36 +129,33 @@ test.describe('the signing screen at a pixel ratio of 2', () => {
   test('the surface is sized by the ratio; a resize and "Pulisci" clear it; "Indietro" saves nothing and keeps the name', async ({
     page,
     server,
-    shell,
   }) => {
     await launchConfigured(page, server);
     await seedOrders(page, [{ id: ID, codice: CODICE, firma_nome: 'Anna Ricci' }]);
     await openOrder(page, CODICE);
-    await pressFirma(page, 'Luigi Verdi');
-    await padReady(page);
+    const firma = await FirmaPage.open(page, 'Luigi Verdi');
     const size = () =>
-      pad(page).evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height, shown: [c.clientWidth, c.clientHeight] }));
+      firma.surface.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height, shown: [c.clientWidth, c.clientHeight] }));
     const before = await size();
     expect([before.width, before.height]).toEqual(before.shown.map((n) => n * 2));
 
     // the signing area: the whole width, the surface 20 px in from the sides and the top, 60 from the bottom
     const area = (await page.locator('.firma-area').boundingBox())!;
-    const surface = (await pad(page).boundingBox())!;
+    const surface = (await firma.surface.boundingBox())!;
     expect(area.width).toBe(844);
     expect([surface.x - area.x, area.x + area.width - surface.x - surface.width, surface.y - area.y]).toEqual([20, 20, 20]);
     expect(area.y + area.height - surface.y - surface.height).toBe(60);
 
-    await drawStrokes(page);
+    await firma.draw();
     await page.setViewportSize({ width: 800, height: 380 });
     await expect.poll(size).toMatchObject({ width: 2 * (800 - 40) - 4 });
-    await expectEmptyPadRefused(page);
-    await drawStrokes(page);
-    await page.getByRole('button', { name: 'Pulisci' }).click();
-    await expectEmptyPadRefused(page);
+    await expectEmptyPadRefused(firma);
+    await firma.draw();
+    await firma.clearButton.click();
+    await expectEmptyPadRefused(firma);
 
-    await drawStrokes(page);
-    await page.getByRole('button', { name: 'Indietro' }).click();
-    await shell.waitForScreen('intervento');
+    await firma.draw();
+    await firma.back();
     expect(await signatureRows(page)).toEqual([]);
     await expect(page.locator('.firma-nome')).toHaveText('Luigi Verdi');
     expect(await orderRow(page, ID)).toMatchObject({ firma_nome: 'Luigi Verdi' });

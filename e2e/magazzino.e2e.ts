@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen, nextRefresh } from './fixtures';
 import { InterventoPage } from './pages/intervento';
-import type { ShellPage } from './pages/shell';
+import { ListaArticoliPage } from './pages/magazzino';
 import { check } from './phone-layout';
 import { download, pressUpload, receivedRecords } from './transfers';
 
@@ -24,26 +24,13 @@ async function stored(page: Page, id: string) {
   };
 }
 
-/** The article list's search as a technician does it: typed, then Enter or the search button. */
-async function search(page: Page, shell: ShellPage, typed: string, how: 'Enter' | 'button'): Promise<void> {
-  const field = page.getByRole('searchbox', { name: 'Cerca articoli' });
-  await field.click();
-  await field.fill('');
-  await field.pressSequentially(typed);
-  if (how === 'Enter') await field.press('Enter');
-  else await page.getByRole('button', { name: 'Cerca', exact: true }).click();
-  await expect(shell.status).toContainText('risultati: ');
-}
-
-const articleRows = (page: Page) => page.locator('#list .articolo-row');
-
 test('a withdrawal from a work order: stored, listed on its materials tab, sent, then deleted', async ({ page, server, shell }) => {
   await page.clock.install();
   await launchConfigured(page, server);
   await download(page, shell);
-  const [{ id }] = await sql(
+  const [{ id, codice }] = await sql(
     page,
-    `SELECT id FROM in_interventi i WHERE idstatointervento <> 'OK'
+    `SELECT id, codice FROM in_interventi i WHERE idstatointervento <> 'OK'
       AND NOT EXISTS (SELECT 1 FROM mg_movimenti m WHERE m.idintervento = i.id) ORDER BY id LIMIT 1`,
   );
   const wo = String(id);
@@ -53,20 +40,16 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
   let tab = await scheda.showTab('Articoli utilizzati');
   await expect(tab.getByRole('table')).toHaveCount(0);
   await tab.getByRole('button', { name: 'Scarica articolo' }).click();
-  await shell.waitForScreen('lista_articoli');
+  const list = await new ListaArticoliPage(page).loaded();
   // lower case finds the code in capitals
-  await search(page, shell, String(article.codice).toLowerCase(), 'Enter');
-  await expect(articleRows(page)).toHaveCount(1);
-  await articleRows(page).first().click();
-  await shell.waitForScreen('articolo');
-  await expect(page.getByRole('heading', { name: String(article.codice) })).toBeVisible();
-  await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${wo}`);
-  const plus = page.getByRole('button', { name: 'Aumenta quantità' });
-  for (let i = 0; i < 10; i++) await plus.click();
-  await expect(page.getByRole('textbox', { name: 'Quantità da scaricare' })).toHaveValue('11');
-  await page.getByRole('button', { name: 'Scarica articolo' }).click();
-
-  scheda = await new InterventoPage(page).loaded();
+  await list.searchFor(String(article.codice).toLowerCase(), 'Enter');
+  await expect(list.rows).toHaveCount(1);
+  const card = await list.openRow(0);
+  await expect(card.heading(String(article.codice))).toBeVisible();
+  await expect(card.workOrderLine).toHaveText(`Intervento ${wo} (${codice})`);
+  for (let i = 0; i < 10; i++) await card.increase.click();
+  await expect(card.quantity).toHaveValue('11');
+  scheda = await card.withdrawNow();
   await expect(scheda.tab('Articoli utilizzati')).toHaveAttribute('aria-selected', 'true');
   tab = scheda.panel('Articoli utilizzati');
   await expect(tab.getByRole('row')).toHaveCount(2);
@@ -126,41 +109,37 @@ test('a withdrawal from a work order: stored, listed on its materials tab, sent,
 test('the article list keeps its search; the card before any work order offers no withdrawal', async ({ page, server, shell }) => {
   await launchConfigured(page, server);
   await download(page, shell);
-  await shell.openMenuEntry('Magazzino');
-  await shell.waitForScreen('lista_articoli');
-  await expect(articleRows(page)).toHaveCount(0);
+  const list = await ListaArticoliPage.open(page);
+  await expect(list.rows).toHaveCount(0);
   const [{ categoria }] = await sql(page, 'SELECT categoria FROM mg_articoli ORDER BY id LIMIT 1');
   const expected = await sql(
     page,
     'SELECT codice FROM mg_articoli WHERE ? IN (codice, descrizione, categoria, subcategoria, barcode) OR categoria LIKE ? ORDER BY categoria, subcategoria, codice',
     [String(categoria), `%${categoria}%`],
   );
-  await search(page, shell, String(categoria), 'button');
+  await list.searchFor(String(categoria), 'button');
   await expect(shell.status).toContainText(`risultati: ${expected.length}`);
-  await expect(articleRows(page).locator('b')).toHaveText(expected.map((r) => String(r.codice)));
+  await expect(list.codes()).toHaveText(expected.map((r) => String(r.codice)));
   await check(page, 'lista_articoli');
 
-  await articleRows(page).nth(1).click();
-  await shell.waitForScreen('articolo');
-  await expect(page.getByRole('heading', { name: String(expected[1].codice) })).toBeVisible();
-  await expect(page.locator('.scarico-intervento .text-danger')).toHaveText('seleziona prima una attività');
-  for (const name of ['Diminuisci quantità', 'Aumenta quantità', 'Scarica articolo'])
-    await expect(page.getByRole('button', { name })).toBeDisabled();
-  await expect(page.getByRole('button', { name: "Torna all'attività" })).toBeHidden();
+  const card = await list.openRow(1);
+  await expect(card.heading(String(expected[1].codice))).toBeVisible();
+  await expect(card.workOrderLine.locator('.text-danger')).toHaveText('seleziona prima una attività');
+  for (const button of [card.decrease, card.increase, card.withdraw]) await expect(button).toBeDisabled();
+  await expect(card.backToWorkOrder).toBeHidden();
   await check(page, 'articolo');
 
-  await page.getByRole('button', { name: 'Lista articoli' }).click();
-  await shell.waitForScreen('lista_articoli');
-  await expect(page.getByRole('searchbox', { name: 'Cerca articoli' })).toHaveValue(String(categoria));
-  await expect(articleRows(page).locator('b')).toHaveText(expected.map((r) => String(r.codice)));
+  await card.list();
+  await expect(list.search).toHaveValue(String(categoria));
+  await expect(list.codes()).toHaveText(expected.map((r) => String(r.codice)));
   expect((await appSession(page)).filtro_magazzino).toBe(String(categoria));
 
   // this browser has no camera: the failure is told with its text and the list stays as it was
-  await page.getByRole('button', { name: 'Scansiona barcode' }).click();
+  await list.scanButton.click();
   const alert = page.getByRole('dialog');
   await expect(alert).toContainText('Scansione fallita: nessuna fotocamera disponibile');
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(articleRows(page)).toHaveCount(expected.length);
+  await expect(list.rows).toHaveCount(expected.length);
 });
 
 test('offline the list, the card and a closed work order look right; a closed one is read only', async ({
@@ -174,7 +153,7 @@ test('offline the list, the card and a closed work order look right; a closed on
   await waitForOfflineCache(page);
   const [closed] = await sql(
     page,
-    `SELECT i.id, a.codice FROM in_interventi i JOIN mg_movimenti m ON m.idintervento = i.id JOIN mg_articoli a ON a.id = m.idarticolo
+    `SELECT i.id, i.codice AS wo_codice, a.codice FROM in_interventi i JOIN mg_movimenti m ON m.idintervento = i.id JOIN mg_articoli a ON a.id = m.idarticolo
       WHERE i.idstatointervento = 'OK' ORDER BY i.id LIMIT 1`,
   );
   await context.setOffline(true);
@@ -187,13 +166,11 @@ test('offline the list, the card and a closed work order look right; a closed on
   await expect(tab.getByRole('button', { name: 'Scarica articolo' })).toBeDisabled();
   await check(page, 'intervento-chiuso-articoli-offline');
 
-  await shell.openMenuEntry('Magazzino');
-  await shell.waitForScreen('lista_articoli');
-  await search(page, shell, String(closed.codice), 'Enter');
+  const list = await ListaArticoliPage.open(page);
+  await list.searchFor(String(closed.codice), 'Enter');
   await check(page, 'lista_articoli-offline');
-  await articleRows(page).first().click();
-  await shell.waitForScreen('articolo');
-  await expect(page.locator('.scarico-intervento')).toHaveText(`Intervento ${closed.id}`);
+  const card = await list.openRow(0);
+  await expect(card.workOrderLine).toHaveText(`Intervento ${closed.id} (${closed.wo_codice})`);
   await check(page, 'articolo-offline');
   await context.setOffline(false);
 });

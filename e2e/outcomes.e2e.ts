@@ -61,9 +61,9 @@ test.describe('outcomes on show', () => {
     await seedOrders(page, [{ id: '4102', codice: '2026/0412', descrizione: 'da inviare', synch: 0 }]);
     await shell.openMenuEntry('Dashboard');
     await shell.waitForScreen('home');
-    const loads = (await page.evaluate(() => (window as any).__corvane.session().cronologia.length)) as number;
+    const loads = (await page.evaluate(() => window.__corvane.session().cronologia.length)) as number;
     await pressUpload(page, shell);
-    await expect.poll(() => page.evaluate(() => (window as any).__corvane.session().cronologia.length)).toBe(loads + 1);
+    await expect.poll(() => page.evaluate(() => window.__corvane.session().cronologia.length)).toBe(loads + 1);
     await expect(shell.screen('home')).toBeVisible();
     await expect(shell.status).toHaveText('sync');
     await expect(shell.status.locator('.text-success')).toBeVisible();

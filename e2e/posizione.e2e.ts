@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { appSession, expect, launchConfigured, sql, test, waitForOfflineCache, loadScreen } from './fixtures';
-import { localToday, seedZeta, ZETA } from './pages/clienti';
+import { localToday, SedePage, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage } from './pages/intervento';
-import type { ShellPage } from './pages/shell';
+import { PosizionePage } from './pages/posizione';
 import { check, SHOTS } from './phone-layout';
 import { download } from './transfers';
 import { mapTile, TILES } from './map-tiles';
@@ -24,13 +24,6 @@ async function expectedPlaces(page: Page): Promise<{ places: number; offMap: num
   return { places: Number(row.places), offMap: Number(row.off_map) };
 }
 
-async function openMap(shell: ShellPage) {
-  await shell.openMenuEntry('Mappa clienti');
-  await shell.waitForScreen('posizione');
-}
-
-const placeMarkers = (page: Page) => page.locator('#map_canvas .map-marker-place');
-
 test.describe('the customer map with the position granted', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -40,45 +33,45 @@ test.describe('the customer map with the position granted', () => {
     await seedZeta(page, await localToday(page));
   });
 
-  test('one marker per place with a position, the own position in green, and the taps', async ({ page, shell }) => {
+  test('one marker per place with a position, the own position in green, and the taps', async ({ page }) => {
     await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: mapTile() }));
     const logged: string[] = [];
     page.on('console', (m) => {
       if (m.text().startsWith('mappa: ')) logged.push(m.text());
     });
     const { places, offMap } = await expectedPlaces(page);
-    await openMap(shell);
-    await expect(placeMarkers(page)).toHaveCount(places - offMap);
+    let map = await PosizionePage.open(page);
+    await expect(map.places).toHaveCount(places - offMap);
     expect((await appSession(page)).my_position).toBe(`${HERE.latitude},${HERE.longitude}`);
-    const own = page.locator('#map_canvas .map-marker-own');
-    await expect(own).toHaveAccessibleName('La mia posizione');
-    expect(await own.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(25, 135, 84)');
+    await expect(map.own).toHaveAccessibleName('La mia posizione');
+    expect(await map.own.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(25, 135, 84)');
     expect(logged).toHaveLength(offMap);
-    if (offMap > 0) await expect(page.locator('#map-note')).toContainText('senza coordinate');
-    await expect(page.locator('#map_canvas img.leaflet-tile-loaded').first()).toBeVisible();
+    if (offMap > 0) await expect(map.note).toContainText('senza coordinate');
+    await expect(map.loadedTiles.first()).toBeVisible();
     await check(page, 'posizione-online');
 
     // the customer's own place has one work order: its info window opens it
-    await page.getByRole('button', { name: ZETA.ragione_sociale, exact: true }).click();
-    const info = page.locator('.map-info');
-    await expect(info).toContainText(ZETA.ragione_sociale);
-    await expect(info).toContainText('intervento: Z1 - tipo');
-    await expect(info).toBeInViewport({ ratio: 1 });
-    await page.waitForFunction(() => !document.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim'));
+    await map.marker(ZETA.ragione_sociale).click();
+    await expect(map.info).toContainText(ZETA.ragione_sociale);
+    await expect(map.info).toContainText('intervento: Z1 - tipo');
+    // the code the technician knows it by, beside the internal id
+    await expect(map.info).toContainText('(Z/Z1)');
+    await expect(map.info).toBeInViewport({ ratio: 1 });
+    await map.settled();
     await check(page, 'posizione-info');
-    await info.click();
+    await map.info.click();
     await new InterventoPage(page).loaded();
     expect((await appSession(page)).idintervento).toBe('Z1');
 
     // the site has two: its info window opens the site card
-    await openMap(shell);
-    await page.getByRole('button', { name: ZETA.sede.nomesede, exact: true }).click();
-    await page.locator('.map-info').click();
-    await shell.waitForScreen('sede');
+    map = await PosizionePage.open(page);
+    await map.marker(ZETA.sede.nomesede).click();
+    await map.info.click();
+    await new SedePage(page).loaded();
     expect((await appSession(page)).id_record).toBe(ZETA.sede.id);
   });
 
-  test('from the work order list the map shows the last days only; "Aggiorna" shows every place', async ({ page, shell }) => {
+  test('from the work order list the map shows the last days only; "Aggiorna" shows every place', async ({ page }) => {
     await page.route(TILES, (route) => route.abort());
     // a session of the site six days ago, and the customer's today: only the customer is on the map
     await sql(
@@ -87,24 +80,24 @@ test.describe('the customer map with the position granted', () => {
       ['-6 days', 'Z2', 'Z3'],
     );
     await loadScreen(page, 'posizione', 'today');
-    await shell.waitForScreen('posizione');
-    await expect(page.locator('#map_canvas .map-marker-own')).toBeVisible();
-    await expect(page.getByRole('button', { name: ZETA.ragione_sociale, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: ZETA.sede.nomesede, exact: true })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Aggiorna' }).click();
-    await shell.waitForScreen('posizione');
+    const map = await new PosizionePage(page).loaded();
+    await expect(map.own).toBeVisible();
+    await expect(map.marker(ZETA.ragione_sociale)).toBeVisible();
+    await expect(map.marker(ZETA.sede.nomesede)).toHaveCount(0);
+    await map.refresh.click();
+    await map.loaded();
     expect((await appSession(page)).id_record).toBe('all');
-    await expect(page.getByRole('button', { name: ZETA.sede.nomesede, exact: true })).toBeVisible();
+    await expect(map.marker(ZETA.sede.nomesede)).toBeVisible();
   });
 
-  test('offline, with no tile reachable, the markers stand on a plain ground', async ({ page, context, shell }) => {
+  test('offline, with no tile reachable, the markers stand on a plain ground', async ({ page, context }) => {
     await waitForOfflineCache(page);
     await context.setOffline(true);
     const { places, offMap } = await expectedPlaces(page);
-    await openMap(shell);
-    await expect(placeMarkers(page)).toHaveCount(places - offMap);
-    await expect(page.locator('#map_canvas img.leaflet-tile-loaded')).toHaveCount(0);
-    expect(await page.locator('#map_canvas').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    const map = await PosizionePage.open(page);
+    await expect(map.places).toHaveCount(places - offMap);
+    await expect(map.loadedTiles).toHaveCount(0);
+    expect(await map.canvas.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     await check(page, 'posizione-offline');
     await context.setOffline(false);
   });
@@ -113,20 +106,21 @@ test.describe('the customer map with the position granted', () => {
 test.describe('the customer map with the position refused', () => {
   test.use({ permissions: [] });
 
-  test('"Riprova" in place of the map and the alert naming the error', async ({ page, server, shell }) => {
+  test('"Riprova" in place of the map and the alert naming the error', async ({ page, server }) => {
     await launchConfigured(page, server);
     await page.context().clearPermissions();
-    await openMap(shell).catch(() => undefined);
+    // the alert comes over the screen while it loads
+    await PosizionePage.open(page).catch(() => undefined);
     const alert = page.getByRole('dialog', { name: 'Velmora' });
     await expect(alert).toContainText(/Errore GPS codice errore: \d+\n?.*\n?controlla se il GPS è attivo!/s);
     const message = await alert.locator('.app-dialog-message').textContent();
     expect(message).toMatch(/^Errore GPS codice errore: [123]\n.*\ncontrolla se il GPS è attivo!$/s);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/posizione-gps-alert.png` });
     await alert.getByRole('button', { name: 'OK' }).click();
-    const retry = page.locator('#map_canvas').getByRole('button', { name: 'Riprova' });
-    await expect(retry).toBeVisible();
+    const map = new PosizionePage(page);
+    await expect(map.retry).toBeVisible();
     await check(page, 'posizione-riprova');
-    await retry.click();
+    await map.retry.click();
     await expect(page.getByRole('dialog', { name: 'Velmora' })).toBeVisible();
     expect((await appSession(page)).id_record).toBe(0);
   });

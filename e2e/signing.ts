@@ -1,42 +1,13 @@
-// Signing as a customer does: "Firma", the name prompt, strokes on the pad; and whether an image
-// on show is drawn pixel for pixel from a stored file.
+// Whether an image on show is drawn pixel for pixel from a stored file; and signing as a customer
+// does, through the signing screen's page model (pages/firma.ts).
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { FirmaPage } from './pages/firma';
 
-export const pad = (page: Page) => page.getByRole('img', { name: 'Spazio per la firma' });
-
-/** "Firma", then the prompt answered with a name (or cancelled / confirmed empty). */
-export async function pressFirma(page: Page, name: string, button: 'OK' | 'Annulla' = 'OK'): Promise<void> {
-  await page.getByRole('button', { name: 'Firma', exact: true }).click();
-  const prompt = page.getByRole('dialog', { name: 'Inserisci nome e cognome:' });
-  await expect(prompt.getByRole('button', { name: 'Annulla' })).toBeVisible();
-  await prompt.getByRole('textbox', { name: 'Inserisci nome e cognome:' }).fill(name);
-  await prompt.getByRole('button', { name: button, exact: true }).click();
-  await expect(prompt).toHaveCount(0);
-}
-
-export async function padReady(page: Page): Promise<void> {
-  await expect(page.locator('#content > .screen[data-screen="firma"]')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'Firma qui sopra' })).toBeVisible();
-}
-
-/** A signature as a finger writes it: a few strokes across the surface, shifted by `offset`. */
-export async function drawStrokes(page: Page, offset = 0): Promise<void> {
-  const box = (await pad(page).boundingBox())!;
-  const strokes = [
-    [0.15, 0.6, 0.3, 0.3, 0.45, 0.65],
-    [0.5, 0.5, 0.65, 0.3, 0.85, 0.55],
-  ];
-  for (const s of strokes) {
-    const at = (i: number) => [box.x + box.width * s[i] + offset, box.y + box.height * s[i + 1]] as const;
-    await page.mouse.move(...at(0));
-    await page.mouse.down();
-    await page.mouse.move(...at(2), { steps: 8 });
-    await page.mouse.move(...at(4), { steps: 8 });
-    await page.mouse.up();
-  }
-}
+// The signing screen's own steps live in its page model; these keep the older calls working.
+export const pressFirma = (page: Page, name: string, button: 'OK' | 'Annulla' = 'OK') => FirmaPage.answerPrompt(page, name, button);
+export const padReady = (page: Page) => new FirmaPage(page).loaded();
+export const drawStrokes = (page: Page, offset = 0) => new FirmaPage(page).draw(offset);
 
 /** Whether the locator finds exactly one image, loaded and drawn pixel for pixel from these image bytes (PNG or JPEG). */
 export async function drawnFrom(images: Locator, png: number[]): Promise<boolean> {

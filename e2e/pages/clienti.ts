@@ -99,6 +99,12 @@ export class ListaClientiPage {
   row(name: string): Locator {
     return this.visibleRows.filter({ has: this.page.locator('b', { hasText: name }) });
   }
+
+  /** A site's row pressed: its card. */
+  async openSite(name: string): Promise<SedePage> {
+    await this.row(name).click();
+    return new SedePage(this.page).loaded();
+  }
 }
 
 /** The addresses the app handed to the device so far. */
@@ -111,4 +117,38 @@ export async function expectLink(page: Page, button: Locator, uri: string): Prom
   const before = (await linksOpened(page)).length;
   await button.click();
   await expect.poll(async () => (await linksOpened(page)).slice(before)).toEqual([uri]);
+}
+
+/** The site card: its details with their buttons, its work orders and "Lista clienti". */
+export class SedePage {
+  readonly shell: ShellPage;
+  readonly title: Locator;
+  readonly details: Locator;
+  readonly workOrders: Locator;
+  readonly backToList: Locator;
+
+  constructor(readonly page: Page) {
+    this.shell = new ShellPage(page);
+    this.title = page.getByRole('heading', { name: 'Scheda sede cliente' });
+    this.details = page.locator('#scheda');
+    this.workOrders = page.locator('#interventi button');
+    this.backToList = page.getByRole('button', { name: 'Lista clienti' });
+  }
+
+  async loaded(): Promise<this> {
+    await this.shell.waitForScreen('sede');
+    return this;
+  }
+
+  /** A button of the details, by its text. */
+  button(name: string): Locator {
+    return this.details.getByRole('button', { name, exact: true });
+  }
+
+  async list(): Promise<ListaClientiPage> {
+    await this.backToList.click();
+    const list = new ListaClientiPage(this.page);
+    await list.shell.waitForScreen('lista_clienti');
+    return list;
+  }
 }

@@ -1,7 +1,7 @@
 // The full download: the server's records replace the local copy.
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
-import { db, log, type AppContext } from '../app/context';
+import { db, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download } from './apply';
@@ -9,7 +9,7 @@ import { readRecords } from './store-download';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED, sessionAccess } from './server-client';
+import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
 import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
@@ -55,21 +55,16 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
-  let text: string;
-  try {
-    text = await getApi(ctx, access, op);
-  } catch (e) {
-    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
-    if (!(e instanceof HttpFailure)) throw e;
-    const failure = e;
-    log(ctx, 'download: ' + failure.detail);
+  const reply = await replyOrFailure(ctx, 'download', getApi(ctx, access, op));
+  if (reply instanceof HttpFailure) {
     run.fail(
-      failure.kind === 'stopped'
-        ? `Download interrotto (${failure.reason}): restano i dati precedenti`
-        : `Gestionale non raggiungibile (${failure.reason}): dati non scaricati`,
+      reply.kind === 'stopped'
+        ? `Download interrotto (${reply.reason}): restano i dati precedenti`
+        : `Gestionale non raggiungibile (${reply.reason}): dati non scaricati`,
     );
     return false;
   }
+  let text = reply;
   if (text === REFUSED) {
     run.fail('Login non valido!');
     return false;

@@ -1,5 +1,5 @@
 // The one place that builds requests to the management server and reads its replies.
-import type { AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { errorText } from '../platform/errors';
 import { HttpFailure, type FilePart, type HttpRequest, type HttpResponse } from '../platform/http/types';
 
@@ -120,6 +120,21 @@ export async function postFile(
       body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
     }),
   );
+}
+
+/**
+ * The reply of a request, or the HttpFailure it ended with, logged under `label`. The client's
+ * requests reject with an HttpFailure only: anything else is a fault, rethrown for the transfer
+ * to report.
+ */
+export async function replyOrFailure(ctx: AppContext, label: string, request: Promise<string>): Promise<string | HttpFailure> {
+  try {
+    return await request;
+  } catch (e) {
+    if (!(e instanceof HttpFailure)) throw e;
+    log(ctx, label + ': ' + e.detail);
+    return e;
+  }
 }
 
 export const REFUSED = 'KO';
