@@ -116,7 +116,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls });
+  app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls() });
   await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'demo', password = 'demo'");
   app.ctx.session.is_db_installed = true;
   Object.assign(app.ctx.session, { url: 'https://srv.example.it', username: 'demo', password: 'demo', idtecnico: 7 });

@@ -344,7 +344,7 @@ export class World {
   private constructor(readonly app: TestApp) {}
 
   static async create(): Promise<World> {
-    const app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls });
+    const app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls() });
     const world = new World(app);
     app.platform.http.handler = (req) => world.server.handle(req);
     await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [CONFIG.url, CONFIG.username, CONFIG.password]);
