@@ -32,7 +32,10 @@ function mount(n: number, search = ''): CardGroups {
   });
 }
 
-const visible = () => Array.from(list.querySelectorAll('.card')).filter((c) => !c.closest('.d-none')).map((c) => c.textContent);
+const visible = () =>
+  Array.from(list.querySelectorAll('.card'))
+    .filter((c) => !c.closest('.d-none'))
+    .map((c) => c.textContent);
 const learnt = () => vi.waitFor(() => expect(list.getAttribute('aria-busy')).toBeNull());
 
 describe('grouped cards', () => {
