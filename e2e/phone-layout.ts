@@ -38,3 +38,41 @@ export async function check(page: Page, where: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${where}.png`, fullPage: where !== 'lista' });
   expect(await problems(page), where).toEqual([]);
 }
+
+/**
+ * Texts the page cuts: a box that clips or ellipsises text wider or taller than itself, or a
+ * text that runs past the screen's edge. The map's panes clip by design and are left out.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const skip = (el: Element) => !!el.closest('.map-canvas, #side-menu:not(.menu-open #side-menu), [hidden], dialog:not([open])');
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (skip(el) || ['INPUT', 'SELECT', 'TEXTAREA', 'OPTION', 'CANVAS', 'IMG', 'svg', 'I'].includes(el.tagName)) continue;
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (!hasText) continue;
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      // a text kept for screen readers only is clipped to nothing on purpose
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || el.closest('.visually-hidden')) continue;
+      const text = el.textContent!.trim().replace(/\s+/g, ' ').slice(0, 50);
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`"${text}" cut sideways (${el.scrollWidth} > ${el.clientWidth})`);
+      if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && !/auto|scroll/.test(style.overflowY))
+        found.push(`"${text}" cut below (${el.scrollHeight} > ${el.clientHeight})`);
+      if (r.right > innerWidth + 1 || r.left < -1)
+        found.push(`"${text}" runs past the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
+      // an ancestor that clips: the text must lie inside it
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const as = getComputedStyle(a);
+        if (as.overflowX === 'visible' && as.overflowY === 'visible') continue;
+        if (/auto|scroll/.test(as.overflowX + as.overflowY)) break;
+        const c = a.getBoundingClientRect();
+        if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1)
+          found.push(`"${text}" clipped by ${a.className || a.tagName}`);
+        break;
+      }
+    }
+    return found;
+  });
+}

@@ -54,6 +54,8 @@ test.describe('the customer map with the position granted', () => {
     await map.marker(ZETA.ragione_sociale).click();
     await expect(map.info).toContainText(ZETA.ragione_sociale);
     await expect(map.info).toContainText('intervento: Z1 - tipo');
+    // the code the technician knows it by, beside the internal id
+    await expect(map.info).toContainText('(Z/Z1)');
     await expect(map.info).toBeInViewport({ ratio: 1 });
     await map.settled();
     await check(page, 'posizione-info');

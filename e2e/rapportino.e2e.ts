@@ -367,6 +367,19 @@ test('with a share sheet the PDF goes to it; when the sheet wants a fresh press,
   expect(shared[0].size).toBeGreaterThan(1000);
 });
 
+/**
+ * The sections a finger would scroll to, drawn at once with their photos loaded: the whole page is
+ * measured and pictured as it is seen while scrolling (off screen, the report skips drawing them).
+ */
+async function drawWhole(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '.rapportino-sezione { content-visibility: visible !important; }' });
+  for (const img of await page.locator('.rapportino-foto img').all()) {
+    await img.scrollIntoViewIfNeeded();
+    await expect(img).toHaveJSProperty('complete', true);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
 test.describe('the report at phone size', () => {
   for (const [name, viewport] of [
     ['portrait', { width: 390, height: 844 }],
@@ -379,10 +392,12 @@ test.describe('the report at phone size', () => {
       await seedFullOrder(page);
       await openOrder(page, CODICE);
       await openReport(page);
+      await drawWhole(page);
       await check(page, `rapportino-${name}-online`);
       await context.setOffline(true);
       await page.getByRole('button', { name: "Torna all'attività" }).click();
       await openReport(page);
+      await drawWhole(page);
       await check(page, `rapportino-${name}-offline`);
       await context.setOffline(false);
     });

@@ -44,7 +44,8 @@ export function readDirections(readme: string): Direction[] {
 }
 
 // static imports and re-exports (type-only ones too: they tie the layers all the same) and import()
-const SPECIFIER = /(?:^|[\s;])(?:import|export)\s[^'";]*?\sfrom\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const SPECIFIER =
+  /(?:^|[\s;])(?:import|export)\s[^'";]*?\sfrom\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The relative imports of one file (packages are not layers), each resolved to a path under src/. */
 export function importsOf(file: string, source: string): Import[] {

@@ -73,6 +73,16 @@ describe('a stored password that can no longer be read', () => {
   });
 });
 
+describe('the time of the last upload', () => {
+  it('before any upload says "mai" and adds no table to the schema', async () => {
+    const tables = async () => (await app.db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"))[0].n;
+    const before = await tables();
+    await load_page(app.ctx, 'configurazione');
+    expect(content().querySelector('#last_upload')!.textContent!.trim()).toBe('Ultimo invio: mai');
+    expect(await tables()).toBe(before);
+  });
+});
+
 describe('the text size', () => {
   const choice = (label: string) =>
     [...content().querySelectorAll<HTMLLabelElement>('.text-size-choice')]

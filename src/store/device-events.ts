@@ -19,8 +19,9 @@ export function recordEvent(db: Database, evento: string, dataora: string): Prom
 /** The stored times of the given events; an event never recorded has none. */
 export async function readEvents(db: Database, eventi: readonly string[]): Promise<Map<string, string>> {
   const rows = await db.transaction(async (tx) => {
-    // the table appears with the first event: before it, nothing has happened
-    await tx.run(CREATE);
+    // the table appears with the first event: before it nothing has happened, and reading creates nothing
+    const [{ n }] = await tx.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'eventi_dispositivo'");
+    if (n === 0) return [];
     return tx.query(`SELECT evento, dataora FROM eventi_dispositivo WHERE evento IN (${eventi.map(() => '?').join(', ')})`, [...eventi]);
   });
   return new Map(rows.map((r) => [String(r.evento), String(r.dataora)]));

@@ -35,6 +35,8 @@ const field = (v: unknown) => (isBlank(v) ? '' : text(v));
 /** "indirizzo - cap citta (provincia)", as the work order's header shows it. */
 const address = (r: Row) => `${text(r.indirizzo)} - ${text(r.cap)} ${text(r.citta)} (${text(r.provincia)})`;
 
+export const NO_TECHNICIAN = 'Tecnico senza nome';
+
 /** Minutes as "1 h 30 min". */
 export function durata(minuti: number): string {
   return `${Math.floor(minuti / 60)} h ${String(minuti % 60).padStart(2, '0')} min`;
@@ -63,7 +65,8 @@ export function sessione(row: Row): Sessione {
 function groups(rows: Row[]): GruppoTecnico[] {
   const out: { tecnico: string; sessioni: Sessione[] }[] = [];
   for (const r of rows) {
-    const name = field(r.tecnico);
+    // a session downloaded without its technician's name is still counted, under a name that says so
+    const name = field(r.tecnico) || NO_TECHNICIAN;
     const last = out.at(-1);
     if (last && last.tecnico === name) last.sessioni.push(sessione(r));
     else out.push({ tecnico: name, sessioni: [sessione(r)] });

@@ -24,7 +24,7 @@ interface State {
   esito: string;
   failed: boolean;
   /** The PDF once made: a second press shares it at once. */
-  pdf: Uint8Array | null;
+  pdf: Blob | null;
 }
 
 interface Shown {
@@ -64,7 +64,10 @@ export async function init(view: ScreenView): Promise<void> {
     firma: r.firma ? await url(ctx, r.firma.nomefile) : null,
   };
   const state: State = { busy: false, esito: '', failed: false, pdf: null };
-  const draw = () => render(template(ctx, shown, state, draw), root);
+  render(template(ctx, shown), root);
+  // only the buttons and the outcome change while the PDF is made: the report itself is drawn once
+  const slot = root.querySelector<HTMLElement>('.rapportino-azioni-slot')!;
+  const draw = () => render(actions(ctx, r, state, draw), slot);
   draw();
 }
 
@@ -79,7 +82,7 @@ async function share(ctx: AppContext, r: Rapportino, state: State, draw: () => v
       state.pdf = await makePdf(ctx, r);
     }
     const outcome = await ctx.platform.share.shareFile(
-      { name: pdfFileName(r), type: 'application/pdf', bytes: state.pdf },
+      { name: pdfFileName(r), type: 'application/pdf', data: state.pdf },
       `Rapportino ${r.codice}`,
     );
     state.esito = PDF_OUTCOME[outcome];
@@ -151,7 +154,7 @@ function foto(shown: Shown): TemplateResult {
   return html`<div class="rapportino-foto">
     ${r.foto.map(
       (f, i) => html`<figure class="m-0">
-        ${shown.foto[i] ? html`<img src=${shown.foto[i]} alt=${`Foto ${i + 1}`} loading="lazy" />` : html`<div class="rapportino-foto-mancante">Immagine non disponibile</div>`}
+        ${shown.foto[i] ? html`<img src=${shown.foto[i]} alt=${`Foto ${i + 1}`} loading="lazy" decoding="async" />` : html`<div class="rapportino-foto-mancante">Immagine non disponibile</div>`}
         <figcaption class="small text-body-secondary">Foto ${i + 1} - ${f.dataora}</figcaption>
       </figure>`,
     )}
@@ -165,12 +168,8 @@ function firma(shown: Shown): TemplateResult {
     ${shown.firma ? html`<img class="rapportino-firma d-block mt-2" src=${shown.firma} alt=${`Firma di ${f.nome}`} />` : nothing}`;
 }
 
-function template(ctx: AppContext, shown: Shown, state: State, draw: () => void): TemplateResult {
-  const { r } = shown;
-  return html`<h1 class="h4 mb-1">Rapportino</h1>
-    <p class="mb-3 rapportino-codice"><i class="bi bi-wrench" aria-hidden="true"></i> <b>${r.codice}</b>
-      <span class="text-nowrap ms-2"><i class="bi bi-calendar3" aria-hidden="true"></i> ${r.data}</span></p>
-    <div class="rapportino-azioni mb-2">
+function actions(ctx: AppContext, r: Rapportino, state: State, draw: () => void): TemplateResult {
+  return html`<div class="rapportino-azioni mb-2">
       <button type="button" class="btn btn-primary" data-scrive ?disabled=${r.chiusa || state.busy}
         @click=${() => void firma_intervento(ctx, r.idintervento, () => {}, 'rapportino')}>
         <i class="bi bi-pencil" aria-hidden="true"></i> Firma
@@ -180,7 +179,15 @@ function template(ctx: AppContext, shown: Shown, state: State, draw: () => void)
         Condividi PDF
       </button>
     </div>
-    <p class="rapportino-esito mb-3 ${state.failed ? 'text-danger' : ''}" role="status">${state.esito}</p>
+    <p class="rapportino-esito mb-3 ${state.failed ? 'text-danger' : ''}" role="status">${state.esito}</p>`;
+}
+
+function template(ctx: AppContext, shown: Shown): TemplateResult {
+  const { r } = shown;
+  return html`<h1 class="h4 mb-1">Rapportino</h1>
+    <p class="mb-3 rapportino-codice"><i class="bi bi-wrench" aria-hidden="true"></i> <b>${r.codice}</b>
+      <span class="text-nowrap ms-2"><i class="bi bi-calendar3" aria-hidden="true"></i> ${r.data}</span></p>
+    <div class="rapportino-azioni-slot"></div>
     ${section(
       'attivita',
       'Attività',

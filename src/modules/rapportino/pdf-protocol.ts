@@ -13,7 +13,7 @@ export interface PdfRequest {
   firma: PdfSource | null;
 }
 
-export type PdfReply = { ok: true; pdf: ArrayBuffer } | { ok: false; message: string };
+export type PdfReply = { ok: true; pdf: Blob } | { ok: false; message: string };
 
 /** The longest side of a photo in the PDF, in pixels: sharp at the printed size, small in the file. */
 export const PHOTO_MAX_PX = 1000;

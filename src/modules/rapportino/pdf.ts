@@ -16,8 +16,8 @@ async function source(ctx: AppContext, img: Immagine, caption: string): Promise<
   }
 }
 
-/** The PDF's bytes; rejects with the reason when it could not be made. */
-export async function makePdf(ctx: AppContext, r: Rapportino): Promise<Uint8Array> {
+/** The PDF; rejects with the reason when it could not be made. */
+export async function makePdf(ctx: AppContext, r: Rapportino): Promise<Blob> {
   const foto = (await Promise.all(r.foto.map((f, i) => source(ctx, f, `Foto ${i + 1} - ${f.dataora}`)))).filter(
     (f): f is PdfSource => f !== null,
   );
@@ -31,7 +31,7 @@ export async function makePdf(ctx: AppContext, r: Rapportino): Promise<Uint8Arra
       worker.postMessage(request, [...new Set([...foto, ...(firma ? [firma] : [])].map((s) => s.bytes.buffer as ArrayBuffer))]);
     });
     if (!reply.ok) throw new Error(reply.message);
-    return new Uint8Array(reply.pdf);
+    return reply.pdf;
   } finally {
     worker.terminate();
   }

@@ -32,9 +32,9 @@ self.onmessage = async (event: MessageEvent<PdfRequest>) => {
       }
     }
     const signature = firma ? await shrink(firma, SIGNATURE_MAX_PX, 0.9).catch(() => null) : null;
-    const pdf = buildPdf(rapportino, photos, signature);
-    reply = { ok: true, pdf };
-    (self as unknown as Worker).postMessage(reply, [pdf]);
+    // a Blob crosses to the page as a handle: the page never copies the file's bytes
+    reply = { ok: true, pdf: new Blob([buildPdf(rapportino, photos, signature)], { type: 'application/pdf' }) };
+    (self as unknown as Worker).postMessage(reply);
   } catch (e) {
     reply = { ok: false, message: e instanceof Error ? e.message : String(e) };
     (self as unknown as Worker).postMessage(reply);

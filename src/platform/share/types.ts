@@ -2,7 +2,8 @@
 export interface SharedFile {
   name: string;
   type: string;
-  bytes: Uint8Array;
+  /** The file's content: a Blob made where the file was made, handed over without a copy. */
+  data: Blob;
 }
 
 /**

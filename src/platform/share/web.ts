@@ -5,7 +5,7 @@ const DOWNLOAD_URL_LIFE_MS = 60_000;
 
 export const webShare: SharePort = {
   async shareFile(file, title) {
-    const blob = new File([file.bytes as BlobPart], file.name, { type: file.type });
+    const blob = new File([file.data], file.name, { type: file.type });
     const data = { files: [blob], title };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
@@ -24,9 +24,8 @@ export const webShare: SharePort = {
     a.href = url;
     a.download = file.name;
     a.rel = 'noopener';
-    document.body.append(a);
+    // clicked unattached: the page's layout is not touched by the hand-over
     a.click();
-    a.remove();
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFE_MS);
     return 'downloaded';
   },
