@@ -30,8 +30,10 @@ export interface TestHooks {
   contracts(): Promise<Record<string, string[]>>;
   /** Addresses handed to the device (calls, mails, pages, map searches), in order. */
   linksOpened(): string[];
-  timeUpload(): Promise<{ ms: number; toRequest: number; records: number; bytes: number }>;
-  uploadFloor(): Promise<number>;
+  /** The app's upload through the real HTTP port: its time, longest task and the form bodies it sent. */
+  timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
+  /** The upload's floor, posting the given form bodies; its time. */
+  uploadFloor(bodies: string[]): Promise<number>;
 }
 
 declare global {

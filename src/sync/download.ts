@@ -4,8 +4,7 @@ import { load_page } from '../app/navigation';
 import { db, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
-import { apply_download } from './apply';
-import { readRecords } from './store-download';
+import { apply_download, ReplyToStore } from './apply';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
@@ -13,11 +12,6 @@ import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client'
 import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
-
-/** Reads a download reply: the records, "KO", or null when it is neither. */
-export function readReply(text: string): unknown[] | 'KO' | null {
-  return text === REFUSED ? REFUSED : readRecords(text);
-}
 
 /** Downloads everything and replaces the local copy; the outcome is shown in the status area. */
 export async function download_all(ctx: AppContext, operation?: string): Promise<void> {
@@ -55,27 +49,28 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
-  const reply = await replyOrFailure(ctx, 'download', getApi(ctx, access, op));
-  if (reply instanceof HttpFailure) {
+  // the reply's bytes go to the database Worker as they arrive, which reads and stores them;
+  // this thread only shows the progress
+  const reply = new ReplyToStore(db(ctx).engine);
+  const failure = await replyOrFailure(ctx, 'download', getApi(ctx, access, op, reply));
+  if (failure instanceof HttpFailure) {
+    void reply.drop();
     run.fail(
-      reply.kind === 'stopped'
-        ? `Download interrotto (${reply.reason}): restano i dati precedenti`
-        : `Gestionale non raggiungibile (${reply.reason}): dati non scaricati`,
+      failure.kind === 'stopped'
+        ? `Download interrotto (${failure.reason}): restano i dati precedenti`
+        : `Gestionale non raggiungibile (${failure.reason}): dati non scaricati`,
     );
     return false;
   }
-  let text = reply;
-  if (text === REFUSED) {
+  if (reply.shortText() === REFUSED) {
+    void reply.drop();
     run.fail('Login non valido!');
     return false;
   }
 
   // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
   run.unstoppable();
-  // the reply is read and stored by the database Worker; this thread only shows the progress
-  const applying = apply_download(ctx, text, op);
-  text = '';
-  const outcome = await applying;
+  const outcome = await apply_download(ctx, reply, op);
   if (!outcome.ok) {
     run.fail(
       outcome.invalid
