@@ -1,65 +1,89 @@
-// Download apply in Chromium through the app's real path (main thread, Worker, OPFS file on a
-// profile on disk), from the reply text to the commit.
-//   a       the apply as built; its records per second, its longest main-thread task, and the
-//           renderer's peak memory growth (page, Worker and SQLite) as a multiple of the reply
-//   floor   the literal multi-row insert of the same rows, parsed and converted in the same
-//           Worker: the fastest known way to store them on this engine
-//   storage INSERT … SELECT from copies of the same rows: what the storage alone costs
-//   b       one statement and one transaction per record, on a sample taken across the reply
-//   mixed   the apply as built on the same records with the kinds taking turns
-// Every way is checked to store the same rows (a digest of every refilled table, types included).
-import { fmt, median, peakRssGrowth, withApp } from './lib';
+// The full download of the reference server's reply in Chromium through the app's real path: the
+// HTTP port, the main thread handing the reply's bytes to the Worker as they arrive, the Worker
+// parsing and storing them on the OPFS file of a profile on disk, in one transaction.
+//   a        from the reply's first byte (resource timing's responseStart) to the committed
+//            transaction (the "stored" event the app sends right after the commit), each run in
+//            a fresh page (a new renderer) with nothing loaded beforehand by the benchmark
+//   floor    the least that work can be on this engine: the same reply fetched in the same Worker,
+//            decoded and parsed a megabyte at a time and bound through the raw exports a hundred rows to
+//            a kept statement, in one transaction on the same file (bench/hooks/floor-worker.ts),
+//            from its first byte to its commit; checked to store exactly the app's rows
+//   rss      the renderer's peak resident growth (page, Worker and SQLite) during a's download,
+//            over the reply's size; the worst of the runs
+//   longest_task_ms     the longest main-thread task during a's download (0: none over 50 ms),
+//                       the worst of the runs; _4x with Chromium's CPU throttled four times
+//                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
+// Times are medians of RUNS runs, the app's and the floor's taking turns, printed with their spread.
+import { fmt, peakRssGrowth, stats, throttle, withApp, withSpread } from './lib';
 
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
-const B_SAMPLE = 3_000;
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [100_000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-await withApp(async ({ page, server, url, profile }) => {
-  const summary = new Map<number, string>();
+interface Timed {
+  ms: number;
+  longestTask: number;
+  bytes: number;
+  tasks: string;
+}
+
+await withApp(async (b) => {
   const hook = <T>(name: string, arg?: unknown) =>
-    page.evaluate(([n, a]) => window.__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
+    b.page.evaluate(([n, a]) => window.__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
+  const frozen = Date.now();
+  const download = async (rate: number) => {
+    await b.reopen();
+    await hook('freeze', frozen);
+    if (rate !== 1) await throttle(b.page, rate);
+    const { result, growth } = await peakRssGrowth(b.profile, () => hook<Timed>('timed'));
+    if (rate !== 1) await throttle(b.page, 1);
+    return { ...result, growth };
+  };
+  const lines: string[] = [];
   for (const size of SIZES) {
-    server.state.setData({ records: size, seed: 7 });
-    const { bytes, records } = await hook<{ bytes: number; records: number }>(
-      'load',
-      `${url}/api/api.php?username=demo&password=demo&op=download_all`,
-    );
-    const runs = size <= 100_000 ? 5 : 3;
-    let rss = 0;
-    let longest = 0;
-    const a = await median(runs, async () => {
-      await page.evaluate(() => (globalThis as any).gc?.());
-      const { result, growth } = await peakRssGrowth(profile, () => hook<{ ms: number; longestTask: number }>('built'));
-      rss = Math.max(rss, growth);
-      longest = Math.max(longest, result.longestTask);
-      return result.ms;
-    });
+    b.server.state.setData({ records: size, seed: 7 });
+    const api = `${b.url}/api/api.php?username=demo&password=demo&op=download_all`;
+    await download(1); // the file holds a download before the runs, as it does on a device in use
     const stored = await hook<string>('digest');
-    const floor = await median(runs, () => hook<number>('literalFloor'));
-    const floorStored = await hook<string>('digest');
-    if (floorStored !== stored) throw new Error(`the literal floor stored other rows: ${floorStored} against ${stored}`);
-    await hook('keepCopies');
-    const storage = await median(runs, () => hook<number>('storageFloor'));
-    if ((await hook<string>('digest')) !== stored) throw new Error('the storage floor stored other rows');
-    const mixed = await median(3, async () => (await hook<{ ms: number }>('built', 'interleaved')).ms);
-    if ((await hook<string>('digest')) !== stored) throw new Error('the interleaved reply stored other rows');
-    const sample = await hook<{ ms: number; records: number }>('perRecord', Math.min(B_SAMPLE, size));
-    const b = (sample.ms / sample.records) * records;
-    const recS = records / (a / 1000);
+    // the app and the floor take turns, so that both meet the same machine
+    const a: Timed[] = [];
+    const growth: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await download(1);
+      a.push(r);
+      growth.push(r.growth);
+      if ((await hook<string>('digest')) !== stored) throw new Error('two downloads of one reply stored other rows');
+      floor.push(await hook<number>('floor', api));
+      const floorStored = await hook<string>('digest');
+      if (floorStored !== stored) throw new Error(`the floor stored other rows: ${floorStored} against ${stored}`);
+    }
+    const slow: Timed[] = [];
+    for (let i = 0; i < RUNS; i++) slow.push(await download(4));
+    if ((await hook<string>('digest')) !== stored) throw new Error('the throttled downloads stored other rows');
+
+    const bytes = a[0].bytes;
+    const records = Number(stored.split(':')[0]);
+    const times = a.map((r) => r.ms);
+    const aMs = stats(times).median;
+    const floorMs = stats(floor).median;
+    const worst = (list: Timed[]) => Math.max(...list.map((r) => r.longestTask));
+    const rss = Math.max(...growth) / bytes;
     console.log(
-      `records ${records} (${fmt(bytes / 1e6, 1)} MB, stored ${stored}), medians of ${runs} runs: a=${fmt(a, 0)} ms  ` +
-        `floor=${fmt(floor, 0)} ms  storage=${fmt(storage, 0)} ms  mixed=${fmt(mixed, 0)} ms (3 runs)  ` +
-        `b=${fmt(b, 0)} ms (from ${sample.records} records across the reply)`,
+      `reply ${fmt(bytes / 1e6, 1)} MB, ${records} rows stored (${stored}); ${RUNS} runs each, median (min–max):\n` +
+        `  a ${withSpread(times)} ms, floor ${withSpread(floor)} ms, a/floor per run ${times.map((t, i) => fmt(t / floor[i])).join(' ')}\n` +
+        `  renderer growth ${withSpread(
+          growth.map((g) => g / 1e6),
+          1,
+        )} MB = ${withSpread(growth.map((g) => g / bytes))} × the reply\n` +
+        `  longest main-thread task ${withSpread(a.map((r) => r.longestTask))} ms; 4× CPU: ${withSpread(slow.map((r) => r.longestTask))} ms, ` +
+        `a ${withSpread(slow.map((r) => r.ms))} ms (the Worker is not throttled)`,
     );
-    console.log(
-      `  a: ${fmt(recS, 0)} records/s, longest main-thread task ${fmt(longest, 0)} ms (0: none over 50 ms), ` +
-        `renderer peak growth ${fmt(rss / 1e6, 1)} MB; a/storage=${fmt(a / storage)} mixed/a=${fmt(mixed / a)} b/a=${fmt(b / a, 1)}`,
-    );
-    summary.set(
-      size,
-      `download ${size}: a/floor=${fmt(a / floor)} rec_s=${fmt(recS, 0)} longest_task_ms=${fmt(longest, 0)} rss=${fmt(rss / bytes)}`,
+    if (process.env.BENCH_TASKS) for (const r of [...a, ...slow]) console.log(`  long tasks: ${r.tasks}`);
+    lines.push(
+      `download ${size}: a/floor=${fmt(aMs / floorMs)} rec_s=${fmt(records / (aMs / 1000), 0)} rss=${fmt(rss)} ` +
+        `longest_task_ms=${fmt(worst(a), 0)} longest_task_ms_4x=${fmt(worst(slow), 0)}`,
     );
   }
-  console.log('goals: a/floor <= 2, longest_task_ms <= 50, rss <= 3');
-  for (const size of SIZES.filter((s) => s !== 100_000)) console.log(summary.get(size));
-  if (summary.has(100_000)) console.log(summary.get(100_000));
+  console.log('goals: a/floor <= 1.3, rss <= 3, longest_task_ms <= 50, longest_task_ms_4x <= 50');
+  for (const l of lines) console.log(l);
 });

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import type {} from '../e2e/hooks/api'; // declares window.__corvane
 import { createServer, type ReferenceServer } from '../server/app';
@@ -21,6 +21,40 @@ export interface BenchContext {
   url: string;
   /** The browser's profile folder, which names its processes. */
   profile: string;
+  context: BrowserContext;
+  /**
+   * Closes the page and opens the app in a new one, on the home screen: a fresh renderer, as
+   * after the app was closed. `page` is the new one from then on; `before` runs on it before it
+   * loads the app.
+   */
+  reopen(before?: (page: Page) => Promise<void>): Promise<Page>;
+}
+
+/** Opens the app on a page and waits for its home screen with the database open. */
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="home"]'));
+}
+
+/**
+ * Chromium's CPU throttled `rate` times on the page (1: not throttled), as on a phone's slower
+ * CPU. It slows the page's main thread only: a Worker runs at full speed.
+ */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The median of some runs and their spread, as figures. */
+export function stats(values: readonly number[]): { median: number; min: number; max: number } {
+  const s = [...values].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
+}
+
+/** "median (min–max)" of some runs. */
+export function withSpread(values: readonly number[], digits = 0): string {
+  const { median: m, min, max } = stats(values);
+  return `${fmt(m, digits)} (${fmt(min, digits)}–${fmt(max, digits)})`;
 }
 
 export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { data?: DemoData | DemoOptions } = {}): Promise<T> {
@@ -34,10 +68,13 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
     args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
     viewport: { width: 390, height: 844 },
   });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  const watch = (page: Page) => {
     page.on('pageerror', (e) => console.error('pageerror: ' + e.message));
     page.on('dialog', (d) => void d.accept());
+    return page;
+  };
+  try {
+    const page = watch(context.pages()[0] ?? (await context.newPage()));
     await page.goto(url + '/');
     await page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="configurazione"]'));
     await page.evaluate(
@@ -45,9 +82,22 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
         window.__corvane.run('UPDATE configurazione SET url = ?, username = ?, password = ?, idtecnico = 7', [u, user, pass]),
       [url, DEMO_CREDENTIALS.username, DEMO_CREDENTIALS.password],
     );
-    await page.reload();
-    await page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="home"]'));
-    return await fn({ page, server, url, profile });
+    await openHome(page, url);
+    const bench: BenchContext = {
+      page,
+      server,
+      url,
+      profile,
+      context,
+      async reopen(before) {
+        await bench.page.close();
+        bench.page = watch(await context.newPage());
+        await before?.(bench.page);
+        await openHome(bench.page, url);
+        return bench.page;
+      },
+    };
+    return await fn(bench);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -2,13 +2,18 @@
 // through the app's real path: the Worker database, load_page and the list screen.
 //   open_ms            from the call to the list complete (every card built) and laid out
 //   longest_task_ms    the longest main-thread task while it opens (0: none over 50 ms)
-//   keystroke_paint_ms a real key press in the search field, from the key event to the next
-//                      paint (the median of typing three words and erasing them; Event Timing's
-//                      worst is printed too)
+//   keystroke_p90_ms   a real key press in the search field, from the key event to the next
+//                      paint: the 90th percentile of a round of typing three words and erasing
+//                      them (32 keys), the median of the rounds
+//   keystroke_worst_ms the worst key of a round (by that measure or Event Timing's, whichever is
+//                      longer), the median of the rounds
+//   longest_task_ms_4x the longest main-thread task while the list opens and while typing, with
+//                      Chromium's CPU throttled four times (Emulation.setCPUThrottlingRate)
 import type { Page } from '@playwright/test';
-import { fmt, median, withApp } from './lib';
+import { fmt, median, stats, throttle, withApp, withSpread } from './lib';
 
 const SIZES = [5000, 15000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SESSIONS_PER_ORDER = 4;
 const CUSTOMERS = 500;
 const SITES = 300;
@@ -195,15 +200,39 @@ async function keystrokes(page: Page, word: string): Promise<number[]> {
   return times;
 }
 
+/** The 90th percentile of some figures. */
+const p90 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.9) - 1];
+
+/** One round of typing: each key's time to the next paint, its 90th percentile and its worst (Event Timing's too). */
+async function typingRound(page: Page): Promise<{ p90: number; worst: number; longestTask: number }> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__eventWorst = 0;
+    w.__longest = 0;
+  });
+  const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
+  const { eventWorst, longest } = await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const w = window as any;
+    return { eventWorst: w.__eventWorst as number, longest: w.__longest as number };
+  });
+  return { p90: p90(times), worst: Math.max(eventWorst, ...times), longestTask: longest };
+}
+
 await withApp(
-  async ({ page }) => {
+  async (b) => {
+    const page = b.page;
     await seedLookups(page);
     await page.evaluate(() => {
       const w = window as any;
       w.__eventWorst = 0;
+      w.__longest = 0;
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) if (e.name.startsWith('key')) w.__eventWorst = Math.max(w.__eventWorst, e.duration);
       }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask' });
     });
     const lines: string[] = [];
     let seeded = 0;
@@ -217,28 +246,56 @@ await withApp(
       );
       await queryAlone(page); // warm-up: compiled statements, code loaded
       await openList(page);
-      const query = await median(7, () => queryAlone(page));
+      const query = await median(RUNS, () => queryAlone(page));
+      const opens: number[] = [];
       let longest = 0;
-      const open = await median(7, async () => {
+      for (let i = 0; i < RUNS; i++) {
         const r = await openList(page);
+        opens.push(r.ms);
         longest = Math.max(longest, r.longestTask);
-        return r.ms;
-      });
+      }
       const shown = await page.locator('.intervento-card').count();
-      await page.evaluate(() => ((window as any).__eventWorst = 0));
-      const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
-      const worstEvent: number = await page.evaluate(() => (window as any).__eventWorst);
-      times.sort((a, b) => a - b);
-      const keystroke = times[Math.floor(times.length / 2)];
-      console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards`);
-      console.log(`query alone: ${fmt(query)} ms; open to the complete list: ${fmt(open)} ms (medians of 7 runs)`);
+      const rounds = [];
+      for (let i = 0; i < RUNS; i++) rounds.push(await typingRound(page));
+      await throttle(page, 4);
+      const slowOpens: number[] = [];
+      let slowLongest = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const r = await openList(page);
+        slowOpens.push(r.ms);
+        slowLongest = Math.max(slowLongest, r.longestTask);
+      }
+      const slowRounds = [];
+      for (let i = 0; i < RUNS; i++) slowRounds.push(await typingRound(page));
+      await throttle(page, 1);
+      slowLongest = Math.max(slowLongest, ...slowRounds.map((r) => r.longestTask));
+      const keyP90 = rounds.map((r) => r.p90);
+      const keyWorst = rounds.map((r) => r.worst);
+      console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards built when the list is complete`);
       console.log(
-        `keystrokes: ${times.length}, to the next paint median ${fmt(keystroke)} ms, worst ${fmt(times[times.length - 1])} ms; ` +
-          `Event Timing worst ${fmt(worstEvent)} ms (0: none over 16 ms)`,
+        `${RUNS} runs each, median (min–max): query alone ${fmt(query)} ms; open to the complete list ${withSpread(opens)} ms, ` +
+          `longest task ${fmt(longest, 0)} ms`,
       );
-      lines.push(`list ${size}: open_ms=${fmt(open, 0)} longest_task_ms=${fmt(longest, 0)} keystroke_paint_ms=${fmt(keystroke)}`);
+      console.log(
+        `  typing (32 keys a round, each to the next paint): p90 ${withSpread(keyP90, 1)} ms, worst ${withSpread(keyWorst, 1)} ms ` +
+          `(Event Timing's included), longest task ${fmt(Math.max(...rounds.map((r) => r.longestTask)), 0)} ms`,
+      );
+      console.log(
+        `  4× CPU: open ${withSpread(slowOpens)} ms, typing p90 ${withSpread(
+          slowRounds.map((r) => r.p90),
+          1,
+        )} ms, ` +
+          `worst ${withSpread(
+            slowRounds.map((r) => r.worst),
+            1,
+          )} ms, longest task ${fmt(slowLongest, 0)} ms`,
+      );
+      lines.push(
+        `list ${size}: open_ms=${fmt(stats(opens).median, 0)} keystroke_p90_ms=${fmt(stats(keyP90).median, 1)} ` +
+          `keystroke_worst_ms=${fmt(stats(keyWorst).median, 1)} longest_task_ms_4x=${fmt(slowLongest, 0)}`,
+      );
     }
-    console.log('goals: longest_task_ms <= 50, keystroke_paint_ms <= 16');
+    console.log('goals: keystroke_p90_ms <= 16, keystroke_worst_ms <= 50, longest_task_ms_4x <= 50');
     for (const l of lines) console.log(l);
   },
   { data: { records: 50 } },

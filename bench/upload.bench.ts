@@ -1,13 +1,19 @@
-// The upload of 1,000 pending work orders (three sessions, two movements and two check-lists each):
-// steps 1 to 6 (the reads, the records' text, the request answered at once by the HTTP port, the
-// photo step and the marking), against the floor of the same work at SQLite's own speed: the
-// three reads as JSON texts built by SQLite, the records' JSON text, and the least step 6 does
-// (the count of changed rows and the three updates). The pending flags are set back before
-// every run.
-import { fmt, median, withApp } from './lib';
+// The upload of 1,000 pending work orders (three sessions, two movements and two check-lists each)
+// in Chromium through the app's real path: the reads, the records' text, the form POST through
+// the HTTP port to the reference server, the photo step and the marking, from the call to the
+// upload's end (what went marked, the screen reloaded).
+//   floor   the least the same upload does: the three reads with SQLite turning the rows into
+//           JSON, the POST of the very form body the app sent (byte for byte) to the same server,
+//           and the marking's least (the count of changed rows and the three updates); checked
+//           to reach the server as the same records and to leave nothing pending
+//   longest_task_ms     the longest main-thread task of the app's upload (0: none over 50 ms), the
+//                       worst of the runs; _4x with Chromium's CPU throttled four times
+//                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
+// Times are medians of RUNS runs, the app's and the floor's taking turns, with their spread.
+import { fmt, stats, throttle, withApp, withSpread } from './lib';
 
 const WORK_ORDERS = 1000;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const NOTE =
   'Sostituita la guarnizione del circolatore, verificata la pressione dell\'impianto (1,5 bar) & controllati i "raccordi": tutto ok, perché è così.';
@@ -37,40 +43,69 @@ const PENDING = [
   'UPDATE mg_movimenti SET synch = idarticolo - 100',
 ];
 
-await withApp(async ({ page }) => {
-  for (const sql of SEED) await page.evaluate(([s, p]) => window.__corvane.run(s, p), [sql, sql.includes('?1') ? [NOTE] : []] as const);
+const PENDING_COUNT = `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0)
+  + (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`;
 
-  const pending = () =>
-    page.evaluate(async (sql) => {
-      for (const s of sql) await window.__corvane.run(s);
-    }, PENDING);
-  const upload = async () => {
-    await pending();
-    return page.evaluate(() => window.__corvane.timeUpload()) as Promise<{
-      ms: number;
-      toRequest: number;
-      records: number;
-      bytes: number;
-    }>;
+interface Timed {
+  ms: number;
+  longestTask: number;
+  bodies: string[];
+}
+
+await withApp(async (b) => {
+  const run = (sql: string, params: (string | number)[] = []) =>
+    b.page.evaluate(([s, p]) => window.__corvane.run(s, p), [sql, params] as const);
+  for (const sql of SEED) await run(sql, sql.includes('?1') ? [NOTE] : []);
+  const pending = async () => {
+    for (const s of PENDING) await run(s);
   };
-  const floor = async () => {
+  const left = async () => ((await b.page.evaluate((q) => window.__corvane.query(q), PENDING_COUNT)) as { n: number }[])[0].n;
+  const received = () => b.server.state.received.uploads;
+
+  const upload = async (rate: number) => {
     await pending();
-    return page.evaluate(() => window.__corvane.uploadFloor()) as Promise<number>;
+    if (rate !== 1) await throttle(b.page, rate);
+    const r: Timed = await b.page.evaluate(() => window.__corvane.timedUpload());
+    if (rate !== 1) await throttle(b.page, 1);
+    if ((await left()) !== 0) throw new Error('the upload left work pending');
+    return r;
   };
-
-  const first = await upload(); // warms the Worker and the page's code paths
-  await floor();
-  let toRequest = 0;
-  const up = await median(RUNS, async () => {
-    const r = await upload();
-    toRequest = Math.max(toRequest, r.toRequest);
-    return r.ms;
-  });
-  const fl = await median(RUNS, floor);
-
-  console.log(`records: ${first.records}, form body: ${fmt(first.bytes / 1e6)} MB`);
-  console.log(`upload, steps 1 to 6: ${fmt(up, 1)} ms (median of ${RUNS}; to the request at most ${fmt(toRequest, 1)} ms)`);
-  console.log(`floor (three reads by SQLite as JSON, the records' text, step 6's check and updates): ${fmt(fl, 1)} ms (median of ${RUNS})`);
-  console.log('goal: floor <= 2');
-  console.log(`upload ${WORK_ORDERS}: floor=${fmt(up / fl)}`);
+  const first = await upload(1); // warms the Worker, the page's code paths and the server
+  const app: Timed[] = [];
+  const floor: number[] = [];
+  // the app and the floor take turns, so that both meet the same machine
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await upload(1));
+    const sentBy = (n: number) =>
+      JSON.stringify(
+        received()
+          .slice(-n)
+          .map((u) => u.records),
+      );
+    const appRecords = sentBy(app[i].bodies.length);
+    await pending();
+    floor.push(await b.page.evaluate((bodies) => window.__corvane.uploadFloor(bodies), app[i].bodies));
+    if (sentBy(app[i].bodies.length) !== appRecords) throw new Error('the floor sent other records');
+    if ((await left()) !== 0) throw new Error('the floor left work pending');
+  }
+  const slow: Timed[] = [];
+  for (let i = 0; i < RUNS; i++) slow.push(await upload(4));
+  const times = app.map((r) => r.ms);
+  const size = first.bodies.reduce((n, body) => n + body.length, 0);
+  console.log(`form bodies: ${first.bodies.length}, ${fmt(size / 1e6)} MB in all; ${RUNS} runs each, median (min–max):`);
+  console.log(
+    `  upload ${withSpread(times, 1)} ms, floor ${withSpread(floor, 1)} ms, per run ${times.map((t, i) => fmt(t / floor[i])).join(' ')}`,
+  );
+  console.log(
+    `  longest main-thread task ${withSpread(app.map((r) => r.longestTask))} ms; 4× CPU: ${withSpread(slow.map((r) => r.longestTask))} ms, ` +
+      `upload ${withSpread(
+        slow.map((r) => r.ms),
+        1,
+      )} ms (the Worker is not throttled)`,
+  );
+  console.log('goals: floor <= 1.5, longest_task_ms <= 50, longest_task_ms_4x <= 50');
+  console.log(
+    `upload ${WORK_ORDERS}: floor=${fmt(stats(times).median / stats(floor).median)} ` +
+      `longest_task_ms=${fmt(Math.max(...app.map((r) => r.longestTask)), 0)} longest_task_ms_4x=${fmt(Math.max(...slow.map((r) => r.longestTask)), 0)}`,
+  );
 });

@@ -139,6 +139,34 @@ test.describe('check-lists', () => {
     await search.fill('');
     await expect(entry(page, 'Caldaia BX-9')).toBeVisible();
   });
+
+  for (const [label, column] of [
+    ['Note', 'note'],
+    ['Marca *', 'marca'],
+  ] as const) {
+    test(`"${label}" typed and not left, the app sent to the background and closed: found stored on reopening`, async ({ page }) => {
+      await openOrder(page, '2026/0301', 'Impianti');
+      const first = entry(page, 'CAL-1');
+      await typeInto(field(first, label), 'Scritta al volo');
+      await expect(field(first, label)).toBeFocused();
+      // the phone sends the app to the background, then closes it
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      // a backgrounded page runs on for a moment: the write lands in it, before the close
+      await expect.poll(async () => (await storedEntries(page, '3001'))[0][column]).toBe('Scritta al volo');
+      const context = page.context();
+      await page.close({ runBeforeUnload: true });
+
+      const again = await context.newPage();
+      await again.goto('./');
+      await again.getByRole('heading', { name: 'Dashboard' }).waitFor();
+      expect((await storedEntries(again, '3001'))[0]).toMatchObject({ id: 11, [column]: 'Scritta al volo' });
+      await openOrder(again, '2026/0301', 'Impianti');
+      await expect(field(entry(again, 'CAL-1'), label)).toHaveValue('Scritta al volo');
+    });
+  }
 });
 
 /** Presses "CHIUDI ATTIVITÀ" on the details tab and says yes. */

@@ -3,4 +3,4 @@
 import { serve } from './store/worker-core';
 import { downloadCalls } from './sync/store-download';
 
-serve(downloadCalls);
+serve(downloadCalls());

@@ -1,11 +1,10 @@
-// Benchmark hooks of the download, in the test build only: each measures one way of writing
-// the same reply text through the app's real database (Worker, OPFS file), and a digest of the
-// stored rows tells whether two ways stored the same thing.
+// Benchmark hooks of the download, in the test build only: the app's real download (HTTP port,
+// main thread, Worker, OPFS file) timed from the reply's first byte to the committed transaction,
+// the floor that fetches and stores the same reply in the same Worker, and a digest of the stored
+// rows, which tells whether the two stored the same thing.
 import { db, type AppContext } from '../../src/app/context';
 import { createWorkerEngine, type WebSqlEngine } from '../../src/store/engine-web';
-import { apply_download, DOWNLOAD_TABLES } from '../../src/sync/apply';
-import { recordsToInserts } from '../../src/sync/convert';
-import { readReply } from '../../src/sync/download';
+import { DOWNLOAD_TABLES } from '../../src/sync/apply';
 import type { FloorCalls } from './floor-worker';
 import { benchClock } from './clock';
 import { watchLongTasks } from './tasks';
@@ -14,72 +13,58 @@ import { watchLongTasks } from './tasks';
 export const openBenchEngine = () =>
   createWorkerEngine<FloorCalls>(() => new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' }));
 
-const replies = new Map<string, string>();
 const engine = (ctx: AppContext) => db(ctx).engine as WebSqlEngine<FloorCalls>;
 const tables = [...DOWNLOAD_TABLES];
 
-/** Fetches the download reply once, so every measurement starts from the same text. */
-export async function load(ctx: AppContext, url: string): Promise<{ bytes: number; records: number }> {
-  const text = (await ctx.platform.http.request({ method: 'GET', url })).text;
-  benchClock.frozen = new Date();
-  replies.set('grouped', text);
-  const records = JSON.parse(text) as { tipo_record: string }[];
-  // the same records with the kinds taking turns, so that no two neighbours share a table
-  const byKind = new Map<string, unknown[]>();
-  for (const r of records) byKind.set(r.tipo_record, [...(byKind.get(r.tipo_record) ?? []), r]);
-  const queues = [...byKind.values()];
-  const mixed: unknown[] = [];
-  for (let i = 0; mixed.length < records.length; i++) for (const q of queues) if (i < q.length) mixed.push(q[i]);
-  replies.set('interleaved', JSON.stringify(mixed));
-  return { bytes: new TextEncoder().encode(text).length, records: records.length };
+/** Holds the device's clock at `ms`: the stored rows carry the minute of the download. */
+export async function freeze(ms: number): Promise<void> {
+  benchClock.frozen = new Date(ms);
 }
 
-export type ReplyName = 'grouped' | 'interleaved';
+export interface TimedDownload {
+  /** From the reply's first byte (the resource timing's `responseStart`) to the stored data. */
+  ms: number;
+  /** The longest main-thread task from the start to the stored data; 0 when none was over 50 ms. */
+  longestTask: number;
+  /** The long tasks, each as "start+duration" in ms from the reply's first byte. */
+  tasks: string;
+  bytes: number;
+}
 
-/** (a) the apply as the app runs it, from the reply text to the commit, with the longest task. */
-export async function built(ctx: AppContext, name: ReplyName = 'grouped'): Promise<{ ms: number; longestTask: number }> {
-  const reply = replies.get(name)!;
+/**
+ * The app's own download, as the quick button starts it, up to the moment its transaction has
+ * committed and it says so (the "stored" event every screen hears).
+ */
+export async function timed(ctx: AppContext): Promise<TimedDownload> {
+  performance.clearResourceTimings();
+  let storedAt = 0;
+  const stored = (e: Event) => {
+    if ((e as CustomEvent<{ phase: string }>).detail.phase === 'stored') storedAt = performance.now();
+  };
+  // the event goes to the screen and does not bubble: a listener on the way down hears it
+  document.addEventListener('corvane-transfer', stored, true);
   const tasks = watchLongTasks();
-  const t0 = performance.now();
-  const outcome = await apply_download(ctx, reply, 'download_all', () => undefined);
-  const ms = performance.now() - t0;
-  if (!outcome.ok) throw outcome.invalid ? new Error('bad reply') : outcome.error;
-  return { ms, longestTask: await tasks.stop() };
+  try {
+    await ctx.transfers.download_all(ctx);
+  } finally {
+    document.removeEventListener('corvane-transfer', stored, true);
+  }
+  const longestTask = await tasks.stop();
+  const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('op=download_all')) as
+    | PerformanceResourceTiming
+    | undefined;
+  if (!storedAt || !entry) {
+    const status = document.getElementById('informazioni_rapide')?.textContent?.trim();
+    throw new Error(`the download stored nothing (${status}; ${entry ? 'reply seen' : 'no reply seen'})`);
+  }
+  const at = (t: number) => Math.round(t - entry.responseStart);
+  const list = tasks.tasks.map((t) => `${at(t.start)}+${Math.round(t.ms)}`).join(' ');
+  return { ms: storedAt - entry.responseStart, longestTask, bytes: entry.decodedBodySize, tasks: `${list} (stored at ${at(storedAt)})` };
 }
 
-/** (b) one statement and one transaction per record, on a sample taken across the whole reply. */
-export async function perRecord(ctx: AppContext, size: number): Promise<{ ms: number; records: number }> {
-  const records = readReply(replies.get('grouped')!);
-  if (!Array.isArray(records)) throw new Error('bad reply');
-  const step = Math.max(1, Math.floor(records.length / size));
-  const sample = records.filter((_, i) => i % step === 0);
-  const statements = recordsToInserts(sample, ctx.platform.clock.now());
-  const database = db(ctx);
-  await database.transaction(async (tx) => {
-    for (const t of tables) await tx.run(`DELETE FROM ${t}`);
-  });
-  const t0 = performance.now();
-  for (const s of statements) await database.transaction((tx) => tx.run(s.sql, s.params));
-  return { ms: performance.now() - t0, records: statements.length };
-}
-
-/** (c) the literal multi-row insert of the same rows, parsed and converted in the Worker. */
-export async function literalFloor(ctx: AppContext): Promise<number> {
-  const t0 = performance.now();
-  const text = replies.get('grouped')!;
-  const now = ctx.platform.clock.now().getTime();
-  await db(ctx).transaction(() => engine(ctx).callTyped('floor', { text, now, clear: tables }));
-  return performance.now() - t0;
-}
-
-/** Copies of the stored rows, for the storage floor. */
-export const keepCopies = (ctx: AppContext) => engine(ctx).callTyped('keepCopies', { tables });
-
-/** (s) the storage floor: the tables refilled from copies of the same rows. */
-export async function storageFloor(ctx: AppContext): Promise<number> {
-  const t0 = performance.now();
-  await db(ctx).transaction(() => engine(ctx).callTyped('storageFloor', { tables }));
-  return performance.now() - t0;
+/** The floor (see the floor Worker) on the same reply, with the device's time the app had. */
+export async function floor(ctx: AppContext, url: string): Promise<number> {
+  return engine(ctx).callTyped('floor', { url, now: ctx.platform.clock.now().getTime(), clear: tables });
 }
 
 /** Row count and hash of every refilled table, values with their storage types. */
@@ -87,11 +72,8 @@ export const digest = (ctx: AppContext) => engine(ctx).callTyped('digest', { tab
 
 /** The download's hooks, bound to the app's context, as the benchmark calls them. */
 export const hooks = (ctx: AppContext) => ({
-  load: (url: string) => load(ctx, url),
-  built: (name?: ReplyName) => built(ctx, name),
-  perRecord: (size: number) => perRecord(ctx, size),
-  literalFloor: () => literalFloor(ctx),
-  keepCopies: () => keepCopies(ctx),
-  storageFloor: () => storageFloor(ctx),
+  freeze,
+  timed: () => timed(ctx),
+  floor: (url: string) => floor(ctx, url),
   digest: () => digest(ctx),
 });

@@ -1,16 +1,17 @@
 // The benchmarks' database Worker: the app's calls (the store's and the download's), plus the download's floors and a digest of
 // the stored rows, so a floor is only believed when it stores exactly what the app stores.
-//   literal: the reply parsed and converted here, then multi-row inserts with the values written
-//            as SQL literals (no binding at all), the fastest known way on this engine;
+//   floor:   the download's floor (below);
 //   storage: INSERT … SELECT from copies of the same rows, what the storage itself costs.
 import type { OoDb } from '../../src/store/sqlite-exec';
 import { serve } from '../../src/store/worker-core';
 import type { WorkerState } from '../../src/store/worker-protocol';
 import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download';
-import { recordConverter } from '../../src/sync/convert';
+import type { SqlValue } from '../../src/store/engine';
+import { ArraySlices } from '../../src/store/json-slices';
+import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/convert';
 
 export type FloorCalls = {
-  floor: { args: { text: string; now: number; clear: string[] }; result: number };
+  floor: { args: { url: string; now: number; clear: string[] }; result: number };
   /** Copies the tables, to refill them from the copies with `storageFloor`. */
   keepCopies: { args: { tables: string[] }; result: number };
   storageFloor: { args: { tables: string[] }; result: number };
@@ -24,41 +25,54 @@ interface RawDb extends OoDb {
   selectValues(sql: string): unknown[];
 }
 
-const ROWS_PER_STATEMENT = 1000;
 const quote = (name: string) => '"' + name.replaceAll('"', '""') + '"';
 const copyOf = (table: string) => quote('floor_copy_' + table);
 
-function literal(v: unknown): string {
-  if (v === null || v === undefined) return 'NULL';
-  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
-  return "'" + String(v).replaceAll("'", "''") + "'";
-}
-
-// Benchmark input only: the reply comes from the reference server the benchmark runs, and the
-// floor is never part of the app.
-function floor({ text, now, clear }: FloorCalls['floor']['args'], state: WorkerState): number {
-  const d = state.db() as RawDb;
-  for (const t of clear) d.exec(`DELETE FROM ${quote(t)}`);
-  const convert = recordConverter(new Date(now));
-  const records = JSON.parse(text) as unknown[];
-  let head = '';
-  let rows: string[] = [];
-  const flush = () => {
-    if (rows.length) d.exec(head + rows.join(','));
-    rows = [];
-  };
-  for (const r of records) {
-    const s = convert(r);
-    if (!s) continue;
-    const h = s.sql.slice(0, s.sql.indexOf(' VALUES(')) + ' VALUES';
-    if (h !== head || rows.length === ROWS_PER_STATEMENT) {
-      flush();
-      head = h;
+/**
+ * The least a download can do, in ms from the reply's first byte to the commit: the reply
+ * fetched here in the Worker (no other thread sees it), its bytes decoded and parsed a megabyte
+ * at a time (the fastest way found: parsed whole at once, the objects of the whole reply cost
+ * more in collections than the slices' cuts), then in one transaction the tables emptied and each kind's rows bound through the engine's
+ * raw exports a hundred to a kept statement. Benchmark input only: the reply comes from the
+ * reference server the benchmark runs, and the floor is never part of the app.
+ */
+async function floor({ url, now, clear }: FloorCalls['floor']['args'], state: WorkerState): Promise<number> {
+  const conn = state.conn();
+  const res = await fetch(url, { cache: 'no-store' });
+  const t0 = performance.now();
+  const slices = new ArraySlices(new Uint8Array(await res.arrayBuffer()), 1000);
+  const kinds = recordKinds(new Date(now));
+  const rows = new Map<RecordKind, SqlValue[]>();
+  conn.exec('BEGIN');
+  try {
+    for (const t of clear) conn.exec(`DELETE FROM ${quote(t)}`);
+    const full = new Map<RecordKind, string>();
+    for (let records = slices.nextAbout(1 << 20); records.length; records = slices.nextAbout(1 << 20)) {
+      for (const r of records) {
+        const kind = kindOf(kinds, r);
+        if (!kind) continue;
+        let values = rows.get(kind);
+        if (!values) {
+          values = [];
+          rows.set(kind, values);
+          full.set(kind, insertText(kind, 100));
+        }
+        kind.values(r as Record<string, unknown>, values);
+        if (values.length === kind.columns.length * 100) {
+          conn.execKept(full.get(kind)!, values);
+          values.length = 0;
+        }
+      }
     }
-    rows.push('(' + (s.params ?? []).map(literal).join(',') + ')');
+    for (const [kind, values] of rows) if (values.length) conn.exec(insertText(kind, values.length / kind.columns.length), values);
+    conn.exec('COMMIT');
+  } catch (e) {
+    conn.exec('ROLLBACK');
+    throw e;
+  } finally {
+    conn.releaseMemory();
   }
-  flush();
-  return records.length;
+  return performance.now() - t0;
 }
 
 function keepCopies({ tables }: FloorCalls['keepCopies']['args'], state: WorkerState): number {
@@ -112,4 +126,4 @@ function columnsOf(d: RawDb, sql: string): string[] {
   }
 }
 
-serve<FloorCalls & DownloadCalls>({ ...downloadCalls, floor, keepCopies, storageFloor, digest, jsonRows });
+serve<FloorCalls & DownloadCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, jsonRows });

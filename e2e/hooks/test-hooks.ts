@@ -2,32 +2,29 @@
 // through the app's own handle, since the file is held by the Worker.
 import * as benchDownload from '../../bench/hooks/download';
 import type {} from './api'; // declares window.__corvane, which installTestHooks fills
+import { webContracts } from './contract-drivers';
 import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
-import { filesContract } from '../../src/platform/files/contract';
-import type { HttpPort, HttpRequest } from '../../src/platform/http/types';
-import { secureStoreContract } from '../../src/platform/securestore/contract';
+import type { HttpRequest } from '../../src/platform/http/types';
 import type { Platform } from '../../src/platform/types';
 import { createWebPlatform } from '../../src/platform/web';
 import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
-import { runTransfer } from '../../src/sync/transfer';
-import { read_photo } from '../../src/sync/file-upload';
-import { clear_synch, post_to_portal, read_impianti, read_interventi, read_movimenti } from '../../src/sync/upload';
 import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
+import { watchLongTasks } from '../../bench/hooks/tasks';
 
-// The upload benchmark answers the records POST itself, to time the app up to the request.
-let httpOverride: HttpPort['request'] | null = null;
+// The upload benchmark hears each request the app makes, to send the floor's with the same body.
+let httpTap: ((req: HttpRequest) => void) | null = null;
 
 // Addresses handed to the device (calls, mails, web pages, map searches), kept for the tests to
 // read instead of leaving the page for another application.
 const linksOpened: string[] = [];
 
 /**
- * The web ports, with an HTTP port the upload benchmark can answer in place of the server and
- * a clock the download benchmark can hold still.
+ * The web ports, with an HTTP port the upload benchmark can listen to and a clock the download
+ * benchmark can hold still.
  */
 export function testPlatform(): Platform {
   const web = createWebPlatform();
@@ -35,37 +32,35 @@ export function testPlatform(): Platform {
   const clock = web.clock;
   return {
     ...web,
-    http: { request: (req) => (httpOverride ?? real.request.bind(real))(req) },
+    http: {
+      request: (req) => {
+        httpTap?.(req);
+        return real.request(req);
+      },
+    },
     clock: { ...clock, now: () => (benchClock.frozen ? new Date(benchClock.frozen) : clock.now()) },
     links: { open: (uri) => void linksOpened.push(uri) },
   };
 }
 
-/** Steps 1 to 6 of the upload on the real database, the server's reply given at once by the HTTP port. */
-async function timeUpload(ctx: AppContext): Promise<{ ms: number; toRequest: number; records: number; bytes: number }> {
-  const { session } = ctx;
-  let sentAt = 0;
-  let bytes = 0;
-  httpOverride = async (req: HttpRequest) => {
-    sentAt = performance.now();
-    bytes += req.body?.kind === 'form' ? req.body.text.length : 0;
-    return { status: 200, text: 'OK' };
+/**
+ * The app's own upload, as the quick button starts it, through the HTTP port to the server, up
+ * to the moment it has marked what went; with the longest main-thread task and the form bodies sent.
+ */
+async function timedUpload(ctx: AppContext): Promise<{ ms: number; longestTask: number; bodies: string[] }> {
+  const bodies: string[] = [];
+  httpTap = (req) => {
+    if (req.body?.kind === 'form') bodies.push(req.body.text);
   };
+  const tasks = watchLongTasks();
   try {
-    const timed = await runTransfer(ctx, 'upload', { faultMessage: '' }, async (run) => {
-      const start = performance.now();
-      const a = await read_interventi(run);
-      const b = a && (await read_movimenti(run, a));
-      const list = b && (await read_impianti(run, b));
-      const access = { url: session.url, username: session.username, password: session.password };
-      if (!list || !(await post_to_portal(run, access, list)) || !(await read_photo(run, access))) return null;
-      await clear_synch(run, list);
-      return { ms: performance.now() - start, toRequest: sentAt - start, records: list.records.length, bytes };
-    });
-    if (!timed) throw new Error('upload steps ended early');
-    return timed;
+    const start = performance.now();
+    await ctx.transfers.send_to_portal(ctx);
+    const ms = performance.now() - start;
+    if (!bodies.length) throw new Error('the upload sent nothing');
+    return { ms, longestTask: await tasks.stop(), bodies };
   } finally {
-    httpOverride = null;
+    httpTap = null;
   }
 }
 
@@ -90,12 +85,9 @@ export function installTestHooks(ctx: AppContext): void {
     readFile: async (address: string) => Array.from(await platform.files.read(address)),
     setRequestTimeout: (ms: number) => (ctx.options.requestTimeoutMs = ms),
     benchDownload: benchDownload.hooks(ctx),
-    contracts: async () => ({
-      secureStore: await secureStoreContract(platform.secureStore),
-      files: await filesContract(platform.files),
-    }),
+    contracts: (names, code) => webContracts(platform, names, code),
     linksOpened: () => [...linksOpened],
-    timeUpload: () => timeUpload(ctx),
-    uploadFloor: () => uploadFloor(ctx),
+    timedUpload: () => timedUpload(ctx),
+    uploadFloor: (bodies: string[]) => uploadFloor(ctx, bodies),
   };
 }

@@ -61,4 +61,15 @@ export function renderShell(ctx: AppContext): void {
   const footer = document.getElementById('footer-text');
   if (footer) footer.textContent = FOOTER_TEXT;
   setMenuOpen(true);
+  ctx.platform.device.onHidden(saveFieldBeingTyped);
+}
+
+/**
+ * The app sent to the background or closed: the field being typed in is left, so the screen
+ * saves it as when the technician leaves it ("change"). A phone may close a backgrounded app
+ * without another event, and what was typed in a field that saves on leaving would be lost.
+ */
+export function saveFieldBeingTyped(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) el.blur();
 }

@@ -15,41 +15,6 @@ export interface WebSqlEngine<Extra extends CallMap = Record<never, never>> exte
   callTyped<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
 }
 
-const utf8 = new TextEncoder();
-
-/** Letters encoded at a time: a few milliseconds of the main thread each. */
-const ENCODE_CHUNK = 1 << 22;
-
-const pause = () => new Promise<void>((r) => setTimeout(r, 0));
-
-/**
- * A text's UTF-8 bytes, written into a buffer a little larger than the text: `encode` would first
- * take room for the worst case, three bytes a letter, and for a large reply that is the peak.
- * Only a text with many letters beyond ASCII needs a second, larger buffer. A chunk at a time,
- * with a pause between, so that no task holds the page.
- */
-export async function utf8Bytes(text: string, chunk = ENCODE_CHUNK): Promise<Uint8Array> {
-  let buffer = new Uint8Array(text.length + (text.length >> 4) + 16);
-  let read = 0;
-  let written = 0;
-  while (read < text.length) {
-    let end = Math.min(text.length, read + chunk);
-    // a pair of surrogates stays in one chunk
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && end - read > 1 && last >= 0xd800 && last <= 0xdbff) end--;
-    const part = read === 0 && end === text.length ? text : text.slice(read, end);
-    const r = utf8.encodeInto(part, buffer.subarray(written));
-    read += r.read;
-    written += r.written;
-    if (r.read < part.length) {
-      const larger = new Uint8Array(written + (text.length - read) * 3);
-      larger.set(buffer.subarray(0, written));
-      buffer = larger;
-    } else if (read < text.length) await pause();
-  }
-  return buffer.subarray(0, written);
-}
-
 /**
  * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it.
  * The Worker is the caller's: its script serves the store's calls and the extra ones of the layers

@@ -6,6 +6,9 @@
 
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
+/** How far past the wanted size a cut is looked for before reading element by element. */
+const CUT_SEARCH = 64 * 1024;
+
 /**
  * Reads a JSON array a few elements at a time: `next()` gives the next elements, parsed, and an
  * empty list at the end. It throws when the text turns out not to be one JSON array; the text
@@ -17,6 +20,7 @@ export class ArraySlices {
   private readonly bytes: Uint8Array | null;
   private readonly length: number;
   private readonly decoder = new TextDecoder();
+  private scratch = new Uint8Array(0);
 
   constructor(
     private readonly text: string | Uint8Array,
@@ -78,10 +82,61 @@ export class ArraySlices {
     return this.parse(start, i, count);
   }
 
+  /**
+   * The next elements, about `size` characters (or bytes) of them, however many that is. The
+   * cut is looked for just past `size`, at the end of an object followed by a comma and the
+   * start of the next object, and believed only when the part before it parses as whole
+   * elements: a cut inside a string leaves that string open, one inside a nested value leaves a
+   * bracket open, and neither parses. So the elements are not scanned one by one in JavaScript,
+   * JSON.parse doing that work once. Where no such cut is found, or the part does not parse,
+   * this reads as `next()` does.
+   */
+  nextAbout(size: number): unknown[] {
+    if (this.done) return [];
+    const cut = this.objectCut(this.pos + size);
+    if (cut) {
+      let slice: unknown;
+      try {
+        slice = JSON.parse('[' + this.textOf(this.pos, cut.end) + ']');
+      } catch {
+        slice = null;
+      }
+      if (Array.isArray(slice)) {
+        this.pos = cut.next;
+        return slice;
+      }
+    }
+    return this.next();
+  }
+
+  /** The first "}" at or after `from` that a comma and a "{" follow, blanks aside; null if none near. */
+  private objectCut(from: number): { end: number; next: number } | null {
+    const limit = Math.min(this.length, from + CUT_SEARCH);
+    for (let k = this.indexOf(0x7d, from); k >= 0 && k < limit; k = this.indexOf(0x7d, k + 1)) {
+      const comma = this.skipBlanks(k + 1);
+      if (this.code(comma) !== 0x2c || this.code(this.skipBlanks(comma + 1)) !== 0x7b) continue;
+      return { end: k + 1, next: comma + 1 };
+    }
+    return null;
+  }
+
+  private indexOf(c: number, from: number): number {
+    return this.bytes ? this.bytes.indexOf(c, from) : (this.text as string).indexOf(String.fromCharCode(c), from);
+  }
+
+  private textOf(start: number, end: number): string {
+    if (!this.bytes) return (this.text as string).slice(start, end);
+    const part = this.bytes.subarray(start, end);
+    if (!(this.bytes.buffer as { resizable?: boolean }).resizable) return this.decoder.decode(part);
+    // the browser's decoder takes no view on a buffer that may still grow: the slice is copied
+    if (this.scratch.length < part.length) this.scratch = new Uint8Array(Math.max(part.length, this.scratch.length * 2));
+    this.scratch.set(part);
+    return this.decoder.decode(this.scratch.subarray(0, part.length));
+  }
+
   /** The elements between two separators, as many as the commas said: "[1,,2]" and "[1,]" fail. */
   private parse(start: number, end: number, count: number): unknown[] {
-    const text = this.bytes ? this.decoder.decode(this.bytes.subarray(start, end)) : (this.text as string).slice(start, end);
-    const slice = JSON.parse('[' + text + ']') as unknown[];
+    const slice = JSON.parse('[' + this.textOf(start, end) + ']') as unknown[];
     if (slice.length !== count) throw new SyntaxError('missing element');
     return slice;
   }

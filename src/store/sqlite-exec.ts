@@ -241,13 +241,23 @@ export class Connection {
     };
   }
 
-  /** Finalizes the kept statements and frees the scratch block, then closes the database. */
-  close(): void {
+  /**
+   * Gives back what a large piece of work took: the kept statements are finalized, the scratch
+   * block is freed and SQLite lets go of the cache pages it does not need. The WebAssembly
+   * memory itself never shrinks, but what is freed here is used again before it grows.
+   */
+  releaseMemory(): void {
     for (const s of this.prepared.values()) s.finalize();
     this.prepared.clear();
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
+    this.exec('PRAGMA shrink_memory');
+  }
+
+  /** Finalizes the kept statements and frees the scratch block, then closes the database. */
+  close(): void {
+    this.releaseMemory();
     this.db.close();
   }
 

@@ -1,6 +1,6 @@
-// Turns the records of a download into single-row inserts, one per record, in reply order.
+// The records of a download as rows of the app's tables: which table, which columns, which values.
 import { formatDate } from '../app/dates';
-import type { SqlValue, Statement } from '../store/engine';
+import type { SqlValue } from '../store/engine';
 
 type Source = string | { key: string } | { fixed: SqlValue } | 'session-id' | 'download-time';
 
@@ -11,8 +11,8 @@ interface Kind {
 
 const keys = (...names: string[]) => names.map((n) => [n, n] as const);
 
-// Column lists in the order each statement names them; every statement of a table uses the
-// same list, which the merge of consecutive inserts relies on.
+// Column lists in the order the inserts name them: every record of a kind gives all of its
+// columns, so many records share one multi-row insert.
 export const RECORD_KINDS: Record<string, Kind> = {
   anagrafica: {
     table: 'an_anagrafiche',
@@ -170,44 +170,46 @@ function sessionId(v: unknown): SqlValue {
   return Number.isFinite(n) ? n : storedText(v);
 }
 
-interface Prepared {
-  sql: string;
-  pick: ((r: Record<string, unknown>) => SqlValue)[];
+/** One kind of record as a download stores it: its table, its columns, and a record's values. */
+export interface RecordKind {
+  table: string;
+  columns: readonly string[];
+  /** Appends the record's values, in column order, to `out`: no array is made per record. */
+  values(record: Record<string, unknown>, out: SqlValue[]): void;
 }
 
-/** Builds a converter; the statement text of each kind is made once and shared by its records. */
-export function recordConverter(now: Date): (record: unknown) => Statement | null {
+/** The kinds a download stores, by `tipo_record`; movements carry the minute of `now`. */
+export function recordKinds(now: Date): ReadonlyMap<string, RecordKind> {
   const downloadTime = formatDate(now, 'YYYY-MM-DD HH:mm') + ':00+';
-  const prepared = new Map<string, Prepared>();
+  const kinds = new Map<string, RecordKind>();
   for (const [kind, def] of Object.entries(RECORD_KINDS)) {
-    const cols = def.columns.map(([c]) => c);
-    prepared.set(kind, {
-      sql: `INSERT INTO ${def.table}(${cols.join(',')}) VALUES(${cols.map(() => '?').join(',')})`,
-      pick: def.columns.map(([column, src]) => {
-        if (src === 'session-id') return (r) => sessionId(r[column]);
-        if (src === 'download-time') return () => downloadTime;
-        if (typeof src === 'string') return (r) => storedText(r[src]);
-        if ('key' in src) return (r) => storedText(r[src.key]);
-        return () => src.fixed;
-      }),
+    const pick: ((r: Record<string, unknown>) => SqlValue)[] = def.columns.map(([column, src]) => {
+      if (src === 'session-id') return (r) => sessionId(r[column]);
+      if (src === 'download-time') return () => downloadTime;
+      if (typeof src === 'string') return (r) => storedText(r[src]);
+      if ('key' in src) return (r) => storedText(r[src.key]);
+      return () => src.fixed;
+    });
+    kinds.set(kind, {
+      table: def.table,
+      columns: def.columns.map(([c]) => c),
+      values(r, out) {
+        for (let i = 0; i < pick.length; i++) out.push(pick[i](r));
+      },
     });
   }
-  return (record) => {
-    if (!record || typeof record !== 'object') return null;
-    const r = record as Record<string, unknown>;
-    const p = typeof r.tipo_record === 'string' && Object.hasOwn(RECORD_KINDS, r.tipo_record) ? prepared.get(r.tipo_record) : undefined;
-    if (!p) return null;
-    return { sql: p.sql, params: p.pick.map((f) => f(r)) };
-  };
+  return kinds;
 }
 
-/** Every record of the reply as a single-row insert; records of unknown kinds give none. */
-export function recordsToInserts(records: readonly unknown[], now: Date): Statement[] {
-  const convert = recordConverter(now);
-  const out: Statement[] = [];
-  for (const r of records) {
-    const s = convert(r);
-    if (s) out.push(s);
-  }
-  return out;
+/** The kind of a received record, or undefined for anything the app does not store. */
+export function kindOf(kinds: ReadonlyMap<string, RecordKind>, record: unknown): RecordKind | undefined {
+  if (!record || typeof record !== 'object') return undefined;
+  const kind = (record as { tipo_record?: unknown }).tipo_record;
+  return typeof kind === 'string' && Object.hasOwn(RECORD_KINDS, kind) ? kinds.get(kind) : undefined;
+}
+
+/** The insert of `rows` rows of a kind, its values bound in column order, row after row. */
+export function insertText(kind: Pick<RecordKind, 'table' | 'columns'>, rows: number): string {
+  const row = `(${kind.columns.map(() => '?').join(',')})`;
+  return `INSERT INTO ${kind.table}(${kind.columns.join(',')}) VALUES` + new Array<string>(rows).fill(row).join(',');
 }

@@ -69,7 +69,7 @@ async function download(op?: string) {
 }
 
 beforeEach(async () => {
-  app = await setupApp({ engineCalls: downloadCalls });
+  app = await setupApp({ engineCalls: downloadCalls() });
   await configure();
   await load_page(app.ctx, 'home');
 });

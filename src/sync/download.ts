@@ -1,23 +1,17 @@
 // The full download: the server's records replace the local copy.
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
-import { db, log, type AppContext } from '../app/context';
+import { db, type AppContext } from '../app/context';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
-import { apply_download } from './apply';
-import { readRecords } from './store-download';
+import { apply_download, ReplyToStore } from './apply';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED, sessionAccess } from './server-client';
+import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
 import { delay, runTransfer, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
-
-/** Reads a download reply: the records, "KO", or null when it is neither. */
-export function readReply(text: string): unknown[] | 'KO' | null {
-  return text === REFUSED ? REFUSED : readRecords(text);
-}
 
 /** Downloads everything and replaces the local copy; the outcome is shown in the status area. */
 export async function download_all(ctx: AppContext, operation?: string): Promise<void> {
@@ -55,14 +49,12 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
 
-  let text: string;
-  try {
-    text = await getApi(ctx, access, op);
-  } catch (e) {
-    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
-    if (!(e instanceof HttpFailure)) throw e;
-    const failure = e;
-    log(ctx, 'download: ' + failure.detail);
+  // the reply's bytes go to the database Worker as they arrive, which reads and stores them;
+  // this thread only shows the progress
+  const reply = new ReplyToStore(db(ctx).engine);
+  const failure = await replyOrFailure(ctx, 'download', getApi(ctx, access, op, reply));
+  if (failure instanceof HttpFailure) {
+    void reply.drop();
     run.fail(
       failure.kind === 'stopped'
         ? `Download interrotto (${failure.reason}): restano i dati precedenti`
@@ -70,17 +62,15 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     );
     return false;
   }
-  if (text === REFUSED) {
+  if (reply.shortText() === REFUSED) {
+    void reply.drop();
     run.fail('Login non valido!');
     return false;
   }
 
   // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
   run.unstoppable();
-  // the reply is read and stored by the database Worker; this thread only shows the progress
-  const applying = apply_download(ctx, text, op);
-  text = '';
-  const outcome = await applying;
+  const outcome = await apply_download(ctx, reply, op);
   if (!outcome.ok) {
     run.fail(
       outcome.invalid

@@ -6,7 +6,7 @@ import { dialogAlert, plainAlert, plainConfirm } from '../app/dialogs';
 import { is_valid_email } from '../app/display';
 import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
-import { mailSent, postRecords, sessionAccess } from './server-client';
+import { mailSent, postRecords, replyOrFailure, sessionAccess } from './server-client';
 import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
 import { heldMessage } from '../app/status';
 import { mailEvent } from '../store/device-events';
@@ -60,14 +60,9 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     if (!(await uploadSteps(run))) return 'stopped';
     if (!plainConfirm(ctx, texts.question)) return 'declined';
     const access = sessionAccess(ctx)!;
-    let reply: string;
-    try {
-      reply = await postRecords(ctx, access, mailRecordsJson(type, idintervento, email));
-    } catch (e) {
-      // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
-      if (!(e instanceof HttpFailure)) throw e;
-      const failure = e;
-      log(ctx, type + ': ' + failure.detail);
+    const reply = await replyOrFailure(ctx, type, postRecords(ctx, access, mailRecordsJson(type, idintervento, email)));
+    if (reply instanceof HttpFailure) {
+      const failure = reply;
       if (failure.kind === 'stopped') {
         run.fail(`Invio interrotto (${failure.reason})`);
         return 'failed';

@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, type TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
 import { HttpFailure } from '../platform/http/types';
-import { apiUrl, checkConfiguration, isHtmlPage, postFile, postRecords, receiveBody, recordsRefused, uploadUrl } from './server-client';
+import {
+  apiUrl,
+  checkConfiguration,
+  isHtmlPage,
+  postFile,
+  postRecords,
+  receiveBody,
+  recordsRefused,
+  replyOrFailure,
+  uploadUrl,
+} from './server-client';
 
 const NASTY_USER = 'mario rossi&co+1';
 const NASTY_PASS = 'p&ss+w%rd#1=2 è ü';
@@ -147,5 +157,16 @@ describe('what a reply to an upload is', () => {
     app.platform.http.handler = () => ({ status: 200, text: '1', finalUrl });
     const outcome = await postRecords(app.ctx, access, '[]').catch((e: HttpFailure) => e.reason);
     expect(outcome).toBe(reason ?? '1');
+  });
+});
+
+describe('replyOrFailure', () => {
+  it('gives the reply, or the HttpFailure logged under its label; any other error is a fault and is thrown on', async () => {
+    expect(await replyOrFailure(app.ctx, 'invio', Promise.resolve('OK'))).toBe('OK');
+    const failure = HttpFailure.status(500);
+    expect(await replyOrFailure(app.ctx, 'invio', Promise.reject(failure))).toBe(failure);
+    expect(app.platform.log.lines().at(-1)).toBe('invio: ' + failure.detail);
+    const fault = new TypeError('x is undefined');
+    await expect(replyOrFailure(app.ctx, 'invio', Promise.reject(fault))).rejects.toBe(fault);
   });
 });

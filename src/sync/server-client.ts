@@ -1,7 +1,7 @@
 // The one place that builds requests to the management server and reads its replies.
-import type { AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { errorText } from '../platform/errors';
-import { HttpFailure, type FilePart, type HttpRequest, type HttpResponse } from '../platform/http/types';
+import { type BodySink, HttpFailure, type FilePart, type HttpRequest, type HttpResponse } from '../platform/http/types';
 
 export const API_PATH = '/api/api.php';
 export const RECEIVE_PATH = '/api/receive.php';
@@ -91,9 +91,12 @@ export function serverReply(requestUrl: string, res: HttpResponse): string {
   return res.text;
 }
 
-/** GET on the check and download endpoint; the reply text. Rejects with HttpFailure. */
-export async function getApi(ctx: AppContext, access: ServerAccess, op: string): Promise<string> {
-  return (await send(ctx, { method: 'GET', url: apiUrl(access, op) })).text;
+/**
+ * GET on the check and download endpoint; the reply text, or with a sink the reply's bytes go to
+ * it as they arrive (and the text is empty). Rejects with HttpFailure.
+ */
+export async function getApi(ctx: AppContext, access: ServerAccess, op: string, sink?: BodySink): Promise<string> {
+  return (await send(ctx, { method: 'GET', url: apiUrl(access, op), sink })).text;
 }
 
 /** POST of upload records (or a mail request) as one form; the server's reply, never a page. */
@@ -120,6 +123,21 @@ export async function postFile(
       body: { kind: 'multipart', fields: [['username', access.username], ['password', access.password], ...fields], file },
     }),
   );
+}
+
+/**
+ * The reply of a request, or the HttpFailure it ended with, logged under `label`. The client's
+ * requests reject with an HttpFailure only: anything else is a fault, rethrown for the transfer
+ * to report.
+ */
+export async function replyOrFailure(ctx: AppContext, label: string, request: Promise<string>): Promise<string | HttpFailure> {
+  try {
+    return await request;
+  } catch (e) {
+    if (!(e instanceof HttpFailure)) throw e;
+    log(ctx, label + ': ' + e.detail);
+    return e;
+  }
 }
 
 export const REFUSED = 'KO';

@@ -21,7 +21,7 @@ const stopButton = () => document.getElementById('btn-ferma') as HTMLButtonEleme
 const pendingOrders = async () => (await app.db.query('SELECT id FROM in_interventi WHERE synch = 0 ORDER BY id')).map((r) => r.id);
 
 beforeEach(async () => {
-  app = await setupApp({ engineCalls: downloadCalls });
+  app = await setupApp({ engineCalls: downloadCalls() });
   await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'demo', password = 'demo'");
   Object.assign(app.ctx.session, { url: 'https://srv.example.it', username: 'demo', password: 'demo', is_db_installed: true });
   await insertRows(app.db, 'in_interventi', [{ id: 'OLD1', codice: 'C-1', descrizione: 'copia di prima', idanagrafica: 1, synch: 0 }]);

@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../store/engine';
 import { Connection, type OoDb, type Sqlite3Like } from '../store/sqlite-exec';
 import { freshDatabase } from '../store/test-db';
-import { semplifica_insertinto, type StatementLimits } from './compact';
-import { RECORD_KINDS, recordsToInserts } from './convert';
-import { DOWNLOAD_TABLES, downloadCalls, storeDownload } from './store-download';
+import { insertText, kindOf, RECORD_KINDS, recordKinds } from './convert';
+import { DOWNLOAD_TABLES, downloadCalls, ReplyBytes, storeDownload } from './store-download';
 
 interface WrapperDb {
   exec(o: { sql: string; bind?: readonly SqlValue[] }): void;
@@ -75,20 +74,32 @@ function prepared(ddl: string[], exec: (sql: string) => void): void {
   for (const t of DOWNLOAD_TABLES) exec(`INSERT INTO ${t} DEFAULT VALUES`); // what a previous download left
 }
 
-/** How a download was stored before: every insert merged on the main thread, bound by the library's wrapper. */
-function storedTheOldWay(ddl: string[], records: unknown[], limits: StatementLimits): string[] {
+interface Limits {
+  maxParams: number;
+  maxSqlLength: number;
+}
+
+/** The plainest way: one single-row insert per record, in reply order, bound by the library's wrapper. */
+function storedOneByOne(ddl: string[], records: unknown[]): string[] {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const kinds = recordKinds(NOW);
   try {
     prepared(ddl, (sql) => db.exec(sql));
     for (const t of DOWNLOAD_TABLES) db.exec(`DELETE FROM ${t}`);
-    for (const s of semplifica_insertinto(recordsToInserts(records, NOW), limits)) db.exec({ sql: s.sql, bind: s.params });
+    for (const r of records) {
+      const kind = kindOf(kinds, r);
+      if (!kind) continue;
+      const values: SqlValue[] = [];
+      kind.values(r as Record<string, unknown>, values);
+      db.exec({ sql: insertText(kind, 1), bind: values });
+    }
     return digest((sql) => db.selectValues(sql));
   } finally {
     db.close();
   }
 }
 
-function storedNow(ddl: string[], records: unknown[], limits: StatementLimits, asBytes = false) {
+function storedNow(ddl: string[], records: unknown[], limits: Limits, asBytes = false) {
   const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb);
   prepared(ddl, (sql) => conn.exec(sql));
   const db = {
@@ -98,8 +109,8 @@ function storedNow(ddl: string[], records: unknown[], limits: StatementLimits, a
   };
   const progress: number[] = [];
   const text = JSON.stringify(records);
-  const job = { text: asBytes ? new TextEncoder().encode(text) : text, operation: 'download_all', now: NOW.getTime(), startedAt: STARTED };
-  const stored = storeDownload(db, job, (p) => progress.push(p));
+  const job = { operation: 'download_all', now: NOW.getTime(), startedAt: STARTED };
+  const stored = storeDownload(db, asBytes ? new TextEncoder().encode(text) : text, job, (p) => progress.push(p));
   const rows = digest((sql) => conn.execArrays(sql).rows.map((r) => r[0]));
   const lastSync = conn.exec('SELECT last_sync FROM configurazione').rows;
   conn.close();
@@ -109,18 +120,18 @@ function storedNow(ddl: string[], records: unknown[], limits: StatementLimits, a
 describe('storeDownload', () => {
   it.each([
     ['grouped by kind, the build limits', false, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, false],
-    ['grouped by kind, runs cut in many chunks', false, { maxParams: 200, maxSqlLength: 1_000_000_000 }, false],
+    ['grouped by kind, a parameter limit under a hundred rows', false, { maxParams: 200, maxSqlLength: 1_000_000_000 }, false],
     ['grouped by kind, cut by the text length', false, { maxParams: 32766, maxSqlLength: 2_000 }, false],
     ['the kinds taking turns', true, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, false],
     ['the reply as UTF-8 bytes, as the browser hands it over', true, { maxParams: 200, maxSqlLength: 1_000_000_000 }, true],
-  ])('stores the same rows, types included, as the merged inserts bound by the wrapper: %s', async (_, interleaved, limits, asBytes) => {
-    const records = reply(120, interleaved);
+  ])('stores the same rows, types included, as single-row inserts bound by the wrapper: %s', async (_, interleaved, limits, asBytes) => {
+    const records = reply(250, interleaved);
     const ddl = await appSchema();
     const now = storedNow(ddl, records, limits, asBytes);
-    expect(now.rows).toEqual(storedTheOldWay(ddl, records, limits));
-    expect(now.rows.join('\n').split('\n').length).toBeGreaterThan(120 * DOWNLOAD_TABLES.length);
+    expect(now.rows).toEqual(storedOneByOne(ddl, records));
+    expect(now.rows.join('\n').split('\n').length).toBeGreaterThan(250 * DOWNLOAD_TABLES.length);
     expect(now.lastSync).toEqual([{ last_sync: STARTED }]);
-    expect(now.stored).toMatchObject({ kind: 'stored', counts: { interventi: 120, clienti: 120, articoli: 120 } });
+    expect(now.stored).toMatchObject({ kind: 'stored', counts: { interventi: 250, clienti: 250, articoli: 250 } });
     // progress starts at 0 once the reply is read and only grows, short of the full bar
     expect(now.progress[0]).toBe(0);
     expect(now.progress).toEqual([...now.progress].sort((a, b) => a - b));
@@ -132,15 +143,35 @@ describe('storeDownload', () => {
     ['JSON but no list', '{"tipo_record":"anagrafica"}'],
     ['empty', ''],
   ])('a reply that is %s changes nothing', async (_, text) => {
-    const db = await freshDatabase({ calls: downloadCalls });
+    const db = await freshDatabase({ calls: downloadCalls() });
     await db.run("INSERT INTO an_anagrafiche (idanagrafica, ragione_sociale) VALUES (1, 'Rossi')");
+    if (text) await db.engine.call('replyAppend', { reply: 'r', pieces: [new TextEncoder().encode(text)] });
     const result = await db.transaction((tx) =>
-      tx.call('storeDownload', { text, operation: 'download_all', now: NOW.getTime(), startedAt: STARTED }),
+      tx.call('storeDownload', { reply: 'r', operation: 'download_all', now: NOW.getTime(), startedAt: STARTED }),
     );
     expect(result).toEqual({ kind: 'invalid' });
     expect(await db.query('SELECT idanagrafica, ragione_sociale FROM an_anagrafiche')).toEqual([
       { idanagrafica: 1, ragione_sociale: 'Rossi' },
     ]);
     expect(await db.query('SELECT last_sync FROM configurazione')).not.toEqual([{ last_sync: STARTED }]);
+  });
+});
+
+describe('ReplyBytes', () => {
+  it.each([
+    ['growing in place', true],
+    ['growing by copying, where buffers cannot be resized', false],
+  ])('holds every piece in order, %s', (_, resizable) => {
+    const reply = new ReplyBytes();
+    if (!resizable) (reply as unknown as { buffer: ArrayBuffer }).buffer = new ArrayBuffer(0);
+    const expected: number[] = [];
+    // pieces of every size, past a megabyte in all
+    for (let i = 0, size = 1; expected.length < 1.5e6; i++, size = (size * 7 + 13) % 70_000) {
+      const piece = Uint8Array.from({ length: size }, (_, k) => (i * 31 + k) & 0xff);
+      reply.append(piece);
+      expected.push(...piece);
+    }
+    expect(reply.length).toBe(expected.length);
+    expect(Buffer.from(reply.bytes()).equals(Buffer.from(expected))).toBe(true);
   });
 });

@@ -1,14 +1,13 @@
-// The download's reply turned into rows and stored, where SQLite runs (the database Worker in the
-// browser): parsing 100,000 records, converting and merging them would otherwise hold the main
-// thread for hundreds of milliseconds, and the rows would be copied across the Worker boundary
-// once more as statements.
+// The download's side in the database Worker: the reply's bytes gathered as the network hands
+// them over, then parsed, converted and stored where SQLite runs. Parsing 100,000 records and
+// converting them would otherwise hold the main thread for hundreds of milliseconds, and the rows
+// would cross the Worker boundary once more as statements.
 import { COUNTS_SQL, countsOf, type StoredCounts } from '../store/counts';
 import type { Row, SqlValue } from '../store/engine';
 import { ArraySlices } from '../store/json-slices';
 import { toWireError } from '../store/sqlite-exec';
 import type { Handlers } from '../store/worker-protocol';
-import { parseInsert, type StatementLimits } from './compact';
-import { recordConverter } from './convert';
+import { insertText, kindOf, type RecordKind, recordKinds } from './convert';
 
 /** The tables a full download refills, emptied in this order. */
 export const DOWNLOAD_TABLES = [
@@ -25,10 +24,8 @@ export const DOWNLOAD_TABLES = [
   'in_tipiintervento',
 ] as const;
 
-/** What the main thread hands over: the reply as received and what the apply needs to know. */
+/** What the storing needs to know besides the reply. */
 export interface DownloadJob {
-  /** The reply as received, or its UTF-8 bytes: the browser hands those to the Worker without a copy. */
-  text: string | Uint8Array;
   operation: string;
   /** The device's time at the start of the download, in ms: sessions' and movements' times. */
   now: number;
@@ -38,51 +35,59 @@ export interface DownloadJob {
 
 export type DownloadStored = { kind: 'invalid' } | { kind: 'stored'; statements: number; counts: StoredCounts };
 
-/** The few synchronous calls of an open database that the apply uses. */
+/** The few synchronous calls of an open database that the storing uses. */
 export interface SyncStatements {
   exec(sql: string, params?: readonly SqlValue[]): { rows: Row[] };
   /** As `exec`, the statement kept prepared for the next call with the same text. */
   execKept(sql: string, params?: readonly SqlValue[]): unknown;
-  limits(): StatementLimits;
+  limits(): { maxParams: number; maxSqlLength: number };
 }
-
-/** The records of a reply, or null when it is not a JSON array. */
-export function readRecords(text: string): unknown[] | null {
-  try {
-    const data: unknown = JSON.parse(text);
-    return Array.isArray(data) ? data : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Records parsed at a time: the objects of a whole large reply would take ten times its size, and
- * a small slice's text stays among the short-lived objects the Worker frees at once. */
-const RECORDS_PER_SLICE = 250;
 
 /**
- * Parses and converts the reply, then empties the refilled tables, runs the merged inserts and
- * sets `last_sync`, inside the caller's transaction. A reply that does not start as a JSON
- * array changes nothing; one found broken further on, or a failing statement, ends it half-way:
- * the first gives "invalid", the second throws, and in both the caller rolls everything back.
- *
- * The reply is parsed a slice of records at a time, so the objects of the whole reply never
- * exist at once. The inserts are the ones the merge of consecutive single-row inserts makes
- * (one statement per run of records of one table, cut into full chunks and the rest), built and
- * run a chunk at a time: every record of a kind has the same columns, so a chunk's size is known
- * from the run's first record.
- * `progress` is told 0 once the reply is seen to start well, then the share read, in percent.
+ * Rows per insert: a hundred rows bind a few thousand values, enough that SQLite's work per
+ * statement is spread thin, and the statement stays small enough to keep prepared (one per kind).
  */
-export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (percent: number) => void): DownloadStored {
+const ROWS_PER_INSERT = 100;
+/** Bytes of the reply decoded and parsed at a time: a few thousand records, a few MB of objects. */
+const SLICE_BYTES = 1 << 20;
+/** Records read at a time where the reply is read element by element. */
+const RECORDS_PER_SLICE = 1000;
+
+/** One kind's rows waiting for their insert. */
+interface Pending {
+  full: number;
+  text: string;
+  rows: number;
+  params: SqlValue[];
+}
+
+/**
+ * Parses and converts the reply, then empties the refilled tables, runs the inserts and sets
+ * `last_sync`, inside the caller's transaction. A reply that does not start as a JSON array
+ * changes nothing; one found broken further on, or a failing statement, ends it half-way: the
+ * first gives "invalid", the second throws, and in both the caller rolls everything back.
+ *
+ * The reply is parsed a slice at a time, so the objects of the whole reply never exist at once.
+ * Each kind of record gathers its values until it has a hundred rows, which one kept insert then
+ * stores; every kind has its own table, so the rows of each table are stored in reply order
+ * whatever order the kinds come in. `progress` is told 0 once the reply is seen to start well,
+ * then the share read, in percent.
+ */
+export function storeDownload(
+  db: SyncStatements,
+  reply: Uint8Array | string,
+  job: DownloadJob,
+  progress: (percent: number) => void,
+): DownloadStored {
   let slices: ArraySlices;
   try {
-    slices = new ArraySlices(job.text, RECORDS_PER_SLICE);
+    slices = new ArraySlices(reply, RECORDS_PER_SLICE);
   } catch {
     return { kind: 'invalid' };
   }
   const limits = db.limits();
-  const convert = recordConverter(new Date(job.now));
-  const shapes = new Map<string, Shape>();
+  const kinds = recordKinds(new Date(job.now));
+  const pending = new Map<RecordKind, Pending>();
   const run = (sql: string, params?: readonly SqlValue[], kept = false) => {
     try {
       if (!kept) return db.exec(sql, params);
@@ -93,89 +98,149 @@ export function storeDownload(db: SyncStatements, job: DownloadJob, progress: (p
       throw toWireError(e, sql);
     }
   };
+  const start = (kind: RecordKind): Pending => {
+    const width = kind.columns.length;
+    const one = insertText(kind, 1).length;
+    const full = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(limits.maxParams / width), Math.floor(limits.maxSqlLength / one)));
+    const p = { full, text: insertText(kind, full), rows: 0, params: [] };
+    pending.set(kind, p);
+    return p;
+  };
   progress(0);
   if (job.operation === 'download_all') for (const t of DOWNLOAD_TABLES) run(`DELETE FROM ${t}`);
 
   let statements = 0;
-  let shape: Shape | null = null;
-  let params: SqlValue[] = [];
-  let rows = 0;
-  const flush = () => {
-    if (!shape || rows === 0) return;
-    run(shape.text(rows), params, true);
-    statements++;
-    params = [];
-    rows = 0;
-  };
+  let seen = 0;
+  let known = 0;
   for (;;) {
     let records: unknown[];
     try {
-      records = slices.next();
+      records = slices.nextAbout(SLICE_BYTES);
     } catch {
       return { kind: 'invalid' };
     }
     if (records.length === 0) break;
-    for (const r of records) {
-      const s = convert(r);
-      if (!s) continue;
-      let next = shapes.get(s.sql);
-      if (!next) {
-        next = shapeOf(s.sql, s.params?.length ?? 0, limits);
-        shapes.set(s.sql, next);
+    seen += records.length;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      const kind = kindOf(kinds, r);
+      if (!kind) continue;
+      known++;
+      const p = pending.get(kind) ?? start(kind);
+      kind.values(r as Record<string, unknown>, p.params);
+      if (++p.rows === p.full) {
+        run(p.text, p.params, true);
+        statements++;
+        p.params.length = 0;
+        p.rows = 0;
       }
-      if (next.table !== shape?.table) {
-        flush();
-        shape = next;
-      }
-      for (const v of s.params ?? []) params.push(v);
-      if (++rows === shape.full) flush();
     }
     if (slices.share < 1) progress(slices.share * 100);
   }
-  flush();
+  // records of which none is of a kind the app knows are no management server's copy (a reply of
+  // another program, or of a version that shares nothing with this one): storing it would empty
+  // the device; an empty list is a server's word and is stored
+  if (seen > 0 && known === 0) return { kind: 'invalid' };
+  for (const [kind, p] of pending) {
+    if (p.rows === 0) continue;
+    run(insertText(kind, p.rows), p.params);
+    statements++;
+  }
   run('UPDATE configurazione SET last_sync = ?', [job.startedAt]);
   const [row] = run(COUNTS_SQL).rows;
   return { kind: 'stored', statements, counts: countsOf(row) };
 }
 
-/** The merged statements of one single-row insert text: the chunk size and the text per size. */
-interface Shape {
-  table: string;
-  full: number;
-  text(rows: number): string;
-}
+const MAX_RESERVED = [1 << 30, 1 << 28];
 
-function shapeOf(sql: string, width: number, limits: StatementLimits): Shape {
-  const p = parseInsert(sql);
-  if (!p) throw { code: 1, message: 'unexpected insert shape', sql };
-  const head = `INSERT INTO ${p.table}(${p.columns}) VALUES`;
-  const row = `(${p.values})`;
-  // the same sizes as the merge: as many rows as both the parameter and the length limit allow
-  const byParams = Math.floor(limits.maxParams / Math.max(1, width));
-  const byLength = Math.floor((limits.maxSqlLength - head.length) / (p.values.length + 3));
-  const full = Math.max(1, Math.min(byParams, byLength));
-  const texts = new Map<number, string>();
-  return {
-    table: p.table,
-    full,
-    text(rows) {
-      let t = texts.get(rows);
-      if (t === undefined) {
-        t = head + new Array<string>(rows).fill(row).join(',');
-        // the full size comes back chunk after chunk; the rest of a run seldom does
-        if (rows === full) texts.set(rows, t);
+/**
+ * A reply's bytes as they arrive, in one buffer. Where the engine can, the buffer is reserved
+ * large and grows in place, so the bytes are never copied to a larger one (which would, for a
+ * moment, hold them twice over); elsewhere it doubles.
+ */
+export class ReplyBytes {
+  private buffer: ArrayBuffer;
+  length = 0;
+
+  constructor() {
+    this.buffer = new ArrayBuffer(0);
+    for (const maxByteLength of MAX_RESERVED) {
+      try {
+        this.buffer = new (ArrayBuffer as new (n: number, o: object) => ArrayBuffer)(0, { maxByteLength });
+        break;
+      } catch {
+        /* this much address space is not to be had: try less, or grow by copying */
       }
-      return t;
-    },
-  };
+    }
+  }
+
+  append(chunk: Uint8Array): void {
+    const need = this.length + chunk.byteLength;
+    if (need > this.buffer.byteLength) this.grow(need);
+    new Uint8Array(this.buffer, this.length, chunk.byteLength).set(chunk);
+    this.length = need;
+  }
+
+  /** Every byte so far (the buffer may be one that grows: `ArraySlices` copes). */
+  bytes(): Uint8Array {
+    return new Uint8Array(this.buffer, 0, this.length);
+  }
+
+  private grow(need: number): void {
+    const b = this.buffer as ArrayBuffer & { resizable?: boolean; maxByteLength?: number; resize?(n: number): void };
+    const inPlace = Math.ceil(need / (1 << 20)) * (1 << 20);
+    if (b.resizable && b.resize && inPlace <= (b.maxByteLength ?? 0)) {
+      b.resize(inPlace);
+      return;
+    }
+    const larger = new ArrayBuffer(Math.max(need, this.buffer.byteLength * 2, 1 << 16));
+    new Uint8Array(larger).set(new Uint8Array(this.buffer, 0, this.length));
+    this.buffer = larger;
+  }
 }
 
 /** The download's calls to the database Worker. */
 export type DownloadCalls = {
-  storeDownload: { args: DownloadJob; result: DownloadStored };
+  /** Adds pieces of a reply, in the order they arrived; a reply is named by the caller. */
+  replyAppend: { args: { reply: string; pieces: Uint8Array[] }; result: number };
+  /** Forgets a reply that will not be stored. */
+  replyDrop: { args: { reply: string }; result: boolean };
+  /** Stores a reply whose pieces have all been added (see `storeDownload`); its bytes go, whatever the outcome. */
+  storeDownload: { args: DownloadJob & { reply: string }; result: DownloadStored };
+  /** Gives back the memory the storing took, once its transaction has ended. */
+  releaseMemory: { args: Record<string, never>; result: boolean };
 };
 
-/** Their handlers, which the app's Worker serves (`src/worker.ts`), as do the in-memory engines of tests. */
-export const downloadCalls: Handlers<DownloadCalls> = {
-  storeDownload: (job, state, progress) => storeDownload(state.conn(), job, progress),
-};
+/**
+ * Their handlers, with the replies on their way, which the app's Worker serves (`src/worker.ts`),
+ * as do the in-memory engines of tests.
+ */
+export function downloadCalls(): Handlers<DownloadCalls> {
+  const replies = new Map<string, ReplyBytes>();
+  return {
+    replyAppend({ reply, pieces }) {
+      let r = replies.get(reply);
+      if (!r) {
+        r = new ReplyBytes();
+        replies.set(reply, r);
+      }
+      for (const p of pieces) {
+        r.append(p);
+        // the piece's memory goes now rather than at the next collection: a reply would
+        // otherwise be held twice over, as pieces and as one buffer
+        (p.buffer as ArrayBuffer & { transfer?(n: number): ArrayBuffer }).transfer?.(0);
+      }
+      return r.length;
+    },
+    replyDrop: ({ reply }) => replies.delete(reply),
+    storeDownload(job, state, progress) {
+      const bytes = replies.get(job.reply)?.bytes() ?? new Uint8Array(0);
+      replies.delete(job.reply);
+      return storeDownload(state.conn(), bytes, job, progress);
+    },
+    releaseMemory(_args, state) {
+      state.conn().releaseMemory();
+      return true;
+    },
+  };
+}

@@ -16,7 +16,7 @@ let app: TestApp;
 const server = (req: HttpRequest) => ({ status: 200, text: req.url.includes('/api/api.php') ? '[]' : 'OK' });
 
 beforeEach(async () => {
-  app = await setupApp({ engineCalls: downloadCalls });
+  app = await setupApp({ engineCalls: downloadCalls() });
   const access = { url: 'https://srv.example.it', username: 'demo', password: 'demo' };
   await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [access.url, access.username, access.password]);
   Object.assign(app.ctx.session, access, { is_db_installed: true, login: true });

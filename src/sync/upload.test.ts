@@ -225,7 +225,7 @@ async function upload() {
 const reply = (text: string, status = 200) => (app.platform.http.handler = () => ({ status, text }));
 
 beforeEach(async () => {
-  app = await setupApp({ engineCalls: downloadCalls });
+  app = await setupApp({ engineCalls: downloadCalls() });
   const access = { url: 'https://srv.example.it', username: 'demo', password: 'p&ss+w%rd=1 è' };
   await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [access.url, access.username, access.password]);
   Object.assign(app.ctx.session, access);

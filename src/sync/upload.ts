@@ -9,7 +9,7 @@ import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
-import { postRecords, receiveBody, recordsRefused, sessionAccess, type ServerAccess } from './server-client';
+import { postRecords, receiveBody, recordsRefused, replyOrFailure, sessionAccess, type ServerAccess } from './server-client';
 import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
 import { formatDate } from '../app/dates';
@@ -94,14 +94,9 @@ type BatchOutcome = 'taken' | 'too-large' | 'failed';
 /** One records request; a failure other than "too large" ends the run with its message. */
 async function postBatch(run: TransferRun, access: ServerAccess, json: string): Promise<BatchOutcome> {
   const { ctx } = run;
-  let reply: string;
-  try {
-    reply = await postRecords(ctx, access, json);
-  } catch (e) {
-    // the server client rejects with an HttpFailure only; anything else is a fault, reported by the transfer
-    if (!(e instanceof HttpFailure)) throw e;
-    const failure = e;
-    log(ctx, 'invio: ' + failure.detail);
+  const reply = await replyOrFailure(ctx, 'invio', postRecords(ctx, access, json));
+  if (reply instanceof HttpFailure) {
+    const failure = reply;
     if (failure.httpStatus === 413) return 'too-large';
     if (failure.kind === 'stopped') {
       run.fail(`Invio interrotto (${failure.reason}): le modifiche restano da inviare`);

@@ -162,6 +162,22 @@ describe('writing', () => {
     expect((await stored(2))[column]).toBe(COMPLETE[column as keyof typeof COMPLETE] ?? '');
   });
 
+  it('the field being typed in is left when the app goes to the background, so the browser saves it as on leaving', async () => {
+    const el = field(panels()[0], 'Note');
+    el.focus();
+    el.value = 'Scritta e non lasciata';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    let left = false;
+    // the browser's own "change" on leaving a changed field (this test DOM does not send it)
+    el.addEventListener('blur', () => {
+      left = true;
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    app.platform.device.hide();
+    expect(left).toBe(true);
+    await expect.poll(async () => (await stored(1)).note).toBe('Scritta e non lasciata');
+  });
+
   it('each switch stores 1 then 0 in its own column, each time with the work order pending', async () => {
     for (const s of SWITCHES) {
       const el = panels()[0].querySelector<HTMLInputElement>(`[data-column="${s.column}"]`)!;

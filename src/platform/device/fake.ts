@@ -5,6 +5,7 @@ export class FakeDevice implements DevicePort {
   exited = 0;
   closes = true;
   private readyCbs: (() => void)[] = [];
+  private hiddenCbs: (() => void)[] = [];
   userAgent() {
     return this.ua;
   }
@@ -13,6 +14,13 @@ export class FakeDevice implements DevicePort {
   }
   fireReady() {
     for (const cb of this.readyCbs.splice(0)) cb();
+  }
+  onHidden(cb: () => void) {
+    this.hiddenCbs.push(cb);
+  }
+  /** The app sent to the background. */
+  hide() {
+    for (const cb of this.hiddenCbs) cb();
   }
   exit() {
     this.exited++;

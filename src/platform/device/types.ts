@@ -4,4 +4,6 @@ export interface DevicePort {
   onReady(cb: () => void): void;
   /** Ends the app; false when the platform would not close the window. */
   exit(): boolean;
+  /** Calls back each time the app is sent to the background or closed (it may not come back). */
+  onHidden(cb: () => void): void;
 }

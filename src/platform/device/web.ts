@@ -10,4 +10,11 @@ export const webDevice: DevicePort = {
     window.close();
     return window.closed;
   },
+  onHidden(cb) {
+    // a phone closes a backgrounded app without another event: "hidden" is the last sure one
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') cb();
+    });
+    window.addEventListener('pagehide', () => cb());
+  },
 };

@@ -7,8 +7,18 @@ export class FakeHttp implements HttpPort {
   readonly requests: HttpRequest[] = [];
   constructor(public handler: Handler = () => ({ status: 200, text: 'OK' })) {}
 
+  /** With a sink, the reply's bytes go to it in two pieces, cut anywhere (inside a letter too). */
   async request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
+    const res = await this.answer(req);
+    if (!req.sink) return res;
+    const bytes = new TextEncoder().encode(res.text);
+    const cut = Math.floor(bytes.length / 2);
+    for (const part of [bytes.slice(0, cut), bytes.slice(cut)]) if (part.length) req.sink.write(part);
+    return { status: res.status, text: '' };
+  }
+
+  private async answer(req: HttpRequest): Promise<HttpResponse> {
     const { signal } = req;
     if (!signal) return this.handler(req);
     if (signal.aborted) throw HttpFailure.stopped(signal.reason);

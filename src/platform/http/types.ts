@@ -10,10 +10,18 @@ export type HttpBody =
   | { kind: 'form'; text: string } // already URL-encoded
   | { kind: 'multipart'; fields: readonly (readonly [string, string])[]; file: FilePart };
 
+/** Where a reply's body goes, piece by piece as it arrives, instead of into `text`. */
+export interface BodySink {
+  /** One piece, in order; the sink owns it from now on (it may hand its buffer on). */
+  write(chunk: Uint8Array): void;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: HttpBody;
+  /** With a sink, the body's bytes go to it as they arrive and the reply's `text` is empty. */
+  sink?: BodySink;
   /** The request fails as "no reply" when no byte has arrived for this long (reset by each one). */
   timeoutMs?: number;
   /** Stops the request; it then fails as 'stopped', with the signal's reason (a text) as its reason. */

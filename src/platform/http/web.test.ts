@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake';
-import { HttpFailure } from './types';
+import { type BodySink, HttpFailure } from './types';
 import { createWebHttp, type XhrFactory } from './web';
 
 const LIMIT = 120_000;
@@ -35,9 +35,9 @@ function slowServer() {
   };
 }
 
-function start(server: ReturnType<typeof slowServer>, clock: FakeClock) {
+function start(server: ReturnType<typeof slowServer>, clock: FakeClock, sink?: BodySink) {
   const http = createWebHttp(server.fetchFn, clock);
-  const outcome = http.request({ method: 'GET', url: 'https://srv.example.it/api/api.php', timeoutMs: LIMIT }).then(
+  const outcome = http.request({ method: 'GET', url: 'https://srv.example.it/api/api.php', timeoutMs: LIMIT, sink }).then(
     (res) => ({ res }),
     (error: unknown) => ({ error }),
   );
@@ -62,6 +62,26 @@ describe('the time limit of a request counts silence, not the whole request', ()
     server.end();
     expect(await outcome).toEqual({ res: { status: 200, text: '[{"descrizione":"perché è così"}]' } });
     expect(clock.pending).toBe(0);
+  });
+
+  it('with a sink, each piece goes to it as it arrives, untouched, and each one counts as news', async () => {
+    const clock = new FakeClock();
+    const server = slowServer();
+    const pieces: Uint8Array[] = [];
+    const outcome = start(server, clock, { write: (chunk) => pieces.push(chunk) });
+    server.headers();
+    await flush();
+    const bytes = new TextEncoder().encode('[{"descrizione":"perché"}]');
+    const cuts = [0, 3, 19, 20, bytes.length]; // 19 falls inside the two bytes of "é"
+    for (let i = 1; i < cuts.length; i++) {
+      await clock.advance(LIMIT - 1000);
+      server.chunk(bytes.slice(cuts[i - 1], cuts[i]));
+      await flush();
+      expect(pieces).toHaveLength(i);
+    }
+    server.end();
+    expect(await outcome).toEqual({ res: { status: 200, text: '' } });
+    expect(pieces.map((p) => Array.from(p))).toEqual(cuts.slice(1).map((end, i) => Array.from(bytes.slice(cuts[i], end))));
   });
 
   it.each([
@@ -179,6 +199,8 @@ describe('a POST counts the bytes going up as well', () => {
     const clock = new FakeClock();
     const uplink = slowUplink();
     const outcome = post(uplink, clock);
+    // the form goes as its UTF-8 bytes, encoded before the request is opened
+    await vi.waitFor(() => expect(uplink.xhr.sent).toEqual(new TextEncoder().encode('a=1')));
     uplink.reply(200, 'OK', 'https://portale.example/login');
     expect(await outcome).toEqual({ res: { status: 200, text: 'OK', finalUrl: 'https://portale.example/login' } });
   });

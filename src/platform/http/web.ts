@@ -1,13 +1,47 @@
 import { webClock } from '../clock/web';
 import type { ClockPort, TimerHandle } from '../clock/types';
 import { errorText } from '../errors';
-import { HttpFailure, type HttpPort, type HttpRequest, type HttpResponse } from './types';
+import { type BodySink, HttpFailure, type HttpPort, type HttpRequest, type HttpResponse } from './types';
 
-function encode(req: HttpRequest): { body?: BodyInit; headers: Record<string, string> } {
+const utf8 = new TextEncoder();
+
+/** Letters encoded at a time: a few milliseconds of the main thread each, on a phone too. */
+const ENCODE_CHUNK = 1 << 18;
+
+/**
+ * A text's UTF-8 bytes, written into a buffer a little larger than the text (`encode` would first
+ * take room for the worst case, three bytes a letter); only a text with many letters beyond ASCII
+ * needs a second, larger buffer. A chunk at a time, each in a task of its own: handed a large
+ * text, fetch would encode it in one task that holds the page.
+ */
+export async function utf8Bytes(text: string, chunk = ENCODE_CHUNK): Promise<Uint8Array> {
+  let buffer = new Uint8Array(text.length + (text.length >> 4) + 16);
+  let read = 0;
+  let written = 0;
+  while (read < text.length) {
+    let end = Math.min(text.length, read + chunk);
+    // a pair of surrogates stays in one chunk
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - read > 1 && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = read === 0 && end === text.length ? text : text.slice(read, end);
+    const r = utf8.encodeInto(part, buffer.subarray(written));
+    read += r.read;
+    written += r.written;
+    if (r.read < part.length) {
+      const larger = new Uint8Array(written + (text.length - read) * 3);
+      larger.set(buffer.subarray(0, written));
+      buffer = larger;
+    } else if (read < text.length) await nextTask();
+  }
+  return buffer.subarray(0, written);
+}
+
+/** The request's body and headers; a form's text comes as its bytes, encoded beforehand. */
+function encode(req: HttpRequest, form: Uint8Array | null): { body?: BodyInit; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
-  if (req.body?.kind === 'form') {
+  if (form) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    return { body: req.body.text, headers };
+    return { body: form as BodyInit, headers };
   }
   if (req.body?.kind === 'multipart') {
     const form = new FormData();
@@ -19,18 +53,46 @@ function encode(req: HttpRequest): { body?: BodyInit; headers: Record<string, st
   return { headers };
 }
 
-/** The body as text, read chunk by chunk so that each chunk can tell the idle timer it came. */
-async function readText(res: Response, arrived: () => void): Promise<string> {
+/** How long the pieces of a body go to a sink before the page gets its turn. */
+const SLICE_MS = 8;
+
+/** A task of its own, soon: a message is not held back as a chain of timers is. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+
+/**
+ * The body as text, read chunk by chunk so that each chunk can tell the idle timer it came; with a
+ * sink, the chunks go to it as they are and the text is empty.
+ */
+async function readText(res: Response, arrived: () => void, sink?: BodySink): Promise<string> {
   if (!res.body) return '';
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     arrived();
-    parts.push(decoder.decode(value, { stream: true }));
+    if (!sink) {
+      parts.push(decoder.decode(value, { stream: true }));
+      continue;
+    }
+    sink.write(value);
+    // pieces already received come one after the other without a break: the page gets its turn
+    if (performance.now() - since > SLICE_MS) {
+      await nextTask();
+      since = performance.now();
+    }
   }
+  if (sink) return '';
   parts.push(decoder.decode());
   return parts.join('');
 }
@@ -112,7 +174,7 @@ export function createWebHttp(
           ctrl.abort();
         }, req.timeoutMs);
       };
-      const encoded = encode(req);
+      const encoded = encode(req, req.body?.kind === 'form' ? await utf8Bytes(req.body.text) : null);
       const stop = () => ctrl.abort();
       if (req.signal?.aborted) throw HttpFailure.stopped(req.signal.reason);
       req.signal?.addEventListener('abort', stop, { once: true });
@@ -121,7 +183,7 @@ export function createWebHttp(
         if (req.body) return await sendWithProgress(req, encoded, makeXhr, arm, ctrl.signal);
         const res = await fetchFn(req.url, { method: req.method, headers: encoded.headers, signal: ctrl.signal, cache: 'no-store' });
         arm();
-        const text = await readText(res, arm);
+        const text = await readText(res, arm, req.sink);
         return res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };
       } catch (e) {
         if (timedOut) throw HttpFailure.timeout(req.timeoutMs!);

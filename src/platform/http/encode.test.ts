@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { utf8Bytes } from './engine-web';
+import { utf8Bytes } from './web';
 
 describe('utf8Bytes', () => {
   // plain ASCII fits the first buffer; a text of letters two, three and four bytes long does not
