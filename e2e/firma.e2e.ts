@@ -5,7 +5,7 @@ import { DEMO, launchConfigured, sql, test, waitForOfflineCache, nextRefresh } f
 import { FirmaPage } from './pages/firma';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload, receivedRecords } from './transfers';
-import { drawnFrom } from './signing';
+import { drawnFrom } from './images';
 import { expect, openOrder, orderRow, seedOrders } from './work-orders';
 
 // an id from the server with a path separator in it: the file must still land in the private folder

@@ -7,7 +7,7 @@ import { ConfigurazionePage } from './pages/configurazione';
 import { ListaClientiPage } from './pages/clienti';
 import { check } from './phone-layout';
 import { download, pendingCount, pressUpload, receivedRecords } from './transfers';
-import { openOrder, reopenOrder, seedOrders } from './work-orders';
+import { answerNextDialog, openOrder, reopenOrder, seedOrders } from './work-orders';
 
 const TIME = /\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/;
 
@@ -31,13 +31,9 @@ test.describe('outcomes on show', () => {
     const cfg = await openConfigurazione(page, shell);
     const lastUpload = page.locator('#last_upload');
     await expect(lastUpload).toHaveText('Ultimo invio: mai');
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(d.message());
-      void d.accept();
-    });
+    const asked = answerNextDialog(page);
     await cfg.uploadPanel.getByRole('button', { name: 'Invia' }).click();
-    expect(asked).toEqual(['Confermi sincronizzazione con gestionale?']);
+    expect(await asked).toBe('Confermi sincronizzazione con gestionale?');
     // the reopened screen reads the new time while the status area still shows the outcome
     await expect(lastUpload).toHaveText(new RegExp(`^Ultimo invio: ${TIME.source}$`));
     await expect(shell.status).toHaveText('sync');

@@ -4,11 +4,11 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 
-/** The text items of every page in order, one entry per printed line. */
+/** The text items of every page in order, one entry per printed line (the bytes are left as they are). */
 export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const fonts = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: fonts, isEvalSupported: false }).promise;
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: fonts, isEvalSupported: false }).promise;
   const out: string[] = [];
   for (let p = 1; p <= doc.numPages; p++) {
     const content = await (await doc.getPage(p)).getTextContent();

@@ -5,7 +5,8 @@ import type { Download, Page } from '@playwright/test';
 import { insert, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import { pdfLines } from './pdf-text';
 import { check } from './phone-layout';
-import { drawnFrom, drawStrokes, padReady, pressFirma } from './signing';
+import { FirmaPage } from './pages/firma';
+import { drawnFrom } from './images';
 import { expect, openOrder, seedOrders, SWITCH_LABELS } from './work-orders';
 
 const ID = '2026/7001';
@@ -233,10 +234,9 @@ test('the report shows every section as stored; signed from it, it shows the sig
   await expect(section(page, 'Firma cliente').locator('.card-body')).toHaveText('Non ancora firmato.');
 
   // signed from the report, with a finger on the pad: back on the report, the name, the time and the image
-  await pressFirma(page, 'Anna Ricci');
-  await padReady(page);
-  await drawStrokes(page);
-  await page.getByRole('button', { name: 'Salva' }).click();
+  const firma = await FirmaPage.open(page, 'Anna Ricci');
+  await firma.draw();
+  await firma.saveButton.click();
   await shell.waitForScreen('rapportino');
   const [signature] = await sql(page, "SELECT nomefile, dataora, synch FROM in_interventi_img WHERE idintervento = ? AND tipo = 'firma'", [
     ID,

@@ -23,6 +23,8 @@ const GAP = 5;
 // the standard fonts print the Windows Latin-1 set; anything else is printed as its base letter
 // (Ł as L is still legible) or, when it has none, as "?" rather than as a wrong glyph
 const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+// letters whose base letter no decomposition gives
+const BASE_LETTERS: Record<string, string> = { Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', ı: 'i', Ħ: 'H', ħ: 'h' };
 export function pdfText(s: string): string {
   let out = '';
   for (const ch of s) {
@@ -30,7 +32,7 @@ export function pdfText(s: string): string {
     if ((c >= 0x20 && c < 0x7f) || (c >= 0xa0 && c <= 0xff) || WIN_ANSI_EXTRA.includes(ch)) out += ch;
     else if (c === 0x09) out += ' ';
     else {
-      const base = ch.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+      const base = BASE_LETTERS[ch] ?? ch.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
       out += [...base].every((b) => b.codePointAt(0)! >= 0x20 && b.codePointAt(0)! < 0x7f) && base !== '' ? base : '?';
     }
   }

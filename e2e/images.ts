@@ -1,13 +1,6 @@
-// Whether an image on show is drawn pixel for pixel from a stored file; and signing as a customer
-// does, through the signing screen's page model (pages/firma.ts).
-import type { Locator, Page } from '@playwright/test';
+// Whether an image on show is drawn pixel for pixel from a stored file (a signature, a photo).
+import type { Locator } from '@playwright/test';
 import { expect } from './fixtures';
-import { FirmaPage } from './pages/firma';
-
-// The signing screen's own steps live in its page model; these keep the older calls working.
-export const pressFirma = (page: Page, name: string, button: 'OK' | 'Annulla' = 'OK') => FirmaPage.answerPrompt(page, name, button);
-export const padReady = (page: Page) => new FirmaPage(page).loaded();
-export const drawStrokes = (page: Page, offset = 0) => new FirmaPage(page).draw(offset);
 
 /** Whether the locator finds exactly one image, loaded and drawn pixel for pixel from these image bytes (PNG or JPEG). */
 export async function drawnFrom(images: Locator, png: number[]): Promise<boolean> {
