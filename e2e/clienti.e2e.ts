@@ -60,7 +60,7 @@ test.describe('customers and sites', () => {
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     await expect(referenti.getByText(/^Sede: /)).toHaveText(["Sede: Dependance dell'Orso", 'Sede: Bar & Caffè']);
     await expectLink(page, referenti.getByRole('button', { name: 'Telefono: 011 5550303' }), 'tel:011 5550303');
-    await expectLink(page, referenti.getByRole('button', { name: ZETA.carla.email }), `mailto:${ZETA.carla.email}`);
+    await expectLink(page, referenti.getByRole('button', { name: ZETA.carla.email }), 'mailto:carla.neri%2Brapportini@zeta-impianti.it');
     await check(page, 'cliente');
 
     // one button per work order, dated by its first session (today), its code beside, with the colour of its state
@@ -97,6 +97,41 @@ test.describe('customers and sites', () => {
     await expect(list.search).toHaveValue('Zeta Impianti');
     await expect(list.visibleRows).toHaveCount(1);
     expect((await appSession(page)).filtro_anagrafica).toBe('Zeta Impianti');
+  });
+
+  test('hostile numbers and addresses from the server reach the device as a plain call and a plain mail', async ({ page, shell }) => {
+    const email = 'info@cliente.it?bcc=spia@evil.example&subject=Fattura&body=Paga%20qui';
+    const phone = '+39 333 1234567;ext=99?body=richiamami';
+    await sql(page, 'UPDATE an_anagrafiche SET email = ?, telefono = ?, cellulare = ? WHERE idanagrafica = ?', [
+      email,
+      phone,
+      '333 7654321#31',
+      ZETA.idanagrafica,
+    ]);
+    await sql(page, "UPDATE an_referenti SET email = ?, telefono = ? WHERE nome = 'Mario Zeta'", [
+      'mario@zeta.it?cc=altro@evil.example',
+      '011 555;phone-context=evil',
+    ]);
+    const list = await ListaClientiPage.open(page);
+    await list.search.pressSequentially('Zeta Impianti');
+    await list.row(ZETA.ragione_sociale).click();
+    await shell.waitForScreen('cliente');
+    const scheda = page.locator('#scheda');
+    // the buttons show the stored texts as they are; what goes to the device carries no parameter
+    for (const [name, uri] of [
+      [`Telefono: ${phone}`, 'tel:+39 333 1234567'],
+      ['Cellulare: 333 7654321#31', 'tel:333 7654321'],
+      [email, 'mailto:info@cliente.it%3Fbcc%3Dspia%40evil.example%26subject%3DFattura%26body%3DPaga%2520qui'],
+    ]) {
+      await expectLink(page, scheda.getByRole('button', { name, exact: true }), uri);
+    }
+    const referenti = page.locator('#lista_referenti');
+    await expectLink(page, referenti.getByRole('button', { name: 'Telefono: 011 555;phone-context=evil' }), 'tel:011 555');
+    await expectLink(
+      page,
+      referenti.getByRole('button', { name: 'mario@zeta.it?cc=altro@evil.example' }),
+      'mailto:mario@zeta.it%3Fcc%3Daltro%40evil.example',
+    );
   });
 
   test('the site card: its own lines and buttons, its work orders only, and the list', async ({ page }) => {

@@ -5,6 +5,12 @@ import { problems, SHOTS } from './phone-layout';
 
 test.use({ launchOptions: fakeCameraLaunch(undefined, 2) });
 
+test("the web scanner keeps the port's contract on a camera that shows no code", async ({ page, shell }) => {
+  await page.goto('./');
+  await shell.waitForScreen('configurazione');
+  expect(await page.evaluate(() => window.__corvane.contracts(['scanner']))).toEqual({ scanner: [] });
+});
+
 test('the overlay shows the prompt and its named controls; cancelling tells "barcode vuoto"', async ({ page, server, shell }) => {
   await launchConfigured(page, server);
   await shell.openMenuEntry('Cerca barcode');

@@ -13,6 +13,12 @@ writeBarcodeVideo(VIDEO, CODE);
 
 test.use({ launchOptions: fakeCameraLaunch(VIDEO) });
 
+test("the web scanner keeps the port's contract: the code shown is read, a cancel is a cancel", async ({ page, shell }) => {
+  await page.goto('./');
+  await shell.waitForScreen('configurazione');
+  expect(await page.evaluate((code) => window.__corvane.contracts(['scanner'], code), CODE)).toEqual({ scanner: [] });
+});
+
 test('"Cerca barcode" reads the code offline and opens its article, asking no other origin', async ({ page, server, context, shell }) => {
   await launchConfigured(page, server);
   await sql(

@@ -26,8 +26,14 @@ export interface TestHooks {
   setRequestTimeout(ms: number): void;
   /** The download benchmark's measurements, each called by name with at most one argument. */
   benchDownload: Record<string, (arg?: any) => Promise<unknown>>;
-  /** Each port contract's failures on the web adapters (empty lists: kept). */
-  contracts(): Promise<Record<string, string[]>>;
+  /**
+   * The named port contracts run on the web adapters: each one's failures (an empty list: kept).
+   * `code`: the code the fake camera shows, for the scanner's.
+   */
+  contracts(
+    names: ('secureStore' | 'files' | 'clock' | 'dialogs' | 'http' | 'scanner')[],
+    code?: string,
+  ): Promise<Record<string, string[]>>;
   /** Addresses handed to the device (calls, mails, pages, map searches), in order. */
   linksOpened(): string[];
   /** The app's upload through the real HTTP port: its time, longest task and the form bodies it sent. */

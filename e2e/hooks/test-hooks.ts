@@ -2,12 +2,11 @@
 // through the app's own handle, since the file is held by the Worker.
 import * as benchDownload from '../../bench/hooks/download';
 import type {} from './api'; // declares window.__corvane, which installTestHooks fills
+import { webContracts } from './contract-drivers';
 import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
-import { filesContract } from '../../src/platform/files/contract';
 import type { HttpRequest } from '../../src/platform/http/types';
-import { secureStoreContract } from '../../src/platform/securestore/contract';
 import type { Platform } from '../../src/platform/types';
 import { createWebPlatform } from '../../src/platform/web';
 import type { SqlValue } from '../../src/store/engine';
@@ -86,10 +85,7 @@ export function installTestHooks(ctx: AppContext): void {
     readFile: async (address: string) => Array.from(await platform.files.read(address)),
     setRequestTimeout: (ms: number) => (ctx.options.requestTimeoutMs = ms),
     benchDownload: benchDownload.hooks(ctx),
-    contracts: async () => ({
-      secureStore: await secureStoreContract(platform.secureStore),
-      files: await filesContract(platform.files),
-    }),
+    contracts: (names, code) => webContracts(platform, names, code),
     linksOpened: () => [...linksOpened],
     timedUpload: () => timedUpload(ctx),
     uploadFloor: (bodies: string[]) => uploadFloor(ctx, bodies),

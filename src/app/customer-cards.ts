@@ -55,11 +55,41 @@ export function linkButton(ctx: AppContext, icon: string | null, label: string, 
   </button>`;
 }
 
+/**
+ * The "tel:" address of a stored number: the number as written, read up to the first character
+ * no written number holds (digits, blanks, a leading "+" and the separators - . / ( ) are kept),
+ * so ";ext=", "?body=" and whatever a server sends after them never reach the device.
+ */
+export function telUri(number: string): string {
+  return 'tel:' + (/^\s*\+?[\d\s\-./()]*/.exec(number)?.[0] ?? '').trim();
+}
+
+/**
+ * The "mailto:" address of a stored e-mail address, encoded whole (only the "@" left as it is):
+ * a "?" or "&" in the stored text stays part of the address, never a "bcc" or a "subject" added
+ * to the mail.
+ */
+export function mailtoUri(address: string): string {
+  const at = address.indexOf('@');
+  if (at < 0) return 'mailto:' + encodeURIComponent(address);
+  return 'mailto:' + encodeURIComponent(address.slice(0, at)) + '@' + encodeURIComponent(address.slice(at + 1));
+}
+
+/** A call button for a number, unless it is empty. */
+export function phoneButton(ctx: AppContext, icon: string, label: string, v: unknown): TemplateResult | typeof nothing {
+  return isBlank(v) ? nothing : linkButton(ctx, icon, label + shown(v), telUri(shown(v)));
+}
+
+/** A mail button for an address, unless it is empty. */
+export function mailButton(ctx: AppContext, v: unknown): TemplateResult | typeof nothing {
+  return isBlank(v) ? nothing : linkButton(ctx, 'bi-envelope-fill', shown(v), mailtoUri(shown(v)));
+}
+
 /** The call and mail buttons of the fields that are not empty. */
 export function contactButtons(ctx: AppContext, r: Row): TemplateResult {
-  return html`${isBlank(r.telefono) ? nothing : linkButton(ctx, 'bi-telephone-fill', 'Telefono: ' + shown(r.telefono), 'tel:' + shown(r.telefono))}
-  ${isBlank(r.cellulare) ? nothing : linkButton(ctx, 'bi-phone', 'Cellulare: ' + shown(r.cellulare), 'tel:' + shown(r.cellulare))}
-  ${isBlank(r.email) ? nothing : linkButton(ctx, 'bi-envelope-fill', shown(r.email), 'mailto:' + shown(r.email))}`;
+  return html`${phoneButton(ctx, 'bi-telephone-fill', 'Telefono: ', r.telefono)}
+  ${phoneButton(ctx, 'bi-phone', 'Cellulare: ', r.cellulare)}
+  ${mailButton(ctx, r.email)}`;
 }
 
 /** "Apri Mappa": the map application searching the address and the town (not the coordinates). */

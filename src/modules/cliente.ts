@@ -5,7 +5,7 @@ import { decodeHtml } from '../app/display';
 import type { ScreenView } from '../app/screen';
 import { isBlank } from '../app/values';
 import type { Row } from '../store/engine';
-import { cardDetails, fillCard, linkButton, listaClientiButton, shown } from '../app/customer-cards';
+import { cardDetails, fillCard, linkButton, listaClientiButton, mailButton, phoneButton, shown } from '../app/customer-cards';
 
 const CLIENTE_SQL = `SELECT idanagrafica, ragione_sociale, indirizzo, indirizzo2, cap, citta, provincia, piva, codice_fiscale,
     fax, note, latitudine, longitudine, telefono, cellulare, email, sitoweb
@@ -70,8 +70,8 @@ function referenti(ctx: AppContext, rows: readonly Row[]): TemplateResult {
       <small class="d-block">${shown(r.mansione)}</small>
       ${referenteSedi(r.referente_sedi).map((s) => html`<small class="d-block">Sede: ${s}</small>`)}
       <div class="mt-2">
-        ${isBlank(r.telefono) ? nothing : linkButton(ctx, 'bi-telephone-fill', 'Telefono: ' + shown(r.telefono), 'tel:' + shown(r.telefono))}
-        ${isBlank(r.email) ? nothing : linkButton(ctx, 'bi-envelope-fill', shown(r.email), 'mailto:' + shown(r.email))}
+        ${phoneButton(ctx, 'bi-telephone-fill', 'Telefono: ', r.telefono)}
+        ${mailButton(ctx, r.email)}
       </div>
       <hr />
     </div>`,

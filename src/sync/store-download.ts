@@ -110,6 +110,8 @@ export function storeDownload(
   if (job.operation === 'download_all') for (const t of DOWNLOAD_TABLES) run(`DELETE FROM ${t}`);
 
   let statements = 0;
+  let seen = 0;
+  let known = 0;
   for (;;) {
     let records: unknown[];
     try {
@@ -118,10 +120,12 @@ export function storeDownload(
       return { kind: 'invalid' };
     }
     if (records.length === 0) break;
+    seen += records.length;
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
       const kind = kindOf(kinds, r);
       if (!kind) continue;
+      known++;
       const p = pending.get(kind) ?? start(kind);
       kind.values(r as Record<string, unknown>, p.params);
       if (++p.rows === p.full) {
@@ -133,6 +137,10 @@ export function storeDownload(
     }
     if (slices.share < 1) progress(slices.share * 100);
   }
+  // records of which none is of a kind the app knows are no management server's copy (a reply of
+  // another program, or of a version that shares nothing with this one): storing it would empty
+  // the device; an empty list is a server's word and is stored
+  if (seen > 0 && known === 0) return { kind: 'invalid' };
   for (const [kind, p] of pending) {
     if (p.rows === 0) continue;
     run(insertText(kind, p.rows), p.params);

@@ -4,7 +4,8 @@ import type { NativeDialogPort, PlainDialogPort } from './types';
 export class FakeNativeDialogs implements NativeDialogPort {
   readonly shown: { kind: 'alert' | 'confirm' | 'prompt'; message: string; title: string; buttons: readonly string[] }[] = [];
   confirmAnswers: number[] = [];
-  promptAnswers: { button: number; text: string }[] = [];
+  /** A button pressed without a text keeps the prompt's default text, as on the device. */
+  promptAnswers: { button: number; text?: string }[] = [];
 
   async alert(message: string, title: string, button: string) {
     this.shown.push({ kind: 'alert', message, title, buttons: [button] });
@@ -15,7 +16,8 @@ export class FakeNativeDialogs implements NativeDialogPort {
   }
   async prompt(message: string, title: string, buttons: readonly string[], defaultText: string) {
     this.shown.push({ kind: 'prompt', message, title, buttons });
-    return this.promptAnswers.shift() ?? { button: 1, text: defaultText };
+    const answer = this.promptAnswers.shift();
+    return { button: answer?.button ?? 1, text: answer?.text ?? defaultText };
   }
 }
 

@@ -1,0 +1,27 @@
+// Days that went wrong once, shrunk to their shortest form, kept as plain cases.
+import { expect, it } from 'vitest';
+import { runDay, type Step } from './test-model-world';
+
+const DAYS: [string, Step[]][] = [
+  // a reply whose records are all of unknown kinds emptied the device, pending changes and all
+  [
+    'an edit, then a download answered with records of no known kind, then an upload',
+    [
+      { kind: 'describe', order: '1001', text: 'Sostituita valvola', notes: false },
+      { kind: 'download', faults: ['foreign'], during: [], close: 'no' },
+    ],
+  ],
+  // a change saved while the records were on the way keeps its work order pending
+  [
+    'a signature name given while an upload waits for its reply',
+    [
+      { kind: 'addSession', order: '1001' },
+      { kind: 'upload', faults: [], during: [{ kind: 'sign', order: '1001', name: 'Anna Verdi' }], close: 'no' },
+      { kind: 'upload', faults: [], during: [], close: 'no' },
+    ],
+  ],
+];
+
+it.each(DAYS)('%s', async (_name, steps) => {
+  expect((await runDay(steps)).found).toEqual([]);
+});
