@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawRequest, startServer, type RunningServer } from './test-helpers';
 
 let top: string;
@@ -105,5 +105,18 @@ describe('static files', () => {
     await srv.close();
     srv = await startServer({ distDir: path.join(top, 'nowhere') });
     expect((await fetch(`${srv.base}/index.html`)).status).toBe(404);
+  });
+});
+
+describe('the tile server of the content policy', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('a bad CORVANE_MAP_TILES stops the server before it serves anything', async () => {
+    vi.resetModules();
+    vi.stubEnv('CORVANE_MAP_TILES', 'http://*/{z}/{x}/{y}.png');
+    await expect(import('./static')).rejects.toThrow(/CORVANE_MAP_TILES/);
   });
 });

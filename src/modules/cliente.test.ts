@@ -50,51 +50,7 @@ const buttons = (el: Element | null) =>
   Array.from(el?.querySelectorAll('button') ?? []).map((b) => b.textContent!.replace(/\s+/g, ' ').trim());
 
 describe('the customer card', () => {
-  it('shows the details with every tax line, no empty second address line and no half coordinates', async () => {
-    await insertRows(app.db, 'an_anagrafiche', [cliente()]);
-    const root = await open();
-    expect(screen()).toBe('cliente');
-    expect(app.ctx.session.idcliente).toBe(3);
-    expect(lines(root.querySelector('#scheda'))).toEqual([
-      'Hotel Gallo',
-      'Via Verdi 3',
-      '47921 - Rimini (RN)',
-      'P.iva: 01234567890',
-      'Cod. Fiscale:',
-      'Fax:',
-      'Note:',
-      'Apri Mappa',
-    ]);
-  });
-
-  it('shows the second address line, both coordinates and a button per contact field', async () => {
-    await insertRows(app.db, 'an_anagrafiche', [
-      cliente({
-        indirizzo2: 'Scala B',
-        latitudine: 45.4,
-        longitudine: 12.3,
-        telefono: '0541 123',
-        cellulare: '333 1',
-        email: 'info@gallo.it',
-        sitoweb: 'www.gallo.it',
-        citta: "Sant'Arcangelo",
-      }),
-    ]);
-    const root = await open();
-    const scheda = root.querySelector('#scheda');
-    expect(lines(scheda)).toContain('Scala B');
-    expect(lines(scheda)).toEqual(expect.arrayContaining(['Latitudine: 45.4', 'Longitudine: 12.3']));
-    expect(buttons(scheda)).toEqual(['Telefono: 0541 123', 'Cellulare: 333 1', 'info@gallo.it', 'www.gallo.it', 'Apri Mappa']);
-    for (const b of scheda!.querySelectorAll('button')) b.click();
-    expect(app.platform.links.opened).toEqual([
-      'tel:0541 123',
-      'tel:333 1',
-      'mailto:info@gallo.it',
-      'http://www.gallo.it',
-      'geo:0,0?q=' + encodeURIComponent("Via Verdi 3 Sant'Arcangelo"),
-    ]);
-  });
-
+  // the details and their buttons: app/customer-cards.test.ts, for this card and the site's
   it('shows stored markup as characters and runs nothing', async () => {
     await insertRows(app.db, 'an_anagrafiche', [cliente({ ragione_sociale: '<img src=x onerror="window.hacked=1">' })]);
     const root = await open();
@@ -102,11 +58,9 @@ describe('the customer card', () => {
     expect(root.querySelector('#scheda img')).toBeNull();
   });
 
-  it('with no customer row shows no details, and the other areas are filled', async () => {
+  it('with no customer row the other areas are filled', async () => {
     await insertRows(app.db, 'an_referenti', [{ idreferente: 1, nome: 'Anna', mansione: 'Titolare', idanagrafica: 99 }]);
     const root = await open(99);
-    expect(root.querySelector('#scheda')!.textContent!.trim()).toBe('');
-    expect(root.querySelector('#scheda [role="status"]')).toBeNull();
     expect(lines(root.querySelector('#lista_referenti'))[0]).toBe('Anna');
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
-import { screen, setupApp, type TestApp } from '../app/test-app';
+import { setupApp, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
 
 let app: TestApp;
@@ -44,40 +44,7 @@ const lines = (el: Element | null) =>
     .filter((t) => t !== '');
 
 describe('the site card', () => {
-  it("shows the site's own lines, no notes, no empty second address line and no coordinates with a 0", async () => {
-    await insertRows(app.db, 'an_sedi', [sede()]);
-    const root = await open();
-    expect(screen()).toBe('sede');
-    expect(app.ctx.session.idsede).toBe(12);
-    expect(lines(root.querySelector('#scheda'))).toEqual([
-      'Magazzino Nord',
-      'Via Emilia 5',
-      '41121 - Modena (MO)',
-      'P.iva:',
-      'Cod. Fiscale: CF-SEDE',
-      'Fax:',
-      'Apri Mappa',
-    ]);
-  });
-
-  it('calls, writes to and locates the site from its own fields; no web address button', async () => {
-    await insertRows(app.db, 'an_sedi', [
-      sede({
-        indirizzo2: 'Cancello 2',
-        latitudine: 44.6,
-        longitudine: 10.9,
-        telefono: '059 1',
-        cellulare: '347 2',
-        email: 'nord@gallo.it',
-      }),
-    ]);
-    const root = await open();
-    const scheda = root.querySelector('#scheda')!;
-    expect(lines(scheda)).toEqual(expect.arrayContaining(['Cancello 2', 'Latitudine: 44.6', 'Longitudine: 10.9']));
-    for (const b of scheda.querySelectorAll('button')) b.click();
-    expect(app.platform.links.opened).toEqual(['tel:059 1', 'tel:347 2', 'mailto:nord@gallo.it', 'geo:0,0?q=Via%20Emilia%205%20Modena']);
-  });
-
+  // the details and their buttons: app/customer-cards.test.ts, for this card and the customer's
   it('lists only the work orders at this site, dated by their request without sessions', async () => {
     await insertRows(app.db, 'an_sedi', [sede()]);
     await insertRows(app.db, 'in_interventi', [
@@ -89,12 +56,11 @@ describe('the site card', () => {
     expect(lines(root.querySelector('#interventi'))).toEqual(['Attività S1 del 30/11/26']);
   });
 
-  it('with no site row shows no details; the buttons and "Lista clienti" are there', async () => {
+  it('with no site row the work order buttons and "Lista clienti" are there', async () => {
     await insertRows(app.db, 'in_interventi', [
       { id: 'S1', idanagrafica: 3, idsede: 77, idstatointervento: 'WIP', data_richiesta: '2026-11-30' },
     ]);
     const root = await open(77);
-    expect(root.querySelector('#scheda')!.textContent!.trim()).toBe('');
     expect(lines(root)).toEqual(['Lista clienti', 'Attività S1 del 30/11/26']);
   });
 });
