@@ -134,7 +134,7 @@ test.describe('data to trust', () => {
 
     const fine = intervento.session('Mario Rossi', 2).getByLabel('Fine');
     await fine.click();
-    await fine.pressSequentially('1600');
+    await fine.fill('16:00');
     await expect(tab.getByText(mark)).toHaveCount(0);
     await expect(tab.locator('.sessioni-totale')).toHaveText('Totale: 5 h 15 min');
 

@@ -6,11 +6,14 @@ import { askPersistentStorage, STORAGE_REFUSED } from '../app/persistence';
 import type { ScreenView } from '../app/screen';
 import { db, log, type AppContext } from '../app/context';
 import { resetApp } from '../app/startup';
-import { pressDownload, pressUpload, statusMessage } from '../app/status';
+import { heldMessage, pressDownload, pressUpload, statusMessage } from '../app/status';
 import { onTransfer } from '../app/transfer-events';
 import { storedCounts, type StoredCounts } from '../store/counts';
 import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
 import { readEvents, ULTIMO_INVIO } from '../store/device-events';
+import { dropStuckFile, readStuckFiles, type StuckFile } from '../store/file-tries';
+import { fileName, fileUploadsSettled } from '../sync/file-upload';
+import { REFRESH_AFTER_MESSAGE_MS, transferRunning } from '../sync/transfer';
 import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
@@ -60,7 +63,16 @@ interface State {
   /** false once the browser has refused to keep the app's storage. */
   storageKept: boolean;
   textSize: TextSize;
+  /** Pending photos and signatures that do not go up: file gone, or refused try after try. */
+  stuck: StuckFile[];
+  /** How the last upload started here ended: true when it ran to its end. */
+  lastUploadOk: boolean;
 }
+
+export const SEND_THEN_DOWNLOAD = 'Invia e poi scarica';
+export const LEFT_PENDING = (n: number) =>
+  `${n === 1 ? 'Resta 1 informazione' : `Restano ${n} informazioni`} da inviare: dati non scaricati`;
+export const DROP_CONFIRM = (name: string) => `Eliminare "${name}" dall'invio? Non sarà più inviato al gestionale.`;
 
 export async function init(screen: ScreenView): Promise<void> {
   const { ctx, root } = screen;
@@ -78,12 +90,17 @@ export async function init(screen: ScreenView): Promise<void> {
     passwordUnreadable: false,
     storageKept: true,
     textSize: await storedTextSize(ctx),
+    stuck: [],
+    lastUploadOk: false,
   };
   const draw = () => render(view(ctx, state, draw), root);
   let configured = false;
   onTransfer(screen, (event) => {
     if (event.phase === 'started' && event.kind === 'upload') state.sending = true;
-    else if (event.phase === 'stored') {
+    else if (event.phase === 'finished' && event.kind === 'upload') {
+      state.lastUploadOk = event.ok;
+      return;
+    } else if (event.phase === 'stored') {
       state.lastSync = formatDate(event.at, 'YYYY-MM-DD HH:mm') + ':00';
       state.stored = event.counts;
     } else return;
@@ -100,6 +117,7 @@ export async function init(screen: ScreenView): Promise<void> {
     }
     state.pending = await countPending(db(ctx));
     state.lastUpload = (await readEvents(db(ctx), [ULTIMO_INVIO])).get(ULTIMO_INVIO);
+    state.stuck = await readStuckFiles(db(ctx));
     if (parseLocal(state.lastSync ?? '')) state.stored = await storedCounts(db(ctx));
   } catch (e) {
     log(ctx, 'configurazione: ' + errorText(e));
@@ -178,11 +196,20 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         <button id="btn-sincronizza" type="button" class="btn btn-primary w-100" @click=${() => void pressDownload(ctx)}>
           <i class="bi bi-cloud-download" aria-hidden="true"></i> Scarica
         </button>
+        ${
+          s.pending > 0
+            ? html`<button id="btn-invia-scarica" type="button" class="btn btn-orange w-100 mt-2" @click=${() => void sendThenDownload(ctx, s)}>
+              <i class="bi bi-cloud-upload" aria-hidden="true"></i> ${SEND_THEN_DOWNLOAD}
+            </button>`
+            : nothing
+        }
         <p id="last_sync" class="text-center small text-muted mt-2 mb-0">${s.lastSync === null ? '' : lastSyncText(s.lastSync)}</p>
         ${s.stored ? html`<p id="last_sync_counts" class="text-center small text-muted mb-0">${storedText(s.stored)}</p>` : nothing}
         <p id="last_upload" class="text-center small text-muted mb-0">${lastUploadText(s.lastUpload)}</p>
       </div>
     </section>
+
+    ${stuckPanel(ctx, s, draw)}
 
     ${textSizePanel(ctx, s.textSize, (size) => {
       s.textSize = size;
@@ -247,6 +274,64 @@ export async function saveConfiguration(
     (e) => log(ctx, 'Errore SQL: ' + errorText(e)),
   );
   return 'accepted';
+}
+
+/**
+ * Sends what is pending and downloads only when nothing is left to send, so the download replaces
+ * nothing the server has not received; otherwise the upload's own message (or how much is left)
+ * stays on show and nothing is downloaded.
+ */
+export async function sendThenDownload(ctx: AppContext, s: Pick<State, 'lastUploadOk'>): Promise<void> {
+  if (transferRunning(ctx)) return;
+  s.lastUploadOk = false;
+  await ctx.transfers.send_to_portal(ctx);
+  // the files go up beside the rest of the upload: they must have ended before anything is counted
+  await fileUploadsSettled(ctx);
+  let left: number;
+  try {
+    left = await countPending(db(ctx));
+  } catch (e) {
+    errorDB(ctx, e);
+    return;
+  }
+  if (left === 0) return void (await ctx.transfers.download_all(ctx, 'download_all'));
+  if (s.lastUploadOk) heldMessage(ctx, LEFT_PENDING(left), 'warning', REFRESH_AFTER_MESSAGE_MS);
+}
+
+function stuckPanel(ctx: AppContext, s: State, draw: () => void) {
+  if (s.stuck.length === 0) return nothing;
+  const drop = async (f: StuckFile) => {
+    if (!plainConfirm(ctx, DROP_CONFIRM(fileName(f.nomefile)))) return;
+    try {
+      await dropStuckFile(db(ctx), f);
+      s.stuck = await readStuckFiles(db(ctx));
+      s.pending = await countPending(db(ctx));
+    } catch (e) {
+      errorDB(ctx, e);
+      void dialogAlert(ctx, 'Errore: il file non è stato eliminato: ' + errorText(e));
+    }
+    draw();
+  };
+  return html`<section id="file_bloccati" class="card shadow-sm mb-3" aria-labelledby="stuck-title">
+    <div class="card-body">
+      <h2 id="stuck-title" class="h6 card-title">File che non partono</h2>
+      <p class="small mb-2">Restano da inviare a ogni invio. Se non servono più, eliminali dall'invio.</p>
+      <ul class="list-unstyled mb-0">
+        ${s.stuck.map((f) => {
+          const name = fileName(f.nomefile);
+          return html`<li class="file-bloccato border-top py-2">
+            <div class="fw-bold text-break">${name}</div>
+            <div class="small">${f.tipo === 'firma' ? 'Firma' : 'Foto'} dell'attività ${f.codice ?? f.idintervento}</div>
+            <div class="small">Tentativi: ${f.tentativi}</div>
+            <div class="small text-break">Ultimo motivo: ${f.motivo}</div>
+            <button type="button" class="btn btn-outline-danger mt-1" aria-label=${`Elimina ${name} dall'invio`} @click=${() => void drop(f)}>
+              <i class="bi bi-trash" aria-hidden="true"></i> Elimina
+            </button>
+          </li>`;
+        })}
+      </ul>
+    </div>
+  </section>`;
 }
 
 function resetta(ctx: AppContext): void {

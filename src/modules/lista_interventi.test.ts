@@ -403,13 +403,7 @@ describe('the list screen', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a failing query shows the error in the status area and no cards', async () => {
-    await app.db.run('DROP TABLE in_statiintervento');
-    const root = await mount('all');
-    expect(statusText()).toBe('no such table: in_statiintervento');
-    expect(document.querySelector('#informazioni_rapide .status-icon-big')).not.toBeNull();
-    expect(cardTexts(root)).toEqual([]);
-  });
+  // a failed read: failed-reads.test.ts, with the other screens'
 });
 
 const settleLoad = (id: string, page = 'lista_interventi') =>

@@ -2,8 +2,11 @@
 import { db, log, type AppContext } from '../app/context';
 import { showStep } from '../app/status';
 import { writeTransaction } from '../app/writes';
+import { errorText } from '../platform/errors';
+import { FileMissing } from '../platform/files/types';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
+import { FILE_GONE, forgetTries, recordFailedTry } from '../store/file-tries';
 import { postFile, uploadRefused, uploadUrl, type ServerAccess } from './server-client';
 import { overLimitReason, readStepFailed, type TransferRun } from './transfer';
 import { textField } from './upload-records';
@@ -98,22 +101,30 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
       // a reply came, but not the server's: as for "0", the image stays pending
       log(ctx, 'this one failed');
       log(ctx, 'Response=' + e.detail);
-      return;
+      return failedTry(ctx, location, e.reason);
     }
     log(ctx, 'upload error source ' + location);
     log(ctx, 'upload error target ' + target);
-    return;
+    return failedTry(ctx, location, e instanceof FileMissing ? FILE_GONE : e instanceof HttpFailure ? e.reason : errorText(e));
   } finally {
     stop.done();
   }
   if (uploadRefused(reply)) {
     log(ctx, 'this one failed');
     log(ctx, 'Response=' + reply);
-    return;
+    return failedTry(ctx, location, FILE_REFUSED);
   }
   log(ctx, 'this one passed');
   log(ctx, reply);
   await markSent(ctx, row);
+  await forgetTries(db(ctx), location).catch((e: unknown) => log(ctx, 'tentativi: ' + errorText(e)));
+}
+
+export const FILE_REFUSED = 'il gestionale non ha accettato il file';
+
+/** Counts the failed try, so a file that never goes up is shown on the configuration screen. */
+async function failedTry(ctx: AppContext, location: string, reason: string): Promise<void> {
+  await recordFailedTry(db(ctx), location, reason).catch((e: unknown) => log(ctx, 'tentativi: ' + errorText(e)));
 }
 
 async function markSent(ctx: AppContext, row: Row): Promise<void> {
