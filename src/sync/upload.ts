@@ -1,5 +1,6 @@
 // The upload: pending work orders with their sessions, movements and check-lists go to the
-// management server in one POST, the image files follow, and exactly what went is marked as sent.
+// management server in one POST (in batches of whole work orders when that would pass 1 MiB), the
+// image files follow, and exactly what went is marked as sent.
 import { db, log, type AppContext } from '../app/context';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
