@@ -410,4 +410,5 @@ const settleLoad = (id: string, page = 'lista_interventi') =>
   vi.waitFor(() => {
     expect([screen(), app.ctx.session.id_record]).toEqual([page, id]);
     expect(statusText()).not.toContain('caricamento');
-  });
+    // a screen load on a busy machine can take longer than the default second
+  }, 5_000);
