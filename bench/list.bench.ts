@@ -10,7 +10,7 @@
 //   longest_task_ms_4x the longest main-thread task while the list opens and while typing, with
 //                      Chromium's CPU throttled four times (Emulation.setCPUThrottlingRate)
 import type { Page } from '@playwright/test';
-import { fmt, median, stats, throttle, withApp, withSpread } from './lib';
+import { fmt, median, profiled, stats, throttle, withApp, withSpread } from './lib';
 
 const SIZES = [5000, 15000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -255,6 +255,7 @@ await withApp(
         longest = Math.max(longest, r.longestTask);
       }
       const shown = await page.locator('.intervento-card').count();
+      if (process.env.BENCH_PROFILE) await profiled(page, () => typingRound(page));
       const rounds = [];
       for (let i = 0; i < RUNS; i++) rounds.push(await typingRound(page));
       await throttle(page, 4);

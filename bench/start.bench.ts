@@ -13,19 +13,21 @@ import { fmt, stats, throttle, withApp, withSpread } from './lib';
 const RECORDS = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-/** Notes the first frame with the home usable, and the longest task until then, from the page's first script. */
-function watchStart(): void {
-  const w = window as any;
-  w.__longest = 0;
+/**
+ * Notes the first frame with the home usable, and the longest task until then, from the page's
+ * first script; a text, as the page gets it (a function would arrive with the runner's helpers).
+ */
+const WATCH_START = `(() => {
+  window.__longest = 0;
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    for (const e of l.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
   }).observe({ type: 'longtask', buffered: true });
-  const check = (now: number) => {
-    if (document.querySelector('#content [data-screen="home"] .home-tile') && w.__corvane?.ready()) w.__homeAt = now;
+  const check = (now) => {
+    if (document.querySelector('#content [data-screen="home"] .home-tile') && window.__corvane?.ready()) window.__homeAt = now;
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
+})();`;
 
 await withApp(async (b) => {
   b.server.state.setData({ records: RECORDS, seed: 7 });
@@ -33,7 +35,7 @@ await withApp(async (b) => {
   const stored = await b.page.evaluate(() => window.__corvane.query('SELECT count(*) AS n FROM in_interventi'));
   const start = async (rate: number) => {
     const page = await b.reopen(async (p: Page) => {
-      await p.addInitScript(watchStart);
+      await p.addInitScript({ content: WATCH_START });
       if (rate !== 1) await throttle(p, rate);
     });
     await page.waitForFunction(() => (window as any).__homeAt);

@@ -10,7 +10,7 @@
 //                       worst of the runs; _4x with Chromium's CPU throttled four times
 //                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
 // Times are medians of RUNS runs, the app's and the floor's taking turns, with their spread.
-import { fmt, stats, throttle, withApp, withSpread } from './lib';
+import { fmt, profiled, stats, throttle, withApp, withSpread } from './lib';
 
 const WORK_ORDERS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -71,6 +71,7 @@ await withApp(async (b) => {
     return r;
   };
   const first = await upload(1); // warms the Worker, the page's code paths and the server
+  if (process.env.BENCH_PROFILE) await profiled(b.page, () => upload(1));
   const app: Timed[] = [];
   const floor: number[] = [];
   // the app and the floor take turns, so that both meet the same machine

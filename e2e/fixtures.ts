@@ -11,6 +11,9 @@
 // that opens a browser context of its own (a persistent profile, say) passes `baseURL` and calls
 // `pointAtServer(context, server)` before its first page loads. A test that changes the server's
 // state asks for the `server` fixture: it resets the server before and after the test.
+// A test that needs the 10 s refresh calls `page.clock.install()` before its first load and then
+// `nextRefresh(page)`, never a wait in real time. Hooks of the test build: `window.__corvane`, typed
+// in hooks/api.ts; `sql`, `insert`, `loadScreen` and `appSession` below wrap the usual ones.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';

@@ -126,12 +126,16 @@ test.describe('photos', () => {
     await pressUpload(page, shell);
     await expect.poll(async () => (await server.received()).files.length).toBe(2);
     const files = (await server.received()).files as { filename: string; fields: Record<string, string>; base64: string }[];
-    expect(files.map((f) => [f.filename, f.fields, [...Buffer.from(f.base64, 'base64')]])).toEqual(
-      rows.map((r, i) => [
-        String(r.nomefile).replace('opfs:/files/', ''),
-        { username: DEMO.username, tipo: 'foto', idintervento: ID, dataora: r.dataora },
-        stored[i],
-      ]),
+    // the two uploads run side by side: they may reach the server in either order
+    const byName = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+    expect(files.map((f) => [f.filename, f.fields, [...Buffer.from(f.base64, 'base64')]]).sort(byName)).toEqual(
+      rows
+        .map((r, i) => [
+          String(r.nomefile).replace('opfs:/files/', ''),
+          { username: DEMO.username, tipo: 'foto', idintervento: ID, dataora: r.dataora },
+          stored[i],
+        ])
+        .sort(byName),
     );
   });
 

@@ -58,10 +58,37 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const text = el.textContent!.trim().replace(/\s+/g, ' ').slice(0, 50);
       const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if (clips && el.scrollWidth > el.clientWidth + 1) found.push(`"${text}" cut sideways (${el.scrollWidth} > ${el.clientWidth})`);
+      // a text wider than its own box spills out of it: past a button's edge, over its neighbour
+      else if (style.display !== 'inline' && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)
+        found.push(`"${text}" spills out of its box (${el.scrollWidth} > ${el.clientWidth})`);
       if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && !/auto|scroll/.test(style.overflowY))
         found.push(`"${text}" cut below (${el.scrollHeight} > ${el.clientHeight})`);
       if (r.right > innerWidth + 1 || r.left < -1)
         found.push(`"${text}" runs past the screen (${Math.round(r.left)}..${Math.round(r.right)})`);
+      // a text covered by another box: the topmost element at its ends and middle must be the text's
+      // own (a fixed bar over text scrolled under it, or an open menu or dialog over the page, is no fault)
+      const layer = document.querySelector('dialog[open], .scanner-overlay') ?? document.querySelector('.menu-open #side-menu');
+      const bars = '.top-bar, .intervento-tabbar';
+      if (!layer || layer.contains(el)) {
+        // the lines the text itself takes (a block's box also runs under a float beside it)
+        const lines = [...el.childNodes].flatMap((n) => {
+          if (n.nodeType !== Node.TEXT_NODE || !n.textContent!.trim()) return [];
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          return [...range.getClientRects()].filter((l) => l.width > 4);
+        });
+        covered: for (const l of lines) {
+          const y = (l.top + l.bottom) / 2;
+          for (const x of [l.left + 2, (l.left + l.right) / 2, l.right - 2]) {
+            if (x < 0 || x >= innerWidth || y < 0 || y >= innerHeight) continue;
+            const top = document.elementFromPoint(x, y);
+            if (!top || el.contains(top) || top.contains(el)) continue;
+            if (top.closest(bars) && !el.closest(bars)) continue;
+            found.push(`"${text}" covered by ${top.id || top.className || top.tagName}`);
+            break covered;
+          }
+        }
+      }
       // an ancestor that clips: the text must lie inside it
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const as = getComputedStyle(a);

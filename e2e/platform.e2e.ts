@@ -5,6 +5,6 @@ import { expect, test } from './fixtures';
 test("the web adapters keep the ports' contracts", async ({ page, server: _, shell }) => {
   await page.goto('./');
   await shell.waitForScreen('configurazione');
-  const failures = await page.evaluate(() => window.__corvane.contracts(['secureStore', 'files', 'clock', 'dialogs', 'http']));
-  expect(failures).toEqual({ secureStore: [], files: [], clock: [], dialogs: [], http: [] });
+  const failures = await page.evaluate(() => window.__corvane.contracts(['secureStore', 'files', 'clock', 'dialogs', 'http', 'network']));
+  expect(failures).toEqual({ secureStore: [], files: [], clock: [], dialogs: [], http: [], network: [] });
 });

@@ -1,6 +1,6 @@
 // A slow line: bytes that keep moving up are not silence, however long the body takes to go.
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test } from './fixtures';
+import { expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import { download, pendingCount, pressUpload } from './transfers';
 
 /** The uplink throttled in the browser's own network stack, as a phone on a weak signal. */
@@ -19,6 +19,8 @@ test.describe('a slow uplink', () => {
   test('a 2 MB photo that takes far longer than the silence limit to go up is taken and marked sent', async ({ page, server, shell }) => {
     test.setTimeout(90_000);
     await launchConfigured(page, server);
+    // as installed on a phone: the app's service worker controls the page the upload leaves from
+    await waitForOfflineCache(page);
     await download(page, shell);
     const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
     const bytes = Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 7919) & 0xff);

@@ -31,7 +31,7 @@ export interface TestHooks {
    * `code`: the code the fake camera shows, for the scanner's.
    */
   contracts(
-    names: ('secureStore' | 'files' | 'clock' | 'dialogs' | 'http' | 'scanner')[],
+    names: ('secureStore' | 'files' | 'clock' | 'dialogs' | 'http' | 'network' | 'scanner')[],
     code?: string,
   ): Promise<Record<string, string[]>>;
   /** Addresses handed to the device (calls, mails, pages, map searches), in order. */

@@ -5,6 +5,7 @@ import type { DialogShown, DialogUser } from '../../src/platform/dialogs/contrac
 import { nativeDialogsContract } from '../../src/platform/dialogs/contract';
 import { filesContract } from '../../src/platform/files/contract';
 import { httpContract } from '../../src/platform/http/contract';
+import { networkContract } from '../../src/platform/network/contract';
 import { scannerContract } from '../../src/platform/scanner/contract';
 import { secureStoreContract } from '../../src/platform/securestore/contract';
 import type { Platform } from '../../src/platform/types';
@@ -54,6 +55,8 @@ const CONTRACTS = {
   files: (p: Platform) => filesContract(p.files),
   clock: (p: Platform) => clockContract(p.clock, (ms) => new Promise((resolve) => window.setTimeout(resolve, ms))),
   dialogs: (p: Platform) => nativeDialogsContract(p.dialogs, dialogUser()),
+  // the window's own events, as the browser fires them when the connection goes and comes back
+  network: (p: Platform) => networkContract(p.network, (online) => window.dispatchEvent(new Event(online ? 'online' : 'offline'))),
   http: (p: Platform) =>
     httpContract(p.http, {
       url: location.origin,

@@ -1,7 +1,7 @@
 // The top bar's word on the connection: a small mark while the device reports none, and, when it
 // comes back with changes waiting, the offer to send them with one tap. Nothing is sent unasked.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AppContext } from './context';
+import type { AppContext, ConnectionState } from './context';
 import { countPending } from './pending';
 
 export const OFFLINE_TEXT = 'Offline';
@@ -9,19 +9,6 @@ export const SEND_NOW = 'Invia ora';
 
 export function backOnlineText(n: number): string {
   return `Connessione tornata: ${n} ${n === 1 ? 'modifica' : 'modifiche'} da inviare`;
-}
-
-/** What the top bar knows of the connection. */
-export interface ConnectionState {
-  online: boolean;
-  /** Changes counted when the connection came back; the offer stands while above 0. */
-  waiting: number;
-  /** Stops listening to the device's reports. */
-  stop: (() => void) | null;
-}
-
-export function initialConnection(): ConnectionState {
-  return { online: true, waiting: 0, stop: null };
 }
 
 /** Starts following the device's reports (once; start-up calls it). */

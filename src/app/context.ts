@@ -3,9 +3,7 @@
 // state between calls.
 import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
-import type { ScreenView } from './screen';
-import { initialSession, type Session } from './session';
-import { initialConnection, type ConnectionState } from './connection';
+import { initialSession, type RecordId, type ScreenName, type Session } from './session';
 
 /** The transfers the shell's buttons start; main.ts passes the sync layer's. */
 export interface Transfers {
@@ -28,12 +26,31 @@ export const REQUEST_TIMEOUT_MS = 120_000;
 /** Long enough for a full download of a large data set on a slow line, short enough that a reply that never ends does not hold the app. */
 export const TRANSFER_LIMIT_MS = 30 * 60 * 1000;
 
+/** The screen on show, as the shell sees it (a screen receives it with the context: `ScreenView`). */
+export interface ShownScreen {
+  /** The screen's own container in the content area. */
+  root: HTMLElement;
+  name: ScreenName;
+  id: RecordId;
+  /** The extra parameter string that opens the screen again as it is now; a screen may replace it. */
+  reopen: () => string;
+}
+
+/** What the top bar knows of the connection (`src/app/connection.ts` draws it). */
+export interface ConnectionState {
+  online: boolean;
+  /** Changes counted when the connection came back; the offer stands while above 0. */
+  waiting: number;
+  /** Stops listening to the device's reports. */
+  stop: (() => void) | null;
+}
+
 /** What the shell keeps between calls: the screen on show and what a transfer holds. */
 export interface ShellState {
   /** Counts screen loads, so only the newest one scrolls the window. */
   loads: number;
   /** The screen on show, asked by `reload_current` how it is reopened. */
-  shown: ScreenView | null;
+  shown: ShownScreen | null;
   /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
   transferDisplay: (() => void) | null;
   /** Stops the running transfer's requests; null when nothing may be stopped now. */
@@ -77,7 +94,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       quickButtons: null,
       downloading: false,
       held: null,
-      connection: initialConnection(),
+      connection: { online: true, waiting: 0, stop: null },
       quit: () => {},
     },
     transfers,

@@ -1,16 +1,9 @@
-import type { AppContext } from './context';
-import type { RecordId, ScreenName } from './session';
+import type { AppContext, ShownScreen } from './context';
 
-/** What a screen's initialisation receives each time it opens. */
-export interface ScreenView {
-  /** The app's context: ports, database, session and the shell's state. */
+/** What a screen's initialisation receives each time it opens: the screen on show, with the context. */
+export interface ScreenView extends ShownScreen {
+  /** The app's context: ports, database, session and the shell's state. The screen's `root` is empty at the start. */
   ctx: AppContext;
-  /** The screen's own container in the content area, empty at the start. */
-  root: HTMLElement;
-  name: ScreenName;
-  id: RecordId;
-  /** The extra parameter string that opens the screen again as it is now; a screen may replace it. */
-  reopen: () => string;
 }
 
 /** A screen module: its initialisation builds the content from the database. */

@@ -131,13 +131,7 @@ describe('the customer card', () => {
     expect(root.querySelector('#lista_referenti')!.textContent!.trim()).toBe('Nessun referente registrato.');
   });
 
-  it('a failed reading says so and the other areas are still filled', async () => {
-    await insertRows(app.db, 'an_anagrafiche', [cliente()]);
-    await app.db.run('DROP TABLE an_referenti');
-    const root = await open();
-    expect(app.platform.plain.alerts).toEqual([expect.stringMatching(/^Errore durante la lettura: .*an_referenti/)]);
-    expect(lines(root.querySelector('#scheda'))[0]).toBe('Hotel Gallo');
-  });
+  // a failed read: failed-reads.test.ts, with the other screens'
 
   it('"Lista clienti" opens the list', async () => {
     await insertRows(app.db, 'an_anagrafiche', [cliente()]);

@@ -181,7 +181,7 @@ function view(ctx: AppContext, s: State, draw: () => void) {
       <div class="card-body">
         <h2 id="up-title" class="h6 card-title">Carica dati su gestionale</h2>
         <div class="d-flex align-items-center gap-3">
-          <button type="button" class="btn btn-orange text-nowrap" @click=${() => void pressUpload(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
+          <button type="button" class="btn btn-orange text-nowrap flex-shrink-0" @click=${() => void pressUpload(ctx)}><i class="bi bi-cloud-upload" aria-hidden="true"></i> Invia</button>
           <span>Ci sono ${s.pending} informazioni da inviare.</span>
         </div>
       </div>

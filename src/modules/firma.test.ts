@@ -162,3 +162,24 @@ it('an id that could change the path gives a plain file name in the private fold
   const [name] = app.platform.files.files.keys();
   expect(name).toBe(`signature___x_57_${app.platform.clock.now().getTime()}.png`);
 });
+
+describe('signed from the work report', () => {
+  const reportSigned = () => content().querySelector('.screen-rapportino .rapportino-firmato')?.textContent ?? null;
+
+  it.each([
+    ['"Salva"', 'Salva', 'Firmato da Luigi Verdi il 22/12/2026 09:30'],
+    ['"Indietro"', 'Indietro', null],
+  ])('%s goes back to the report, which shows what is stored', async (_, pressed, signed) => {
+    await load_page(app.ctx, 'rapportino', '57');
+    await vi.waitFor(() => expect(button('Firma')).toBeDefined());
+    await pressFirma({ button: 1, text: 'Luigi Verdi' });
+    await padReady();
+    pad().draw();
+    button(pressed).click();
+    await vi.waitFor(() => expect(content().querySelector('.screen-rapportino .rapportino-sezione')).not.toBeNull());
+    expect(screen()).toBe('rapportino');
+    expect(reportSigned()).toBe(signed);
+    expect((await signatureRows()).length).toBe(signed ? 1 : 0);
+    expect(await workOrder()).toEqual({ firma_nome: 'Luigi Verdi', synch: 0 });
+  });
+});

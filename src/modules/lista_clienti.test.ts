@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
-import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
+import { screen, setupApp, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
 
 let app: TestApp;
@@ -113,14 +113,5 @@ describe('the customer list', () => {
     await vi.waitFor(() => expect([screen(), app.ctx.session.id_record]).toEqual(['cliente', 2]));
   });
 
-  it('a failed reading shows its message; the rows of the other one are still shown', async () => {
-    await seed();
-    await app.db.run('DROP TABLE an_anagrafiche');
-    const root = document.createElement('div');
-    document.getElementById('content')!.replaceChildren(root);
-    const { init } = await import('./lista_clienti');
-    await init({ ctx: app.ctx, root, name: 'lista_clienti', id: 0, reopen: () => '' });
-    expect(statusText()).toMatch(/an_anagrafiche/);
-    expect(rows(root).map((r) => r.kind)).toEqual(['sede', 'sede']);
-  });
+  // a failed read: failed-reads.test.ts, with the other screens'
 });

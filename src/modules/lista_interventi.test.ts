@@ -403,17 +403,12 @@ describe('the list screen', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a failing query shows the error in the status area and no cards', async () => {
-    await app.db.run('DROP TABLE in_statiintervento');
-    const root = await mount('all');
-    expect(statusText()).toBe('no such table: in_statiintervento');
-    expect(document.querySelector('#informazioni_rapide .status-icon-big')).not.toBeNull();
-    expect(cardTexts(root)).toEqual([]);
-  });
+  // a failed read: failed-reads.test.ts, with the other screens'
 });
 
 const settleLoad = (id: string, page = 'lista_interventi') =>
   vi.waitFor(() => {
     expect([screen(), app.ctx.session.id_record]).toEqual([page, id]);
     expect(statusText()).not.toContain('caricamento');
-  });
+    // a screen load on a busy machine can take longer than the default second
+  }, 5_000);

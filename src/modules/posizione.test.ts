@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
-import { GEO_REQUEST, init, LOADING, READ_FAILED } from './posizione';
+import { GEO_REQUEST, init, LOADING } from './posizione';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -185,11 +185,5 @@ describe('the customer map', () => {
     expect(app.platform.map.last!.markers).toHaveLength(3);
   });
 
-  it('a failed reading keeps the loading text, names the table and asks no position', async () => {
-    await app.db.run('DROP TABLE an_sedi');
-    const root = await build('all');
-    expect(statusText()).toBe(READ_FAILED);
-    expect(root.textContent).toContain(LOADING);
-    expect(app.platform.geolocation.requests).toHaveLength(0);
-  });
+  // a failed read: failed-reads.test.ts, with the other screens'
 });

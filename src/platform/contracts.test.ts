@@ -4,6 +4,8 @@ import { FakeClock } from './clock/fake';
 import { nativeDialogsContract, type DialogUser } from './dialogs/contract';
 import { FakeNativeDialogs } from './dialogs/fake';
 import { filesContract } from './files/contract';
+import { networkContract } from './network/contract';
+import { FakeNetwork } from './network/fake';
 import { FakeFiles } from './files/fake';
 import { scannerContract } from './scanner/contract';
 import { FakeBarcodeScanner } from './scanner/fake';
@@ -18,6 +20,10 @@ describe('port contracts on the fakes', () => {
   });
   it('private files', async () => {
     expect(await filesContract(new FakeFiles())).toEqual([]);
+  });
+  it('network', async () => {
+    const network = new FakeNetwork();
+    expect(await networkContract(network, (online) => network.set(online))).toEqual([]);
   });
   it('clock', async () => {
     const clock = new FakeClock();

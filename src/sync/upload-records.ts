@@ -180,13 +180,13 @@ export function byWorkOrder(records: readonly UploadRecord[]): Map<string, strin
  * limit but for a single work order larger than it, which goes alone. Each batch keeps the order
  * of kinds of the whole list. `formBytes` is what a request of the given records would weigh.
  */
-export function recordBatches(
+export async function recordBatches(
   list: readonly UploadRecord[],
   limit: number,
   formBytes: (records: readonly UploadRecord[]) => number,
-): (readonly UploadRecord[])[] {
+  pause: () => Promise<void> = async () => undefined,
+): Promise<(readonly UploadRecord[])[]> {
   if (list.length === 0) return [];
-  if (formBytes(list) <= limit) return [list];
   const byOrder = new Map<string, UploadRecord[]>();
   for (const r of list) {
     const k = workOrderKey(r.idintervento);
@@ -194,13 +194,24 @@ export function recordBatches(
     if (own) own.push(r);
     else byOrder.set(k, [r]);
   }
-  // a batch weighs its form without records, plus each work order's records, plus a comma ("%2C") between two
+  // a batch weighs its form without records, plus each work order's records, plus a comma ("%2C")
+  // between two: so the whole list's weight is the sum, worked out a work order at a time, with
+  // `pause` between, instead of the whole list's text at once
   const empty = formBytes([]);
+  const weights = new Map<string, number>();
+  let whole = empty;
+  for (const [k, records] of byOrder) {
+    const weight = formBytes(records) - empty;
+    weights.set(k, weight);
+    whole += (weights.size > 1 ? 3 : 0) + weight;
+    await pause();
+  }
+  if (whole <= limit) return [list];
   const groups: string[][] = [];
   let current: string[] = [];
   let size = empty;
-  for (const [k, records] of byOrder) {
-    const weight = formBytes(records) - empty;
+  for (const k of byOrder.keys()) {
+    const weight = weights.get(k)!;
     if (current.length && size + 3 + weight > limit) {
       groups.push(current);
       current = [];

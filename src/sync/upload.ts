@@ -1,5 +1,6 @@
 // The upload: pending work orders with their sessions, movements and check-lists go to the
-// management server in one POST, the image files follow, and exactly what went is marked as sent.
+// management server in one POST (in batches of whole work orders when that would pass 1 MiB), the
+// image files follow, and exactly what went is marked as sent.
 import { db, log, type AppContext } from '../app/context';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
@@ -9,8 +10,9 @@ import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
+import { taskSlicer } from '../platform/tasks';
 import { postRecords, receiveBody, recordsRefused, replyOrFailure, sessionAccess, type ServerAccess } from './server-client';
-import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
+import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, stoppedText, type TransferRun } from './transfer';
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
 import { formatDate } from '../app/dates';
 import {
@@ -99,7 +101,7 @@ async function postBatch(run: TransferRun, access: ServerAccess, json: string): 
     const failure = reply;
     if (failure.httpStatus === 413) return 'too-large';
     if (failure.kind === 'stopped') {
-      run.fail(`Invio interrotto (${failure.reason}): le modifiche restano da inviare`);
+      run.fail(`${stoppedText('Invio', failure.reason)}: le modifiche restano da inviare`);
       return 'failed';
     }
     run.fail();
@@ -133,7 +135,10 @@ export async function post_to_portal(run: TransferRun, access: ServerAccess, lis
     return text;
   };
   const prefix = receiveBody(access, '').length;
-  const queue = recordBatches(list.records, RECORDS_BATCH_BYTES, (records) => prefix + encodeURIComponent(json(records)).length);
+  // the weighing goes a work order at a time, in tasks the page can answer between
+  const { pause } = taskSlicer();
+  const formBytes = (records: readonly UploadRecord[]) => prefix + encodeURIComponent(recordsJson(records)).length;
+  const queue = await recordBatches(list.records, RECORDS_BATCH_BYTES, formBytes, pause);
   while (queue.length > 0) {
     const batch = queue.shift()!;
     const outcome = await postBatch(run, access, json(batch));

@@ -78,17 +78,18 @@ function whenShown(scheda: Scheda, container: HTMLElement, point: () => void): v
 }
 
 /** The panel with the closing button, the reason of a refused closing and the two mail buttons. */
-export function buildChiusura(scheda: Scheda, slot: HTMLElement, openMail: (block: MailBlock) => void): void {
+export function buildChiusura(
+  scheda: Scheda,
+  slot: HTMLElement,
+  actions: { openMail: (block: MailBlock) => void; goToGap: (r: Refusal) => void },
+): void {
+  const { openMail, goToGap } = actions;
   let refusal: Refusal | null = null;
   const draw = () => render(chiusuraPanel(scheda, refusal, chiudi, goToGap, openMail), slot);
   const chiudi = async () => {
     if (!plainConfirm(scheda.ctx, CLOSE_CONFIRM)) return;
     refusal = await pre_chiusura_intervento(scheda);
     draw();
-  };
-  const goToGap = (r: Refusal) => {
-    scheda.showTab('form_impianti');
-    scheda.pointAtGap(r.index, r.gap);
   };
   draw();
 }

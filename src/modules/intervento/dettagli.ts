@@ -159,7 +159,7 @@ function placeBlock(ctx: AppContext, place: Place): TemplateResult | typeof noth
     place.kind === 'cliente'
       ? () => void load_page(ctx, 'cliente', r.idanagrafica as RecordId)
       : () => void load_page(ctx, 'sede', r.id as RecordId);
-  return html`<button type="button" class="btn btn-sm btn-outline-primary float-end ms-2" @click=${open}>
+  return html`<button type="button" class="btn btn-sm btn-outline-primary float-end ms-2 scheda-cliente-btn" @click=${open}>
       <i class="bi bi-list-ul" aria-hidden="true"></i> Scheda cliente
     </button>
     <div class=${place.kind === 'cliente' ? 'fs-5' : ''}><i class="bi bi-person-fill" aria-hidden="true"></i> ${text(place.kind === 'cliente' ? r.ragione_sociale : r.nomesede)}</div>

@@ -30,8 +30,14 @@ export function isComplete(row: Row): boolean {
 /** The panel heading: name, a blank and serial number. */
 export const heading = (row: Row) => `${text(blankAsEmpty(row.nome))} ${text(blankAsEmpty(row.matricola))}`;
 
+/** The check-list tab once built. */
+export interface ChecklistPanel {
+  /** Opens the entry shown at `index`, marks its gap and puts the focus on it. */
+  pointAtGap(index: number, gap: Gap): void;
+}
+
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
-export async function build(scheda: Scheda): Promise<void> {
+export async function build(scheda: Scheda): Promise<ChecklistPanel> {
   const container = scheda.panel('form_impianti');
   let rows: Row[] = [];
   try {
@@ -45,7 +51,7 @@ export async function build(scheda: Scheda): Promise<void> {
   const draw = () => render(view(scheda, rows, open, marks, draw), container);
   draw();
   listFilter(scheda, container);
-  scheda.pointAtGap = (index, gap) => {
+  const pointAtGap = (index: number, gap: Gap) => {
     const search = container.querySelector<HTMLInputElement>('#search_impianto');
     // a search that hides the entry would leave nothing to point at
     if (search && container.querySelector<HTMLElement>(`.impianto[data-entry="${index}"]`)?.hidden) {
@@ -63,6 +69,7 @@ export async function build(scheda: Scheda): Promise<void> {
     target?.focus();
   };
   if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+  return { pointAtGap };
 }
 
 /** Shows the panels whose heading holds the search text (ignoring case); keeps the text for the session. */

@@ -11,7 +11,6 @@ import * as articoli from './articoli';
 import { buildDettagli, readIntervento, showLoading } from './dettagli';
 import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
-import type { Gap } from './form_impianti';
 import { buildChiusura } from './chiusura';
 import { buildMailBlocks } from './invio_mail';
 import { visualizza_sessioni } from './orario';
@@ -68,8 +67,6 @@ export interface Scheda {
   gapWatch: MutationObserver | null;
   /** Shows a tab, as its bar button does. */
   showTab(tab: TabName): void;
-  /** Opens the entry shown at `index`, marks its gap and puts the focus on it (the check-list tab sets it). */
-  pointAtGap(index: number, gap: Gap): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
 }
@@ -146,7 +143,6 @@ export async function init(view: ScreenView): Promise<void> {
       active = t;
       draw();
     },
-    pointAtGap: () => {},
     scrivi: (body) => writeTransaction(ctx, body),
   };
   const dettagli = await buildDettagli(scheda);
@@ -157,11 +153,19 @@ export async function init(view: ScreenView): Promise<void> {
     id: idintervento,
     idanagrafica: row.idanagrafica,
   });
-  buildChiusura(scheda, details.querySelector<HTMLElement>('.chiusura-slot')!, (block) => mail.open(block));
+  // the closing panel comes first on the screen, the check-list tab it points into is read later
+  let checklist: form_impianti.ChecklistPanel | null = null;
+  buildChiusura(scheda, details.querySelector<HTMLElement>('.chiusura-slot')!, {
+    openMail: (block) => mail.open(block),
+    goToGap: (r) => {
+      scheda.showTab('form_impianti');
+      checklist?.pointAtGap(r.index, r.gap);
+    },
+  });
   await visualizza_sessioni(scheda);
   dettagli.attach_saving();
   await allegati.build(scheda, signature);
-  await form_impianti.build(scheda);
+  checklist = await form_impianti.build(scheda);
   await articoli.build(scheda);
 }
 

@@ -200,7 +200,8 @@ describe('a POST counts the bytes going up as well', () => {
     const uplink = slowUplink();
     const outcome = post(uplink, clock);
     // the form goes as its UTF-8 bytes, encoded before the request is opened
-    await vi.waitFor(() => expect(uplink.xhr.sent).toEqual(new TextEncoder().encode('a=1')));
+    await vi.waitFor(() => expect(uplink.xhr.sent).toBeInstanceOf(Blob));
+    expect(await (uplink.xhr.sent as Blob).text()).toBe('a=1');
     uplink.reply(200, 'OK', 'https://portale.example/login');
     expect(await outcome).toEqual({ res: { status: 200, text: 'OK', finalUrl: 'https://portale.example/login' } });
   });

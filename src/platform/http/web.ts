@@ -1,6 +1,7 @@
 import { webClock } from '../clock/web';
 import type { ClockPort, TimerHandle } from '../clock/types';
 import { errorText } from '../errors';
+import { nextTask, taskSlicer } from '../tasks';
 import { type BodySink, HttpFailure, type HttpPort, type HttpRequest, type HttpResponse } from './types';
 
 const utf8 = new TextEncoder();
@@ -40,8 +41,11 @@ export async function utf8Bytes(text: string, chunk = ENCODE_CHUNK): Promise<Uin
 function encode(req: HttpRequest, form: Uint8Array | null): { body?: BodyInit; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
   if (form) {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    return { body: form as BodyInit, headers };
+    const type = 'application/x-www-form-urlencoded; charset=UTF-8';
+    headers['Content-Type'] = type;
+    // as a Blob the bytes are handed over by reference: sending a buffer copies it in the task
+    // that sends, some 15 ms a megabyte on a desktop, four times that on a phone
+    return { body: new Blob([form as BlobPart], { type }), headers };
   }
   if (req.body?.kind === 'multipart') {
     const form = new FormData();
@@ -53,20 +57,6 @@ function encode(req: HttpRequest, form: Uint8Array | null): { body?: BodyInit; h
   return { headers };
 }
 
-/** How long the pieces of a body go to a sink before the page gets its turn. */
-const SLICE_MS = 8;
-
-/** A task of its own, soon: a message is not held back as a chain of timers is. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(0);
-  });
-
 /**
  * The body as text, read chunk by chunk so that each chunk can tell the idle timer it came; with a
  * sink, the chunks go to it as they are and the text is empty.
@@ -76,7 +66,7 @@ async function readText(res: Response, arrived: () => void, sink?: BodySink): Pr
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
-  let since = performance.now();
+  const slicer = taskSlicer();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -87,10 +77,7 @@ async function readText(res: Response, arrived: () => void, sink?: BodySink): Pr
     }
     sink.write(value);
     // pieces already received come one after the other without a break: the page gets its turn
-    if (performance.now() - since > SLICE_MS) {
-      await nextTask();
-      since = performance.now();
-    }
+    await slicer.pause();
   }
   if (sink) return '';
   parts.push(decoder.decode());
