@@ -14,7 +14,17 @@
 //                       the worst of the runs; _4x with Chromium's CPU throttled four times
 //                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
 // Times are medians of RUNS runs, the app's and the floor's taking turns, printed with their spread.
-import { fmt, peakRssGrowth, stats, throttle, withApp, withSpread } from './lib';
+import type { Page } from '@playwright/test';
+import { fmt, peakRssGrowth, profiled, stats, throttle, withApp, withSpread } from './lib';
+
+/** `work`'s result, with its profile printed. */
+async function profiledResult<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await profiled(page, async () => {
+    result = await work();
+  });
+  return result as T;
+}
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -34,7 +44,8 @@ await withApp(async (b) => {
     await b.reopen();
     await hook('freeze', frozen);
     if (rate !== 1) await throttle(b.page, rate);
-    const { result, growth } = await peakRssGrowth(b.profile, () => hook<Timed>('timed'));
+    const measure = () => peakRssGrowth(b.profile, () => hook<Timed>('timed'));
+    const { result, growth } = process.env.BENCH_PROFILE && rate !== 1 ? await profiledResult(b.page, measure) : await measure();
     if (rate !== 1) await throttle(b.page, 1);
     return { ...result, growth };
   };

@@ -1,6 +1,7 @@
 // The technician stops a transfer that hangs: the stop control beside its progress, a download
 // that keeps the copy on the device, an upload that keeps its rows pending.
 import { expect, launchConfigured, sql, test } from './fixtures';
+import { check, cutTexts } from './phone-layout';
 import { download, pendingCount, pressUpload, twoPending } from './transfers';
 
 test.describe('stopping a transfer', () => {
@@ -22,7 +23,7 @@ test.describe('stopping a transfer', () => {
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     await page.screenshot({ path: info.outputPath('download-stop.png') });
     await stop.click();
-    await expect(shell.status).toHaveText('Download interrotto (interrotto dal tecnico): restano i dati precedenti');
+    await expect(shell.status).toHaveText('Download interrotto: restano i dati precedenti');
     await expect(stop).toBeHidden();
     await expect(shell.downloadButton).toBeEnabled({ timeout: 10_000 });
     expect(await sql(page, 'SELECT id, descrizione FROM in_interventi ORDER BY id')).toEqual(before);
@@ -41,7 +42,10 @@ test.describe('stopping a transfer', () => {
     await expect(shell.status).toContainText('4/6');
     await page.screenshot({ path: info.outputPath('upload-stop.png') });
     await stop.click();
-    await expect(shell.status).toHaveText('Invio interrotto (interrotto dal tecnico): le modifiche restano da inviare');
+    await expect(shell.status).toHaveText('Invio interrotto: le modifiche restano da inviare');
+    await check(page, 'upload-stopped');
+    expect(await cutTexts(page)).toEqual([]);
+    await page.screenshot({ path: info.outputPath('upload-stopped.png') });
     await expect(page.getByRole('button', { name: 'Invia 2 modifiche al gestionale' })).toBeVisible({ timeout: 10_000 });
 
     await page.reload();

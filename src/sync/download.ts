@@ -9,7 +9,7 @@ import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
 import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
-import { delay, runTransfer, type TransferRun } from './transfer';
+import { delay, runTransfer, stoppedText, type TransferRun } from './transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
 
@@ -57,7 +57,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     void reply.drop();
     run.fail(
       failure.kind === 'stopped'
-        ? `Download interrotto (${failure.reason}): restano i dati precedenti`
+        ? `${stoppedText('Download', failure.reason)}: restano i dati precedenti`
         : `Gestionale non raggiungibile (${failure.reason}): dati non scaricati`,
     );
     return false;

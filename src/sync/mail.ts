@@ -7,7 +7,7 @@ import { is_valid_email } from '../app/display';
 import { writeTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
 import { mailSent, postRecords, replyOrFailure, sessionAccess } from './server-client';
-import { REFRESH_AFTER_MESSAGE_MS, runTransfer } from './transfer';
+import { REFRESH_AFTER_MESSAGE_MS, runTransfer, stoppedText } from './transfer';
 import { heldMessage } from '../app/status';
 import { mailEvent } from '../store/device-events';
 import { remember, UPLOAD_FAULT, uploadSteps } from './upload';
@@ -64,7 +64,7 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
     if (reply instanceof HttpFailure) {
       const failure = reply;
       if (failure.kind === 'stopped') {
-        run.fail(`Invio interrotto (${failure.reason})`);
+        run.fail(stoppedText('Invio', failure.reason));
         return 'failed';
       }
       if (failure.kind === 'not-acknowledged') {

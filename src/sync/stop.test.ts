@@ -44,7 +44,7 @@ describe('the stop control', () => {
     expect(stopButton()?.disabled).toBe(false);
     stopButton()!.click();
     await run;
-    expect(statusText()).toBe('Download interrotto (interrotto dal tecnico): restano i dati precedenti');
+    expect(statusText()).toBe('Download interrotto: restano i dati precedenti');
     expect(await app.db.query('SELECT id, descrizione FROM in_interventi')).toEqual([{ id: 'OLD1', descrizione: 'copia di prima' }]);
     expect(app.ctx.session.sync_state).toBe('nosync');
     expect(stopButton()).toBeNull();
@@ -59,7 +59,7 @@ describe('the stop control', () => {
     expect(statusText()).toBe('4/6');
     stopButton()!.click();
     await run;
-    expect(statusText()).toBe('Invio interrotto (interrotto dal tecnico): le modifiche restano da inviare');
+    expect(statusText()).toBe('Invio interrotto: le modifiche restano da inviare');
     expect(app.platform.dialogs.shown).toEqual([]);
     expect(await pendingOrders()).toEqual(['OLD1']);
     expect(app.ctx.session.sync_state).toBe('nosync');

@@ -12,6 +12,7 @@ import {
   forgetTransferDisplay,
   heldMessage,
   statusMessage,
+  STOPPED_BY_TECHNICIAN,
   stopControlGone,
   update_quick_buttons,
 } from '../app/status';
@@ -41,6 +42,11 @@ export interface TransferRun {
    * calls it once its reply is in and the store starts replacing the old copy.
    */
   unstoppable(): void;
+}
+
+/** "Download interrotto", with the reason unless the technician stopped it (they know why). */
+export function stoppedText(what: string, reason: string): string {
+  return reason === STOPPED_BY_TECHNICIAN ? `${what} interrotto` : `${what} interrotto (${reason})`;
 }
 
 /** Why the overall limit stopped a transfer, in whole minutes. */

@@ -12,7 +12,7 @@ import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
 import { taskSlicer } from '../platform/tasks';
 import { postRecords, receiveBody, recordsRefused, replyOrFailure, sessionAccess, type ServerAccess } from './server-client';
-import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, type TransferRun } from './transfer';
+import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, stoppedText, type TransferRun } from './transfer';
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
 import { formatDate } from '../app/dates';
 import {
@@ -101,7 +101,7 @@ async function postBatch(run: TransferRun, access: ServerAccess, json: string): 
     const failure = reply;
     if (failure.httpStatus === 413) return 'too-large';
     if (failure.kind === 'stopped') {
-      run.fail(`Invio interrotto (${failure.reason}): le modifiche restano da inviare`);
+      run.fail(`${stoppedText('Invio', failure.reason)}: le modifiche restano da inviare`);
       return 'failed';
     }
     run.fail();
