@@ -3,6 +3,7 @@
 // whole list; a group's cards are built only once it comes near the screen. A list of thousands
 // then never holds the page, and neither opening nor a keystroke restyles thousands of cards.
 import { nothing, render, type TemplateResult } from 'lit-html';
+import { nextTask, SLICE_MS } from '../platform/tasks';
 import type { JsonResult, SqlValue } from '../store/engine';
 import { ArraySlices } from '../store/json-slices';
 import { arrayReader } from '../store/rows';
@@ -11,7 +12,6 @@ import { cardFrom, searchText, type CardText } from './lista_interventi-card';
 export const CARDS_PER_GROUP = 20;
 // the first groups are built at once: they fill the screen, and a short list is complete at once
 export const FIRST_GROUPS = 10;
-const SLICE_MS = 8;
 // how far beyond the screen a group's cards are built, so that scrolling finds them there
 const NEAR = '300% 0px';
 
@@ -41,16 +41,6 @@ export interface CardGroups {
   search(value: string): void;
   /** The card of a card element in the list. */
   cardOf(el: Element): Card | undefined;
-}
-
-/** Runs `f` as a task of its own, after what the browser has queued (input, paint). */
-function soon(f: () => void): void {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    ch.port1.close();
-    f();
-  };
-  ch.port2.postMessage(null);
 }
 
 /** Fills `list` with the cards of `result`, the first groups at once and the rest a slice at a time. */
@@ -186,7 +176,8 @@ export function groupedCards(options: CardGroupsOptions): CardGroups {
     }
     if (known < groups) {
       list.setAttribute('aria-busy', 'true');
-      soon(() => learnSome(0));
+      // a task of its own, after what the browser has queued (input, paint)
+      void nextTask().then(() => learnSome(0));
     } else {
       list.removeAttribute('aria-busy');
       sayIfNone();

@@ -10,7 +10,7 @@ import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { HttpFailure } from '../platform/http/types';
-import { taskSlicer } from '../platform/tasks';
+import { nextTask, taskSlicer } from '../platform/tasks';
 import { postRecords, receiveBody, recordsRefused, replyOrFailure, sessionAccess, type ServerAccess } from './server-client';
 import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, stoppedText, type TransferRun } from './transfer';
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
@@ -141,7 +141,10 @@ export async function post_to_portal(run: TransferRun, access: ServerAccess, lis
   const queue = await recordBatches(list.records, RECORDS_BATCH_BYTES, formBytes, pause);
   while (queue.length > 0) {
     const batch = queue.shift()!;
-    const outcome = await postBatch(run, access, json(batch));
+    const text = json(batch);
+    // the records' text and its form encoding each take a task of their own
+    await nextTask();
+    const outcome = await postBatch(run, access, text);
     jsonOf.delete(batch);
     if (outcome === 'failed') return null;
     if (outcome === 'too-large') {
