@@ -326,6 +326,19 @@ const recordsFault =
     await expect(d.page.getByRole('dialog').or(d.shell.status.getByText(/login errata|non|Errore/))).toBeVisible();
     return seen(d.page, d.shell);
   };
+/**
+ * Every work order of the device waiting, and the server refusing the first request as too large:
+ * the app sends the set in smaller requests by itself.
+ */
+const recordsFaultThen = (mode: string) => async (d: Day) => {
+  await sql(d.page, 'UPDATE in_interventi SET synch = 0');
+  await d.server.request.post('/__test/fault', { data: { endpoint: 'receive', mode, times: 1 } });
+  await uploadTap(d);
+  await idle(d.page);
+  await expect.poll(() => pendingCount(d.page), { timeout: 20_000 }).toBe(0);
+  return seen(d.page, d.shell);
+};
+
 /** A transfer held by the server, and the page closed while it waits. */
 const closedDuring = (endpoint: 'api' | 'receive' | 'upload', start: (d: Day) => Promise<void>) => async (d: Day) => {
   await d.server.fault(endpoint, 'stall', 1);
@@ -333,6 +346,15 @@ const closedDuring = (endpoint: 'api' | 'receive' | 'upload', start: (d: Day) =>
   await startsRunning(d.page);
   await reopen(d.page, d.shell);
   return 'pagina riaperta: ' + ((await d.shell.uploadButton.getAttribute('aria-label')) ?? (await seen(d.page, d.shell)));
+};
+
+/** A transfer whose reply never comes, stopped by the technician with the control beside its progress. */
+const stoppedBy = (endpoint: 'api' | 'receive', start: (d: Day) => Promise<void>) => async (d: Day) => {
+  await d.server.fault(endpoint, 'stall');
+  await start(d);
+  await d.page.getByRole('button', { name: 'Ferma il trasferimento' }).tap();
+  await idle(d.page);
+  return seen(d.page, d.shell);
 };
 
 const FAULT_RUNS: FaultRun[] = [
@@ -392,6 +414,40 @@ const FAULT_RUNS: FaultRun[] = [
     },
   ],
   ['file-page-closed', 1, closedDuring('upload', uploadTap)],
+  ['records-too-large', 0, recordsFaultThen('toolarge')],
+  ['download-reply-never-ends-stopped', 0, stoppedBy('api', downloadTap)],
+  ['records-reply-never-ends-stopped', 0, stoppedBy('receive', uploadTap)],
+  [
+    'slow-uplink-2mb-at-50kbs',
+    0,
+    async (d) => {
+      const bytes = Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 7919) & 0xff);
+      const at: string = await d.page.evaluate(([b]) => window.__corvane.writeFile('IMG_lento.jpg', b), [bytes] as const);
+      await sql(
+        d.page,
+        "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
+        [d.id, at],
+      );
+      await d.shell.openMenuEntry('Dashboard');
+      await d.shell.waitForScreen('home');
+      // 2 MB at 50 KB/s is some 40 s on the way, against a limit of 4 s without a byte moving
+      await d.page.evaluate(() => window.__corvane.setRequestTimeout(4000));
+      const cdp = await d.page.context().newCDPSession(d.page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: 50 * 1024,
+      });
+      await uploadTap(d);
+      await expect.poll(async () => ((await d.server.received()) as Received).files.length, { timeout: 90_000 }).toBe(1);
+      expect(((await d.server.received()) as { files: { size: number }[] }).files[0].size).toBe(bytes.length);
+      await expect.poll(() => pendingCount(d.page), { timeout: 10_000 }).toBe(0);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      return `foto di ${bytes.length} byte ricevuta; ${await seen(d.page, d.shell)}`;
+    },
+  ],
   [
     'two-taps-download',
     0,
@@ -430,7 +486,7 @@ const FAULT_RUNS: FaultRun[] = [
 
 for (const [name, photos, run] of FAULT_RUNS) {
   test(`fault ${name}: nothing typed is lost`, async ({ page, server, shell }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const said: string[] = [];
     page.on('dialog', (dlg) => {
       said.push(dlg.message());
