@@ -328,6 +328,19 @@ function orderCopy(o: ModelOrder): OrderCopy {
 
 // ---- the world ---------------------------------------------------------------------------------
 
+// every observer a page makes, so a dropped page's can be let go of with it
+const observers = new Set<MutationObserver>();
+if (!(globalThis.MutationObserver as { tracked?: boolean }).tracked) {
+  const Original = globalThis.MutationObserver;
+  globalThis.MutationObserver = class extends Original {
+    static tracked = true;
+    constructor(callback: MutationCallback) {
+      super(callback);
+      observers.add(this);
+    }
+  };
+}
+
 const CONFIG = { url: 'https://gestionale.example.it', username: 'tecnico', password: 'p&ss+w%rd' };
 
 export class World {
@@ -373,13 +386,18 @@ export class World {
    */
   letGoOfScreensLeft(): void {
     window.dispatchEvent(new Event('resize'));
+    // the same for the observers a page left watching (the closing's pointer at a gap): the
+    // browser drops them with their page, while this window keeps every one
+    for (const o of observers) o.disconnect();
+    observers.clear();
   }
 
   /** A fresh page on the same database and files: what closing and reopening the app leaves. */
   async reopen(): Promise<void> {
     this.close();
-    await launch(this.app);
+    document.body.replaceChildren();
     this.letGoOfScreensLeft();
+    await launch(this.app);
     this.ctx.session.idtecnico = TECNICO.idtecnico;
     await this.idle();
   }
