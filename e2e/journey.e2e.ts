@@ -88,13 +88,15 @@ const storedSessions = async (page: Page, id: string) =>
   );
 
 /** What the server's latest records of a work order say: the description and its sessions. */
-function latestOnServer(received: Received, id: string): { descrizione: unknown; sessions: string[] } | null {
+function latestOnServer(received: Received, id: string): { descrizione: unknown; sessions: string[]; notes: unknown[] } | null {
   for (let i = received.uploads.length - 1; i >= 0; i--) {
-    const mine = received.uploads[i].records.filter((r) => r.type === 'intervento' && String(r.idintervento) === id);
+    const records = received.uploads[i].records.filter((r) => String(r.idintervento) === id);
+    const mine = records.filter((r) => r.type === 'intervento');
     if (mine.length)
       return {
         descrizione: mine[0].descrizione,
         sessions: mine.filter((r) => r.idtecnico !== null).map((r) => `${r.idtecnico}|${r.orario_inizio}|${r.orario_fine}`),
+        notes: records.filter((r) => r.type === 'update_checklist').map((r) => r.note),
       };
   }
   return null;
@@ -272,6 +274,8 @@ interface Day {
   id: string;
   /** What the browser's own dialogs said meanwhile (each answered yes). */
   said: string[];
+  /** Check-list notes typed during the run: each must reach the server too. */
+  notes: string[];
 }
 
 /** What the technician has on show: an open dialog's text (then closed with its button), else the status area. */
@@ -449,6 +453,33 @@ const FAULT_RUNS: FaultRun[] = [
     },
   ],
   [
+    'checklist-typed-page-closed',
+    0,
+    async (d) => {
+      const note = 'Scritta mentre la pagina si chiude: "bruciatore" & filtro';
+      const { codice } = await todaysWorkOrder(d.page);
+      const intervento = await openFromHome(d.page, d.shell, codice);
+      const entry = (await intervento.showTab('Impianti')).locator('section.impianto').first();
+      const toggle = entry.getByRole('button', { name: /^Apri / });
+      if (await toggle.count()) await toggle.tap();
+      // typed, never left: the page goes with the cursor still in the field
+      await entry.getByLabel('Note', { exact: true }).fill(note);
+      d.notes.push(note);
+      await reopen(d.page, d.shell);
+      const saved = async () =>
+        Number((await sql(d.page, 'SELECT count(*) n FROM my_impianti WHERE idintervento = ? AND note = ?', [d.id, note]))[0].n);
+      // the closed page's last write may still be ending in its Worker as the new page opens the file
+      const kept = await expect
+        .poll(saved, { timeout: 5000 })
+        .toBe(1)
+        .then(
+          () => true,
+          () => false,
+        );
+      return `pagina riaperta: nota ${kept ? 'salvata' : 'NON salvata'}`;
+    },
+  ],
+  [
     'two-taps-download',
     0,
     async (d) => {
@@ -511,7 +542,8 @@ for (const [name, photos, run] of FAULT_RUNS) {
     await shell.waitForScreen('home');
 
     const before = said.length;
-    const shown = await run({ page, server, shell, id, said });
+    const notes: string[] = [];
+    const shown = await run({ page, server, shell, id, said, notes });
     const during = said.slice(before);
 
     // the next upload, with nothing in the way (faults left and held requests gone), sends whatever is still pending
