@@ -3,7 +3,8 @@ import { load_page } from '../app/navigation';
 import { settle, setupApp, type TestApp } from '../app/test-app';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { contentType, fileName, fileUploadsSettled } from './file-upload';
+import { dropStuckFile, FILE_GONE, readStuckFiles } from '../store/file-tries';
+import { contentType, FILE_REFUSED, fileName, fileUploadsSettled } from './file-upload';
 import { uploadRefused } from './server-client';
 import { send_to_portal } from './upload';
 
@@ -187,5 +188,36 @@ describe('the uploads', () => {
     await insertRows(app.db, 'in_interventi_img', [{ idintervento: '1001', tipo: 'foto', nomefile: 'opfs:/files/old.jpg', synch: 1 }]);
     await upload();
     expect(files()).toEqual([]);
+  });
+});
+
+describe('the tries of a file that does not go up', () => {
+  it('counts each failed try with its reason, lists it once stuck, and forgets it when it goes', async () => {
+    await image('opfs:/files/gone.jpg', 'foto', null);
+    await image('opfs:/files/refused.png', 'firma');
+    await image('opfs:/files/ok.jpg');
+    answer({ 'refused.png': { status: 200, text: ' 0\n' } });
+    await upload();
+    expect(await readStuckFiles(app.db)).toMatchObject([{ nomefile: 'opfs:/files/gone.jpg', tentativi: 1, motivo: FILE_GONE }]);
+    await upload();
+    await upload();
+    expect((await readStuckFiles(app.db)).map((f) => [f.nomefile, f.tipo, f.tentativi, f.motivo])).toEqual([
+      ['opfs:/files/gone.jpg', 'foto', 3, FILE_GONE],
+      ['opfs:/files/refused.png', 'firma', 3, FILE_REFUSED],
+    ]);
+    // the server takes it at last: its tries are forgotten with its pending mark
+    answer({});
+    await upload();
+    expect((await readStuckFiles(app.db)).map((f) => f.nomefile)).toEqual(['opfs:/files/gone.jpg']);
+    expect(await app.db.query('SELECT nomefile FROM invii_file')).toEqual([{ nomefile: 'opfs:/files/gone.jpg' }]);
+    // dropped: the row and its tries go, nothing else
+    const [gone] = await readStuckFiles(app.db);
+    expect(await dropStuckFile(app.db, gone)).toBe(true);
+    expect(await pendingImages()).toEqual([]);
+    expect(await app.db.query('SELECT nomefile FROM in_interventi_img ORDER BY rowid')).toEqual([
+      { nomefile: 'opfs:/files/refused.png' },
+      { nomefile: 'opfs:/files/ok.jpg' },
+    ]);
+    expect(await dropStuckFile(app.db, gone)).toBe(false);
   });
 });
