@@ -261,8 +261,13 @@ test("a day on a phone: everything typed reaches the server as typed, and the ne
     unknown
   >[];
   const theirs = served.find((r) => r.tipo_record === 'intervento' && String(r.idintervento) === id)!;
-  const [mine] = await sql(page, 'SELECT descrizione, idstatointervento FROM in_interventi WHERE id = ?', [id]);
-  expect(mine).toEqual({ descrizione: theirs.descrizione, idstatointervento: theirs.idstatointervento });
+  // the download may not have begun when the state was first read: its outcome is the stored row
+  await expect
+    .poll(async () => (await sql(page, 'SELECT descrizione, idstatointervento FROM in_interventi WHERE id = ?', [id]))[0], {
+      timeout: 20_000,
+    })
+    .toEqual({ descrizione: theirs.descrizione, idstatointervento: theirs.idstatointervento });
+  await expect(shell.status).not.toContainText('Errore');
 });
 
 // ---- the same changes, one fault each --------------------------------------------------------

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { insert, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import { pdfLines } from './pdf-text';
-import { check } from './phone-layout';
+import { check, cutTexts } from './phone-layout';
 import { FirmaPage } from './pages/firma';
 import { drawnFrom } from './images';
 import { expect, openOrder, seedOrders, SWITCH_LABELS } from './work-orders';
@@ -402,4 +402,27 @@ test.describe('the report at phone size', () => {
       await context.setOffline(false);
     });
   }
+
+  test('at the largest text size each date and time of a session stays on one line, nothing cut', async ({ page, server }) => {
+    const shell = await launchConfigured(page, server);
+    await shell.openMenuEntry('Configurazione');
+    await page.getByRole('radio', { name: 'Molto grande', exact: true }).click();
+    await shell.openMenuEntry('Dashboard');
+    await seedFullOrder(page);
+    await openOrder(page, CODICE);
+    await openReport(page);
+    await drawWhole(page);
+    await check(page, 'rapportino-molto-grande');
+    expect(await cutTexts(page)).toEqual([]);
+    const cells = page.locator('.rapportino-tecnico td.text-nowrap');
+    expect(await cells.count()).toBeGreaterThan(0);
+    const lines = await cells.evaluateAll((tds) =>
+      tds.map((td) => {
+        const range = document.createRange();
+        range.selectNodeContents(td);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(lines.every((n) => n === 1)).toBe(true);
+  });
 });

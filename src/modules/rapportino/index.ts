@@ -111,10 +111,11 @@ function sessioni(r: Rapportino): TemplateResult {
   if (!r.tecnici.length) return empty(EMPTY.sessioni);
   const group = (g: GruppoTecnico) => html`<div class="rapportino-tecnico mb-3" role="group" aria-label=${g.tecnico}>
     <h3 class="h6 fw-bold"><i class="bi bi-person-fill" aria-hidden="true"></i> ${g.tecnico}</h3>
+    <!-- a date or a time split over two lines reads as two values: those cells never wrap -->
     <table class="table table-sm mb-1">
       <thead><tr><th scope="col">Data</th><th scope="col">Inizio</th><th scope="col">Fine</th><th scope="col" class="text-end">Durata</th></tr></thead>
       <tbody>
-        ${g.sessioni.map((s) => html`<tr><td>${s.data}</td><td>${s.inizio}</td><td>${s.fine}</td><td class="text-end">${s.durata}</td></tr>`)}
+        ${g.sessioni.map((s) => html`<tr><td class="text-nowrap">${s.data}</td><td class="text-nowrap">${s.inizio}</td><td class="text-nowrap">${s.fine}</td><td class="text-end">${s.durata}</td></tr>`)}
       </tbody>
     </table>
     <p class="rapportino-totale m-0 text-end">Totale ${g.tecnico}: <b>${g.totale}</b></p>
