@@ -3,7 +3,11 @@
 // its upload, the report e-mail; then what the server received compared field by field with what
 // was typed, and a second download shown. Then the same day's changes with one fault each: every
 // change must end on the server or still pending and sent by the next upload, with a message shown.
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { generateDemoData } from '../server/demo-data';
+import { fakeCameraLaunch, writeBarcodeVideo } from './fake-camera';
 import { appSession, DEMO, expect, sql, test, type Server } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
 import { FirmaPage } from './pages/firma';
@@ -12,7 +16,13 @@ import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
 import { download, pendingCount } from './transfers';
 
-test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+// the phone's camera shows the barcode of the demo warehouse's second article (the servers hold
+// the same demo set, made from the same seed)
+const SCANNED = generateDemoData({ records: 300 }).records.find((r) => r.tipo_record === 'articolo' && r.id === 2)!;
+const VIDEO = path.join(tmpdir(), `corvane-journey-${SCANNED.barcode}.y4m`);
+writeBarcodeVideo(VIDEO, String(SCANNED.barcode));
+
+test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, launchOptions: fakeCameraLaunch(VIDEO) });
 
 const DESCRIPTION = 'Sostituita la valvola "3/4" & pulito il filtro al 100%: perché così';
 const NOTE = 'Pressione 1,5 bar\nda ricontrollare';
@@ -166,6 +176,22 @@ test("a day on a phone: everything typed reaches the server as typed, and the ne
     )
     .toBe(1);
 
+  // and one by scan: the camera shows the article's barcode, its card opens, withdrawn from there
+  await intervento.showTab('Articoli utilizzati');
+  await page.getByRole('button', { name: 'Scarica articolo' }).tap();
+  await shell.waitForScreen('lista_articoli');
+  await page.getByRole('button', { name: 'Scansiona barcode' }).tap();
+  await shell.waitForScreen('articolo');
+  await expect(page.getByRole('heading', { name: String(SCANNED.codice) })).toBeVisible();
+  await page.getByRole('button', { name: 'Scarica articolo' }).tap();
+  await new InterventoPage(page).loaded();
+  await expect
+    .poll(
+      async () =>
+        (await sql(page, 'SELECT count(*) n FROM mg_movimenti WHERE idintervento = ? AND idarticolo = ?', [id, Number(SCANNED.id)]))[0].n,
+    )
+    .toBe(1);
+
   // a photo
   await intervento.showTab('Foto impianto');
   const chooser = page.waitForEvent('filechooser');
@@ -216,7 +242,9 @@ test("a day on a phone: everything typed reaches the server as typed, and the ne
   expect(new Set(heads.map((r) => r.idstatointervento))).toEqual(new Set(['OK']));
   expect(new Set(heads.map((r) => r.firma_nome))).toEqual(new Set(['Anna Verdi']));
   expect(latestOnServer(received, id)?.sessions.sort()).toEqual([...entered.sessions].sort());
-  expect(records.filter((r) => r.type === 'movimento_articolo').map((r) => [r.idarticolo, r.qta])).toContainEqual([article.id, 1]);
+  const movements = records.filter((r) => r.type === 'movimento_articolo').map((r) => [r.idarticolo, r.qta]);
+  expect(movements).toContainEqual([article.id, 1]);
+  expect(movements).toContainEqual([SCANNED.id, 1]);
   const checklists = records.filter((r) => r.type === 'update_checklist');
   for (const e of entered.entries) {
     expect(checklists.find((c) => c.id_my_impianti_interventi === e.id_my_impianti_interventi)).toMatchObject({
@@ -281,6 +309,9 @@ interface Day {
   said: string[];
   /** Check-list notes typed during the run: each must reach the server too. */
   notes: string[];
+  codice: string;
+  /** Photos and signatures the run itself stored: each must reach the server too. */
+  files: { count: number };
 }
 
 /** What the technician has on show: an open dialog's text (then closed with its button), else the status area. */
@@ -485,6 +516,44 @@ const FAULT_RUNS: FaultRun[] = [
     },
   ],
   [
+    'storage-full',
+    0,
+    async (d) => {
+      const { page, shell } = d;
+      const imagesOf = async () =>
+        (await sql(page, 'SELECT tipo FROM in_interventi_img WHERE idintervento = ? ORDER BY tipo', [d.id])).map((r) => r.tipo);
+      const takePhoto = async (intervento: InterventoPage) => {
+        await intervento.showTab('Foto impianto');
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Foto', exact: true }).tap();
+        await (await chooser).setFiles([{ name: 'pieno.png', mimeType: 'image/png', buffer: Buffer.from(PNG) }]);
+      };
+      const intervento = await openFromHome(page, shell, d.codice);
+      await page.evaluate(() => window.__corvane.setStorageFull(true));
+      // the photo: refused with the reason, nothing recorded that has no file
+      await takePhoto(intervento);
+      await expect.poll(() => d.said.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // the signature: refused, the signing screen stays with the strokes drawn
+      await intervento.showTab('Dettagli attività');
+      const firma = await FirmaPage.open(page, 'Anna Verdi');
+      await firma.draw();
+      const saidBefore = d.said.length;
+      await firma.saveButton.click();
+      await expect.poll(() => d.said.length, { timeout: 10_000 }).toBeGreaterThan(saidBefore);
+      await expect(shell.screen('firma')).toBeVisible();
+      expect(await imagesOf()).toEqual([]);
+      // room again: the same signature is saved at the next press, the photo taken again
+      await page.evaluate(() => window.__corvane.setStorageFull(false));
+      const back = await firma.save();
+      await takePhoto(back);
+      await expect.poll(imagesOf, { timeout: 10_000 }).toEqual(['firma', 'foto']);
+      d.files.count += 2;
+      await shell.openMenuEntry('Dashboard');
+      await shell.waitForScreen('home');
+      return seen(page, shell);
+    },
+  ],
+  [
     'two-taps-download',
     0,
     async (d) => {
@@ -548,7 +617,8 @@ for (const [name, photos, run] of FAULT_RUNS) {
 
     const before = said.length;
     const notes: string[] = [];
-    const shown = await run({ page, server, shell, id, said, notes });
+    const files = { count: 0 };
+    const shown = await run({ page, server, shell, id, said, notes, codice, files });
     const during = said.slice(before);
 
     // the next upload, with nothing in the way (faults left and held requests gone), sends whatever is still pending
@@ -563,9 +633,11 @@ for (const [name, photos, run] of FAULT_RUNS) {
     const later = (await server.received()) as Received;
     const received = { ...later, uploads: [...earlier.uploads, ...later.uploads], files: [...earlier.files, ...later.files] };
     const latest = latestOnServer(received, id);
-    const files = received.files.filter((f) => f.fields.idintervento === id).length;
+    const sent = received.files.filter((f) => f.fields.idintervento === id).length;
     const lost =
-      (latest?.descrizione === text ? 0 : 1) + sessions.filter((s) => !latest?.sessions.includes(s)).length + Math.max(0, photos - files);
+      (latest?.descrizione === text ? 0 : 1) +
+      sessions.filter((s) => !latest?.sessions.includes(s)).length +
+      Math.max(0, photos + files.count - sent);
     console.log(`fault ${name}: lost=${lost} seen=${[...during, shown].filter(Boolean).join(' | ')}`);
     expect(shown).not.toBe('');
     expect(lost).toBe(0);

@@ -36,6 +36,8 @@ export interface TestHooks {
   ): Promise<Record<string, string[]>>;
   /** Addresses handed to the device (calls, mails, pages, map searches), in order. */
   linksOpened(): string[];
+  /** While set, the private folder refuses every new file as a full device does. */
+  setStorageFull(full: boolean): void;
   /** The app's upload through the real HTTP port: its time, longest task and the form bodies it sent. */
   timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
   /** The upload's floor, posting the given form bodies; its time. */

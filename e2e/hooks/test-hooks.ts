@@ -6,6 +6,7 @@ import { webContracts } from './contract-drivers';
 import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
+import { FileError } from '../../src/platform/files/types';
 import type { HttpRequest } from '../../src/platform/http/types';
 import type { Platform } from '../../src/platform/types';
 import { createWebPlatform } from '../../src/platform/web';
@@ -21,6 +22,11 @@ let httpTap: ((req: HttpRequest) => void) | null = null;
 // Addresses handed to the device (calls, mails, web pages, map searches), kept for the tests to
 // read instead of leaving the page for another application.
 const linksOpened: string[] = [];
+
+// A device whose storage is full: the private folder refuses every new file as the browser does
+// (a quota error, code 10), while the database and the files already stored stay as they are.
+const storage = { full: false };
+const FULL = () => new FileError(10, 'QuotaExceededError: spazio di archiviazione esaurito');
 
 /**
  * The web ports, with an HTTP port the upload benchmark can listen to and a clock the download
@@ -40,6 +46,11 @@ export function testPlatform(): Platform {
     },
     clock: { ...clock, now: () => (benchClock.frozen ? new Date(benchClock.frozen) : clock.now()) },
     links: { open: (uri) => void linksOpened.push(uri) },
+    files: {
+      ...web.files,
+      write: (name, bytes) => (storage.full ? Promise.reject(FULL()) : web.files.write(name, bytes)),
+      move: (source, name) => (storage.full ? Promise.reject(FULL()) : web.files.move(source, name)),
+    },
   };
 }
 
@@ -87,6 +98,9 @@ export function installTestHooks(ctx: AppContext): void {
     benchDownload: benchDownload.hooks(ctx),
     contracts: (names, code) => webContracts(platform, names, code),
     linksOpened: () => [...linksOpened],
+    setStorageFull: (full: boolean) => {
+      storage.full = full;
+    },
     timedUpload: () => timedUpload(ctx),
     uploadFloor: (bodies: string[]) => uploadFloor(ctx, bodies),
   };
