@@ -281,7 +281,9 @@ test.describe('screens opened while a download runs', () => {
       await slowDownload(server);
       await recordFrames(page);
       await shell.downloadButton.click();
-      await expect(shell.downloadProgress).toHaveAttribute('aria-valuenow', /^[1-4]\d?$/, { timeout: 30_000 });
+      // any point while the bar is under way: the reply now streams to the store, so the bar may run
+      // from a few per cent to its last one between two looks
+      await expect(shell.downloadProgress).toHaveAttribute('aria-valuenow', /^[1-9]\d?$/, { timeout: 30_000 });
       await shell.back();
       await expect(shell.screen('intervento')).toBeVisible();
       // built during the download: the form is there, held, and the bar stays on show above it (its
