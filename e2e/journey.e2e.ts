@@ -589,8 +589,15 @@ const FAULT_RUNS: FaultRun[] = [
   ],
 ];
 
+// Known loss, kept in sight until it is mended: a page closed at once while a check-list field
+// still holds the cursor. The field is left on "pagehide" and its write posted to the database
+// Worker, but the Worker ends with the page before the write is stored. A phone that sends the app
+// to the background first gives the write its time (e2e/checklist.e2e.ts); a reload does not.
+const KNOWN_LOSS = new Set(['checklist-typed-page-closed']);
+
 for (const [name, photos, run] of FAULT_RUNS) {
   test(`fault ${name}: nothing typed is lost`, async ({ page, server, shell }) => {
+    test.fail(KNOWN_LOSS.has(name), 'the text typed in a field as the page closes at once is lost');
     test.setTimeout(180_000);
     const said: string[] = [];
     page.on('dialog', (dlg) => {
@@ -634,9 +641,11 @@ for (const [name, photos, run] of FAULT_RUNS) {
     const received = { ...later, uploads: [...earlier.uploads, ...later.uploads], files: [...earlier.files, ...later.files] };
     const latest = latestOnServer(received, id);
     const sent = received.files.filter((f) => f.fields.idintervento === id).length;
+    const notesTaken = received.uploads.flatMap((u) => u.records.filter((r) => r.type === 'update_checklist').map((r) => r.note));
     const lost =
       (latest?.descrizione === text ? 0 : 1) +
       sessions.filter((s) => !latest?.sessions.includes(s)).length +
+      notes.filter((n) => !notesTaken.includes(n)).length +
       Math.max(0, photos + files.count - sent);
     console.log(`fault ${name}: lost=${lost} seen=${[...during, shown].filter(Boolean).join(' | ')}`);
     expect(shown).not.toBe('');
