@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { fakeCameraLaunch } from './fake-camera';
 import { expect, launchConfigured, loadScreen, sql, test, waitForOfflineCache } from './fixtures';
-import { localToday, seedZeta, ZETA } from './pages/clienti';
+import { ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { mapTile, TILES } from './map-tiles';
 import { download } from './transfers';
@@ -107,12 +107,7 @@ test.describe('accessibility of every screen', () => {
       await shell.openMenuEntry('Clienti');
       await shell.waitForScreen('lista_clienti');
       await audit(page, `${mode} lista_clienti`);
-      await page.getByRole('searchbox', { name: 'Cerca clienti' }).fill('Zeta');
-      await page
-        .getByRole('button', { name: new RegExp(ZETA.ragione_sociale) })
-        .first()
-        .click();
-      await shell.waitForScreen('cliente');
+      await new ListaClientiPage(page).openCustomer('Zeta', new RegExp(ZETA.ragione_sociale));
       await audit(page, `${mode} cliente`);
       await page.evaluate((id) => window.__corvane.loadPage('sede', id), ZETA.sede.id);
       await shell.waitForScreen('sede');

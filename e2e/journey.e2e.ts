@@ -14,7 +14,7 @@ import { FirmaPage } from './pages/firma';
 import { InterventoPage } from './pages/intervento';
 import { ListaInterventiPage } from './pages/lista_interventi';
 import type { ShellPage } from './pages/shell';
-import { download, pendingCount } from './transfers';
+import { download, pendingCount, pendingPhoto } from './transfers';
 
 // the phone's camera shows the barcode of the demo warehouse's second article (the servers hold
 // the same demo set, made from the same seed)
@@ -462,12 +462,7 @@ const FAULT_RUNS: FaultRun[] = [
     0,
     async (d) => {
       const bytes = Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 7919) & 0xff);
-      const at: string = await d.page.evaluate(([b]) => window.__corvane.writeFile('IMG_lento.jpg', b), [bytes] as const);
-      await sql(
-        d.page,
-        "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
-        [d.id, at],
-      );
+      await pendingPhoto(d.page, d.id, 'IMG_lento.jpg', bytes);
       await d.shell.openMenuEntry('Dashboard');
       await d.shell.waitForScreen('home');
       // 2 MB at 50 KB/s is some 40 s on the way, against a limit of 4 s without a byte moving

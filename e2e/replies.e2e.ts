@@ -2,7 +2,7 @@
 // the server takes the same records again harmlessly. A server that acknowledges with nothing at
 // all is served fully.
 import { expect, launchConfigured, sql, test, nextRefresh } from './fixtures';
-import { download, pendingCount, pressUpload, receivedRecords, twoPending } from './transfers';
+import { download, pendingCount, pendingPhoto, pressUpload, receivedRecords, twoPending } from './transfers';
 
 const pendingImages = async (page: import('@playwright/test').Page) =>
   (await sql(page, 'SELECT nomefile FROM in_interventi_img WHERE synch = 0')).map((r) => r.nomefile);
@@ -39,12 +39,7 @@ test.describe('replies that are not an acknowledgement', () => {
     test('a photo answered with a page stays pending and goes with the next upload', async ({ page, server, shell }) => {
       const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
       const bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3];
-      const at: string = await page.evaluate(([b]) => window.__corvane.writeFile('IMG_1.jpg', b), [bytes] as const);
-      await sql(
-        page,
-        "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
-        [id, at],
-      );
+      const at = await pendingPhoto(page, id, 'IMG_1.jpg', bytes);
       await shell.openMenuEntry('Dashboard');
       await shell.waitForScreen('home');
       await server.fault('upload', mode);

@@ -1,7 +1,7 @@
 // A slow line: bytes that keep moving up are not silence, however long the body takes to go.
 import type { Page } from '@playwright/test';
 import { expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
-import { download, pendingCount, pressUpload } from './transfers';
+import { download, pendingCount, pendingPhoto, pressUpload } from './transfers';
 
 /** The uplink throttled in the browser's own network stack, as a phone on a weak signal. */
 async function slowUplink(page: Page, bytesPerSecond: number): Promise<void> {
@@ -24,12 +24,7 @@ test.describe('a slow uplink', () => {
     await download(page, shell);
     const id = String((await sql(page, 'SELECT id FROM in_interventi ORDER BY id LIMIT 1'))[0].id);
     const bytes = Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 7919) & 0xff);
-    const at: string = await page.evaluate(([b]) => window.__corvane.writeFile('IMG_lento.jpg', b), [bytes] as const);
-    await sql(
-      page,
-      "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
-      [id, at],
-    );
+    const at = await pendingPhoto(page, id, 'IMG_lento.jpg', bytes);
     await shell.openMenuEntry('Dashboard');
     await shell.waitForScreen('home');
     // 2 MB at 128 KB/s is 16 s on the way, against a limit of 4 s without a byte moving

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
 import { mapTile, TILES } from './map-tiles';
-import { localToday, seedZeta, ZETA } from './pages/clienti';
+import { ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
 import { check, cutTexts } from './phone-layout';
@@ -66,12 +66,7 @@ async function walk(page: Page, shell: ShellPage, tag: string): Promise<void> {
   await shell.openMenuEntry('Clienti');
   await shell.waitForScreen('lista_clienti');
   await looksRight(page, `${tag}-lista_clienti`);
-  await page.getByRole('searchbox', { name: 'Cerca clienti' }).fill('Zeta');
-  await page
-    .getByRole('button', { name: new RegExp(ZETA.ragione_sociale) })
-    .first()
-    .click();
-  await shell.waitForScreen('cliente');
+  await new ListaClientiPage(page).openCustomer('Zeta', new RegExp(ZETA.ragione_sociale));
   await looksRight(page, `${tag}-cliente`);
   await page.evaluate((id) => window.__corvane.loadPage('sede', id), ZETA.sede.id);
   await shell.waitForScreen('sede');

@@ -4,6 +4,17 @@ import type { Page } from '@playwright/test';
 import { appSession, expect, sql, type Server } from './fixtures';
 import type { ShellPage } from './pages/shell';
 
+/** A photo file stored on the device and recorded as waiting for upload on work order `id`; its address. */
+export async function pendingPhoto(page: Page, id: string, name: string, bytes: number[]): Promise<string> {
+  const at: string = await page.evaluate(([n, b]) => window.__corvane.writeFile(n, b), [name, bytes] as const);
+  await sql(
+    page,
+    "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, '22/12/2026 10:30', 0)",
+    [id, at],
+  );
+  return at;
+}
+
 /** Every row that waits for upload, as the quick button counts them. */
 export async function pendingCount(page: Page): Promise<number> {
   const [{ n }] = await sql(

@@ -100,6 +100,13 @@ export class ListaClientiPage {
     return this.visibleRows.filter({ has: this.page.locator('b', { hasText: name }) });
   }
 
+  /** The text searched, then the first customer's button whose name matches pressed: its card. */
+  async openCustomer(text: string, name: RegExp): Promise<void> {
+    await this.search.fill(text);
+    await this.page.getByRole('button', { name }).first().click();
+    await this.shell.waitForScreen('cliente');
+  }
+
   /** A site's row pressed: its card. */
   async openSite(name: string): Promise<SedePage> {
     await this.row(name).click();
