@@ -13,6 +13,7 @@ import { createWorkerEngine } from './store/engine-web';
 import type { SqlEngine } from './store/engine';
 import type { Platform } from './platform/types';
 import { download_all } from './sync/download';
+import { nextTask } from './platform/tasks';
 import { send_to_portal } from './sync/upload';
 
 /** The app's database Worker (`worker.ts`). */
@@ -46,8 +47,12 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   options.onContext?.(ctx);
   // the text size is the page's before anything is drawn, so no screen shows at another size first
   await restoreTextSize(ctx);
+  // the script's first run, the page's first style, the shell and the database's opening each take
+  // a task of their own: at a phone's speed they would hold the page for well over 100 ms at once
+  await nextTask();
   renderShell(ctx);
   statusMessage(ctx, 'app in caricamento');
+  await nextTask();
   registerOfflineCache();
   await start(ctx);
   return ctx;
