@@ -25,15 +25,17 @@ export interface BenchContext {
   /**
    * Closes the page and opens the app in a new one, on the home screen: a fresh renderer, as
    * after the app was closed. `page` is the new one from then on; `before` runs on it before it
-   * loads the app.
+   * loads the app. `arrived` tells when the home is there; by default the page is asked, which
+   * runs the runner's own scripts in it.
    */
-  reopen(before?: (page: Page) => Promise<void>): Promise<Page>;
+  reopen(before?: (page: Page) => Promise<void>, arrived?: (page: Page) => Promise<unknown>): Promise<Page>;
 }
 
 /** Opens the app on a page and waits for its home screen with the database open. */
-async function openHome(page: Page, url: string): Promise<void> {
+async function openHome(page: Page, url: string, arrived?: (page: Page) => Promise<unknown>): Promise<void> {
+  const there = arrived?.(page);
   await page.goto(url + '/');
-  await page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="home"]'));
+  await (there ?? page.waitForFunction(() => window.__corvane?.ready() && document.querySelector('[data-screen="home"]')));
 }
 
 /**
@@ -89,11 +91,11 @@ export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { 
       url,
       profile,
       context,
-      async reopen(before) {
+      async reopen(before, arrived) {
         await bench.page.close();
         bench.page = watch(await context.newPage());
         await before?.(bench.page);
-        await openHome(bench.page, url);
+        await openHome(bench.page, url, arrived);
         return bench.page;
       },
     };

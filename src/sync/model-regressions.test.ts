@@ -20,6 +20,18 @@ const DAYS: [string, Step[]][] = [
       { kind: 'upload', faults: [], during: [], close: 'no' },
     ],
   ],
+  // the field was left as the page closed at once: its write was posted, never stored
+  [
+    'a check-list field typed as the page closes, then an upload',
+    [
+      { kind: 'checkText', order: '1001', entry: 1, column: 'modello', value: ' ', closing: true },
+      { kind: 'upload', faults: [], during: [], close: 'no' },
+    ],
+  ],
+  [
+    'a description typed as the page closes',
+    [{ kind: 'describe', order: '1002', text: 'Sostituita valvola', notes: false, closing: true }],
+  ],
 ];
 
 it.each(DAYS)('%s', async (_name, steps) => {
