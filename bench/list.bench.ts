@@ -287,7 +287,9 @@ await withApp(
       slowLongest = Math.max(slowLongest, ...slowRounds.map((r) => r.longestTask));
       const keyP90 = rounds.map((r) => r.p90);
       const keyWorst = rounds.map((r) => r.worst);
-      console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards in the page when the list is complete`);
+      console.log(
+        `store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards in the page when the list is complete`,
+      );
       console.log(
         `${RUNS} runs each, median (min–max): query alone ${fmt(query)} ms; open to the complete list ${withSpread(opens)} ms, ` +
           `longest task ${fmt(longest, 0)} ms`,
