@@ -45,12 +45,13 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);
-  // the text size is the page's before anything is drawn, so no screen shows at another size first
-  await restoreTextSize(ctx);
-  // the script's first run, the page's first style, the shell and the database's opening each take
-  // a task of their own: at a phone's speed they would hold the page for well over 100 ms at once
+  // the script's first run, the shell, the first status and the database's opening each take a task
+  // of their own: at a phone's speed they held the page for well over 100 ms at once
   await nextTask();
+  // the text size is the page's before the shell is drawn, so no screen shows at another size first
+  await restoreTextSize(ctx);
   renderShell(ctx);
+  await nextTask();
   statusMessage(ctx, 'app in caricamento');
   await nextTask();
   registerOfflineCache();
