@@ -28,9 +28,10 @@ const DAYS: [string, Step[]][] = [
       { kind: 'upload', faults: [], during: [], close: 'no' },
     ],
   ],
+  // a key that left the text as it was still makes the work order pending, on the screen as at the next start
   [
-    'a description typed as the page closes',
-    [{ kind: 'describe', order: '1002', text: 'Sostituita valvola', notes: false, closing: true }],
+    'the notes typed as the page closes, their text unchanged',
+    [{ kind: 'describe', order: '1001', text: '', notes: true, closing: true }],
   ],
 ];
 
