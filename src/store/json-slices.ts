@@ -21,6 +21,11 @@ export class ArraySlices {
   private readonly length: number;
   private readonly decoder = new TextDecoder();
   private scratch = new Uint8Array(0);
+  /**
+   * Where the elements the last `next()` gave lie in the text: from the first to the separator
+   * after the last, so that `"[" + text.slice(start, end) + "]"` parses to them again.
+   */
+  readonly lastSpan = { start: 0, end: 0 };
 
   constructor(
     private readonly text: string | Uint8Array,
@@ -73,12 +78,16 @@ export class ArraySlices {
         if (++count === this.per) break;
       } else if (depth === 0 && c === 0x5d) {
         const slice = this.parse(start, i, count + 1);
+        this.lastSpan.start = start;
+        this.lastSpan.end = i;
         this.finish(i + 1);
         return slice;
       }
     }
     if (i >= n) throw new SyntaxError('unterminated array');
     this.pos = i + 1;
+    this.lastSpan.start = start;
+    this.lastSpan.end = i;
     return this.parse(start, i, count);
   }
 
