@@ -257,23 +257,10 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     }
     sayIfNone();
     // the screen first; the cards around it, for a scroll to find there, once it is painted
-    placeInFrame(0);
+    place(0);
     nearSoon();
   };
 
-  // The cards go in the page as the next frame starts, not in the task of the key or of the
-  // learning that calls for them: neither task then also holds the styling and layout of cards.
-  // The first call of a frame says how far around the screen it reaches.
-  let frameNear = -1;
-  const placeInFrame = (near: number) => {
-    if (frameNear >= 0) return;
-    frameNear = near;
-    requestAnimationFrame(() => {
-      const reach = frameNear;
-      frameNear = -1;
-      if (list.isConnected) place(reach);
-    });
-  };
   let nearDue = false;
   const nearSoon = () => {
     if (nearDue) return;
@@ -319,7 +306,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     // the first time, just enough cards for the screen, so that it is drawn soon
     while (known < count && (atLeast ? known < atLeast : performance.now() - t0 < SLICE_MS)) learnSlice();
     // the cards just learnt add to the height below, or fill the screen of a list still short of it
-    placeInFrame(atLeast ? 0 : 1);
+    place(atLeast ? 0 : 1);
     if (known < count) {
       list.setAttribute('aria-busy', 'true');
       // a task of its own, after what the browser has queued (input, paint)
