@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, mapTiles } from './src/app/content-policy';
+import { splitStylesheets } from './scripts/split-stylesheet';
 
 // The demo build points at the reference server; a real build is given its own TLS address.
 const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.example.it';
@@ -36,6 +37,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500, outDir: testHooks ? 'dist-test' : 'dist' },
   plugins: [
     ...(testHooks ? [testEntry()] : []),
+    splitStylesheets(),
     {
       // Only the built page: the development server runs its own scripts for hot reloading.
       name: 'corvane-content-policy',

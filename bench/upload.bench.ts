@@ -2,10 +2,12 @@
 // in Chromium through the app's real path: the reads, the records' text, the form POST through
 // the HTTP port to the reference server, the photo step and the marking, from the call to the
 // upload's end (what went marked, the screen reloaded).
-//   floor   the least the same upload does: the three reads with SQLite turning the rows into
-//           JSON, the POST of the very form body the app sent (byte for byte) to the same server,
-//           and the marking's least (the count of changed rows and the three updates); checked
-//           to reach the server as the same records and to leave nothing pending
+//   floor   the least the same upload does, in the same page, Worker and database: SQLite writes
+//           every record's JSON in the Worker, which form-encodes each once and cuts the requests
+//           by their weight as the app does; each form body goes through the app's HTTP port to
+//           the same server; then the marking's least (the count of changed rows and the three
+//           updates). Its bodies must equal the app's byte for byte (the run fails if not), reach
+//           the server as the same records and leave nothing pending
 //   longest_task_ms     the longest main-thread task of the app's upload (0: none over 50 ms), the
 //                       worst of the runs; _4x with Chromium's CPU throttled four times
 //                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
@@ -46,6 +48,18 @@ const PENDING = [
 const PENDING_COUNT = `SELECT (SELECT count(*) FROM in_interventi WHERE synch = 0) + (SELECT count(*) FROM in_interventi_log WHERE synch = 0)
   + (SELECT count(*) FROM mg_movimenti WHERE synch = 0) AS n`;
 
+/** Fails the benchmark when the floor's bodies are not the app's, byte for byte. */
+function sameBodies(app: string[], floor: string[]): void {
+  if (app.length !== floor.length) throw new Error(`the floor sent ${floor.length} bodies, the app ${app.length}`);
+  app.forEach((body, i) => {
+    if (body === floor[i]) return;
+    let at = 0;
+    while (body[at] === floor[i][at]) at++;
+    const near = (t: string) => JSON.stringify(t.slice(Math.max(0, at - 60), at + 60));
+    throw new Error(`body ${i + 1} differs from letter ${at}:\n  app   ${near(body)}\n  floor ${near(floor[i])}`);
+  });
+}
+
 interface Timed {
   ms: number;
   longestTask: number;
@@ -74,6 +88,7 @@ await withApp(async (b) => {
   if (process.env.BENCH_PROFILE) await profiled(b.page, () => upload(1));
   const app: Timed[] = [];
   const floor: number[] = [];
+  const written: number[] = [];
   // the app and the floor take turns, so that both meet the same machine
   for (let i = 0; i < RUNS; i++) {
     app.push(await upload(1));
@@ -85,7 +100,10 @@ await withApp(async (b) => {
       );
     const appRecords = sentBy(app[i].bodies.length);
     await pending();
-    floor.push(await b.page.evaluate((bodies) => window.__corvane.uploadFloor(bodies), app[i].bodies));
+    const f = await b.page.evaluate(() => window.__corvane.uploadFloor());
+    sameBodies(app[i].bodies, f.bodies);
+    floor.push(f.ms);
+    written.push(f.writeMs);
     if (sentBy(app[i].bodies.length) !== appRecords) throw new Error('the floor sent other records');
     if ((await left()) !== 0) throw new Error('the floor left work pending');
   }
@@ -97,6 +115,7 @@ await withApp(async (b) => {
   console.log(
     `  upload ${withSpread(times, 1)} ms, floor ${withSpread(floor, 1)} ms, per run ${times.map((t, i) => fmt(t / floor[i])).join(' ')}`,
   );
+  console.log(`  the floor's bodies written by SQLite and encoded in ${withSpread(written, 1)} ms, the rest posting and marking`);
   console.log(
     `  longest main-thread task ${withSpread(app.map((r) => r.longestTask))} ms; 4× CPU: ${withSpread(slow.map((r) => r.longestTask))} ms, ` +
       `upload ${withSpread(

@@ -388,7 +388,7 @@ test.describe('a failed download', () => {
     };
     // find when the 10 s refresh runs: it is what shows a change made behind the screen's back
     await sql(page, "INSERT INTO in_interventi (id, codice, synch) VALUES ('prova', 'prova', 0)");
-    const pending = page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' });
+    const pending = page.getByRole('button', { name: 'Invia 1 modifica al gestionale' });
     let waited = 0;
     while (!(await pending.isVisible())) {
       expect(waited, 'the periodic refresh ran within 10 s').toBeLessThan(10_500);

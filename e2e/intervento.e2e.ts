@@ -334,7 +334,7 @@ test.describe('work order screen', () => {
       .toEqual([{ descrizione: 'x', synch: 0 }]);
     // the periodic refresh comes within 10 s
     await nextRefresh(page);
-    await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Invia 1 modifica al gestionale' })).toBeVisible();
   });
 
   test('a closed work order is read-only on every tab; back returns to the list', async ({ page, server }) => {

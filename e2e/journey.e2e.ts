@@ -584,15 +584,8 @@ const FAULT_RUNS: FaultRun[] = [
   ],
 ];
 
-// Known loss, kept in sight until it is mended: a page closed at once while a check-list field
-// still holds the cursor. The field is left on "pagehide" and its write posted to the database
-// Worker, but the Worker ends with the page before the write is stored. A phone that sends the app
-// to the background first gives the write its time (e2e/checklist.e2e.ts); a reload does not.
-const KNOWN_LOSS = new Set(['checklist-typed-page-closed']);
-
 for (const [name, photos, run] of FAULT_RUNS) {
   test(`fault ${name}: nothing typed is lost`, async ({ page, server, shell }) => {
-    test.fail(KNOWN_LOSS.has(name), 'the text typed in a field as the page closes at once is lost');
     test.setTimeout(180_000);
     const said: string[] = [];
     page.on('dialog', (dlg) => {

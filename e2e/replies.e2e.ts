@@ -50,7 +50,7 @@ test.describe('replies that are not an acknowledgement', () => {
       await fileReply;
       await shell.waitForScreen('home');
       await nextRefresh(page);
-      await expect(page.getByRole('button', { name: 'Invia 1 modifiche al gestionale' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Invia 1 modifica al gestionale' })).toBeVisible();
       expect(await pendingImages(page)).toEqual([at]);
       expect((await server.received()).files).toEqual([]);
 

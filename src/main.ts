@@ -13,6 +13,7 @@ import { createWorkerEngine } from './store/engine-web';
 import type { SqlEngine } from './store/engine';
 import type { Platform } from './platform/types';
 import { download_all } from './sync/download';
+import { nextTask } from './platform/tasks';
 import { send_to_portal } from './sync/upload';
 
 /** The app's database Worker (`worker.ts`). */
@@ -44,10 +45,15 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
     { download_all, send_to_portal },
   );
   options.onContext?.(ctx);
-  // the text size is the page's before anything is drawn, so no screen shows at another size first
+  // the script's first run, the shell, the first status and the database's opening each take a task
+  // of their own: at a phone's speed they held the page for well over 100 ms at once
+  await nextTask();
+  // the text size is the page's before the shell is drawn, so no screen shows at another size first
   await restoreTextSize(ctx);
   renderShell(ctx);
+  await nextTask();
   statusMessage(ctx, 'app in caricamento');
+  await nextTask();
   registerOfflineCache();
   await start(ctx);
   return ctx;

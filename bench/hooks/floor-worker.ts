@@ -1,7 +1,8 @@
 // The benchmarks' database Worker: the app's calls (the store's and the download's), plus the download's floors and a digest of
 // the stored rows, so a floor is only believed when it stores exactly what the app stores.
 //   floor:   the download's floor (below);
-//   storage: INSERT … SELECT from copies of the same rows, what the storage itself costs.
+//   storage: INSERT … SELECT from copies of the same rows, what the storage itself costs;
+//   uploadForms: the upload's floor, the records' form text written by SQLite (below).
 import type { OoDb } from '../../src/store/sqlite-exec';
 import { serve } from '../../src/store/worker-core';
 import type { WorkerState } from '../../src/store/worker-protocol';
@@ -9,6 +10,7 @@ import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download
 import type { SqlValue } from '../../src/store/engine';
 import { ArraySlices } from '../../src/store/json-slices';
 import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/convert';
+import { IMPIANTI_SQL, INTERVENTI_SQL, MOVIMENTI_SQL, workOrderKey } from '../../src/sync/upload-records';
 
 export type FloorCalls = {
   floor: { args: { url: string; now: number; clear: string[] }; result: number };
@@ -16,13 +18,14 @@ export type FloorCalls = {
   keepCopies: { args: { tables: string[] }; result: number };
   storageFloor: { args: { tables: string[] }; result: number };
   digest: { args: { tables: string[] }; result: string };
-  /** Each query's rows as one JSON text of arrays, built by SQLite. */
-  jsonRows: { args: { sql: string[] }; result: string[] };
+  /** The `records` field of each upload request, form-encoded, batched as the app batches. */
+  uploadForms: { args: { prefix: number; limit: number }; result: string[] };
 };
 
 interface RawDb extends OoDb {
   exec(sql: string): void;
   selectValues(sql: string): unknown[];
+  selectArrays(sql: string): SqlValue[][];
 }
 
 const quote = (name: string) => '"' + name.replaceAll('"', '""') + '"';
@@ -108,22 +111,99 @@ function digest({ tables }: FloorCalls['digest']['args'], state: WorkerState): s
   return `${rows}:${(h >>> 0).toString(16)}`;
 }
 
-function jsonRows({ sql }: FloorCalls['jsonRows']['args'], state: WorkerState): string[] {
+// A record's value as the app writes it: a plain field is the stored value (a blob as its text),
+// a text field the value's text, "null" when there is none.
+const plain = (c: string) => `CASE typeof(q.${c}) WHEN 'blob' THEN CAST(q.${c} AS TEXT) ELSE q.${c} END`;
+const text = (c: string) => `ifnull(CAST(q.${c} AS TEXT), 'null')`;
+const fields = (type: string, cols: string[]) =>
+  `json_object('type', '${type}', ` +
+  cols
+    .map((c) => {
+      const [key, kind] = c.split(':');
+      const col = key === 'idintervento' && type === 'intervento' ? 'id' : key;
+      return `'${key}', ${kind === 't' ? text(col) : plain(col)}`;
+    })
+    .join(', ') +
+  ')';
+
+/** Each kind's records as JSON built by SQLite, one row per record with its work order, in the app's order. */
+const RECORD_SQL = [
+  `SELECT q.id, ${fields('intervento', [
+    'idintervento',
+    'codice',
+    'idanagrafica',
+    'data_richiesta',
+    'idtecnico',
+    'orario_inizio',
+    'orario_fine',
+    'descrizione:t',
+    'informazioniaggiuntive:t',
+    'idstatointervento',
+    'idtipointervento',
+    'firma_nome:t',
+  ])} FROM (${INTERVENTI_SQL}) q`,
+  `SELECT q.idintervento, ${fields('movimento_articolo', ['idarticolo', 'idintervento', 'qta', 'idautomezzo', 'data_ora'])} FROM (${MOVIMENTI_SQL}) q`,
+  `SELECT q.idintervento, ${fields('update_checklist', [
+    'id_my_impianti_interventi',
+    'idimpianto',
+    'idintervento',
+    'nome:t',
+    'marca:t',
+    'modello:t',
+    'matricola:t',
+    'anno_costruzione:t',
+    'check_libretto',
+    'check_taratura',
+    'check_funzionale',
+    'check_dacompletare',
+    'check_noneseguito',
+    'note:t',
+  ])} FROM (${IMPIANTI_SQL}) q`,
+];
+
+const COMMA = encodeURIComponent(',');
+
+/**
+ * The upload's floor: SQLite writes every record's JSON, each is form-encoded once (the encoding
+ * of a text is its pieces' encodings joined, so no text is encoded twice), the work orders are
+ * weighed by those lengths and cut into requests within `limit` bytes as the app cuts them, and
+ * each request's records field is the pieces of its work orders joined, kind by kind.
+ */
+function uploadForms({ prefix, limit }: FloorCalls['uploadForms']['args'], state: WorkerState): string[] {
   const d = state.db() as RawDb;
-  return sql.map((q) => {
-    const cols = columnsOf(d, q);
-    const arr = cols.map((c) => `q.${quote(c)}`).join(',');
-    return String(d.selectValues(`SELECT json_group_array(json_array(${arr})) FROM (${q}) q`)[0]);
-  });
-}
-
-function columnsOf(d: RawDb, sql: string): string[] {
-  const stmt = (d as unknown as { prepare(s: string): { getColumnNames(): string[]; finalize(): void } }).prepare(sql);
-  try {
-    return stmt.getColumnNames();
-  } finally {
-    stmt.finalize();
+  const order = new Map<string, number>();
+  const weight: number[] = [];
+  const kinds = RECORD_SQL.map((sql) =>
+    d.selectArrays(sql).map(([id, json]) => {
+      const key = workOrderKey(id);
+      let at = order.get(key);
+      if (at === undefined) {
+        at = order.size;
+        order.set(key, at);
+        weight.push(-COMMA.length);
+      }
+      const piece = encodeURIComponent(json as string);
+      weight[at] += COMMA.length + piece.length;
+      return { at, piece };
+    }),
+  );
+  if (!order.size) return [];
+  // the form without records, then each work order and a comma between two
+  const empty = prefix + encodeURIComponent('[]').length;
+  const batchOf: number[] = [];
+  let batch = 0;
+  let size = empty;
+  for (let at = 0; at < weight.length; at++) {
+    if (at > 0 && size + COMMA.length + weight[at] > limit) {
+      batch++;
+      size = empty;
+    } else if (at > 0) size += COMMA.length;
+    size += weight[at];
+    batchOf.push(batch);
   }
+  const pieces: string[][] = Array.from({ length: batch + 1 }, () => []);
+  for (const records of kinds) for (const { at, piece } of records) pieces[batchOf[at]].push(piece);
+  return pieces.map((p) => encodeURIComponent('[') + p.join(COMMA) + encodeURIComponent(']'));
 }
 
-serve<FloorCalls & DownloadCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, jsonRows });
+serve<FloorCalls & DownloadCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, uploadForms });

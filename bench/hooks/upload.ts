@@ -2,31 +2,31 @@
 // the app's upload against.
 import { db, type AppContext } from '../../src/app/context';
 import type { WebSqlEngine } from '../../src/store/engine-web';
-import { RECEIVE_PATH } from '../../src/sync/server-client';
-import { IMPIANTI_SQL, INTERVENTI_SQL, MOVIMENTI_SQL } from '../../src/sync/upload-records';
+import { RECORDS_BATCH_BYTES } from '../../src/sync/upload';
+import { RECEIVE_PATH, receiveBody, recordsRefused, sessionAccess } from '../../src/sync/server-client';
 import type { FloorCalls } from './floor-worker';
 
-const READS = [INTERVENTI_SQL, MOVIMENTI_SQL, IMPIANTI_SQL];
-
 /**
- * The least an upload does, in ms: the three reads with the rows turned into JSON by SQLite
- * (parsed here, as records are built from rows), the POSTs of `bodies` (the very forms the app
- * sent, byte for byte) to the same server, then the marking at its least: the count of changed
- * rows that tells nothing was written since the reads, and the three updates, in one transaction.
+ * The least an upload does, in ms, of which `writeMs` to have the bodies, and the form bodies it sent: in the database Worker, in one
+ * read transaction, SQLite writes the records' JSON and the floor Worker form-encodes and batches
+ * it (`uploadForms`); each body goes through the app's HTTP port to the same server, as the app's
+ * do; then the marking at its least: the count of changed rows that tells nothing was written
+ * since the reads, and the three updates, in one transaction.
  */
-export async function uploadFloor(ctx: AppContext, bodies: string[]): Promise<number> {
+export async function uploadFloor(ctx: AppContext): Promise<{ ms: number; writeMs: number; bodies: string[] }> {
   const database = db(ctx);
   const engine = database.engine as WebSqlEngine<FloorCalls>;
+  const access = sessionAccess(ctx);
+  if (!access) throw new Error('the app has no server configured');
+  const url = access.url + RECEIVE_PATH;
+  const prefix = receiveBody(access, '');
   const t0 = performance.now();
-  const texts = await database.transaction(() => engine.callTyped('jsonRows', { sql: READS }));
-  for (const t of texts) JSON.parse(t);
-  for (const body of bodies) {
-    const res = await fetch(ctx.session.url + RECEIVE_PATH, {
-      method: 'POST',
-      body,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    });
-    if ((await res.text()).trim() === 'KO') throw new Error('the floor was refused');
+  const forms = await database.transaction(() => engine.callTyped('uploadForms', { prefix: prefix.length, limit: RECORDS_BATCH_BYTES }));
+  const bodies = forms.map((records) => prefix + records);
+  const writeMs = performance.now() - t0;
+  for (const text of bodies) {
+    const res = await ctx.platform.http.request({ method: 'POST', url, body: { kind: 'form', text } });
+    if (res.status !== 200 || recordsRefused(res.text)) throw new Error(`the floor was refused: ${res.status} ${res.text}`);
   }
   await database.transaction(async (tx) => {
     await tx.query('SELECT total_changes() AS n');
@@ -34,5 +34,5 @@ export async function uploadFloor(ctx: AppContext, bodies: string[]): Promise<nu
     await tx.run('UPDATE in_interventi_log SET synch = 1 WHERE synch = 0');
     await tx.run('UPDATE mg_movimenti SET synch = 1 WHERE synch = 0');
   });
-  return performance.now() - t0;
+  return { ms: performance.now() - t0, writeMs, bodies };
 }

@@ -40,8 +40,8 @@ export interface TestHooks {
   setStorageFull(full: boolean): void;
   /** The app's upload through the real HTTP port: its time, longest task and the form bodies it sent. */
   timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
-  /** The upload's floor, posting the given form bodies; its time. */
-  uploadFloor(bodies: string[]): Promise<number>;
+  /** The upload's floor (bench/hooks/upload.ts): its time and the form bodies it sent. */
+  uploadFloor(): Promise<{ ms: number; writeMs: number; bodies: string[] }>;
 }
 
 declare global {

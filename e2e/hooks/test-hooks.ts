@@ -16,7 +16,7 @@ import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
 import { watchLongTasks } from '../../bench/hooks/tasks';
 
-// The upload benchmark hears each request the app makes, to send the floor's with the same body.
+// The upload benchmark hears each request the app makes, to check the floor's bodies against them.
 let httpTap: ((req: HttpRequest) => void) | null = null;
 
 // Addresses handed to the device (calls, mails, web pages, map searches), kept for the tests to
@@ -102,6 +102,6 @@ export function installTestHooks(ctx: AppContext): void {
       storage.full = full;
     },
     timedUpload: () => timedUpload(ctx),
-    uploadFloor: (bodies: string[]) => uploadFloor(ctx, bodies),
+    uploadFloor: () => uploadFloor(ctx),
   };
 }

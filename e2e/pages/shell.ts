@@ -50,6 +50,6 @@ export class ShellPage {
   }
 
   get uploadButton(): Locator {
-    return this.page.getByRole('button', { name: /^Invia \d+ modifiche al gestionale$/ });
+    return this.page.getByRole('button', { name: /^Invia \d+ modific(a|he) al gestionale$/ });
   }
 }

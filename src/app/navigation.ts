@@ -6,6 +6,7 @@ import { afterScreenLoad, statusMessage } from './status';
 import { closeMenu } from './menu';
 import { disableIfHeld } from './controls';
 import type { ScreenView } from './screen';
+import { nextTask } from '../platform/tasks';
 
 /** Opens a screen: records the one left, passes the id and the extra parameter string. */
 export async function load_page(ctx: AppContext, page: ScreenName, id: RecordId = 0, extra = ''): Promise<void> {
@@ -54,6 +55,9 @@ async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: stri
     log(ctx, `errore apertura ${page}: ${errorText(e)}`);
   }
   disableIfHeld(ctx, root);
+  // the screen's drawing and the layout its focus asks for each take a task: on a phone's CPU the
+  // two together held the page for some 80 ms when the home opened at start-up
+  await nextTask();
   if (load === shell.loads) {
     window.scrollTo(0, 0);
     announceScreen(root);

@@ -5,6 +5,7 @@ import { reset_database } from '../store/schema';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
+import { writeKeptDrafts } from './drafts';
 import { closeMenu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
 import { askPersistentStorage } from './persistence';
@@ -62,6 +63,8 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
   const configured = db.query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''").then(
     async (rows) => {
       session.is_db_installed = true;
+      // what the last page typed but could not store is written before any screen reads it
+      await writeKeptDrafts(ctx);
       if (rows.length === 1) {
         const row = rows[0];
         session.url = String(row.url ?? '');

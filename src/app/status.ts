@@ -139,7 +139,7 @@ function quickButtons(ctx: AppContext, n: number): TemplateResult {
     </button>
     ${
       n > 0
-        ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} modifiche al gestionale`} @click=${() => pressUpload(ctx)}>
+        ? html`<button id="btn-invia" type="button" class="btn btn-sm btn-orange" aria-label=${`Invia ${n} ${n === 1 ? 'modifica' : 'modifiche'} al gestionale`} @click=${() => pressUpload(ctx)}>
           ${n} <i class="bi bi-cloud-upload" aria-hidden="true"></i>
         </button>`
         : nothing

@@ -42,3 +42,12 @@ export async function readTransaction<T>(ctx: AppContext, body: (run: Run) => Pr
 export function markWorkOrderPending(run: Run, idintervento: SqlValue): Promise<ExecResult> {
   return run('UPDATE in_interventi SET synch = 0 WHERE id = ?', [idintervento]);
 }
+
+/** The work order's own texts, as its details tab writes them; it waits for upload then. */
+export function writeWorkOrderTexts(run: Run, idintervento: SqlValue, note: string, descrizione: string): Promise<ExecResult> {
+  return run('UPDATE in_interventi SET informazioniaggiuntive = ?, descrizione = ?, synch = 0 WHERE id = ?', [
+    note,
+    descrizione,
+    idintervento,
+  ]);
+}

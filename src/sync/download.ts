@@ -2,6 +2,7 @@
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import { db, type AppContext } from '../app/context';
+import { forgetDrafts } from '../app/drafts';
 import { showProgress } from '../app/status';
 import { readConfiguration, type ConfigRow } from '../store/configurazione';
 import { apply_download, ReplyToStore } from './apply';
@@ -79,6 +80,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     );
     return false;
   }
+  forgetDrafts(ctx);
   showProgress(ctx, 100, true);
   run.announce({ phase: 'stored', kind: 'download', at: platform.clock.now(), counts: outcome.counts });
   // the full bar stays a moment before the controls come back and the screen is rebuilt

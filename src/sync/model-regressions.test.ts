@@ -20,6 +20,19 @@ const DAYS: [string, Step[]][] = [
       { kind: 'upload', faults: [], during: [], close: 'no' },
     ],
   ],
+  // the field was left as the page closed at once: its write was posted, never stored
+  [
+    'a check-list field typed as the page closes, then an upload',
+    [
+      { kind: 'checkText', order: '1001', entry: 1, column: 'modello', value: ' ', closing: true },
+      { kind: 'upload', faults: [], during: [], close: 'no' },
+    ],
+  ],
+  // a key that left the text as it was still makes the work order pending, on the screen as at the next start
+  [
+    'the notes typed as the page closes, their text unchanged',
+    [{ kind: 'describe', order: '1001', text: '', notes: true, closing: true }],
+  ],
 ];
 
 it.each(DAYS)('%s', async (_name, steps) => {

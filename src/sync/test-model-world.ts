@@ -7,7 +7,8 @@ import { stopRefresh } from '../app/startup';
 import { isComplete } from '../modules/intervento/form_impianti';
 import { newSessionTimes, storedTimes } from '../modules/intervento/orario';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
-import type { Row } from '../store/engine';
+import { Database } from '../store/database';
+import type { CallOptions, Row, SqlEngine, SqlValue, Statement } from '../store/engine';
 import { download_all } from './download';
 import { downloadCalls } from './store-download';
 import { fileUploadsSettled } from './file-upload';
@@ -52,11 +53,12 @@ export const FAULTS: readonly Fault[] = [
 ];
 
 export type Action =
-  | { kind: 'describe'; order: OrderId; text: string; notes: boolean }
+  /** `closing`: the page closes at once as the text is typed, before its write is stored. */
+  | { kind: 'describe'; order: OrderId; text: string; notes: boolean; closing?: boolean }
   | { kind: 'addSession'; order: OrderId }
   | { kind: 'editSession'; order: OrderId; index: number; start: string; end: string }
   | { kind: 'deleteSession'; order: OrderId; index: number }
-  | { kind: 'checkText'; order: OrderId; entry: number; column: CheckText; value: string }
+  | { kind: 'checkText'; order: OrderId; entry: number; column: CheckText; value: string; closing?: boolean }
   | { kind: 'checkSwitch'; order: OrderId; entry: number; column: SwitchColumn }
   | { kind: 'withdraw'; order: OrderId; article: number }
   | { kind: 'unwithdraw'; order: OrderId; article: number }
@@ -341,6 +343,39 @@ if (!(globalThis.MutationObserver as { tracked?: boolean }).tracked) {
   };
 }
 
+/**
+ * The page's way to its database. In the browser the database lives in a Worker that ends with
+ * the page: once cut, nothing the page posts is run, and what its Worker had begun is rolled back.
+ */
+class PageEngine implements SqlEngine {
+  cut = false;
+  constructor(readonly file: SqlEngine) {}
+  private pass<T>(run: () => Promise<T>): Promise<T> {
+    return this.cut ? new Promise<T>(() => {}) : run();
+  }
+  exec(sql: string, params?: readonly SqlValue[]) {
+    return this.pass(() => this.file.exec(sql, params));
+  }
+  execBatch(statements: readonly Statement[], onProgress?: (done: number) => void) {
+    return this.pass(() => this.file.execBatch(statements, onProgress));
+  }
+  call(op: string, args: object, options?: CallOptions) {
+    return this.pass(() => this.file.call(op, args, options));
+  }
+  execArrays(sql: string, params?: readonly SqlValue[]) {
+    return this.pass(() => this.file.execArrays(sql, params));
+  }
+  execJson(sql: string, params?: readonly SqlValue[]) {
+    return this.pass(() => this.file.execJson(sql, params));
+  }
+  limits() {
+    return this.file.limits();
+  }
+  close() {
+    return this.file.close();
+  }
+}
+
 const CONFIG = { url: 'https://gestionale.example.it', username: 'tecnico', password: 'p&ss+w%rd' };
 
 export class World {
@@ -359,6 +394,8 @@ export class World {
   static async create(): Promise<World> {
     const app = await setupApp({ transfers: { download_all, send_to_portal }, engineCalls: downloadCalls() });
     const world = new World(app);
+    app.db = new Database(new PageEngine(app.db.engine));
+    app.ctx.options.openDatabase = async () => world.app.db;
     app.platform.http.handler = (req) => world.server.handle(req);
     await app.db.run('UPDATE configurazione SET url = ?, username = ?, password = ?', [CONFIG.url, CONFIG.username, CONFIG.password]);
     await world.reopen();
@@ -400,6 +437,20 @@ export class World {
     await launch(this.app);
     this.ctx.session.idtecnico = TECNICO.idtecnico;
     await this.idle();
+  }
+
+  /**
+   * The page closes at once right after `act` (a text typed, the field left by the page's own
+   * "pagehide"): nothing it posted to the database is run. The next page opens the same file.
+   */
+  async closeAtOnce(act: () => void): Promise<void> {
+    const page = this.app.db.engine as PageEngine;
+    act();
+    page.cut = true;
+    await settle();
+    await page.file.exec('ROLLBACK').catch(() => undefined);
+    this.app.db = new Database(new PageEngine(page.file));
+    await this.reopen();
   }
 
   /** Lets every queued write and promise chain run: the database queue is first in, first out. */
@@ -459,7 +510,8 @@ export class World {
       await this.idle();
       for (const a of step.during) {
         this.operations++;
-        await this.act(a);
+        // a page closed during a transfer is the step's own `close`
+        await this.act('closing' in a ? { ...a, closing: false } : a);
         this.remember();
       }
       await this.idle();
@@ -540,8 +592,12 @@ export class World {
         const field = tab?.querySelector<HTMLTextAreaElement>(a.notes ? '#informazioniaggiuntive' : '#descrizione');
         if (!field || field.disabled || field.readOnly) return;
         field.value = a.text;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        await this.idle();
+        const type = () => field.dispatchEvent(new Event('input', { bubbles: true }));
+        if (a.closing) await this.closeAtOnce(type);
+        else {
+          type();
+          await this.idle();
+        }
         if (a.notes) o.informazioniaggiuntive = a.text;
         else o.descrizione = a.text;
         this.changed(a.order);
@@ -604,8 +660,12 @@ export class World {
         const value = field instanceof HTMLInputElement ? a.value.replace(/[\r\n]/g, '') : a.value;
         if (!field || field.disabled || field.readOnly || field.value === value) return;
         field.value = value;
-        field.dispatchEvent(new Event('change', { bubbles: true }));
-        await this.idle();
+        const leave = () => field.dispatchEvent(new Event('change', { bubbles: true }));
+        if (a.closing) await this.closeAtOnce(leave);
+        else {
+          leave();
+          await this.idle();
+        }
         o.entries[a.entry % o.entries.length][a.column] = value;
         this.changed(a.order);
         return;
@@ -812,6 +872,6 @@ export async function runDay(steps: readonly Step[]): Promise<{ found: string[];
     world.close();
     document.body.replaceChildren();
     world.letGoOfScreensLeft();
-    await world.app.db.engine.close();
+    await (world.app.db.engine as PageEngine).file.close();
   }
 }

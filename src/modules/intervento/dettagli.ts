@@ -1,6 +1,8 @@
 // The details tab: the header of the work order, its description and its notes.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
+import { writeWithDraft } from '../../app/drafts';
+import { writeWorkOrderTexts } from '../../app/writes';
 import { load_page } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
 import type { RecordId } from '../../app/session';
@@ -86,12 +88,10 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
     if (!state.saving) return;
     const descrizione = container.querySelector<HTMLTextAreaElement>('#descrizione')!.value;
     const note = container.querySelector<HTMLTextAreaElement>('#informazioniaggiuntive')!.value;
-    void scheda.scrivi(async (run) => {
-      await run('UPDATE in_interventi SET informazioniaggiuntive = ?, descrizione = ?, synch = 0 WHERE id = ?', [
-        note,
-        descrizione,
-        scheda.idintervento,
-      ]);
+    // each key writes both texts; kept as a draft until stored, as the page may close on the last key
+    const draft = { kind: 'intervento', idintervento: scheda.idintervento, descrizione, informazioniaggiuntive: note } as const;
+    void writeWithDraft(scheda.ctx, draft, async (run) => {
+      await writeWorkOrderTexts(run, scheda.idintervento, note, descrizione);
     });
   };
   const draw = () => render(view(scheda, place, state, draw, save), container);

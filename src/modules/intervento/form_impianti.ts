@@ -1,9 +1,9 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
-import { SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
+import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn, writeChecklistValue } from '../../app/checklist';
+import { writeWithDraft } from '../../app/drafts';
 import { blankAsEmpty, text } from '../../app/values';
-import { markWorkOrderPending } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row } from '../../store/engine';
 import { applyReadonly, type Scheda } from './index';
@@ -16,10 +16,6 @@ export const READ_ONLY_DELAY_MS = 1000;
 const ENTRIES_SQL = `SELECT rowid AS rid, * FROM my_impianti m WHERE idintervento = ?
   AND rowid = (SELECT min(rowid) FROM my_impianti WHERE idintervento = m.idintervento AND idimpianto IS m.idimpianto)
   ORDER BY rowid`;
-
-// the entry's own row, and any other row of this work order with the same entry id, so that a
-// repeated row cannot send older values beside the new ones; a null id matches only its own row
-const ENTRY_WHERE = 'WHERE idintervento = ? AND (rowid = ? OR id_my_impianti_interventi = ?)';
 
 /** Complete: the stored switches add up to more than 0 and the four required texts are there. */
 export function isComplete(row: Row): boolean {
@@ -90,23 +86,30 @@ export function listFilter(scheda: Scheda, container: HTMLElement): void {
   apply();
 }
 
-/** Writes a text field into its column of the entry; the work order then waits for upload too. */
+const targetOf = (scheda: Scheda, row: Row): ChecklistTarget => ({
+  idintervento: scheda.idintervento,
+  rid: row.rid,
+  entry: row.id_my_impianti_interventi,
+});
+
+/**
+ * Writes a text field into its column of the entry; the work order then waits for upload too.
+ * The text is kept on the device as a draft until stored, since the page may close before its
+ * write ends.
+ */
 export function change_inputtext(scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) {
-  return writeEntry(scheda, column, field.value, row);
+  const target = targetOf(scheda, row);
+  const value = field.value;
+  return writeWithDraft(scheda.ctx, { kind: 'checklist', target, column, value }, async (run) => {
+    await writeChecklistValue(run, target, column, value);
+  });
 }
 
 /** Writes 1 or 0 into the switch's column of the entry and marks the work order as changed. */
 export function change_checkbox(scheda: Scheda, field: HTMLInputElement, column: string, row: Row) {
-  return writeEntry(scheda, column, field.checked ? 1 : 0, row);
-}
-
-// check-list values travel only with their work order: without its flag an edit would never go up
-async function writeEntry(scheda: Scheda, column: string, value: string | number, row: Row): Promise<boolean> {
-  const allowed = [...TEXT_FIELDS.map((f) => f.column), 'note', ...SWITCHES.map((s) => s.column)] as string[];
-  if (!allowed.includes(column)) return false;
+  const value = field.checked ? 1 : 0;
   return scheda.scrivi(async (run) => {
-    await run(`UPDATE my_impianti SET ${column} = ? ${ENTRY_WHERE}`, [value, scheda.idintervento, row.rid, row.id_my_impianti_interventi]);
-    await markWorkOrderPending(run, scheda.idintervento);
+    await writeChecklistValue(run, targetOf(scheda, row), column, value);
   });
 }
 

@@ -14,4 +14,16 @@ export class FakeStorage implements StoragePort {
   async setPreference(name: string, value: string) {
     this.preferences.set(name, value);
   }
+  /** Texts kept at once; `full` refuses new ones, as a full device would. */
+  readonly kept = new Map<string, string>();
+  full = false;
+  keepNow(name: string, value: string | null) {
+    if (value === null) this.kept.delete(name);
+    else if (this.full) return false;
+    else this.kept.set(name, value);
+    return true;
+  }
+  keptNow(prefix: string) {
+    return [...this.kept].filter(([name]) => name.startsWith(prefix));
+  }
 }

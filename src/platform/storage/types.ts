@@ -9,4 +9,11 @@ export interface StoragePort {
   preference(name: string): Promise<string | null>;
   /** Stores a preference on this device; a refusal (private mode, storage full) throws. */
   setPreference(name: string, value: string): Promise<void>;
+  /**
+   * Keeps a short text on this device before returning (null forgets it), for what must outlive a
+   * page closed at once. False when it could not be kept (private mode, storage full).
+   */
+  keepNow(name: string, value: string | null): boolean;
+  /** The texts kept by `keepNow` whose names begin with `prefix`, as name and text. */
+  keptNow(prefix: string): Array<[string, string]>;
 }

@@ -23,4 +23,28 @@ export const webStorage: StoragePort = {
   async setPreference(name, value) {
     localStorage.setItem(PREFIX + name, value);
   },
+  // localStorage is written before the call returns, unlike the database in its Worker
+  keepNow(name, value) {
+    try {
+      if (value === null) localStorage.removeItem(PREFIX + name);
+      else localStorage.setItem(PREFIX + name, value);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  keptNow(prefix) {
+    const out: Array<[string, string]> = [];
+    try {
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i);
+        if (!key?.startsWith(PREFIX + prefix)) continue;
+        const value = localStorage.getItem(key);
+        if (value !== null) out.push([key.slice(PREFIX.length), value]);
+      }
+    } catch {
+      // unreadable storage keeps nothing
+    }
+    return out;
+  },
 };

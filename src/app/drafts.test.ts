@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { COMPLETE, seedOrders } from '../modules/intervento/test-orders';
+import { insertRows } from '../store/test-db';
+import { type Draft, writeKeptDrafts, writeWithDraft } from './drafts';
+import { load_page } from './navigation';
+import { start, stopRefresh } from './startup';
+import { setupApp, type TestApp } from './test-app';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await setupApp();
+  await seedOrders(app.db, ['57']);
+  await insertRows(app.db, 'my_impianti', [
+    { id_my_impianti_interventi: 7, idimpianto: 7, idintervento: '57', ...COMPLETE, nome: '', note: 'vecchia' },
+  ]);
+});
+
+const kept = () => [...app.platform.storage.kept.values()];
+const entry = async () => (await app.db.query('SELECT nome, marca, note FROM my_impianti'))[0];
+const order = async () => (await app.db.query('SELECT synch, descrizione, informazioniaggiuntive FROM in_interventi'))[0];
+const checklist = (column: string, value: string): Draft => ({
+  kind: 'checklist',
+  target: { idintervento: '57', rid: 1, entry: 7 },
+  column,
+  value,
+});
+
+describe('a text typed as the page closes', () => {
+  it('is kept before its write is even posted, and written at the next start', async () => {
+    await load_page(app.ctx, 'intervento', '57', '&active=form_impianti');
+    const note = document.querySelector<HTMLTextAreaElement>('#impianto-0-note')!;
+    note.focus();
+    note.value = 'scritta e chiusa';
+    note.dispatchEvent(new Event('input', { bubbles: true }));
+    // the page's own pagehide leaves the field: nothing awaited after this point would run
+    note.blur();
+    note.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(kept().map((t) => JSON.parse(t).value)).toEqual(['scritta e chiusa']);
+
+    // stored, the draft goes; then as if that write had never reached the file: the old note, the draft left
+    await expect.poll(kept).toEqual([]);
+    await app.db.run("UPDATE my_impianti SET note = 'vecchia'");
+    await app.db.run('UPDATE in_interventi SET synch = 1');
+    app.platform.storage.keepNow('bozza.checklist.57.1.note', JSON.stringify(checklist('note', 'scritta e chiusa')));
+
+    await start(app.ctx);
+    stopRefresh(app.ctx);
+    expect(await entry()).toMatchObject({ note: 'scritta e chiusa' });
+    expect((await order()).synch).toBe(0);
+    expect(kept()).toEqual([]);
+  });
+
+  it.each<[string, Draft, { nome: string; note: string; marca?: string }, number]>([
+    ['a note over another note', checklist('note', 'nuova'), { nome: '', note: 'nuova' }, 0],
+    ['an identification field still blank', checklist('nome', 'Caldaia'), { nome: 'Caldaia', note: 'vecchia' }, 0],
+    ['an identification field already stored (locked)', checklist('marca', 'Altra'), { nome: '', marca: 'Vaillant', note: 'vecchia' }, 1],
+    [
+      'a text the same as stored: its work order marked, as the screen does at any key',
+      checklist('note', 'vecchia'),
+      { nome: '', note: 'vecchia' },
+      0,
+    ],
+    ['a column that is not the check-list own', checklist("note = 'x', synch", 'y'), { nome: '', note: 'vecchia' }, 1],
+  ])('%s', async (_, draft, after, synch) => {
+    app.platform.storage.keepNow('bozza.checklist.x', JSON.stringify(draft));
+    await writeKeptDrafts(app.ctx);
+    expect(await entry()).toMatchObject(after);
+    expect((await order()).synch).toBe(synch);
+    expect(kept()).toEqual([]);
+  });
+
+  it("writes the work order's texts, and drops a damaged draft", async () => {
+    const texts: Draft = { kind: 'intervento', idintervento: '57', descrizione: 'Sostituita valvola', informazioniaggiuntive: 'cancello' };
+    app.platform.storage.keepNow('bozza.intervento.57', JSON.stringify(texts));
+    app.platform.storage.keepNow('bozza.intervento.58', '{"kind":"intervento"');
+    expect(await writeKeptDrafts(app.ctx)).toBe(true);
+    expect(await order()).toEqual({ synch: 0, descrizione: 'Sostituita valvola', informazioniaggiuntive: 'cancello' });
+    expect(kept()).toEqual([]);
+  });
+});
+
+describe('writeWithDraft', () => {
+  const draft = checklist('note', 'a');
+  it('forgets the draft once stored, keeps a newer one of the same text and one whose write failed', async () => {
+    expect(await writeWithDraft(app.ctx, draft, async () => {})).toBe(true);
+    expect(kept()).toEqual([]);
+
+    const newer = JSON.stringify(checklist('note', 'ab'));
+    await writeWithDraft(app.ctx, draft, async () => {
+      app.platform.storage.keepNow('bozza.checklist.57.1.note', newer);
+    });
+    expect(kept()).toEqual([newer]);
+
+    app.platform.storage.kept.clear();
+    expect(
+      await writeWithDraft(app.ctx, draft, async (run) => {
+        await run('UPDATE no_such_table SET x = 1');
+      }),
+    ).toBe(false);
+    expect(kept()).toEqual([JSON.stringify(draft)]);
+  });
+
+  it('still writes when the device cannot keep the draft', async () => {
+    app.platform.storage.full = true;
+    expect(await writeWithDraft(app.ctx, draft, (run) => run("UPDATE my_impianti SET note = 'a'").then(() => {}))).toBe(true);
+    expect((await entry()).note).toBe('a');
+  });
+});

@@ -1,0 +1,91 @@
+// What the technician types is kept on the device at once, outside the database, until its write
+// is stored. The database lives in a Worker that ends with the page: a write posted as the page
+// closes (a field left on "pagehide", the last key of a text) may never be stored. At the next
+// start the drafts still kept are written as the screen would have written them.
+import { type ChecklistTarget, TEXT_FIELDS, writeChecklistValue } from './checklist';
+import { log, type AppContext } from './context';
+import { blankAsEmpty } from './values';
+import { type Run, writeTransaction, writeWorkOrderTexts } from './writes';
+
+/** A text typed on a screen, with what its write needs. */
+export type Draft =
+  | { kind: 'checklist'; target: ChecklistTarget; column: string; value: string }
+  | { kind: 'intervento'; idintervento: string; descrizione: string; informazioniaggiuntive: string };
+
+const PREFIX = 'bozza.';
+
+function nameOf(d: Draft): string {
+  return d.kind === 'checklist'
+    ? `${PREFIX}checklist.${d.target.idintervento}.${d.target.rid}.${d.column}`
+    : `${PREFIX}intervento.${d.idintervento}`;
+}
+
+/**
+ * Writes the draft through `write` (the screen's own transaction) and forgets it once stored.
+ * A later draft of the same text is kept: only the one this write stored is forgotten.
+ */
+export async function writeWithDraft(ctx: AppContext, draft: Draft, write: (run: Run) => Promise<void>): Promise<boolean> {
+  const name = nameOf(draft);
+  const value = JSON.stringify(draft);
+  const kept = ctx.platform.storage.keepNow(name, value);
+  const stored = await writeTransaction(ctx, write);
+  if (stored && kept && ctx.platform.storage.keptNow(PREFIX).some(([n, v]) => n === name && v === value))
+    ctx.platform.storage.keepNow(name, null);
+  return stored;
+}
+
+// a draft is written as the screen would have written it, even when its text is what is stored
+// (the screen marks its work order at any key), except where the screen would not write: a
+// check-list's identification field is locked once stored, so a draft never replaces another value
+async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
+  if (d.kind === 'intervento') {
+    await writeWorkOrderTexts(run, d.idintervento, d.informazioniaggiuntive, d.descrizione);
+    return;
+  }
+  const locks = TEXT_FIELDS.some((f) => f.column === d.column);
+  if (!locks && d.column !== 'note') return;
+  const [row] = (
+    await run(`SELECT ${d.column} AS v FROM my_impianti WHERE idintervento = ? AND rowid = ?`, [d.target.idintervento, d.target.rid])
+  ).rows;
+  if (!row) return;
+  const stored = blankAsEmpty(row.v);
+  if (locks && stored !== '' && stored !== d.value) {
+    log(ctx, `bozza non scritta: ${d.column} già registrato`);
+    return;
+  }
+  await writeChecklistValue(run, d.target, d.column, d.value);
+}
+
+function parsed(text: string): Draft | null {
+  try {
+    const d = JSON.parse(text) as Draft;
+    if (d?.kind === 'intervento' && typeof d.descrizione === 'string' && typeof d.informazioniaggiuntive === 'string') return d;
+    if (d?.kind === 'checklist' && typeof d.value === 'string' && typeof d.column === 'string' && d.target) return d;
+  } catch {
+    // a damaged draft is dropped below: it cannot be written anywhere
+  }
+  return null;
+}
+
+/** At start-up: writes the drafts whose write did not end before the page closed; true when any was written. */
+export async function writeKeptDrafts(ctx: AppContext): Promise<boolean> {
+  let written = false;
+  for (const [name, text] of ctx.platform.storage.keptNow(PREFIX)) {
+    const d = parsed(text);
+    if (!d) {
+      log(ctx, `bozza illeggibile scartata: ${name}`);
+      ctx.platform.storage.keepNow(name, null);
+      continue;
+    }
+    if (await writeTransaction(ctx, (run) => writeDraft(ctx, run, d))) {
+      ctx.platform.storage.keepNow(name, null);
+      written = true;
+    }
+  }
+  return written;
+}
+
+/** A download replaced the device's copy, as the technician confirmed: no draft is written over it. */
+export function forgetDrafts(ctx: AppContext): void {
+  for (const [name] of ctx.platform.storage.keptNow(PREFIX)) ctx.platform.storage.keepNow(name, null);
+}
