@@ -22,6 +22,9 @@ export const GUESSED_HEIGHT = 200;
  * heights be misread (a list drawn while hidden measures every card at 0).
  */
 export const MOST_CARDS = 100;
+// the cards' usual height as last measured, for the next list's cards until they are measured
+let usualHeight = GUESSED_HEIGHT;
+
 /** Recent searches kept with their matches, so that erasing a letter finds them at once. */
 const REMEMBERED = 16;
 
@@ -118,6 +121,10 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
   let heightsSeen = 0;
   let heightsChanged = 0;
   let drawn: number[] = []; // the cards in the page, in order
+  // which matches those are: from drawnStart to drawnEnd of drawnFor
+  let drawnFor: number[] | null = null;
+  let drawnStart = 0;
+  let drawnEnd = 0;
   let gap = -1;
 
   const learnSlice = () => {
@@ -132,7 +139,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     }
   };
 
-  const heightOf = (k: number) => heights[matches[k]] || (measured ? measuredSum / measured : GUESSED_HEIGHT);
+  const heightOf = (k: number) => heights[matches[k]] || (measured ? measuredSum / measured : usualHeight);
 
   /** Measures the cards in the page; true when a height changed. */
   const measure = (): boolean => {
@@ -149,6 +156,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
       changed = true;
       heightsChanged++;
     }
+    if (measured) usualHeight = measuredSum / measured;
     return changed;
   };
 
@@ -159,7 +167,9 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
   const place = (near = 1) => {
     if (gap < 0) gap = Number.parseFloat(getComputedStyle(shown).rowGap) || 0;
     const n = matches.length;
-    // a few rounds at most: a card measured for the first time moves the ones after it
+    // a few rounds at most: a card measured for the first time moves the ones after it; once
+    // measured, the cards drawn stay, and only those the screen still lacks are added
+    let grow = false;
     for (let round = 0; round < 3; round++) {
       if (topsFor !== matches || topsCount !== n || heightsSeen !== heightsChanged) {
         tops = cardTops(n, heightOf, gap, tops);
@@ -169,12 +179,15 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
       }
       // the band from the top of the first card
       const top = above.getBoundingClientRect().top;
-      const [start, end] = cardsIn(tops, n, gap, -top - near * innerHeight, -top + (1 + near) * innerHeight, MOST_CARDS);
+      let [start, end] = cardsIn(tops, n, gap, -top - near * innerHeight, -top + (1 + near) * innerHeight, MOST_CARDS);
+      if (grow) [start, end] = [Math.min(start, drawnStart), Math.max(end, drawnEnd)];
       above.style.height = `${n ? tops[start] : 0}px`;
       below.style.height = `${n ? tops[n] - tops[end] : 0}px`;
-      const next = matches.slice(start, end);
-      if (next.length === drawn.length && next.every((i, k) => i === drawn[k])) break;
-      drawn = next;
+      if (drawnFor === matches && start === drawnStart && end === drawnEnd) break;
+      drawnFor = matches;
+      drawnStart = start;
+      drawnEnd = end;
+      drawn = matches.slice(start, end);
       render(
         repeat(
           drawn,
@@ -184,6 +197,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
         shown,
       );
       if (!measure()) break;
+      grow = true;
     }
   };
 
