@@ -204,3 +204,50 @@ export async function profiled(page: Page, work: () => Promise<unknown>): Promis
   }
   for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  profile ${fmt(ms, 1)} ms ${name}`);
 }
+
+/**
+ * Prints where a piece of work spends the page's main thread by the browser's own trace (script,
+ * style, layout, paint...), each event's total and its longest, for looking into rendering that a
+ * JavaScript profile shows only as "(program)".
+ */
+export async function traced(page: Page, work: () => Promise<unknown>, per = 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: any[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: any[] }) => events.push(...e.value));
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] },
+    transferMode: 'ReportEvents',
+  } as any);
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  const main = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byName = new Map<string, { total: number; worst: number; n: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`) || !e.dur) continue;
+    const s = byName.get(e.name) ?? { total: 0, worst: 0, n: 0 };
+    s.total += e.dur / 1000;
+    s.worst = Math.max(s.worst, e.dur / 1000);
+    s.n++;
+    byName.set(e.name, s);
+  }
+  for (const [name, s] of [...byName].sort((a, b) => b[1].total - a[1].total).slice(0, 25))
+    console.log(`  trace ${fmt(s.total / per, 2)} ms each (longest ${fmt(s.worst, 1)} ms, ${s.n}×) ${name}`);
+  // what the long tasks are made of: the events inside each, by total time
+  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.dur);
+  for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000)) {
+    const inside = new Map<string, number>();
+    for (const e of onMain)
+      if (e !== task && e.tid === task.tid && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur)
+        inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur / 1000);
+    const parts = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`  long task ${fmt(task.dur / 1000, 1)} ms: ${parts.map(([n, ms]) => `${n} ${fmt(ms, 1)}`).join(', ')}`);
+    if (process.env.BENCH_TRACE === '2')
+      for (const e of onMain)
+        if (e.tid === task.tid && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur > 2000)
+          console.log(`    ${fmt((e.ts - task.ts) / 1000, 1)} +${fmt(e.dur / 1000, 1)} ${e.name} ${JSON.stringify(e.args).slice(0, 300)}`);
+  }
+}

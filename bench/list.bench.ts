@@ -1,6 +1,7 @@
 // The work order list at 5,000 and at 15,000 work orders (four sessions each), in Chromium
 // through the app's real path: the Worker database, load_page and the list screen.
-//   open_ms            from the call to the list complete (every card built) and laid out
+//   open_ms            from the call to the list complete (every card's text worked out, so that
+//                      the search covers them all) and laid out
 //   longest_task_ms    the longest main-thread task while it opens (0: none over 50 ms)
 //   keystroke_p90_ms   a real key press in the search field, from the key event to the next
 //                      paint: the 90th percentile of a round of typing three words and erasing
@@ -10,9 +11,9 @@
 //   longest_task_ms_4x the longest main-thread task while the list opens and while typing, with
 //                      Chromium's CPU throttled four times (Emulation.setCPUThrottlingRate)
 import type { Page } from '@playwright/test';
-import { fmt, median, profiled, stats, throttle, withApp, withSpread } from './lib';
+import { fmt, median, profiled, stats, throttle, traced, withApp, withSpread } from './lib';
 
-const SIZES = [5000, 15000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [5000, 15000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SESSIONS_PER_ORDER = 4;
 const CUSTOMERS = 500;
@@ -211,6 +212,7 @@ async function typingRound(page: Page): Promise<{ p90: number; worst: number; lo
     w.__longest = 0;
   });
   const times = [...(await keystrokes(page, 'modena')), ...(await keystrokes(page, 'rossi')), ...(await keystrokes(page, 'nuovo'))];
+  if (process.env.BENCH_TASKS) console.log(`  keys: ${times.map((t) => fmt(t, 0)).join(' ')}`);
   const { eventWorst, longest } = await page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const w = window as any;
@@ -227,11 +229,15 @@ await withApp(
       const w = window as any;
       w.__eventWorst = 0;
       w.__longest = 0;
+      w.__longTasks = [];
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) if (e.name.startsWith('key')) w.__eventWorst = Math.max(w.__eventWorst, e.duration);
       }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+        for (const e of l.getEntries()) {
+          w.__longest = Math.max(w.__longest, e.duration);
+          w.__longTasks.push(Math.round(e.duration));
+        }
       }).observe({ type: 'longtask' });
     });
     const lines: string[] = [];
@@ -256,6 +262,7 @@ await withApp(
       }
       const shown = await page.locator('.intervento-card').count();
       if (process.env.BENCH_PROFILE) await profiled(page, () => typingRound(page));
+      if (process.env.BENCH_TRACE) await traced(page, () => typingRound(page), 32);
       const rounds = [];
       for (let i = 0; i < RUNS; i++) rounds.push(await typingRound(page));
       await throttle(page, 4);
@@ -265,14 +272,24 @@ await withApp(
         const r = await openList(page);
         slowOpens.push(r.ms);
         slowLongest = Math.max(slowLongest, r.longestTask);
+        if (process.env.BENCH_TASKS) console.log(`  4× open ${fmt(r.ms, 0)} ms, longest task ${fmt(r.longestTask, 0)} ms`);
       }
       const slowRounds = [];
+      await page.evaluate(() => ((window as any).__longTasks = []));
       for (let i = 0; i < RUNS; i++) slowRounds.push(await typingRound(page));
+      if (process.env.BENCH_TRACE) {
+        for (let i = 0; i < RUNS; i++) await traced(page, () => openList(page));
+        await traced(page, () => typingRound(page), 32);
+      }
       await throttle(page, 1);
+      if (process.env.BENCH_TASKS)
+        console.log(`  long tasks while typing: ${await page.evaluate(() => (window as any).__longTasks?.join(' '))}`);
       slowLongest = Math.max(slowLongest, ...slowRounds.map((r) => r.longestTask));
       const keyP90 = rounds.map((r) => r.p90);
       const keyWorst = rounds.map((r) => r.worst);
-      console.log(`store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards built when the list is complete`);
+      console.log(
+        `store: ${counts[0].orders} work orders, ${counts[0].sessions} sessions; ${shown} cards in the page when the list is complete`,
+      );
       console.log(
         `${RUNS} runs each, median (min–max): query alone ${fmt(query)} ms; open to the complete list ${withSpread(opens)} ms, ` +
           `longest task ${fmt(longest, 0)} ms`,

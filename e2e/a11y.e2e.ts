@@ -27,9 +27,9 @@ async function audit(page: Page, where: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
   // a list still building its cards is measured once it has all of them
   await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
-  // groups and report sections off screen are skipped by the browser's rendering (content-visibility),
-  // and axe reads a skipped card's colours from whatever the screen shows at its place: lay them all out
-  const unskip = await page.addStyleTag({ content: '.lista-group, .rapportino-sezione { content-visibility: visible !important; }' });
+  // report sections off screen are skipped by the browser's rendering (content-visibility), and axe
+  // reads a skipped section's colours from whatever the screen shows at its place: lay them all out
+  const unskip = await page.addStyleTag({ content: '.rapportino-sezione { content-visibility: visible !important; }' });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     // the window is unzoomable on purpose (a pinch while signing or scrolling a list must not zoom);

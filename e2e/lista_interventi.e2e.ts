@@ -191,6 +191,18 @@ test.describe('a long work order list', () => {
     );
     let lista = await ListaInterventiPage.fromHome(page, 'Tutte');
     await expect(lista.list).not.toHaveAttribute('aria-busy', 'true');
+    // the keyboard reaches every card in turn, past those first drawn, and back
+    const code = (i: number) => `LUNGA/${String(i).padStart(4, '0')}`;
+    await lista.card(code(1)).focus();
+    for (const [key, to] of [
+      ...Array.from({ length: 24 }, (_, k) => ['Tab', k + 2] as const),
+      ['Shift+Tab', 24],
+      ['Shift+Tab', 23],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(page.locator('.intervento-card:focus'), `${key} to ${to}`).toContainText(code(to));
+      await expect(page.locator('.intervento-card:focus')).toBeInViewport();
+    }
     const last = lista.card('LUNGA/1200');
     await expect(last).toHaveCount(0); // far from the screen: not built yet
     await page.mouse.move(195, 600); // a finger on the list

@@ -56,8 +56,30 @@ export class ListaInterventiPage {
     return new ListaInterventiPage(this.page).loaded();
   }
 
+  /**
+   * Scrolls down the list with a finger until the card with the text is there: the page holds only
+   * the cards near the screen.
+   */
+  async scrollToCard(text: string | RegExp): Promise<Locator> {
+    const card = this.card(text);
+    await expect(this.list).not.toHaveAttribute('aria-busy', 'true');
+    const box = await this.list.boundingBox();
+    await this.page.mouse.move(195, Math.min(600, Math.max(box?.y ?? 0, 0) + 100));
+    await expect
+      .poll(
+        async () => {
+          if ((await card.count()) > 0) return true;
+          await this.page.mouse.wheel(0, 600);
+          return false;
+        },
+        { intervals: [50], timeout: 30_000, message: `card ${text} not found scrolling down the list` },
+      )
+      .toBe(true);
+    return card;
+  }
+
   async openCard(text: string | RegExp): Promise<InterventoPage> {
-    await this.card(text).click();
+    await (await this.scrollToCard(text)).click();
     const intervento = new InterventoPage(this.page);
     await intervento.loaded();
     return intervento;

@@ -54,7 +54,12 @@ describe('a text typed as the page closes', () => {
     ['a note over another note', checklist('note', 'nuova'), { nome: '', note: 'nuova' }, 0],
     ['an identification field still blank', checklist('nome', 'Caldaia'), { nome: 'Caldaia', note: 'vecchia' }, 0],
     ['an identification field already stored (locked)', checklist('marca', 'Altra'), { nome: '', marca: 'Vaillant', note: 'vecchia' }, 1],
-    ['a draft whose write did end: nothing to mark', checklist('note', 'vecchia'), { nome: '', note: 'vecchia' }, 1],
+    [
+      'a text the same as stored: its work order marked, as the screen does at any key',
+      checklist('note', 'vecchia'),
+      { nome: '', note: 'vecchia' },
+      0,
+    ],
     ['a column that is not the check-list own', checklist("note = 'x', synch", 'y'), { nome: '', note: 'vecchia' }, 1],
   ])('%s', async (_, draft, after, synch) => {
     app.platform.storage.keepNow('bozza.checklist.x', JSON.stringify(draft));

@@ -34,14 +34,11 @@ export async function writeWithDraft(ctx: AppContext, draft: Draft, write: (run:
   return stored;
 }
 
-// a draft is written only where the screen would write it, and only when it differs from what is
-// stored (its write may have ended after all): a check-list's identification field is locked once
-// stored, so a draft never replaces another value there
+// a draft is written as the screen would have written it, even when its text is what is stored
+// (the screen marks its work order at any key), except where the screen would not write: a
+// check-list's identification field is locked once stored, so a draft never replaces another value
 async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
   if (d.kind === 'intervento') {
-    const [row] = (await run('SELECT descrizione, informazioniaggiuntive FROM in_interventi WHERE id = ?', [d.idintervento])).rows;
-    if (!row || (blankAsEmpty(row.descrizione) === d.descrizione && blankAsEmpty(row.informazioniaggiuntive) === d.informazioniaggiuntive))
-      return;
     await writeWorkOrderTexts(run, d.idintervento, d.informazioniaggiuntive, d.descrizione);
     return;
   }
@@ -50,9 +47,9 @@ async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
   const [row] = (
     await run(`SELECT ${d.column} AS v FROM my_impianti WHERE idintervento = ? AND rowid = ?`, [d.target.idintervento, d.target.rid])
   ).rows;
-  const stored = blankAsEmpty(row?.v);
-  if (!row || stored === d.value) return;
-  if (locks && stored !== '') {
+  if (!row) return;
+  const stored = blankAsEmpty(row.v);
+  if (locks && stored !== '' && stored !== d.value) {
     log(ctx, `bozza non scritta: ${d.column} già registrato`);
     return;
   }

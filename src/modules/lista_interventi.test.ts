@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { load_page } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
@@ -27,6 +27,8 @@ beforeEach(async () => {
     { id: 12, nomesede: 'Magazzino Nord', indirizzo: 'Via Emilia 5', cap: '41121', citta: 'Modena', provincia: 'MO', idanagrafica: 1 },
   ]);
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 const TODAY = new Date('2026-12-22T09:30:00');
 
@@ -61,6 +63,7 @@ async function mount(id: string | number) {
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
   await init({ ctx: app.ctx, root, name: 'lista_interventi', id, reopen: () => '' });
+  await drawn();
   return root;
 }
 
@@ -72,8 +75,19 @@ const cardTexts = (root: ParentNode) =>
       .map((e) => e.textContent!.replace(/\s+/g, ' '))
       .join(' | '),
   );
-const shownCards = (root: ParentNode) =>
-  Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).flatMap((c, i) => (c.closest('.d-none') ? [] : [String(i)]));
+// the codes of the cards in the page
+const shownCards = (root: ParentNode) => Array.from(root.querySelectorAll<HTMLElement>('.intervento-card .ic-code'), (c) => c.textContent);
+/** Types into the list's search field, as the field tells it, and waits for the cards to be drawn. */
+async function type(root: ParentNode, text: string) {
+  const field = root.querySelector<HTMLInputElement>('#search')!;
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+  await drawn();
+}
+/** After the frame that draws the screen's cards and the task that adds the ones around it. */
+async function drawn() {
+  for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
 
 describe('the list query', () => {
   beforeEach(async () => {
@@ -258,39 +272,30 @@ describe('the list screen', () => {
       sessionRow('2', '2026-12-30 10:00:00', '2026-12-30 11:00:00'),
     ]);
     const passati = await mount('passati');
-    const field = passati.querySelector<HTMLInputElement>('#search')!;
-    field.value = 'rossi';
-    field.dispatchEvent(new Event('input'));
-    expect(shownCards(passati)).toEqual(['0']);
+    await type(passati, 'rossi');
+    expect(shownCards(passati)).toEqual(['2026/1']);
     expect(app.ctx.session.filtro_intervento).toBe('rossi');
 
     const futuri = await mount('futuri');
     expect(futuri.querySelector<HTMLInputElement>('#search')!.value).toBe('rossi');
-    expect(shownCards(futuri)).toEqual(['0']);
-    const again = futuri.querySelector<HTMLInputElement>('#search')!;
-    again.value = '';
-    again.dispatchEvent(new Event('input'));
-    expect(shownCards(futuri)).toEqual(['0', '1']);
+    expect(shownCards(futuri)).toEqual(['2026/1']);
+    await type(futuri, '');
+    expect(shownCards(futuri)).toEqual(['2026/1', '2026/2']);
   });
 
   it('a search that matches nothing says so with the search and the list, and the line goes with a match', async () => {
     await insertRows(app.db, 'in_interventi', [order('1', '2026-12-01')]);
     const root = await mount('all');
     const empty = () => root.querySelector('#list-empty')!.textContent!.trim();
-    const type = (text: string) => {
-      const field = root.querySelector<HTMLInputElement>('#search')!;
-      field.value = text;
-      field.dispatchEvent(new Event('input'));
-    };
     expect(empty()).toBe('');
-    type('caldaia <b>');
+    await type(root, 'caldaia <b>');
     expect(shownCards(root)).toEqual([]);
     expect(empty()).toBe('Nessuna attività corrisponde alla ricerca «caldaia <b>» in «Tutte le attività».');
     expect(root.querySelector('#list-empty b')).toBeNull();
-    type('ross');
+    await type(root, 'ross');
     expect(empty()).toBe('');
     // the remembered search is applied when the list opens, and so is the line
-    type('nessuno');
+    await type(root, 'nessuno');
     const today = await mount('today');
     expect(today.querySelector('#list-empty')!.textContent).toContain('«nessuno» in «Lista di oggi»');
   });
@@ -311,96 +316,48 @@ describe('the list screen', () => {
     expect(app.ctx.session.cronologia.map((e) => e.id)).toEqual(['all', 'passati', 'today']);
 
     await load_page(app.ctx, 'lista_interventi', 'all');
+    await drawn();
     document.querySelector<HTMLElement>('.intervento-card i')!.click();
     await settleLoad('W-9', 'intervento');
   });
 
-  it('with more cards than one group holds, each card still filters and opens its own work order', async () => {
-    const n = (i: number) => String(i).padStart(3, '0');
-    const many = Array.from({ length: 95 }, (_, i) => order(`N${n(i)}`, `2026-10-01 08:00:${n(i)}`, { richiesta: `Richiesta ${i}` }));
-    await insertRows(app.db, 'in_interventi', many);
-    const root = await mount('all');
-    expect(root.querySelectorAll('.intervento-card')).toHaveLength(95);
-    const field = root.querySelector<HTMLInputElement>('#search')!;
-    field.value = 'richiesta 93';
-    field.dispatchEvent(new Event('input'));
-    const shown = Array.from(root.querySelectorAll<HTMLElement>('.intervento-card')).filter((c) => !c.closest('.d-none'));
-    expect(Array.from(shown, (c) => c.querySelector('.ic-request')!.textContent)).toEqual(['Richiesta 93']);
-    // groups hidden whole come back with each card's own state
-    for (const [text, expected] of [
-      ['richiesta 9', 6],
-      ['', 95],
-      ['richiesta 1', 11],
-    ] as const) {
-      field.value = text;
-      field.dispatchEvent(new Event('input'));
-      expect(shownCards(root), text).toHaveLength(expected);
-    }
-    field.value = 'richiesta 93';
-    field.dispatchEvent(new Event('input'));
-    shown[0].click();
-    await settleLoad('N093', 'intervento');
-  });
-
-  it('a long list is learnt in slices and built near the screen: the search covers every card, a card opens its own work order', async () => {
-    // the page's observer, told by the test which groups came near the screen
-    const observers: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
-    class NearScreen {
-      targets = new Set<Element>();
-      constructor(readonly callback: IntersectionObserverCallback) {
-        observers.push(this);
-      }
-      observe(el: Element) {
-        this.targets.add(el);
-      }
-      disconnect() {
-        this.targets.clear();
-      }
-    }
-    vi.stubGlobal('IntersectionObserver', NearScreen);
-    const comeNear = () => {
-      for (const o of observers) {
-        const entries = [...o.targets].filter((t) => !t.classList.contains('d-none')).map((target) => ({ target, isIntersecting: true }));
-        o.callback(entries as never, o as never);
-      }
-    };
+  it('with more cards than the screen holds, the page holds those near it; the search covers every card, and each opens its own work order', async () => {
     const n = (i: number) => String(i).padStart(4, '0');
     const many = Array.from({ length: 900 }, (_, i) => order(`L${n(i)}`, `2026-10-01 08:${n(i)}`, { richiesta: `Richiesta ${i}` }));
     await insertRows(app.db, 'in_interventi', many);
     const root = await mount('all');
     const list = root.querySelector<HTMLElement>('#list')!;
-    const field = root.querySelector<HTMLInputElement>('#search')!;
-    const type = (text: string) => {
-      field.value = text;
-      field.dispatchEvent(new Event('input'));
-    };
-    const requests = () =>
-      Array.from(root.querySelectorAll<HTMLElement>('.intervento-card'))
-        .filter((c) => !c.closest('.d-none'))
-        .map((c) => c.querySelector('.ic-request')!.textContent);
-    // the first groups at once, the rest learnt meanwhile
-    expect(root.querySelectorAll('.intervento-card')).toHaveLength(200);
-    expect(list.getAttribute('aria-busy')).toBe('true');
-    type('nessuna');
-    // nothing is said about no match while cards are still to come
-    expect(root.querySelector('#list-empty')!.textContent!.trim()).toBe('');
-    type('richiesta 87');
+    const requests = (on = root) =>
+      Array.from(on.querySelectorAll<HTMLElement>('.intervento-card'), (c) => c.querySelector('.ic-request')!.textContent);
     await vi.waitFor(() => expect(list.getAttribute('aria-busy')).toBeNull(), { timeout: 10_000 });
-    expect(requests()).toEqual(['Richiesta 87']);
-    comeNear();
-    expect(requests()).toEqual(['Richiesta 87', ...Array.from({ length: 10 }, (_, k) => `Richiesta 87${k}`)]);
-    type('nessuna');
-    expect(root.querySelector('#list-empty')!.textContent).toContain('«nessuna»');
-    type('');
-    comeNear();
-    expect(root.querySelectorAll('.intervento-card')).toHaveLength(900);
-    expect(requests()).toHaveLength(900);
-    type('richiesta 876');
-    Array.from(root.querySelectorAll<HTMLElement>('.intervento-card'))
-      .find((c) => !c.closest('.d-none'))!
-      .click();
-    await vi.waitFor(() => expect(app.ctx.session.id_record).toBe('L0876'));
-    vi.unstubAllGlobals();
+    const first = requests();
+    expect(first[0]).toBe('Richiesta 0');
+    expect(first.length).toBeLessThan(900);
+    // far down the list (there is no layout here: the spacer above tells where the list starts)
+    list.firstElementChild!.getBoundingClientRect = () => ({ top: -150_000 }) as DOMRect;
+    window.dispatchEvent(new Event('scroll'));
+    const far = requests();
+    expect(far.length).toBeLessThan(900);
+    expect(far).not.toContain('Richiesta 0');
+    const last = root.querySelectorAll<HTMLElement>('.intervento-card')[far.length - 1];
+    last.querySelector<HTMLElement>('.ic-request')!.click();
+    await settleLoad(`L${n(Number(far.at(-1)!.split(' ')[1]))}`, 'intervento');
+
+    // a screen tall enough for every card the search finds
+    vi.stubGlobal('innerHeight', 100_000);
+    const again = await mount('all');
+    for (const [text, expected] of [
+      ['richiesta 87', ['Richiesta 87', ...Array.from({ length: 10 }, (_, k) => `Richiesta 87${k}`)]],
+      ['richiesta 876', ['Richiesta 876']],
+      ['nessuna', []],
+    ] as const) {
+      await type(again, text);
+      expect(requests(again), text).toEqual(expected);
+    }
+    expect(again.querySelector('#list-empty')!.textContent).toContain('«nessuna»');
+    await type(again, 'richiesta 876');
+    again.querySelector<HTMLElement>('.intervento-card')!.click();
+    await settleLoad('L0876', 'intervento');
   });
 
   // a failed read: failed-reads.test.ts, with the other screens'

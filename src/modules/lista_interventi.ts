@@ -8,7 +8,7 @@ import { readFailed, statusMessage } from '../app/status';
 import type { Database } from '../store/database';
 import type { JsonResult, SqlValue } from '../store/engine';
 import type { CardText } from './lista_interventi-card';
-import { groupedCards } from './lista_interventi-groups';
+import { cardWindow } from './lista_interventi-window';
 
 export type ListMode = 'today' | 'passati' | 'futuri' | 'all';
 
@@ -85,7 +85,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   statusMessage(ctx, 'risultati: ' + result.count);
 
   search.value = session.filtro_intervento;
-  const cards = groupedCards({
+  const cards = cardWindow({
     list,
     empty: root.querySelector<HTMLElement>('#list-empty')!,
     result,
@@ -136,16 +136,11 @@ function noMatch(search: string, title: string): TemplateResult {
 }
 
 // One flat template per card, with no nested templates, icons drawn by the stylesheet and no
-// whitespace between elements: thousands of cards are built at once.
-function card(c: CardText, hidden: boolean): TemplateResult {
+// whitespace between elements: a scroll or a key builds a screenful of them at once.
+function card(c: CardText): TemplateResult {
   const style = c.bgcolor ? `background-color:${c.bgcolor};color:${c.color}` : '';
   const fresh = c.codice === null;
   const imp = c.impianti;
-  const cls =
-    'intervento-card' +
-    (fresh ? ' ic-new' : '') +
-    (c.data ? '' : ' ic-nodate') +
-    (imp.count ? '' : ' ic-noimp') +
-    (hidden ? ' d-none' : '');
+  const cls = 'intervento-card' + (fresh ? ' ic-new' : '') + (c.data ? '' : ' ic-nodate') + (imp.count ? '' : ' ic-noimp');
   return html`<button type="button" class=${cls} style=${style}><span class="ic-head"><b class="ic-code"><span>${fresh ? 'nuovo' : c.codice}</span></b><span class="ic-date">${c.data}</span></span><span class="ic-name">${c.luogo.nome}</span><span class="ic-addr">${c.luogo.indirizzo}</span><span class="ic-city">${c.luogo.citta}</span><span class="ic-request">${c.richiesta.join('\n')}</span><span>Tecnici: ${c.tecnici}</span><span class="ic-imp">${imp.count ? `Impianti: ${imp.count}` : ''}</span><small class="ic-impianti">${imp.shown.join('\n')}</small><i class="ic-altri">${imp.altri ?? ''}</i></button>`;
 }

@@ -28,10 +28,8 @@ const DAYS: [string, Step[]][] = [
       { kind: 'upload', faults: [], during: [], close: 'no' },
     ],
   ],
-  [
-    'a description typed as the page closes',
-    [{ kind: 'describe', order: '1002', text: 'Sostituita valvola', notes: false, closing: true }],
-  ],
+  // a key that left the text as it was still makes the work order pending, on the screen as at the next start
+  ['the notes typed as the page closes, their text unchanged', [{ kind: 'describe', order: '1001', text: '', notes: true, closing: true }]],
 ];
 
 it.each(DAYS)('%s', async (_name, steps) => {
