@@ -29,10 +29,7 @@ const DAYS: [string, Step[]][] = [
     ],
   ],
   // a key that left the text as it was still makes the work order pending, on the screen as at the next start
-  [
-    'the notes typed as the page closes, their text unchanged',
-    [{ kind: 'describe', order: '1001', text: '', notes: true, closing: true }],
-  ],
+  ['the notes typed as the page closes, their text unchanged', [{ kind: 'describe', order: '1001', text: '', notes: true, closing: true }]],
 ];
 
 it.each(DAYS)('%s', async (_name, steps) => {
