@@ -174,8 +174,9 @@ export class ArraySlices {
     for (let at = Math.max(from, this.base); ; ) {
       const end = Math.min(limit, this.base + this.filled);
       if (at < end) {
-        const k = this.window.subarray(0, end - this.base).indexOf(c, at - this.base);
-        if (k >= 0) return k + this.base;
+        // the first one at or after `at`, wherever it is: one past `end` says there is none before
+        const k = this.window.indexOf(c, at - this.base);
+        if (k >= 0 && k + this.base < end) return k + this.base;
         at = end;
       }
       if (end >= limit || !this.have(end + 1)) return -1;
