@@ -7,7 +7,9 @@
 //   floor    the least that work can be on this engine: the same reply fetched in the same Worker,
 //            decoded and parsed a megabyte at a time and bound through the raw exports a hundred rows to
 //            a kept statement, in one transaction on the same file (bench/hooks/floor-worker.ts),
-//            from its first byte to its commit; checked to store exactly the app's rows
+//            from its first byte to its commit; checked to store exactly the app's rows. It runs
+//            in the Worker a's run has just used, its code already warm, where each of a's runs
+//            starts cold in a fresh page (about a hundred milliseconds of a's time)
 //   rss      the renderer's peak resident growth (page, Worker and SQLite) during a's download,
 //            over the reply's size
 //   longest_task_ms     the longest main-thread task during a's download (0: none over 50 ms);
