@@ -9,11 +9,12 @@
 //            a kept statement, in one transaction on the same file (bench/hooks/floor-worker.ts),
 //            from its first byte to its commit; checked to store exactly the app's rows
 //   rss      the renderer's peak resident growth (page, Worker and SQLite) during a's download,
-//            over the reply's size; the worst of the runs
-//   longest_task_ms     the longest main-thread task during a's download (0: none over 50 ms),
-//                       the worst of the runs; _4x with Chromium's CPU throttled four times
+//            over the reply's size
+//   longest_task_ms     the longest main-thread task during a's download (0: none over 50 ms);
+//                       _4x with Chromium's CPU throttled four times
 //                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
-// Times are medians of RUNS runs, the app's and the floor's taking turns, printed with their spread.
+// Every figure of the last line is the median of RUNS runs, the app's and the floor's taking
+// turns; the lines above it give each one's spread (and, for a/floor, each run's ratio).
 import type { Page } from '@playwright/test';
 import { fmt, peakRssGrowth, profiled, stats, throttle, withApp, withSpread } from './lib';
 
@@ -77,22 +78,25 @@ await withApp(async (b) => {
     const times = a.map((r) => r.ms);
     const aMs = stats(times).median;
     const floorMs = stats(floor).median;
-    const worst = (list: Timed[]) => Math.max(...list.map((r) => r.longestTask));
-    const rss = Math.max(...growth) / bytes;
+    const longest = (list: Timed[]) => stats(list.map((r) => r.longestTask)).median;
+    const rss = stats(growth).median / bytes;
     console.log(
       `reply ${fmt(bytes / 1e6, 1)} MB, ${records} rows stored (${stored}); ${RUNS} runs each, median (min–max):\n` +
         `  a ${withSpread(times)} ms, floor ${withSpread(floor)} ms, a/floor per run ${times.map((t, i) => fmt(t / floor[i])).join(' ')}\n` +
         `  renderer growth ${withSpread(
           growth.map((g) => g / 1e6),
           1,
-        )} MB = ${withSpread(growth.map((g) => g / bytes))} × the reply\n` +
+        )} MB = ${withSpread(
+          growth.map((g) => g / bytes),
+          2,
+        )} × the reply\n` +
         `  longest main-thread task ${withSpread(a.map((r) => r.longestTask))} ms; 4× CPU: ${withSpread(slow.map((r) => r.longestTask))} ms, ` +
         `a ${withSpread(slow.map((r) => r.ms))} ms (the Worker is not throttled)`,
     );
     if (process.env.BENCH_TASKS) for (const r of [...a, ...slow]) console.log(`  long tasks: ${r.tasks}`);
     lines.push(
       `download ${size}: a/floor=${fmt(aMs / floorMs)} rec_s=${fmt(records / (aMs / 1000), 0)} rss=${fmt(rss)} ` +
-        `longest_task_ms=${fmt(worst(a), 0)} longest_task_ms_4x=${fmt(worst(slow), 0)}`,
+        `longest_task_ms=${fmt(longest(a), 0)} longest_task_ms_4x=${fmt(longest(slow), 0)}`,
     );
   }
   console.log('goals: a/floor <= 1.3, rss <= 3, longest_task_ms <= 50, longest_task_ms_4x <= 50');

@@ -345,7 +345,10 @@ const uploadTap = async ({ shell }: Day) => {
   await shell.uploadButton.tap();
 };
 /** A download met by a fault of the check and download endpoint. */
-// a dropped connection is tried again by the browser itself, so a drop hits three times in a row
+// a request dropped on a kept-alive connection is tried again by the browser itself, on each idle
+// connection to the server it still holds (up to six) and then on a new one: a drop that must reach
+// the app hits seven times in a row (what is left is cleared with the server's reset)
+const DROPS = 7;
 const downloadFault =
   (mode: string, shown: RegExp, times = 1) =>
   async (d: Day) => {
@@ -399,7 +402,7 @@ const stoppedBy = (endpoint: 'api' | 'receive', start: (d: Day) => Promise<void>
 
 const FAULT_RUNS: FaultRun[] = [
   ['download-500', 0, downloadFault('http500', /HTTP 500/)],
-  ['download-drop', 0, downloadFault('drop', /non raggiungibile/, 3)],
+  ['download-drop', 0, downloadFault('drop', /non raggiungibile/, DROPS)],
   ['download-cut', 0, downloadFault('cut', /non/)],
   ['download-ko', 0, downloadFault('refuse', /Login non valido!/)],
   [
@@ -412,7 +415,7 @@ const FAULT_RUNS: FaultRun[] = [
   ],
   ['download-page-closed', 0, closedDuring('api', downloadTap)],
   ['records-500', 0, recordsFault('http500')],
-  ['records-drop', 0, recordsFault('drop', 3)],
+  ['records-drop', 0, recordsFault('drop', DROPS)],
   ['records-ko', 0, recordsFault('refuse')],
   ['records-page', 0, recordsFault('nonjson')],
   [

@@ -39,30 +39,32 @@ export function stylesheetPieces(css: string, size = PIECE_LETTERS): string[] {
 
 const LINK = /<link rel="stylesheet"( crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
 
-/** Splits each stylesheet the built page links (and no script names) into pieces linked in order. */
+/**
+ * Splits each stylesheet the built page links into pieces linked in order. The first piece keeps
+ * the sheet's name: a screen's script loaded later may ask for that sheet (Vite's preload of a
+ * chunk's styles), and finding it linked already it adds nothing.
+ */
 export function splitStylesheets(size = PIECE_LETTERS): Plugin {
   return {
     name: 'corvane-split-stylesheets',
     apply: 'build',
     enforce: 'post',
     generateBundle(_, bundle) {
-      const scripts = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f.code] : []));
       for (const page of Object.values(bundle)) {
         if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
         page.source = String(page.source).replace(LINK, (link, crossorigin: string | undefined, name: string) => {
           const sheet = bundle[name];
-          if (sheet?.type !== 'asset' || scripts.some((code) => code.includes(name.slice('assets/'.length)))) return link;
+          if (sheet?.type !== 'asset') return link;
           const pieces = stylesheetPieces(String(sheet.source), size);
           if (pieces.length < 2) return link;
-          delete bundle[name];
+          sheet.source = pieces[0];
           const base = name.replace(/-[^-/]+\.css$/, '');
-          return pieces
-            .map((piece, i) => {
-              const hash = createHash('sha256').update(piece).digest('base64url').slice(0, 8);
-              const fileName = this.emitFile({ type: 'asset', fileName: `${base}-${i + 1}-${hash}.css`, source: piece });
-              return `<link rel="stylesheet"${crossorigin ?? ''} href="./${this.getFileName(fileName)}">`;
-            })
-            .join('\n    ');
+          const names = [name];
+          pieces.slice(1).forEach((piece, i) => {
+            const hash = createHash('sha256').update(piece).digest('base64url').slice(0, 8);
+            names.push(this.getFileName(this.emitFile({ type: 'asset', fileName: `${base}-${i + 2}-${hash}.css`, source: piece })));
+          });
+          return names.map((n) => `<link rel="stylesheet"${crossorigin ?? ''} href="./${n}">`).join('\n    ');
         });
       }
     },

@@ -4,7 +4,7 @@ import type { SqlValue } from '../store/engine';
 import { Connection, type OoDb, type Sqlite3Like } from '../store/sqlite-exec';
 import { freshDatabase } from '../store/test-db';
 import { insertText, kindOf, RECORD_KINDS, recordKinds } from './convert';
-import { DOWNLOAD_TABLES, downloadCalls, ReplyBytes, storeDownload } from './store-download';
+import { DOWNLOAD_TABLES, downloadCalls, storeDownload } from './store-download';
 
 interface WrapperDb {
   exec(o: { sql: string; bind?: readonly SqlValue[] }): void;
@@ -99,7 +99,19 @@ function storedOneByOne(ddl: string[], records: unknown[]): string[] {
   }
 }
 
-function storedNow(ddl: string[], records: unknown[], limits: Limits, asBytes = false) {
+/** The reply as the browser hands it over: UTF-8 bytes, whole or in pieces cut anywhere (inside a letter too). */
+type Form = 'text' | 'bytes' | 'pieces';
+
+function replyIn(form: Form, text: string): string | Uint8Array | Uint8Array[] {
+  if (form === 'text') return text;
+  const bytes = new TextEncoder().encode(text);
+  if (form === 'bytes') return bytes;
+  const pieces: Uint8Array[] = [];
+  for (let at = 0, size = 1; at < bytes.length; at += size, size = (size * 7 + 13) % 40_000) pieces.push(bytes.slice(at, at + size));
+  return pieces;
+}
+
+function storedNow(ddl: string[], records: unknown[], limits: Limits, form: Form = 'text') {
   const conn = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c') as unknown as OoDb);
   prepared(ddl, (sql) => conn.exec(sql));
   const db = {
@@ -110,33 +122,44 @@ function storedNow(ddl: string[], records: unknown[], limits: Limits, asBytes = 
   const progress: number[] = [];
   const text = JSON.stringify(records);
   const job = { operation: 'download_all', now: NOW.getTime(), startedAt: STARTED };
-  const stored = storeDownload(db, asBytes ? new TextEncoder().encode(text) : text, job, (p) => progress.push(p));
+  const reply = replyIn(form, text);
+  const cache = conn.exec('PRAGMA cache_size').rows;
+  const stored = storeDownload(db, reply, job, (p) => progress.push(p));
   const rows = digest((sql) => conn.execArrays(sql).rows.map((r) => r[0]));
   const lastSync = conn.exec('SELECT last_sync FROM configurazione').rows;
+  // the smaller page cache of the store is for the store only
+  expect(conn.exec('PRAGMA cache_size').rows).toEqual(cache);
   conn.close();
-  return { stored, rows, lastSync, progress };
+  // pieces are let go as they are read
+  const kept = Array.isArray(reply) ? reply.reduce((sum, p) => sum + p.length, 0) : 0;
+  return { stored, rows, lastSync, progress, kept };
 }
 
 describe('storeDownload', () => {
   it.each([
-    ['grouped by kind, the build limits', false, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, false],
-    ['grouped by kind, a parameter limit under a hundred rows', false, { maxParams: 200, maxSqlLength: 1_000_000_000 }, false],
-    ['grouped by kind, cut by the text length', false, { maxParams: 32766, maxSqlLength: 2_000 }, false],
-    ['the kinds taking turns', true, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, false],
-    ['the reply as UTF-8 bytes, as the browser hands it over', true, { maxParams: 200, maxSqlLength: 1_000_000_000 }, true],
-  ])('stores the same rows, types included, as single-row inserts bound by the wrapper: %s', async (_, interleaved, limits, asBytes) => {
-    const records = reply(250, interleaved);
-    const ddl = await appSchema();
-    const now = storedNow(ddl, records, limits, asBytes);
-    expect(now.rows).toEqual(storedOneByOne(ddl, records));
-    expect(now.rows.join('\n').split('\n').length).toBeGreaterThan(250 * DOWNLOAD_TABLES.length);
-    expect(now.lastSync).toEqual([{ last_sync: STARTED }]);
-    expect(now.stored).toMatchObject({ kind: 'stored', counts: { interventi: 250, clienti: 250, articoli: 250 } });
-    // progress starts at 0 once the reply is read and only grows, short of the full bar
-    expect(now.progress[0]).toBe(0);
-    expect(now.progress).toEqual([...now.progress].sort((a, b) => a - b));
-    expect(Math.max(...now.progress)).toBeLessThan(100);
-  });
+    ['grouped by kind, the build limits', false, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, 'text'],
+    ['grouped by kind, a parameter limit under a hundred rows', false, { maxParams: 200, maxSqlLength: 1_000_000_000 }, 'text'],
+    ['grouped by kind, cut by the text length', false, { maxParams: 32766, maxSqlLength: 2_000 }, 'text'],
+    ['the kinds taking turns', true, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, 'text'],
+    ['the reply as UTF-8 bytes', true, { maxParams: 200, maxSqlLength: 1_000_000_000 }, 'bytes'],
+    ['the reply in the pieces it arrived in', true, { maxParams: 32766, maxSqlLength: 1_000_000_000 }, 'pieces'],
+  ] as const)(
+    'stores the same rows, types included, as single-row inserts bound by the wrapper: %s',
+    async (_, interleaved, limits, form) => {
+      const records = reply(250, interleaved);
+      const ddl = await appSchema();
+      const now = storedNow(ddl, records, limits, form);
+      expect(now.kept).toBe(0);
+      expect(now.rows).toEqual(storedOneByOne(ddl, records));
+      expect(now.rows.join('\n').split('\n').length).toBeGreaterThan(250 * DOWNLOAD_TABLES.length);
+      expect(now.lastSync).toEqual([{ last_sync: STARTED }]);
+      expect(now.stored).toMatchObject({ kind: 'stored', counts: { interventi: 250, clienti: 250, articoli: 250 } });
+      // progress starts at 0 once the reply is read and only grows, short of the full bar
+      expect(now.progress[0]).toBe(0);
+      expect(now.progress).toEqual([...now.progress].sort((a, b) => a - b));
+      expect(Math.max(...now.progress)).toBeLessThan(100);
+    },
+  );
 
   it.each([
     ['not JSON', '<html>Errore</html>'],
@@ -154,24 +177,5 @@ describe('storeDownload', () => {
       { idanagrafica: 1, ragione_sociale: 'Rossi' },
     ]);
     expect(await db.query('SELECT last_sync FROM configurazione')).not.toEqual([{ last_sync: STARTED }]);
-  });
-});
-
-describe('ReplyBytes', () => {
-  it.each([
-    ['growing in place', true],
-    ['growing by copying, where buffers cannot be resized', false],
-  ])('holds every piece in order, %s', (_, resizable) => {
-    const reply = new ReplyBytes();
-    if (!resizable) (reply as unknown as { buffer: ArrayBuffer }).buffer = new ArrayBuffer(0);
-    const expected: number[] = [];
-    // pieces of every size, past a megabyte in all
-    for (let i = 0, size = 1; expected.length < 1.5e6; i++, size = (size * 7 + 13) % 70_000) {
-      const piece = Uint8Array.from({ length: size }, (_, k) => (i * 31 + k) & 0xff);
-      reply.append(piece);
-      expected.push(...piece);
-    }
-    expect(reply.length).toBe(expected.length);
-    expect(Buffer.from(reply.bytes()).equals(Buffer.from(expected))).toBe(true);
   });
 });

@@ -48,8 +48,18 @@ export interface SyncStatements {
  * statement is spread thin, and the statement stays small enough to keep prepared (one per kind).
  */
 const ROWS_PER_INSERT = 100;
-/** Bytes of the reply decoded and parsed at a time: a few thousand records, a few MB of objects. */
-const SLICE_BYTES = 1 << 20;
+/**
+ * Bytes of the reply decoded and parsed at a time: several hundred records, whose objects are
+ * mostly stored and gone by the next young-generation collection, so few of them live on as
+ * garbage in the old one.
+ */
+const SLICE_BYTES = 1 << 18;
+/**
+ * SQLite's page cache while a reply is stored, in KiB. The refilled tables have no index and get
+ * their rows in rowid order, so each page is written once and not read again: a larger cache only
+ * holds more of them, and WebAssembly memory, once taken, stays with the page for its life.
+ */
+const STORE_CACHE_KIB = 2000;
 /** Records read at a time where the reply is read element by element. */
 const RECORDS_PER_SLICE = 1000;
 
@@ -67,7 +77,8 @@ interface Pending {
  * changes nothing; one found broken further on, or a failing statement, ends it half-way: the
  * first gives "invalid", the second throws, and in both the caller rolls everything back.
  *
- * The reply is parsed a slice at a time, so the objects of the whole reply never exist at once.
+ * The reply is parsed a slice at a time, so the objects of the whole reply never exist at once;
+ * given as pieces, each piece is let go from the list once read (see `ArraySlices`).
  * Each kind of record gathers its values until it has a hundred rows, which one kept insert then
  * stores; every kind has its own table, so the rows of each table are stored in reply order
  * whatever order the kinds come in. `progress` is told 0 once the reply is seen to start well,
@@ -75,7 +86,22 @@ interface Pending {
  */
 export function storeDownload(
   db: SyncStatements,
-  reply: Uint8Array | string,
+  reply: Uint8Array[] | Uint8Array | string,
+  job: DownloadJob,
+  progress: (percent: number) => void,
+): DownloadStored {
+  const [{ cache_size: cache }] = db.exec('PRAGMA cache_size').rows;
+  db.exec(`PRAGMA cache_size = ${-STORE_CACHE_KIB}`);
+  try {
+    return storeReply(db, reply, job, progress);
+  } finally {
+    db.exec(`PRAGMA cache_size = ${Number(cache)}`);
+  }
+}
+
+function storeReply(
+  db: SyncStatements,
+  reply: Uint8Array[] | Uint8Array | string,
   job: DownloadJob,
   progress: (percent: number) => void,
 ): DownloadStored {
@@ -110,6 +136,7 @@ export function storeDownload(
   if (job.operation === 'download_all') for (const t of DOWNLOAD_TABLES) run(`DELETE FROM ${t}`);
 
   let statements = 0;
+  let shown = 0;
   let seen = 0;
   let known = 0;
   for (;;) {
@@ -135,7 +162,12 @@ export function storeDownload(
         p.rows = 0;
       }
     }
-    if (slices.share < 1) progress(slices.share * 100);
+    // the bar moves by whole percents: a message for each slice would say nothing more
+    const percent = Math.floor(slices.share * 100);
+    if (percent > shown && percent < 100) {
+      shown = percent;
+      progress(percent);
+    }
   }
   // records of which none is of a kind the app knows are no management server's copy (a reply of
   // another program, or of a version that shares nothing with this one): storing it would empty
@@ -149,54 +181,6 @@ export function storeDownload(
   run('UPDATE configurazione SET last_sync = ?', [job.startedAt]);
   const [row] = run(COUNTS_SQL).rows;
   return { kind: 'stored', statements, counts: countsOf(row) };
-}
-
-const MAX_RESERVED = [1 << 30, 1 << 28];
-
-/**
- * A reply's bytes as they arrive, in one buffer. Where the engine can, the buffer is reserved
- * large and grows in place, so the bytes are never copied to a larger one (which would, for a
- * moment, hold them twice over); elsewhere it doubles.
- */
-export class ReplyBytes {
-  private buffer: ArrayBuffer;
-  length = 0;
-
-  constructor() {
-    this.buffer = new ArrayBuffer(0);
-    for (const maxByteLength of MAX_RESERVED) {
-      try {
-        this.buffer = new (ArrayBuffer as new (n: number, o: object) => ArrayBuffer)(0, { maxByteLength });
-        break;
-      } catch {
-        /* this much address space is not to be had: try less, or grow by copying */
-      }
-    }
-  }
-
-  append(chunk: Uint8Array): void {
-    const need = this.length + chunk.byteLength;
-    if (need > this.buffer.byteLength) this.grow(need);
-    new Uint8Array(this.buffer, this.length, chunk.byteLength).set(chunk);
-    this.length = need;
-  }
-
-  /** Every byte so far (the buffer may be one that grows: `ArraySlices` copes). */
-  bytes(): Uint8Array {
-    return new Uint8Array(this.buffer, 0, this.length);
-  }
-
-  private grow(need: number): void {
-    const b = this.buffer as ArrayBuffer & { resizable?: boolean; maxByteLength?: number; resize?(n: number): void };
-    const inPlace = Math.ceil(need / (1 << 20)) * (1 << 20);
-    if (b.resizable && b.resize && inPlace <= (b.maxByteLength ?? 0)) {
-      b.resize(inPlace);
-      return;
-    }
-    const larger = new ArrayBuffer(Math.max(need, this.buffer.byteLength * 2, 1 << 16));
-    new Uint8Array(larger).set(new Uint8Array(this.buffer, 0, this.length));
-    this.buffer = larger;
-  }
 }
 
 /** The download's calls to the database Worker. */
@@ -216,27 +200,26 @@ export type DownloadCalls = {
  * as do the in-memory engines of tests.
  */
 export function downloadCalls(): Handlers<DownloadCalls> {
-  const replies = new Map<string, ReplyBytes>();
+  // each reply as the pieces it came in: joining them would hold its bytes twice over for a while
+  const replies = new Map<string, { pieces: Uint8Array[]; length: number }>();
   return {
     replyAppend({ reply, pieces }) {
       let r = replies.get(reply);
       if (!r) {
-        r = new ReplyBytes();
+        r = { pieces: [], length: 0 };
         replies.set(reply, r);
       }
       for (const p of pieces) {
-        r.append(p);
-        // the piece's memory goes now rather than at the next collection: a reply would
-        // otherwise be held twice over, as pieces and as one buffer
-        (p.buffer as ArrayBuffer & { transfer?(n: number): ArrayBuffer }).transfer?.(0);
+        r.pieces.push(p);
+        r.length += p.length;
       }
       return r.length;
     },
     replyDrop: ({ reply }) => replies.delete(reply),
     storeDownload(job, state, progress) {
-      const bytes = replies.get(job.reply)?.bytes() ?? new Uint8Array(0);
+      const pieces = replies.get(job.reply)?.pieces ?? [];
       replies.delete(job.reply);
-      return storeDownload(state.conn(), bytes, job, progress);
+      return storeDownload(state.conn(), pieces, job, progress);
     },
     releaseMemory(_args, state) {
       state.conn().releaseMemory();
