@@ -25,6 +25,9 @@ export const MOST_CARDS = 100;
 // the cards' usual height as last measured, for the next list's cards until they are measured
 let usualHeight = GUESSED_HEIGHT;
 
+/** Slices of rows kept parsed for the cards being drawn, the ones most recently drawn. */
+const KEPT_SLICES = 16;
+
 /** Recent searches kept with their matches, so that erasing a letter finds them at once. */
 const REMEMBERED = 16;
 
@@ -105,7 +108,12 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
   const slices = new ArraySlices(result.json, ROWS_PER_SLICE);
   const reader = arrayReader(columns);
   const idColumn = columns.indexOf('id');
-  const cards: Card[] = new Array(count);
+  // Each card keeps only its search text; what it shows is read again from the rows' text when it
+  // is drawn. Thousands of cards' texts as objects would stay in the page's memory for as long as
+  // the list is open, and every collection of the heap would walk them.
+  const searches: string[] = new Array(count);
+  const spans = new Int32Array(2 * Math.ceil(count / ROWS_PER_SLICE)); // each slice's place in the text
+  const parsed = new Map<number, SqlValue[][]>();
   const heights = new Float64Array(count); // 0: not measured yet
   let measured = 0;
   let measuredSum = 0;
@@ -129,14 +137,31 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
 
   const learnSlice = () => {
     const rows = slices.next() as SqlValue[][];
+    const g = known / ROWS_PER_SLICE;
+    spans[2 * g] = slices.lastSpan.start;
+    spans[2 * g + 1] = slices.lastSpan.end;
     for (const row of rows) {
       reader.at(row);
-      const text = cardFrom(reader.read);
-      const c: Card = { id: row[idColumn], text, search: searchText(text) };
+      const search = searchText(cardFrom(reader.read));
       const i = known++;
-      cards[i] = c;
-      if (wanted === '' || c.search.includes(wanted)) matches.push(i);
+      searches[i] = search;
+      if (wanted === '' || search.includes(wanted)) matches.push(i);
     }
+  };
+
+  const rowsOf = (g: number): SqlValue[][] => {
+    let rows = parsed.get(g);
+    if (rows) parsed.delete(g);
+    else rows = JSON.parse(`[${result.json.slice(spans[2 * g], spans[2 * g + 1])}]`) as SqlValue[][];
+    parsed.set(g, rows);
+    if (parsed.size > KEPT_SLICES) parsed.delete(parsed.keys().next().value!);
+    return rows;
+  };
+
+  const cardAt = (i: number): Card => {
+    const row = rowsOf(Math.floor(i / ROWS_PER_SLICE))[i % ROWS_PER_SLICE];
+    reader.at(row);
+    return { id: row[idColumn], text: cardFrom(reader.read), search: searches[i] };
   };
 
   const heightOf = (k: number) => heights[matches[k]] || (measured ? measuredSum / measured : usualHeight);
@@ -192,7 +217,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
         repeat(
           drawn,
           (i) => i,
-          (i) => options.card(cards[i].text),
+          (i) => options.card(cardAt(i).text),
         ),
         shown,
       );
@@ -215,8 +240,8 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     const out: number[] = [];
     // a card that holds the longer text holds the shorter one: only the last matches are read again
     if (wanted !== '' && w.includes(wanted)) {
-      for (const i of matches) if (cards[i].search.includes(w)) out.push(i);
-    } else for (let i = 0; i < known; i++) if (cards[i].search.includes(w)) out.push(i);
+      for (const i of matches) if (searches[i].includes(w)) out.push(i);
+    } else for (let i = 0; i < known; i++) if (searches[i].includes(w)) out.push(i);
     return out;
   };
 
@@ -232,23 +257,10 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     }
     sayIfNone();
     // the screen first; the cards around it, for a scroll to find there, once it is painted
-    placeInFrame(0);
+    place(0);
     nearSoon();
   };
 
-  // The cards go in the page as the next frame starts, not in the task of the key or of the
-  // learning that calls for them: neither task then also holds the styling and layout of cards.
-  // The first call of a frame says how far around the screen it reaches.
-  let frameNear = -1;
-  const placeInFrame = (near: number) => {
-    if (frameNear >= 0) return;
-    frameNear = near;
-    requestAnimationFrame(() => {
-      const reach = frameNear;
-      frameNear = -1;
-      if (list.isConnected) place(reach);
-    });
-  };
   let nearDue = false;
   const nearSoon = () => {
     if (nearDue) return;
@@ -294,7 +306,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     // the first time, just enough cards for the screen, so that it is drawn soon
     while (known < count && (atLeast ? known < atLeast : performance.now() - t0 < SLICE_MS)) learnSlice();
     // the cards just learnt add to the height below, or fill the screen of a list still short of it
-    placeInFrame(atLeast ? 0 : 1);
+    place(atLeast ? 0 : 1);
     if (known < count) {
       list.setAttribute('aria-busy', 'true');
       // a task of its own, after what the browser has queued (input, paint)
@@ -312,7 +324,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     search,
     cardOf(el) {
       const k = el.parentElement === shown ? Array.prototype.indexOf.call(shown.children, el) : -1;
-      return k < 0 ? undefined : cards[drawn[k]];
+      return k < 0 ? undefined : cardAt(drawn[k]);
     },
   };
 }

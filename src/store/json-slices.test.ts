@@ -37,6 +37,12 @@ describe('ArraySlices', () => {
     expect(parts.every((p) => p.length <= per)).toBe(true);
   });
 
+  it('says where each slice lies in the text, to be read again from there', () => {
+    const s = new ArraySlices(TRICKY, 2);
+    for (let part = s.next(); part.length; part = s.next())
+      expect(JSON.parse(`[${TRICKY.slice(s.lastSpan.start, s.lastSpan.end)}]`)).toEqual(part);
+  });
+
   it('reads the same elements about so many characters at a time, wherever the wanted size ends', () => {
     const expected = JSON.parse(TRAPS);
     for (const form of ['text', 'bytes', 'pieces'] as const) {

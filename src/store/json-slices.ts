@@ -37,6 +37,11 @@ export class ArraySlices {
   private piece = 0;
   private pieceAt = 0;
   private readonly decoder = new TextDecoder();
+  /**
+   * Where the elements the last `next()` gave lie in the text: from the first to the separator
+   * after the last, so that `"[" + text.slice(start, end) + "]"` parses to them again.
+   */
+  readonly lastSpan = { start: 0, end: 0 };
 
   constructor(
     source: string | Uint8Array | Uint8Array[],
@@ -102,11 +107,15 @@ export class ArraySlices {
         if (++count === this.per) break;
       } else if (depth === 0 && c === 0x5d) {
         const slice = this.parse(start, i, count + 1);
+        this.lastSpan.start = start;
+        this.lastSpan.end = i;
         this.finish(i + 1);
         return slice;
       }
     }
     this.pos = i + 1;
+    this.lastSpan.start = start;
+    this.lastSpan.end = i;
     return this.parse(start, i, count);
   }
 
