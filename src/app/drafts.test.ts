@@ -69,6 +69,26 @@ describe('a text typed as the page closes', () => {
     expect(kept()).toEqual([]);
   });
 
+  it('writes the sessions still there, and leaves their work order pending', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      { id: 1, idintervento: '57', orario_inizio: '2026-12-21 08:00:00', orario_fine: '2026-12-21 09:00:00', synch: 1 },
+    ]);
+    const times = { orario_inizio: '2026-12-21 08:30:00', orario_fine: '2026-12-21 10:00:00' };
+    const sessions: Draft = {
+      kind: 'sessioni',
+      idintervento: '57',
+      sessions: [
+        { rid: 1, ...times },
+        { rid: 99, ...times },
+      ],
+    };
+    app.platform.storage.keepNow('bozza.sessioni.57', JSON.stringify(sessions));
+    await writeKeptDrafts(app.ctx);
+    expect(await app.db.query('SELECT orario_inizio, orario_fine, synch FROM in_interventi_log')).toEqual([{ ...times, synch: 0 }]);
+    expect((await order()).synch).toBe(0);
+    expect(kept()).toEqual([]);
+  });
+
   it("writes the work order's texts, and drops a damaged draft", async () => {
     const texts: Draft = { kind: 'intervento', idintervento: '57', descrizione: 'Sostituita valvola', informazioniaggiuntive: 'cancello' };
     app.platform.storage.keepNow('bozza.intervento.57', JSON.stringify(texts));

@@ -5,19 +5,19 @@
 import { type ChecklistTarget, TEXT_FIELDS, writeChecklistValue } from './checklist';
 import { log, type AppContext } from './context';
 import { blankAsEmpty } from './values';
-import { type Run, writeTransaction, writeWorkOrderTexts } from './writes';
+import { type Run, type SessionTimes, writeSessionTimes, writeTransaction, writeWorkOrderTexts } from './writes';
 
 /** A text typed on a screen, with what its write needs. */
 export type Draft =
   | { kind: 'checklist'; target: ChecklistTarget; column: string; value: string }
-  | { kind: 'intervento'; idintervento: string; descrizione: string; informazioniaggiuntive: string };
+  | { kind: 'intervento'; idintervento: string; descrizione: string; informazioniaggiuntive: string }
+  | { kind: 'sessioni'; idintervento: string; sessions: readonly SessionTimes[] };
 
 const PREFIX = 'bozza.';
 
 function nameOf(d: Draft): string {
-  return d.kind === 'checklist'
-    ? `${PREFIX}checklist.${d.target.idintervento}.${d.target.rid}.${d.column}`
-    : `${PREFIX}intervento.${d.idintervento}`;
+  if (d.kind === 'checklist') return `${PREFIX}checklist.${d.target.idintervento}.${d.target.rid}.${d.column}`;
+  return `${PREFIX}${d.kind}.${d.idintervento}`;
 }
 
 /**
@@ -42,6 +42,11 @@ async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
     await writeWorkOrderTexts(run, d.idintervento, d.informazioniaggiuntive, d.descrizione);
     return;
   }
+  // a session deleted since is simply not there to write
+  if (d.kind === 'sessioni') {
+    await writeSessionTimes(run, d.idintervento, d.sessions);
+    return;
+  }
   const locks = TEXT_FIELDS.some((f) => f.column === d.column);
   if (!locks && d.column !== 'note') return;
   const [row] = (
@@ -56,10 +61,14 @@ async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
   await writeChecklistValue(run, d.target, d.column, d.value);
 }
 
+const isSessionTimes = (u: SessionTimes) =>
+  typeof u?.rid === 'number' && typeof u.orario_inizio === 'string' && typeof u.orario_fine === 'string';
+
 function parsed(text: string): Draft | null {
   try {
     const d = JSON.parse(text) as Draft;
     if (d?.kind === 'intervento' && typeof d.descrizione === 'string' && typeof d.informazioniaggiuntive === 'string') return d;
+    if (d?.kind === 'sessioni' && Array.isArray(d.sessions) && d.sessions.every(isSessionTimes)) return d;
     if (d?.kind === 'checklist' && typeof d.value === 'string' && typeof d.column === 'string' && d.target) return d;
   } catch {
     // a damaged draft is dropped below: it cannot be written anywhere

@@ -51,3 +51,27 @@ export function writeWorkOrderTexts(run: Run, idintervento: SqlValue, note: stri
     idintervento,
   ]);
 }
+
+/** New times of one session, by its row. */
+export interface SessionTimes {
+  rid: number;
+  orario_inizio: string;
+  orario_fine: string;
+}
+
+/**
+ * The sessions' times as their tab writes them, each into its own row of the work order; the work
+ * order waits for upload too, since sessions travel with it. True when a session was no longer there.
+ */
+export async function writeSessionTimes(run: Run, idintervento: SqlValue, sessions: readonly SessionTimes[]): Promise<boolean> {
+  let gone = false;
+  for (const u of sessions) {
+    const { changes } = await run(
+      'UPDATE in_interventi_log SET orario_inizio = ?, orario_fine = ?, synch = 0 WHERE rowid = ? AND idintervento = ?',
+      [u.orario_inizio, u.orario_fine, u.rid, idintervento],
+    );
+    if (changes === 0) gone = true;
+  }
+  await markWorkOrderPending(run, idintervento);
+  return gone;
+}

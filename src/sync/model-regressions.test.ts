@@ -30,6 +30,10 @@ const DAYS: [string, Step[]][] = [
   ],
   // a key that left the text as it was still makes the work order pending, on the screen as at the next start
   ['the notes typed as the page closes, their text unchanged', [{ kind: 'describe', order: '1001', text: '', notes: true, closing: true }]],
+  [
+    "a session's times set as the page closes",
+    [{ kind: 'editSession', order: '1001', index: 0, start: '07:30', end: '12:00', closing: true }],
+  ],
 ];
 
 it.each(DAYS)('%s', async (_name, steps) => {

@@ -15,14 +15,14 @@ const typed = fc.oneof(
   fc.constantFrom('', 'Sostituita valvola', 'a & b = c', '100% +1 %41', 'il "tubo" d\'uscita \\', 'riga 1\nriga 2', 'perché è già così 5€'),
   fc.string({ maxLength: 12 }),
 );
-// now and then the page closes at once as the text is typed, before its write is stored
+// now and then the page closes at once as a text or a time is typed, before its write is stored
 const closing = fc.constantFrom(false, false, false, false, false, false, false, false, false, true);
 const clockTime = fc.constantFrom('07:30', '08:00', '09:15', '12:00', '13:45', '17:00', '23:59');
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ kind: fc.constant('describe'), order, text: typed, notes: fc.boolean(), closing }),
   fc.record({ kind: fc.constant('addSession'), order }),
-  fc.record({ kind: fc.constant('editSession'), order, index: fc.nat(4), start: clockTime, end: clockTime }),
+  fc.record({ kind: fc.constant('editSession'), order, index: fc.nat(4), start: clockTime, end: clockTime, closing }),
   fc.record({ kind: fc.constant('deleteSession'), order, index: fc.nat(4) }),
   fc.record({ kind: fc.constant('checkText'), order, entry: fc.nat(1), column: fc.constantFrom(...CHECK_TEXTS), value: typed, closing }),
   fc.record({ kind: fc.constant('checkSwitch'), order, entry: fc.nat(1), column: fc.constantFrom(...SWITCH_COLUMNS) }),

@@ -56,7 +56,7 @@ export type Action =
   /** `closing`: the page closes at once as the text is typed, before its write is stored. */
   | { kind: 'describe'; order: OrderId; text: string; notes: boolean; closing?: boolean }
   | { kind: 'addSession'; order: OrderId }
-  | { kind: 'editSession'; order: OrderId; index: number; start: string; end: string }
+  | { kind: 'editSession'; order: OrderId; index: number; start: string; end: string; closing?: boolean }
   | { kind: 'deleteSession'; order: OrderId; index: number }
   | { kind: 'checkText'; order: OrderId; entry: number; column: CheckText; value: string; closing?: boolean }
   | { kind: 'checkSwitch'; order: OrderId; entry: number; column: SwitchColumn }
@@ -629,8 +629,12 @@ export class World {
         if (input('inizio').disabled) return;
         input('inizio').value = a.start;
         input('fine').value = a.end;
-        input('fine').dispatchEvent(new Event('change', { bubbles: true }));
-        await this.idle();
+        const leave = () => input('fine').dispatchEvent(new Event('change', { bubbles: true }));
+        if (a.closing) await this.closeAtOnce(leave);
+        else {
+          leave();
+          await this.idle();
+        }
         const times = storedTimes(input('data').value, a.start, a.end);
         const rid = Number(block.dataset.rid);
         if (!times) return;

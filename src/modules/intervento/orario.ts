@@ -4,7 +4,8 @@ import { formatDate, parseLocal } from '../../app/dates';
 import { plainAlert, plainConfirm } from '../../app/dialogs';
 import type { Row, SqlValue } from '../../store/engine';
 import { text } from '../../app/values';
-import { markWorkOrderPending, readTransaction } from '../../app/writes';
+import { writeWithDraft } from '../../app/drafts';
+import { markWorkOrderPending, readTransaction, type SessionTimes, writeSessionTimes } from '../../app/writes';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questa sessione?';
@@ -112,25 +113,19 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
  * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
  */
 export async function scriviSessioni(scheda: Scheda, area: HTMLElement): Promise<void> {
-  const updates: { rid: number; times: { orario_inizio: string; orario_fine: string } }[] = [];
+  const sessions: SessionTimes[] = [];
   area.querySelectorAll<HTMLElement>('.sessione').forEach((block) => {
     if (!block.isConnected) return;
     const value = (name: string) => block.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
     const times = storedTimes(value('data'), value('inizio'), value('fine'));
-    if (times) updates.push({ rid: Number(block.dataset.rid), times });
+    if (times) sessions.push({ rid: Number(block.dataset.rid), ...times });
   });
-  if (updates.length === 0) return;
+  if (sessions.length === 0) return;
   let gone = false;
-  const done = await scheda.scrivi(async (run) => {
-    for (const u of updates) {
-      const { changes } = await run(
-        'UPDATE in_interventi_log SET orario_inizio = ?, orario_fine = ?, synch = 0 WHERE rowid = ? AND idintervento = ?',
-        [u.times.orario_inizio, u.times.orario_fine, u.rid, scheda.idintervento],
-      );
-      if (changes === 0) gone = true;
-    }
-    // sessions travel with their work order, so it must be pending too
-    await markWorkOrderPending(run, scheda.idintervento);
+  // each change writes every block; kept as a draft until stored, as the page may close on the last one
+  const draft = { kind: 'sessioni', idintervento: scheda.idintervento, sessions } as const;
+  const done = await writeWithDraft(scheda.ctx, draft, async (run) => {
+    gone = await writeSessionTimes(run, scheda.idintervento, sessions);
   });
   if (done && gone) {
     plainAlert(scheda.ctx, GONE_MESSAGE);
