@@ -64,6 +64,9 @@ export async function timed(ctx: AppContext): Promise<TimedDownload> {
 
 /** The floor (see the floor Worker) on the same reply, with the device's time the app had. */
 export async function floor(ctx: AppContext, url: string): Promise<number> {
+  // the floor opens its transaction in the Worker itself, outside the app's queue: the screen's
+  // reads queued after the download (each in a transaction) go first, or its BEGIN would meet theirs
+  await db(ctx).transaction(async () => {});
   return engine(ctx).callTyped('floor', { url, now: ctx.platform.clock.now().getTime(), clear: tables });
 }
 
