@@ -49,11 +49,11 @@ export interface SyncStatements {
  */
 const ROWS_PER_INSERT = 100;
 /**
- * Bytes of the reply decoded and parsed at a time: several hundred records, whose objects are
- * mostly stored and gone by the next young-generation collection, so few of them live on as
- * garbage in the old one.
+ * Bytes of the reply decoded and parsed at a time: a couple of hundred records, whose objects are
+ * mostly stored and gone by the next young-generation collection, even in a fresh Worker whose
+ * young generation is still small, so few of them live on as garbage in the old one.
  */
-const SLICE_BYTES = 1 << 18;
+const SLICE_BYTES = 1 << 16;
 /**
  * SQLite's page cache while a reply is stored, in KiB. The refilled tables have no index and get
  * their rows in rowid order, so each page is written once and not read again: a larger cache only
