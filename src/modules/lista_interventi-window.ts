@@ -30,6 +30,8 @@ const KEPT_SLICES = 16;
 
 /** Recent searches kept with their matches, so that erasing a letter finds them at once. */
 const REMEMBERED = 16;
+/** How long typing must pause before the cards around the screen are drawn. */
+const NEAR_AFTER_TYPING_MS = 300;
 
 export interface Card {
   id: SqlValue;
@@ -256,10 +258,13 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
       if (remembered.size > REMEMBERED) remembered.delete(remembered.keys().next().value!);
     }
     sayIfNone();
-    // the screen first; the cards around it, for a scroll to find there, once it is painted
+    // the screen first; the cards around it, for a scroll to find there, once typing pauses:
+    // drawn between two keys, they would hold up the next key's paint (a scroll draws them at once)
     place(0);
-    nearSoon();
+    clearTimeout(nearTimer);
+    nearTimer = setTimeout(onScroll, NEAR_AFTER_TYPING_MS);
   };
+  let nearTimer: ReturnType<typeof setTimeout> | undefined;
 
   let nearDue = false;
   const nearSoon = () => {
