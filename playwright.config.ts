@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 import { e2eWorkers } from './e2e/port';
 
+const LONG = ['**/journey.e2e.ts', '**/a11y.e2e.ts', '**/slow-line.e2e.ts', '**/text-size.e2e.ts'];
+
 // Each worker runs its own reference server on E2E_PORT + 1 + its index (e2e/fixtures.ts), so the
 // tests run in parallel, each file's tests spread over the workers too.
 export default defineConfig({
@@ -23,4 +25,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // the longest files first: started last, one of them alone would hold the run's end
+  projects: [
+    { name: 'long', testMatch: LONG },
+    { name: 'rest', testIgnore: LONG },
+  ],
 });
