@@ -41,6 +41,9 @@ const copyOf = (table: string) => quote('floor_copy_' + table);
  */
 async function floor({ url, now, clear }: FloorCalls['floor']['args'], state: WorkerState): Promise<number> {
   const conn = state.conn();
+  // the app's run before this one left its garbage in this Worker, where each of its own runs
+  // starts in a fresh one: collected first, or the floor would pay for the app's collections
+  (globalThis as { gc?: () => void }).gc?.();
   const res = await fetch(url, { cache: 'no-store' });
   const t0 = performance.now();
   const slices = new ArraySlices(new Uint8Array(await res.arrayBuffer()), 1000);
