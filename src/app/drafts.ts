@@ -29,7 +29,7 @@ export async function writeWithDraft(ctx: AppContext, draft: Draft, write: (run:
   const value = JSON.stringify(draft);
   const kept = ctx.platform.storage.keepNow(name, value);
   const stored = await writeTransaction(ctx, write);
-  if (stored && kept && ctx.platform.storage.keptNow(PREFIX).some(([n, v]) => n === name && v === value))
+  if (stored && kept && ctx.platform.storage.keptNow(name).some(([n, v]) => n === name && v === value))
     ctx.platform.storage.keepNow(name, null);
   return stored;
 }
