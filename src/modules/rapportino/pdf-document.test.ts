@@ -78,6 +78,7 @@ describe('the PDF of the report', () => {
       data: '22/12/2026',
       inizio: `${String(i % 24).padStart(2, '0')}:00`,
       fine: '23:59',
+      giorno: '',
       durata: '1 h 00 min',
       minuti: 60,
     }));
