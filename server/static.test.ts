@@ -115,7 +115,7 @@ describe('static files', () => {
     srv = await startServer({ distDir: dist });
     const head = await rawRequest(srv.base, { path: '/index.html', method: 'HEAD' });
     expect(head.status).toBe(200);
-    expect(head.headers['content-length']).toBe(String(HTML.length));
+    expect(head.headers?.['content-length']).toBe(String(HTML.length));
     expect(head.body.length).toBe(0);
     expect((await fetch(`${srv.base}/index.html`, { method: 'POST' })).status).toBe(405);
   });
@@ -149,30 +149,30 @@ describe('compressed files', () => {
     srv = await startServer({ distDir: dist });
     const res = await rawRequest(srv.base, { path: p, headers: accept ? { 'Accept-Encoding': accept } : {} });
     expect(res.status).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
-    expect(res.headers['cache-control']).toBe(cache);
-    expect(res.headers['content-length']).toBe(String(res.body.length));
+    expect(res.headers?.['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers?.['cache-control']).toBe(cache);
+    expect(res.headers?.['content-length']).toBe(String(res.body.length));
     if (body) expect(decode[encoding](res.body).toString()).toBe(body);
     // the reply depends on the header whenever the file has copies: a cache must keep one per encoding
-    if (!p.includes('stale')) expect(res.headers.vary).toBe('Accept-Encoding');
+    if (!p.includes('stale')) expect(res.headers?.vary).toBe('Accept-Encoding');
   });
 
   it('a file without copies is sent as it is, with no Vary', async () => {
     srv = await startServer({ distDir: dist });
     const res = await rawRequest(srv.base, { path: '/assets/index-abc123.css', headers: { 'Accept-Encoding': 'br' } });
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers.vary).toBeUndefined();
+    expect(res.headers?.['content-encoding']).toBeUndefined();
+    expect(res.headers?.vary).toBeUndefined();
     expect(res.body.toString()).toBe('body{}');
   });
 
   it('a revalidated file comes back as a 304 without a body, per encoding', async () => {
     srv = await startServer({ distDir: dist });
     const first = await rawRequest(srv.base, { path: '/index.html', headers: { 'Accept-Encoding': 'br' } });
-    const etag = String(first.headers.etag);
+    const etag = String(first.headers?.etag);
     const again = await rawRequest(srv.base, { path: '/index.html', headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag } });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
-    expect(again.headers['cache-control']).toBe('no-cache');
+    expect(again.headers?.['cache-control']).toBe('no-cache');
     // the gzip copy is another content: the brotli one's tag does not stand for it
     const other = await rawRequest(srv.base, { path: '/index.html', headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etag } });
     expect(other.status).toBe(200);
