@@ -11,7 +11,13 @@ import { watchLongTasks } from './tasks';
 
 /** The app's engine on the benchmarks' Worker, which also answers the floors. */
 export const openBenchEngine = () =>
-  createWorkerEngine<FloorCalls>(() => new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' }));
+  createWorkerEngine<FloorCalls>(() => {
+    const worker = new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+    // a browser test's engine profile reaches the Worker before its database opens (no reply awaited)
+    const profile = (window as { __corvaneProfile?: string }).__corvaneProfile;
+    if (profile) worker.postMessage({ id: 0, op: 'profile', args: { name: profile } });
+    return worker;
+  });
 
 const engine = (ctx: AppContext) => db(ctx).engine as WebSqlEngine<FloorCalls>;
 const tables = [...DOWNLOAD_TABLES];
