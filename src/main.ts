@@ -8,13 +8,13 @@ import { statusMessage } from './app/status';
 import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
 import type { WorkerFileWrite } from './platform/files/web';
-import type { FileCalls } from './platform/files/types';
+import './worker-calls';
 import { registerOfflineCache } from './platform/offline/web';
 import { Database } from './store/database';
 import { createWorkerEngine } from './store/engine-web';
 import type { SqlEngine } from './store/engine';
 import type { Platform } from './platform/types';
-import { download_all } from './sync/download';
+import { download_all } from './sync/download/download';
 import { nextTask } from './platform/tasks';
 import { send_to_portal } from './sync/upload';
 
@@ -40,8 +40,7 @@ export interface MainOptions {
 export async function main(options: MainOptions = {}): Promise<AppContext> {
   const openEngine = options.openEngine ?? (() => createWorkerEngine(appWorker));
   // photos and signatures are written where the database runs, once start-up has opened it
-  const writeFile: WorkerFileWrite = (name, bytes) =>
-    db(ctx).engine.call('writeFile', { name, bytes } satisfies FileCalls['writeFile']['args']) as Promise<FileCalls['writeFile']['result']>;
+  const writeFile: WorkerFileWrite = (name, bytes) => db(ctx).engine.call('writeFile', { name, bytes });
   const ctx = createContext(
     (options.platform ?? createWebPlatform)(writeFile),
     {

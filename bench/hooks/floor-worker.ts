@@ -5,13 +5,13 @@
 //   uploadForms: the upload's floor, the records' form text written by SQLite (below).
 import type { OoDb } from '../../src/store/sqlite-exec';
 import { fileCalls } from '../../src/platform/files/worker';
-import type { FileCalls } from '../../src/platform/files/types';
+import '../../src/worker-calls';
 import { serve } from '../../src/store/worker-core';
-import type { WorkerState } from '../../src/store/worker-protocol';
-import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download';
+import type { WorkerCalls, WorkerState } from '../../src/store/worker-protocol';
+import { downloadCalls } from '../../src/sync/download/store-download';
 import type { SqlValue } from '../../src/store/engine';
-import { ArraySlices } from '../../src/store/json-slices';
-import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/convert';
+import { ArraySlices } from '../../src/platform/json-slices';
+import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/download/convert';
 import { IMPIANTI_SQL, INTERVENTI_SQL, MOVIMENTI_SQL, workOrderKey } from '../../src/sync/upload-records';
 
 export type FloorCalls = {
@@ -221,7 +221,7 @@ function profile({ name }: { name: string }): string {
   return name;
 }
 
-serve<FloorCalls & DownloadCalls & FileCalls>({
+serve<FloorCalls & WorkerCalls>({
   ...downloadCalls(),
   ...fileCalls(),
   floor,
