@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fit, place, unplace } from './fit';
+import { fitInto, place, unplace } from './fit';
 
 const PORTRAIT = { width: 350, height: 640 };
 const LANDSCAPE = { width: 804, height: 250 };
@@ -11,7 +11,7 @@ describe('strokes fitted to a pad of another size', () => {
     ['the same size: as drawn', PORTRAIT, PORTRAIT, { scale: 1, dx: 0, dy: 0 }],
     ['a pad not laid out yet: as drawn', { width: 0, height: 0 }, PORTRAIT, { scale: 1, dx: 0, dy: 0 }],
   ])('%s', (_, from, to, expected) => {
-    const p = fit(from, to);
+    const p = fitInto(from, to);
     expect(p.scale).toBeCloseTo(expected.scale, 10);
     expect(p.dx).toBeCloseTo(expected.dx, 10);
     expect(p.dy).toBeCloseTo(expected.dy, 10);
@@ -25,12 +25,12 @@ describe('strokes fitted to a pad of another size', () => {
     // each turn maps from the strokes as kept, never from the last drawing
     const kept = { x: 120, y: 300 };
     let shown = kept;
-    for (let turn = 0; turn < 10; turn++) shown = place(fit(PORTRAIT, turn % 2 ? PORTRAIT : LANDSCAPE), kept.x, kept.y);
+    for (let turn = 0; turn < 10; turn++) shown = place(fitInto(PORTRAIT, turn % 2 ? PORTRAIT : LANDSCAPE), kept.x, kept.y);
     expect(shown).toEqual(kept);
   });
 
   it("a stroke drawn after a turn is kept in the first pad's size, and shown back under the finger", () => {
-    const p = fit(PORTRAIT, LANDSCAPE);
+    const p = fitInto(PORTRAIT, LANDSCAPE);
     const kept = unplace(p, 400, 100);
     const back = place(p, kept.x, kept.y);
     expect(back.x).toBeCloseTo(400, 9);

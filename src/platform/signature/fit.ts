@@ -17,7 +17,7 @@ export interface Placement {
 export const AS_DRAWN: Placement = { scale: 1, dx: 0, dy: 0 };
 
 /** Where a pad of size `from` sits on a pad of size `to`. */
-export function fit(from: Size, to: Size): Placement {
+export function fitInto(from: Size, to: Size): Placement {
   if (from.width <= 0 || from.height <= 0) return AS_DRAWN;
   const scale = Math.min(to.width / from.width, to.height / from.height);
   return { scale, dx: (to.width - from.width * scale) / 2, dy: (to.height - from.height * scale) / 2 };

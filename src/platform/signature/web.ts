@@ -1,5 +1,5 @@
 import SignaturePad, { type PointGroup } from 'signature_pad';
-import { AS_DRAWN, fit, type Placement, place, type Size, unplace } from './fit';
+import { AS_DRAWN, fitInto, type Placement, place, type Size, unplace } from './fit';
 import type { SignaturePort } from './types';
 
 // the area inside the border, so that a stroke lands under the finger
@@ -40,7 +40,7 @@ export const webSignature: SignaturePort = {
       resize() {
         shown = size(canvas);
         if (!keptAt) return pad.clear();
-        placement = fit(keptAt, shown);
+        placement = fitInto(keptAt, shown);
         pad.fromData(
           kept.map((stroke) => moved(stroke, (x, y) => place(placement, x, y))),
           { clear: true },
