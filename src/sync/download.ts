@@ -9,6 +9,7 @@ import { apply_download, ReplyToStore } from './apply';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
 import { errorText } from '../platform/errors';
 import { HttpFailure } from '../platform/http/types';
+import { withoutDiagnostics } from './php-diagnostics';
 import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
 import { delay, runTransfer, stoppedText, type TransferRun } from './transfer';
 
@@ -63,7 +64,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     );
     return false;
   }
-  if (reply.shortText() === REFUSED) {
+  if (withoutDiagnostics(reply.shortText() ?? '') === REFUSED) {
     void reply.drop();
     run.fail('Login non valido!');
     return false;
