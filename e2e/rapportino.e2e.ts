@@ -334,7 +334,9 @@ test('a closed work order with nothing recorded: each section says so in one lin
 test('with a share sheet the PDF goes to it; when the sheet wants a fresh press, the next press shares the same file', async ({
   page,
   server,
+  engineProfile,
 }) => {
+  test.skip(!!engineProfile, 'the profiled engine has no share sheet for files: its PDF is downloaded');
   await page.addInitScript(() => {
     const shared: { name: string; type: string; size: number; title: string }[] = [];
     let refuseOnce = true;
