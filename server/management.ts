@@ -60,6 +60,8 @@ export interface ManagementOptions {
   respond: Respond;
   /** Records and files taken are answered with an empty 200 instead of "OK" and "1". */
   emptyAcknowledgements: () => boolean;
+  /** Bytes a records or mail request's body may hold now. */
+  bodyLimit: () => number;
 }
 
 export interface ManagementRoutes {
@@ -207,7 +209,7 @@ export function createManagementRoutes(options: ManagementOptions): ManagementRo
   }
 
   async function receiveRecords(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const outcome = await readForm(req, MAX_FORM_BODY, accepts);
+    const outcome = await readForm(req, options.bodyLimit(), accepts);
     switch (outcome.kind) {
       case 'aborted':
         return;
