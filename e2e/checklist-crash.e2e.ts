@@ -16,12 +16,8 @@ function browserPid(profile: string): number {
   const pids = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], { encoding: 'utf8' })
     .trim()
     .split('\n');
-  const main = pids.filter(
-    (pid) =>
-      !readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-        .split('\0')
-        .some((a) => a.startsWith('--type=')),
-  );
+  // a child rewrites its command line into one text: its `--type=` is found anywhere in it
+  const main = pids.filter((pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
   expect(main, `browser processes of ${profile}`).toHaveLength(1);
   return Number(main[0]);
 }

@@ -4,6 +4,9 @@
 //   storage: INSERT … SELECT from copies of the same rows, what the storage itself costs;
 //   uploadForms: the upload's floor, the records' form text written by SQLite (below).
 import type { OoDb } from '../../src/store/sqlite-exec';
+import { fileCalls } from '../../src/platform/files/worker';
+import '../../src/worker-calls';
+import { applyWorkerProfile } from '../../e2e/hooks/worker-profile';
 import { serve } from '../../src/store/worker-core';
 import type { WorkerCalls, WorkerState } from '../../src/store/worker-protocol';
 import { downloadCalls } from '../../src/sync/download/store-download';
@@ -20,6 +23,8 @@ export type FloorCalls = {
   digest: { args: { tables: string[] }; result: string };
   /** The `records` field of each upload request, form-encoded, batched as the app batches. */
   uploadForms: { args: { prefix: number; limit: number }; result: string[] };
+  /** A browser test's engine profile, heard before the database opens (e2e/hooks/worker-profile.ts). */
+  profile: { args: { name: string }; result: string };
 };
 
 interface RawDb extends OoDb {
@@ -209,4 +214,13 @@ function uploadForms({ prefix, limit }: FloorCalls['uploadForms']['args'], state
   return pieces.map((p) => encodeURIComponent('[') + p.join(COMMA) + encodeURIComponent(']'));
 }
 
-serve<FloorCalls & WorkerCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, uploadForms });
+serve<FloorCalls & WorkerCalls>({
+  ...downloadCalls(),
+  ...fileCalls(),
+  floor,
+  keepCopies,
+  storageFloor,
+  digest,
+  uploadForms,
+  profile: ({ name }) => applyWorkerProfile(name),
+});
