@@ -1,6 +1,6 @@
 // Main-thread side of the database Worker.
-import { DatabaseBusyError, SqlError, type SqlEngine, type SqlValue } from './engine';
-import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
+import { DatabaseBusyError, EngineEndedError, SqlError, type SqlEngine, type SqlValue } from './engine';
+import { DB_LOCK, type CallMap, type DbCalls, type Request, type Response } from './worker-protocol';
 
 interface Pending {
   resolve: (v: unknown) => void;
@@ -40,11 +40,21 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     if (r.kind === 'error') p.reject(new SqlError(r.error.code, r.error.message, r.error.sql));
     else p.resolve(r.result);
   };
-  worker.onerror = (ev) => {
-    const err = new SqlError(1, ev.message || 'database worker failed');
-    for (const p of pending.values()) p.reject(err);
+  // A Worker that fails or is ended (by the browser, short of memory) answers nothing more: every
+  // call waiting, and every later one, fails at once instead of waiting for ever
+  let closing = false;
+  let ended: EngineEndedError | null = null;
+  const endListeners: ((reason: string) => void)[] = [];
+  const end = (reason: string) => {
+    if (ended || closing) return;
+    ended = new EngineEndedError(reason);
+    worker.terminate();
+    for (const p of pending.values()) p.reject(ended);
     pending.clear();
+    for (const listener of endListeners) listener(reason);
   };
+  worker.onerror = (ev) => end(ev.message || 'errore del Worker');
+  worker.onmessageerror = () => end('risposta illeggibile');
 
   const call = <K extends keyof Calls & string>(
     op: K,
@@ -53,6 +63,7 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     transfer: Transferable[] = [],
   ) =>
     new Promise<Calls[K]['result']>((resolve, reject) => {
+      if (ended) return reject(ended);
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       const message: Request = { id, op, args };
@@ -64,6 +75,9 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     worker.terminate();
     throw new DatabaseBusyError();
   }
+  // the Worker holds the lock while it lives: the page is granted it once the Worker has gone,
+  // whether or not a call was waiting (an error event does not come for every way a Worker ends)
+  void navigator.locks?.request(DB_LOCK, () => end('Worker terminato'));
 
   return {
     exec: (sql, params) => call('exec', { sql, params }),
@@ -78,8 +92,15 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     call: (op, args, options) => call(op as keyof Calls & string, args as never, options?.onProgress, options?.transfer),
     callTyped: (op, args) => call(op, args),
     async close() {
-      await call('close', {});
+      closing = true;
+      await call('close', {}).catch((e: unknown) => {
+        if (!ended) throw e;
+      });
       worker.terminate();
+    },
+    onEnded(listener) {
+      if (ended) listener(ended.reason);
+      else endListeners.push(listener);
     },
   };
 }

@@ -5,12 +5,11 @@
 // only SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
-import type { CallMap, DbCalls, Handlers, Request, Response, WorkerState } from './worker-protocol';
+import { DB_LOCK, type CallMap, type DbCalls, type Handlers, type Request, type Response, type WorkerState } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const DB_FILE = '/config.db';
-const LOCK_NAME = 'corvane-config-db';
 const SQLITE_MISUSE = 21;
 
 interface SahPool {
@@ -28,7 +27,7 @@ function acquireLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((granted) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(DB_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         granted(true);
         return new Promise(() => {}); // released only when the Worker ends
       })

@@ -39,7 +39,7 @@ const TRANSFERS: Record<Transfer, (app: TestApp) => Promise<void>> = {
   async download(app) {
     const run = download_all(app.ctx);
     // a download that stored waits a moment with its full bar before it ends
-    for (let i = 0; i < 50 && app.ctx.session.sync_state !== 'nosync'; i++) {
+    for (let i = 0; i < 50 && app.ctx.shell.transfer !== null; i++) {
       await settle();
       await app.platform.clock.advance(1000);
     }
@@ -94,8 +94,7 @@ describe('a transfer that meets a fault', () => {
   it.each(FAULTS)('%s, %s: the mark is clear, the controls are back and the next transfer starts', async (kind, _, fault) => {
     fault(app);
     await TRANSFERS[kind](app);
-    expect(app.ctx.session.sync_state).toBe('nosync');
-    expect(app.ctx.shell.controlsHold).toBeNull();
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(document.querySelectorAll('[data-transfer-disabled]')).toHaveLength(0);
     expect(document.querySelector<HTMLInputElement>('#cfg-url')!.disabled).toBe(false);
 
@@ -108,7 +107,7 @@ describe('a transfer that meets a fault', () => {
     const before = app.platform.http.requests.length;
     await TRANSFERS[kind](app);
     expect(app.platform.http.requests.length).toBeGreaterThan(before);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it.each([
