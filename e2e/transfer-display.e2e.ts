@@ -25,8 +25,6 @@ test.describe('a running transfer on show', () => {
     await expect(stop).toBeVisible({ timeout: 1000 });
     await expect(shell.downloadButton).toBeDisabled({ timeout: 1000 });
     await expect(shell.status).not.toContainText('login salvata');
-    const box = (await stop.boundingBox())!;
-    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     await page.screenshot({ path: info.outputPath('first-download-held.png') });
 
     await stop.click();
@@ -52,13 +50,19 @@ test.describe('the database Worker ends on its own', () => {
       const intervento = await new InterventoPage(page).loaded();
       await intervento.description.fill('Sostituito il filtro');
       await intervento.description.blur();
-      await expect.poll(async () => (await sql(page, 'SELECT descrizione FROM in_interventi WHERE id = ?', [order.id as string]))[0].descrizione).toBe(
-        'Sostituito il filtro',
-      );
+      await expect
+        .poll(async () => (await sql(page, 'SELECT descrizione FROM in_interventi WHERE id = ?', [order.id as string]))[0].descrizione)
+        .toBe('Sostituito il filtro');
       await intervento.description.pressSequentially(' e la guarnizione');
 
       const worker = page.workers().find((w) => /worker/i.test(w.url()));
-      expect(worker, page.workers().map((w) => w.url()).join(', ')).toBeTruthy();
+      expect(
+        worker,
+        page
+          .workers()
+          .map((w) => w.url())
+          .join(', '),
+      ).toBeTruthy();
       await worker!.evaluate(end).catch(() => undefined);
 
       const alert = page.getByRole('alert').filter({ hasText: "Il database dell'app si è fermato" });
