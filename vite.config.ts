@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, mapTiles } from './src/app/content-policy';
+import { precompress } from './scripts/precompress';
 import { splitStylesheets } from './scripts/split-stylesheet';
 
 // The demo build points at the reference server; a real build is given its own TLS address.
@@ -86,5 +87,6 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    precompress(),
   ],
 });

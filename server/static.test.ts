@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawRequest, startServer, type RunningServer } from './test-helpers';
 
@@ -30,7 +31,26 @@ beforeAll(() => {
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(path.join(dist, name), content);
   symlinkSync(path.join(top, 'package.json'), path.join(dist, 'link.json'));
+  // compressed copies as the build writes them beside each file
+  const compressed: Record<string, string> = {
+    'index.html': HTML,
+    'sw.js': 'self.addEventListener("install", () => {}); '.repeat(20),
+    'assets/index-B4xQ_9aZ.js': HASHED_JS,
+  };
+  for (const [name, content] of Object.entries(compressed)) {
+    writeFileSync(path.join(dist, name), content);
+    writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(content));
+    writeFileSync(path.join(dist, `${name}.gz`), gzipSync(content));
+  }
+  // a copy older than its file is from an earlier build
+  writeFileSync(path.join(dist, 'assets/stale-C5yR_0bA.js'), 'new content');
+  writeFileSync(path.join(dist, 'assets/stale-C5yR_0bA.js.br'), brotliCompressSync('old content'));
+  utimesSync(path.join(dist, 'assets/stale-C5yR_0bA.js.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
 });
+
+const HTML = `<!doctype html><title>app</title>${'<p>Corvane</p>'.repeat(50)}`;
+const HASHED_JS = 'export const x = "Corvane"; '.repeat(100);
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 afterAll(() => rmSync(top, { recursive: true, force: true }));
 afterEach(async () => {
@@ -40,7 +60,7 @@ afterEach(async () => {
 
 describe('static files', () => {
   it.each([
-    ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>app</title>'],
+    ['/', 'text/html; charset=utf-8', 'no-cache', HTML],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache', undefined],
     ['/sw.js?v=2', 'text/javascript; charset=utf-8', 'no-cache', undefined],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', undefined, undefined],
@@ -93,9 +113,10 @@ describe('static files', () => {
 
   it('answers HEAD without a body and refuses other methods', async () => {
     srv = await startServer({ distDir: dist });
-    const head = await fetch(`${srv.base}/index.html`, { method: 'HEAD' });
+    const head = await rawRequest(srv.base, { path: '/index.html', method: 'HEAD' });
     expect(head.status).toBe(200);
-    expect(head.headers.get('content-length')).toBe('33');
+    expect(head.headers?.['content-length']).toBe(String(HTML.length));
+    expect(head.body.length).toBe(0);
     expect((await fetch(`${srv.base}/index.html`, { method: 'POST' })).status).toBe(405);
   });
 
@@ -105,6 +126,57 @@ describe('static files', () => {
     await srv.close();
     srv = await startServer({ distDir: path.join(top, 'nowhere') });
     expect((await fetch(`${srv.base}/index.html`)).status).toBe(404);
+  });
+});
+
+describe('compressed files', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+
+  it.each([
+    ['/assets/index-B4xQ_9aZ.js', 'br', 'br', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', 'gzip, deflate, br', 'br', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', 'gzip, deflate', 'gzip', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', 'br;q=0, gzip;q=0.5', 'gzip', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', '*', 'br', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', 'identity', 'none', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', '*;q=0, identity', 'none', IMMUTABLE, HASHED_JS],
+    ['/assets/index-B4xQ_9aZ.js', '', 'none', IMMUTABLE, HASHED_JS],
+    ['/', 'br', 'br', 'no-cache', HTML],
+    ['/index.html', 'gzip, br', 'br', 'no-cache', HTML],
+    ['/sw.js', 'br', 'br', 'no-cache', undefined],
+    ['/assets/stale-C5yR_0bA.js', 'br', 'none', IMMUTABLE, 'new content'],
+  ])('%s asked with Accept-Encoding "%s" comes as %s, %s', async (p, accept, encoding, cache, body) => {
+    srv = await startServer({ distDir: dist });
+    const res = await rawRequest(srv.base, { path: p, headers: accept ? { 'Accept-Encoding': accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers?.['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers?.['cache-control']).toBe(cache);
+    expect(res.headers?.['content-length']).toBe(String(res.body.length));
+    if (body) expect(decode[encoding](res.body).toString()).toBe(body);
+    // the reply depends on the header whenever the file has copies: a cache must keep one per encoding
+    if (!p.includes('stale')) expect(res.headers?.vary).toBe('Accept-Encoding');
+  });
+
+  it('a file without copies is sent as it is, with no Vary', async () => {
+    srv = await startServer({ distDir: dist });
+    const res = await rawRequest(srv.base, { path: '/assets/index-abc123.css', headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers?.['content-encoding']).toBeUndefined();
+    expect(res.headers?.vary).toBeUndefined();
+    expect(res.body.toString()).toBe('body{}');
+  });
+
+  it('a revalidated file comes back as a 304 without a body, per encoding', async () => {
+    srv = await startServer({ distDir: dist });
+    const first = await rawRequest(srv.base, { path: '/index.html', headers: { 'Accept-Encoding': 'br' } });
+    const etag = String(first.headers?.etag);
+    const again = await rawRequest(srv.base, { path: '/index.html', headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers?.['cache-control']).toBe('no-cache');
+    // the gzip copy is another content: the brotli one's tag does not stand for it
+    const other = await rawRequest(srv.base, { path: '/index.html', headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etag } });
+    expect(other.status).toBe(200);
+    expect(gunzipSync(other.body).toString()).toBe(HTML);
   });
 });
 

@@ -13,7 +13,7 @@ import { Database } from './store/database';
 import { createWorkerEngine } from './store/engine-web';
 import type { SqlEngine } from './store/engine';
 import type { Platform } from './platform/types';
-import { download_all } from './sync/download';
+import { download_all } from './sync/download/download';
 import { nextTask } from './platform/tasks';
 import { send_to_portal } from './sync/upload';
 

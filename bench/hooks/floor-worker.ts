@@ -5,11 +5,11 @@
 //   uploadForms: the upload's floor, the records' form text written by SQLite (below).
 import type { OoDb } from '../../src/store/sqlite-exec';
 import { serve } from '../../src/store/worker-core';
-import type { WorkerState } from '../../src/store/worker-protocol';
-import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download';
+import type { WorkerCalls, WorkerState } from '../../src/store/worker-protocol';
+import { downloadCalls } from '../../src/sync/download/store-download';
 import type { SqlValue } from '../../src/store/engine';
-import { ArraySlices } from '../../src/store/json-slices';
-import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/convert';
+import { ArraySlices } from '../../src/platform/json-slices';
+import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/download/convert';
 import { IMPIANTI_SQL, INTERVENTI_SQL, MOVIMENTI_SQL, workOrderKey } from '../../src/sync/upload-records';
 
 export type FloorCalls = {
@@ -209,4 +209,4 @@ function uploadForms({ prefix, limit }: FloorCalls['uploadForms']['args'], state
   return pieces.map((p) => encodeURIComponent('[') + p.join(COMMA) + encodeURIComponent(']'));
 }
 
-serve<FloorCalls & DownloadCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, uploadForms });
+serve<FloorCalls & WorkerCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, uploadForms });

@@ -7,7 +7,7 @@ import { nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { nextTask, SLICE_MS } from '../platform/tasks';
 import type { JsonResult, SqlValue } from '../store/engine';
-import { ArraySlices } from '../store/json-slices';
+import { ArraySlices } from '../platform/json-slices';
 import { arrayReader } from '../store/rows';
 import { cardFrom, searchText, type CardText } from './lista_interventi-card';
 

@@ -9,8 +9,9 @@ import { newSessionTimes, storedTimes } from '../modules/intervento/orario';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { Database } from '../store/database';
 import type { CallOptions, Row, SqlEngine, SqlValue, Statement } from '../store/engine';
-import { download_all } from './download';
-import { downloadCalls } from './store-download';
+import type { WorkerCalls } from '../store/worker-protocol';
+import { download_all } from './download/download';
+import { downloadCalls } from './download/store-download';
 import { fileUploadsSettled } from './file-upload';
 import { send_to_portal } from './upload';
 
@@ -359,7 +360,7 @@ class PageEngine implements SqlEngine {
   execBatch(statements: readonly Statement[], onProgress?: (done: number) => void) {
     return this.pass(() => this.file.execBatch(statements, onProgress));
   }
-  call(op: string, args: object, options?: CallOptions) {
+  call<K extends keyof WorkerCalls>(op: K, args: WorkerCalls[K]['args'], options?: CallOptions) {
     return this.pass(() => this.file.call(op, args, options));
   }
   execArrays(sql: string, params?: readonly SqlValue[]) {

@@ -1,15 +1,15 @@
 // The full download: the server's records replace the local copy.
-import { dialogAlert } from '../app/dialogs';
-import { load_page } from '../app/navigation';
-import { db, type AppContext } from '../app/context';
-import { forgetDrafts } from '../app/drafts';
-import { readConfiguration, type ConfigRow } from '../store/configurazione';
+import { dialogAlert } from '../../app/dialogs';
+import { load_page } from '../../app/navigation';
+import { db, type AppContext } from '../../app/context';
+import { forgetDrafts } from '../../app/drafts';
+import { readConfiguration, type ConfigRow } from '../../store/configurazione';
 import { apply_download, ReplyToStore } from './apply';
-import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
-import { errorText } from '../platform/errors';
-import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
-import { delay, runTransfer, stoppedText, type TransferRun } from './transfer';
+import { MISSING_CONFIGURATION, NO_CONNECTION } from '../messages';
+import { errorText } from '../../platform/errors';
+import { HttpFailure } from '../../platform/http/types';
+import { getApi, REFUSED, replyOrFailure, sessionAccess } from '../server-client';
+import { delay, runTransfer, stoppedText, type TransferRun } from '../transfer';
 
 export const COMPLETION_DELAY_MS = 1000;
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_page } from '../app/navigation';
-import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-app';
-import { FakeHttp } from '../platform/http/fake';
-import { insertRows } from '../store/test-db';
+import { load_page } from '../../app/navigation';
+import { screen, settle, setupApp, statusText, type TestApp } from '../../app/test-app';
+import { FakeHttp } from '../../platform/http/fake';
+import { insertRows } from '../../store/test-db';
 import { download_all } from './download';
 import { downloadCalls } from './store-download';
 
