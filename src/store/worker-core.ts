@@ -5,7 +5,16 @@
 // only SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
-import { DB_LOCK, type CallMap, type DbCalls, type Handlers, type Request, type Response, type WorkerCalls, type WorkerState } from './worker-protocol';
+import {
+  DB_LOCK,
+  type CallMap,
+  type DbCalls,
+  type Handlers,
+  type Request,
+  type Response,
+  type WorkerCalls,
+  type WorkerState,
+} from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
