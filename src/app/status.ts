@@ -160,4 +160,5 @@ export function announce(_ctx: AppContext, sentence: string): void {
   while (region.childElementCount > ANNOUNCEMENTS_KEPT) region.firstElementChild?.remove();
 }
 
-const ANNOUNCEMENTS_KEPT = 3;
+// a whole download's quarters and outcome, and the sentence before them
+const ANNOUNCEMENTS_KEPT = 5;

@@ -79,6 +79,7 @@ describe('the stop control', () => {
     stopButton()!.click();
     await run;
     expect(statusText()).toBe('Download interrotto: restano i dati precedenti');
+    expect([...document.querySelectorAll('#esito p')].map((p) => p.textContent)).toEqual(['Trasferimento fermato']);
     expect(await app.db.query('SELECT id, descrizione FROM in_interventi')).toEqual([{ id: 'OLD1', descrizione: 'copia di prima' }]);
     expect(app.ctx.shell.transfer).toBeNull();
     expect(stopButton()).toBeNull();

@@ -120,3 +120,31 @@ describe('a transfer that meets a fault', () => {
     expect(app.platform.log.lines().some((l) => l.includes('la porta non risponde'))).toBe(true);
   });
 });
+
+describe('how a transfer ended, said beside the status area', () => {
+  const said = () => [...document.querySelectorAll('#esito p')].map((p) => p.textContent);
+
+  it.each([
+    ['a download that stored', 'download', () => {}, 'Download completato'],
+    ['an upload that went', 'upload', () => {}, 'Invio completato'],
+    // the work order and its photo stay pending
+    ['an upload refused', 'upload', (app: TestApp) => void (app.platform.http.handler = () => ({ status: 200, text: 'KO' })), 'Invio non riuscito: 2 modifiche restano sul telefono'],
+  ] as const)('%s', async (_name, kind, fault, sentence) => {
+    fault(app);
+    await TRANSFERS[kind](app);
+    await settle();
+    expect(said()).toEqual([sentence]);
+  });
+
+  it('a download is said by quarters at most, and the upload before it is not cut off by it', async () => {
+    await TRANSFERS.upload(app);
+    const store = app.db.engine.call.bind(app.db.engine);
+    // the store reports its progress at every statement
+    vi.spyOn(app.db.engine, 'call').mockImplementation(async (op, args, options) => {
+      for (let n = 1; n <= 20; n++) options?.onProgress?.(n * 5);
+      return store(op, args, options);
+    });
+    await TRANSFERS.download(app);
+    expect(said()).toEqual(['Invio completato', 'Download al 25%', 'Download al 50%', 'Download al 75%', 'Download completato']);
+  });
+});
