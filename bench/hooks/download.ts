@@ -12,7 +12,13 @@ import { watchLongTasks } from './tasks';
 
 /** The app's engine on the benchmarks' Worker, which also answers the floors. */
 export const openBenchEngine = () =>
-  createWorkerEngine<BenchCalls>(() => new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' }));
+  createWorkerEngine<BenchCalls>(() => {
+    const worker = new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+    // a browser test's engine profile reaches the Worker before its database opens (no reply awaited)
+    const profile = (window as { __corvaneProfile?: string }).__corvaneProfile;
+    if (profile) worker.postMessage({ id: 0, op: 'profile', args: { name: profile } });
+    return worker;
+  });
 
 /** What the benchmarks' Worker answers: the app's calls and the floors. */
 export type BenchCalls = WorkerCalls & FloorCalls;
