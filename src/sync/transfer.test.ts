@@ -128,7 +128,14 @@ describe('how a transfer ended, said beside the status area', () => {
     ['a download that stored', 'download', () => {}, 'Download completato'],
     ['an upload that went', 'upload', () => {}, 'Invio completato'],
     // the work order and its photo stay pending
-    ['an upload refused', 'upload', (app: TestApp) => void (app.platform.http.handler = () => ({ status: 200, text: 'KO' })), 'Invio non riuscito: 2 modifiche restano sul telefono'],
+    [
+      'an upload refused',
+      'upload',
+      (app: TestApp) => {
+        app.platform.http.handler = () => ({ status: 200, text: 'KO' });
+      },
+      'Invio non riuscito: 2 modifiche restano sul telefono',
+    ],
   ] as const)('%s', async (_name, kind, fault, sentence) => {
     fault(app);
     await TRANSFERS[kind](app);
