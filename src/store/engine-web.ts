@@ -1,5 +1,13 @@
 // Main-thread side of the database Worker.
-import { type CallOptions, DatabaseBusyError, EngineEndedError, SqlError, type SqlEngine, type SqlValue } from './engine';
+import {
+  type CallOptions,
+  DatabaseBusyError,
+  DatabaseUnsupportedError,
+  EngineEndedError,
+  SqlError,
+  type SqlEngine,
+  type SqlValue,
+} from './engine';
 import { DB_LOCK, type CallMap, type DbCalls, type Request, type Response, type WorkerCalls } from './worker-protocol';
 
 interface Pending {
@@ -14,7 +22,8 @@ export interface WebSqlEngine<Extra extends CallMap<Extra> = WorkerCalls> extend
 }
 
 /**
- * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it.
+ * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it,
+ * with DatabaseUnsupportedError when the browser cannot hold it.
  * The Worker is the caller's: its script serves the store's calls and the extra ones of the layers
  * above (`serve(extra)`), named by `Extra`.
  */
@@ -70,6 +79,10 @@ export async function createWorkerEngine<Extra extends CallMap<Extra> = WorkerCa
   if (state === 'busy') {
     worker.terminate();
     throw new DatabaseBusyError();
+  }
+  if (typeof state === 'object') {
+    worker.terminate();
+    throw new DatabaseUnsupportedError(state.unsupported, state.detail);
   }
   // the Worker holds the lock while it lives: the page is granted it once the Worker has gone,
   // whether or not a call was waiting (an error event does not come for every way a Worker ends)
