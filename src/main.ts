@@ -1,6 +1,3 @@
-import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
-import './styles.css';
 import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
@@ -54,7 +51,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   await nextTask();
   statusMessage(ctx, 'app in caricamento');
   await nextTask();
-  registerOfflineCache();
   await start(ctx);
+  // the offline copy (some 3 MB) is fetched once the first screen is up, not in its way
+  registerOfflineCache();
   return ctx;
 }
