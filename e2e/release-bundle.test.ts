@@ -80,8 +80,7 @@ describe('release build', () => {
       expect(page).not.toMatch(lib);
     }
     // every text file with its compressed copies beside it
-    for (const f of [...scripts, ...sheets, 'index.html', 'sw.js'])
-      for (const suffix of ['.br', '.gz']) expect(all).toContain(f + suffix);
+    for (const f of [...scripts, ...sheets, 'index.html', 'sw.js']) for (const suffix of ['.br', '.gz']) expect(all).toContain(f + suffix);
   });
 
   it('is checked against a build that does hold them (the markers are the ones that ship)', () => {
