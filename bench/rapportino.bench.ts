@@ -2,12 +2,17 @@
 // report screen's "Condividi PDF" (files read from the private folder, photos scaled down and the
 // report laid out in the PDF Worker), ending in the download this browser falls back to.
 //   pdf_ms           from the press to the file handed over (median of 5 runs)
+//   floor_ms         the fastest known way to the same PDF (bench/hooks/pdf.ts): the same files read
+//                    the same way, then in a Worker of its own every photo decoded at once, each
+//                    straight to its printed size, and the same layout; its PDF is checked to be the
+//                    app's, byte for byte but for the creation date
+//   a/floor          pdf_ms over floor_ms, each pair measured one after the other
 //   pdf_kb           the PDF's size (goal: under 3 MB with 20 photos)
-//   longest_task_ms  the longest main-thread task meanwhile (0: none over 50 ms)
+//   longest_task_ms  the longest main-thread task meanwhile, over the runs (0: none over 50 ms)
 // Each run again at a 4x CPU throttle, a phone's speed.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { fmt, withApp } from './lib';
+import { fmt, stats, withApp, withSpread } from './lib';
 
 const ID = 'R-20';
 const PHOTOS = 20;
@@ -85,8 +90,18 @@ async function seed(page: Page): Promise<void> {
   );
 }
 
+/** The PDF without its creation date, the one part that differs between two makings. */
+const undated = (pdf: Buffer) => pdf.toString('latin1').replace(/\/CreationDate \(D:[^)]*\)/g, '');
+
+/** The floor's PDF, timed; throws unless it is the app's `pdf`. */
+async function floorOne(page: Page, pdf: Buffer): Promise<number> {
+  const floor = await page.evaluate((id) => window.__corvane.pdfFloor(id), ID);
+  if (undated(Buffer.from(floor.pdf, 'base64')) !== undated(pdf)) throw new Error("the floor's PDF is not the app's");
+  return floor.ms;
+}
+
 /** Opens the report afresh, presses "Condividi PDF" and waits for the file: ms, bytes, longest task. */
-async function makeOne(page: Page): Promise<{ ms: number; kb: number; longest: number }> {
+async function makeOne(page: Page): Promise<{ ms: number; kb: number; longest: number; pdf: Buffer }> {
   await page.evaluate((id) => window.__corvane.loadPage('rapportino', id), ID);
   const downloaded = page.waitForEvent('download');
   const timed = page.evaluate(async () => {
@@ -113,7 +128,7 @@ async function makeOne(page: Page): Promise<{ ms: number; kb: number; longest: n
   const [{ ms, longest }, download] = await Promise.all([timed, downloaded]);
   const bytes = await readFile((await download.path())!);
   if (bytes.subarray(0, 5).toString() !== '%PDF-') throw new Error('not a PDF');
-  return { ms, kb: bytes.length / 1024, longest };
+  return { ms, kb: bytes.length / 1024, longest, pdf: bytes };
 }
 
 await withApp(async ({ page }) => {
@@ -123,21 +138,28 @@ await withApp(async ({ page }) => {
   const lines: string[] = [];
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await makeOne(page); // warm-up: the screen's and the Worker's code loaded
-    const runs: { ms: number; kb: number; longest: number }[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await makeOne(page));
-    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+    // warm-up: the screen's and both Workers' code loaded
+    await floorOne(page, (await makeOne(page)).pdf);
+    const runs: { ms: number; kb: number; longest: number; floor: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const app = await makeOne(page);
+      runs.push({ ...app, floor: await floorOne(page, app.pdf) });
+    }
+    const times = runs.map((r) => r.ms);
+    const floors = runs.map((r) => r.floor);
+    const ratios = runs.map((r) => r.ms / r.floor);
     const longest = Math.max(...runs.map((r) => r.longest));
     const kb = runs[0].kb;
     console.log(
-      `${rate}x cpu: ${stored[0].n} photos; median ${fmt(times[Math.floor(RUNS / 2)], 0)} ms of ${RUNS} runs ` +
-        `(${fmt(times[0], 0)}–${fmt(times[RUNS - 1], 0)}), ${fmt(kb, 0)} kB, longest main-thread task ${fmt(longest, 0)} ms`,
+      `${rate}x cpu: ${stored[0].n} photos; app ${withSpread(times)} ms, floor ${withSpread(floors)} ms, a/floor ${withSpread(ratios, 2)} ` +
+        `of ${RUNS} runs; ${fmt(kb, 0)} kB, longest main-thread task ${fmt(longest, 0)} ms`,
     );
     lines.push(
-      `report ${PHOTOS}${rate === 1 ? '' : ` (${rate}x cpu)`}: pdf_ms=${fmt(times[Math.floor(RUNS / 2)], 0)} pdf_kb=${fmt(kb, 0)} longest_task_ms=${fmt(longest, 0)}`,
+      `report ${PHOTOS}${rate === 1 ? '' : ` (${rate}x cpu)`}: pdf_ms=${fmt(stats(times).median, 0)} floor_ms=${fmt(stats(floors).median, 0)} ` +
+        `a/floor=${fmt(stats(ratios).median, 2)} pdf_kb=${fmt(kb, 0)} longest_task_ms=${fmt(longest, 0)}`,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  console.log('goals: pdf_kb < 3072, longest_task_ms <= 50');
+  console.log('goals: a/floor <= 1.2, pdf_kb < 3072, longest_task_ms <= 50');
   for (const l of lines) console.log(l);
 });
