@@ -7,6 +7,7 @@ import { expect, launchConfigured, loadScreen, sql, test, waitForOfflineCache } 
 import { ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { mapTile, TILES } from './map-tiles';
+import { check } from './phone-layout';
 import { download } from './transfers';
 
 test.use({ launchOptions: fakeCameraLaunch(), geolocation: { latitude: 45.07, longitude: 7.68 }, permissions: ['geolocation'] });
@@ -52,7 +53,8 @@ const grave = (f: Finding) => f.impact === 'serious' || f.impact === 'critical';
 test.afterAll(() => {
   const count = (impact: string) => findings.filter((f) => f.impact === impact).length;
   for (const f of findings) console.log(`a11y ${f.impact}: ${f.where}: ${f.rule} ${f.nodes.join(', ')}`);
-  console.log(`a11y: screens=${audited.length} serious=${count('serious')} critical=${count('critical')}`);
+  // a worker that ran only the blocks reading the tree audits nothing, and has nothing to count
+  if (audited.length) console.log(`a11y: screens=${audited.length} serious=${count('serious')} critical=${count('critical')}`);
 });
 
 async function walkWorkOrder(page: Page, prefix: string): Promise<InterventoPage> {
@@ -175,5 +177,105 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByRole('button', { name: 'Salva' })).toBeVisible();
     await audit(page, 'firma');
     expect(findings.filter(grave)).toEqual([]);
+  });
+});
+
+/** The names Chromium's own accessibility tree gives the buttons inside `selector`, as a screen reader meets them. */
+async function treeButtons(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', { nodeId, role: 'button' });
+    return nodes
+      .filter((n) => !n.ignored)
+      .map((n) =>
+        String(n.name?.value ?? '')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test.describe("a work order's state, said and not only coloured", () => {
+  test.beforeEach(async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await download(page, shell);
+    // Zeta's work orders alone, one more for each state: more cards than the screen holds
+    await sql(page, 'DELETE FROM in_interventi');
+    await seedZeta(page, await localToday(page));
+    await sql(
+      page,
+      `INSERT INTO in_interventi (id, codice, data_richiesta, richiesta, descrizione, idtipointervento, idanagrafica,
+        idstatointervento, informazioniaggiuntive, idsede, impianti, data, tecnici, synch)
+      SELECT 'S' || st.rowid, 'S/' || st.id, i.data_richiesta, i.richiesta, '', i.idtipointervento, i.idanagrafica,
+        st.id, '', i.idsede, 'Caldaia', i.data, i.tecnici, 1
+      FROM in_statiintervento st JOIN in_interventi i ON i.id = 'Z1'`,
+    );
+  });
+
+  test('every card of a short list is in the accessibility tree, named with its state; so are the customer and site buttons', async ({
+    page,
+    shell,
+  }) => {
+    const orders = await sql(
+      page,
+      `SELECT i.id, i.codice, i.idsede, st.descrizione AS stato FROM in_interventi i
+      JOIN in_statiintervento st ON st.id = i.idstatointervento JOIN in_tipiintervento t ON t.id = i.idtipointervento`,
+    );
+    const states = await sql(page, 'SELECT descrizione FROM in_statiintervento');
+    expect(new Set(orders.map((o) => o.stato)).size).toBe(states.length);
+
+    await shell.openMenuEntry('Attività');
+    await shell.waitForScreen('lista_interventi');
+    await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+    await check(page, 'lista-ogni-stato');
+    // each card once, the last words of its name its state's
+    const cards = await treeButtons(page, '#list');
+    expect(cards).toHaveLength(orders.length);
+    for (const o of orders) {
+      const named = cards.filter((c) => c.startsWith(`${o.codice} `));
+      expect(named, String(o.codice)).toHaveLength(1);
+      expect(named[0].endsWith(` ${o.stato}`), named[0]).toBe(true);
+    }
+
+    await loadScreen(page, 'cliente', ZETA.idanagrafica);
+    await shell.waitForScreen('cliente');
+    await expect(page.locator('#interventi button')).toHaveCount(orders.length);
+    const customer = await treeButtons(page, '#interventi');
+    expect(customer).toHaveLength(orders.length);
+    for (const o of orders)
+      expect(customer.find((c) => c.startsWith(`Attività ${o.id} del `))?.endsWith(` ${o.stato}`), String(o.id)).toBe(true);
+
+    await loadScreen(page, 'sede', ZETA.sede.id);
+    await shell.waitForScreen('sede');
+    const atSite = orders.filter((o) => o.idsede === ZETA.sede.id);
+    await expect(page.locator('#interventi button')).toHaveCount(atSite.length);
+    const site = await treeButtons(page, '#interventi');
+    for (const o of atSite)
+      expect(site.find((c) => c.startsWith(`Attività ${o.id} del `))?.endsWith(` ${o.stato}`), String(o.id)).toBe(true);
+  });
+
+  test("a closed work order's tabs say what is there, and its controls that write stay disabled", async ({ page }) => {
+    await sql(page, "UPDATE in_interventi SET idstatointervento = 'OK' WHERE id = 'Z2'");
+    await loadScreen(page, 'intervento', 'Z2');
+    const intervento = await new InterventoPage(page).loaded();
+    const said: string[] = [];
+    for (const label of TAB_LABELS) {
+      const panel = await intervento.showTab(label);
+      await check(page, `chiusa-${label}`);
+      said.push(...(await panel.locator('.empty-state').allTextContents()).map((t) => t.trim()));
+    }
+    expect(said).toEqual(['Nessun articolo utilizzato per questa attività.', 'Nessuna foto per questa attività.']);
+    await intervento.showTab('Articoli utilizzati');
+    await expect(page.getByRole('button', { name: 'Scarica articolo' })).toBeDisabled();
+    await intervento.showTab('Foto impianto');
+    await expect(page.getByRole('button', { name: 'Foto', exact: true })).toBeDisabled();
+    // the notes, readable still, say there are none
+    await intervento.showTab('Dettagli attività');
+    await page.getByRole('button', { name: 'Mostra note' }).click();
+    await expect(page.getByRole('textbox', { name: 'Note' })).toHaveAttribute('placeholder', 'Nessuna nota');
   });
 });

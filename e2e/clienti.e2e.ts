@@ -66,7 +66,12 @@ test.describe('customers and sites', () => {
     // one button per work order, dated by its first session (today), its code beside, with the colour of its state
     const [y, m, d] = (await localToday(page)).split('-');
     const buttons = page.locator('#interventi button');
-    await expect(buttons).toHaveText(ZETA.workOrders.map((id) => `Attività ${id} del ${d}/${m}/${y.slice(2)} (Z/${id})`));
+    const [{ stato }] = await sql(
+      page,
+      "SELECT s.descrizione AS stato FROM in_statiintervento s JOIN in_interventi i ON i.idstatointervento = s.id WHERE i.id = 'Z1'",
+    );
+    // the state's name under each label, besides its colour
+    await expect(buttons).toHaveText(ZETA.workOrders.map((id) => `Attività ${id} del ${d}/${m}/${y.slice(2)} (Z/${id}) ${stato}`));
     const [{ bgcolor }] = await sql(
       page,
       "SELECT s.bgcolor FROM in_statiintervento s JOIN in_interventi i ON i.idstatointervento = s.id WHERE i.id = 'Z1'",

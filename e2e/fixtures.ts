@@ -21,6 +21,7 @@ import { createServer } from '../server/app';
 import type { RecordId, ScreenName } from '../src/app/session';
 import type { Row, SessionView } from './hooks/api';
 import { ShellPage } from './pages/shell';
+import { PROFILES, type EngineProfile } from './engine-profile';
 import { e2ePort } from './port';
 
 export const DEMO = { username: 'demo', password: 'demo', idtecnico: 7, tecnico: 'Mario Rossi' };
@@ -63,6 +64,10 @@ export class Server {
   }
   async fault(endpoint: 'api' | 'receive' | 'upload' | 'mail' | 'any', mode: string, times?: number) {
     await this.request.post('/__test/fault', { data: { endpoint, mode, times } });
+  }
+  /** Bytes a records request may hold from now on (413 beyond); a reset puts back the usual limit. */
+  async bodyLimit(bytes: number) {
+    await this.request.post('/__test/body-limit', { data: { bytes } });
   }
   async data(body: { records?: number; seed?: number; dataset?: unknown[] }) {
     await this.request.post('/__test/data', { data: body });
@@ -139,7 +144,12 @@ export interface WorkerServer {
 
 const distTest = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist-test');
 
-export const test = base.extend<{ server: Server; shell: ShellPage }, { referenceServer: WorkerServer }>({
+export const test = base.extend<
+  { server: Server; shell: ShellPage; engineProfile: EngineProfile | undefined },
+  { referenceServer: WorkerServer }
+>({
+  // set by a project: the engine the test's pages stand in for (e2e/engine-profile.ts)
+  engineProfile: [undefined, { option: true }],
   referenceServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright learns what a fixture needs from this pattern; it needs nothing
     async ({}, use, workerInfo) => {
@@ -159,8 +169,9 @@ export const test = base.extend<{ server: Server; shell: ShellPage }, { referenc
     { scope: 'worker' },
   ],
   baseURL: async ({ referenceServer }, use) => use(`${referenceServer.url}/`),
-  context: async ({ context, referenceServer }, use) => {
+  context: async ({ context, referenceServer, engineProfile }, use) => {
     await pointAtServer(context, referenceServer);
+    if (engineProfile) await context.addInitScript(PROFILES[engineProfile]);
     await use(context);
   },
   server: async ({ request, baseURL }, use) => {

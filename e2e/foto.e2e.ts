@@ -184,3 +184,58 @@ test.describe('photos', () => {
     expect(await photoRows(page)).toEqual([]);
   });
 });
+
+test('a photo and a signature stored by the earlier page-side writer, under the same folder and names, are shown and sent', async ({
+  page,
+  server,
+  shell,
+  engineProfile,
+}) => {
+  test.skip(!!engineProfile, 'the profiled engine never had the page-side writer');
+  await page.clock.install();
+  await launchConfigured(page, server);
+  await seedOrders(page, [{ id: ID, codice: CODICE, firma_nome: 'Anna Ricci' }]);
+  const photo = await picture(page, '#ff0000');
+  const signature = await picture(page, '#0000ff');
+  const names = { foto: '2026_3301_1700000000000.jpg', firma: 'signature_2026_3301_1700000000001.png' };
+  // as the app wrote them before its writes moved into the database Worker
+  await page.evaluate(
+    async ([files]) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+      for (const [name, bytes] of files) {
+        const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      }
+    },
+    [
+      [
+        [names.foto, photo],
+        [names.firma, signature],
+      ],
+    ] as const,
+  );
+  for (const tipo of ['foto', 'firma'] as const)
+    await sql(
+      page,
+      "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, ?, ?, '14/11/2023 23:13', 0)",
+      [ID, tipo, 'opfs:/files/' + names[tipo]],
+    );
+  const intervento = await openOrder(page, CODICE, 'Foto impianto');
+  const gallery = intervento.panel('Foto impianto').getByRole('img');
+  await expect(gallery).toHaveJSProperty('complete', true);
+  expect(await galleryColours(intervento)).toEqual([RED]);
+  await intervento.showTab('Dettagli attività');
+  const firma = intervento.panel('Dettagli attività').getByRole('region', { name: 'Firma cliente' }).getByRole('img');
+  await expect(firma).toHaveJSProperty('complete', true);
+  expect(await firma.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+
+  await nextRefresh(page);
+  await pressUpload(page, shell);
+  await expect.poll(async () => (await server.received()).files.length).toBe(2);
+  const files = (await server.received()).files as { filename: string; base64: string }[];
+  expect(Object.fromEntries(files.map((f) => [f.filename, [...Buffer.from(f.base64, 'base64')]]))).toEqual({
+    [names.foto]: photo,
+    [names.firma]: signature,
+  });
+});

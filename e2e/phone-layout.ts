@@ -103,3 +103,54 @@ export async function cutTexts(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Words the page breaks inside: a text's characters compared with the lines they are laid out
+ * on. A line may end at a blank or after a hyphen or a slash; any other change of line between
+ * two characters of one word breaks it ("Scaffal" / "e:"), and a box too narrow for its words
+ * is a layout to mend (stack its label and value). A word longer than most of the screen's width
+ * (an e-mail address, a long code) fits no box and is not counted.
+ */
+export async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const skip = (el: Element) =>
+      !!el.closest('.map-canvas, #side-menu:not(.menu-open #side-menu), [hidden], dialog:not([open]), .visually-hidden');
+    const range = document.createRange();
+    const rectOf = (node: Text, from: number, to: number) => {
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      return [...range.getClientRects()].filter((r) => r.width > 0);
+    };
+    // a word this long (an address, a code) fits no narrower box: it is broken where it must be
+    const longest = 0.6 * innerWidth;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const el = node.parentElement;
+      const text = node.data;
+      if (!el || !/\S\S/.test(text) || skip(el) || ['SCRIPT', 'STYLE', 'TEXTAREA', 'OPTION'].includes(el.tagName)) continue;
+      // a text on one line breaks nothing
+      const lines = new Set(rectOf(node, 0, text.length).map((r) => Math.round(r.top)));
+      if (lines.size < 2) continue;
+      for (const m of text.matchAll(/\S{2,}/g)) {
+        // one rectangle per character (a letter outside the basic plane takes two code units)
+        const chars: { at: number; ch: string; r: DOMRect | undefined }[] = [];
+        for (let at = m.index, i = 0; i < m[0].length; ) {
+          const ch = String.fromCodePoint(m[0].codePointAt(i)!);
+          chars.push({ at: i, ch, r: rectOf(node, at, at + ch.length)[0] });
+          at += ch.length;
+          i += ch.length;
+        }
+        const width = chars.reduce((w, c) => w + (c.r?.width ?? 0), 0);
+        if (width > longest) continue;
+        for (let i = 1; i < chars.length; i++) {
+          const [a, b] = [chars[i - 1], chars[i]];
+          if (!a.r || !b.r || b.r.top < a.r.bottom - 1 || /[-‐–—/]/.test(a.ch)) continue;
+          found.push(`"${m[0]}" broken after "${m[0].slice(0, b.at)}" in ${el.tagName.toLowerCase()}.${el.className}`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}

@@ -8,3 +8,17 @@ test("the web adapters keep the ports' contracts", async ({ page, server: _, she
   const failures = await page.evaluate(() => window.__corvane.contracts(['secureStore', 'files', 'clock', 'dialogs', 'http', 'network']));
   expect(failures).toEqual({ secureStore: [], files: [], clock: [], dialogs: [], http: [], network: [] });
 });
+
+test('an engine profile strips the page and the database Worker before the app starts', async ({ page, shell, engineProfile }) => {
+  test.skip(!engineProfile, 'only under an engine profile');
+  await page.goto('./');
+  await shell.waitForScreen('configurazione');
+  const kept = await page.evaluate(() => ({
+    createWritable: 'createWritable' in FileSystemFileHandle.prototype,
+    barcodeDetector: 'BarcodeDetector' in window,
+    showPicker: 'showPicker' in HTMLInputElement.prototype,
+    shareFiles: navigator.canShare?.({ files: [new File(['x'], 'x.pdf', { type: 'application/pdf' })] }) ?? false,
+    lock: 'lock' in ScreenOrientation.prototype,
+  }));
+  expect(kept).toEqual({ createWritable: false, barcodeDetector: false, showPicker: false, shareFiles: false, lock: false });
+});

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { insert, launchConfigured, sql, test, waitForOfflineCache } from './fixtures';
-import { pdfLines } from './pdf-text';
+import { headingsLastOnPage, pdfLines, pdfPages } from './pdf-text';
 import { check, cutTexts } from './phone-layout';
 import { FirmaPage } from './pages/firma';
 import { drawnFrom } from './images';
@@ -12,6 +12,8 @@ import { expect, openOrder, seedOrders, SWITCH_LABELS } from './work-orders';
 const ID = '2026/7001';
 const CODICE = '2026/0701';
 const PDF_NAME = 'Rapportino_2026_0701.pdf';
+/** The report's section headings, on screen and in the PDF. */
+const HEADING_TEXTS = ['Richiesta', 'Descrizione', 'Ore di lavoro', 'Articoli utilizzati', 'Impianti', 'Foto', 'Firma cliente'];
 
 const readStored = (page: Page, address: string): Promise<number[]> => page.evaluate((a) => window.__corvane.readFile(a), address);
 
@@ -303,6 +305,14 @@ test('the report shows every section as stored; signed from it, it shows the sig
   // the two photos and the signature are in it, scaled down
   const images = new TextDecoder('latin1').decode(bytes).match(/\/Subtype \/Image/g) ?? [];
   expect(images.length).toBe(3);
+  // as printed: no heading left alone at a page's foot; the signature (painted last) at least
+  // 60 mm wide, with the signer and the date under it
+  const pages = await pdfPages(bytes);
+  expect(headingsLastOnPage(pages, HEADING_TEXTS, /^Rapportino .* - pagina \d+ di \d+$/)).toEqual([]);
+  const signedOn = pages.find((p) => p.lines.some((l) => l.text === oneBlank(signed)))!;
+  const signatureImage = signedOn.images.at(-1)!;
+  expect(signatureImage.width).toBeGreaterThanOrEqual(60);
+  expect(signedOn.lines.find((l) => l.text === oneBlank(signed))!.y).toBeGreaterThan(signatureImage.y + signatureImage.height);
   await context.setOffline(false);
 });
 
@@ -334,7 +344,9 @@ test('a closed work order with nothing recorded: each section says so in one lin
 test('with a share sheet the PDF goes to it; when the sheet wants a fresh press, the next press shares the same file', async ({
   page,
   server,
+  engineProfile,
 }) => {
+  test.skip(!!engineProfile, 'the profiled engine has no share sheet for files: its PDF is downloaded');
   await page.addInitScript(() => {
     const shared: { name: string; type: string; size: number; title: string }[] = [];
     let refuseOnce = true;

@@ -7,7 +7,7 @@ import { mapTile, TILES } from './map-tiles';
 import { ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
-import { check, cutTexts } from './phone-layout';
+import { brokenWords, check, cutTexts } from './phone-layout';
 import { download } from './transfers';
 
 test.use({ geolocation: { latitude: 45.07, longitude: 7.68 }, permissions: ['geolocation'] });
@@ -23,6 +23,7 @@ const rootSize = (page: Page) => page.evaluate(() => getComputedStyle(document.d
 async function looksRight(page: Page, where: string): Promise<void> {
   await check(page, where);
   expect(await cutTexts(page), where).toEqual([]);
+  expect(await brokenWords(page), where).toEqual([]);
 }
 
 async function walk(page: Page, shell: ShellPage, tag: string): Promise<void> {
@@ -42,6 +43,14 @@ async function walk(page: Page, shell: ShellPage, tag: string): Promise<void> {
     await looksRight(page, `${tag}-intervento-${label}`);
   }
   await intervento.showTab('Dettagli attività');
+  // the signature's two buttons share a line or a left edge, one never hanging off the other
+  const [firma, rapportino] = await Promise.all(
+    ['Firma', 'Rapportino'].map((name) => page.getByRole('button', { name, exact: true }).boundingBox()),
+  );
+  expect(
+    firma && rapportino && (Math.abs(firma.y - rapportino.y) < 1 || Math.abs(firma.x - rapportino.x) < 1),
+    `${tag} Firma, Rapportino`,
+  ).toBe(true);
   await page.getByRole('button', { name: 'INVIA RAPPORTINO...' }).click();
   await looksRight(page, `${tag}-intervento-mail`);
   await page.getByRole('button', { name: 'Rapportino', exact: true }).click();

@@ -18,7 +18,7 @@ export const TRIMMED = /node_modules\/(bootstrap\/dist\/css\/bootstrap|bootstrap
 export function appSources(root: string): string[] {
   const src = path.join(root, 'src');
   const files = readdirSync(src, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.ts$/.test(f) && !/(\.test|^test-|[/\\]test-)/.test(f))
+    .filter((f) => /\.ts$/.test(f) && !/(\.test|^test-|[/\\]test-|^testing[/\\])/.test(f))
     .map((f) => path.join(src, f));
   return [path.join(root, 'index.html'), ...files].map((f) => readFileSync(f, 'utf8'));
 }

@@ -1,15 +1,17 @@
-import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
+import { createContext, db, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
 import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
+import type { WorkerFileWrite } from './platform/files/web';
+import './worker-calls';
 import { registerOfflineCache } from './platform/offline/web';
 import { Database } from './store/database';
 import { createWorkerEngine } from './store/engine-web';
 import type { SqlEngine } from './store/engine';
 import type { Platform } from './platform/types';
-import { download_all } from './sync/download';
+import { download_all } from './sync/download/download';
 import { nextTask } from './platform/tasks';
 import { send_to_portal } from './sync/upload';
 
@@ -19,8 +21,11 @@ const appWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { ty
 export interface MainOptions {
   /** The database engine; the test build passes one whose Worker also answers the benchmarks. */
   openEngine?: () => Promise<SqlEngine>;
-  /** The device's ports; the test build wraps the web ones so tests can stage replies. */
-  platform?: Platform;
+  /**
+   * The device's ports, given how to write a file in the database Worker; the test build wraps
+   * the web ones so tests can stage replies.
+   */
+  platform?: (writeFile: WorkerFileWrite) => Platform;
   /** Called with the context as soon as it is built, before start-up (the test build's hooks). */
   onContext?: (ctx: AppContext) => void;
 }
@@ -31,8 +36,10 @@ export interface MainOptions {
  */
 export async function main(options: MainOptions = {}): Promise<AppContext> {
   const openEngine = options.openEngine ?? (() => createWorkerEngine(appWorker));
+  // photos and signatures are written where the database runs, once start-up has opened it
+  const writeFile: WorkerFileWrite = (name, bytes) => db(ctx).engine.call('writeFile', { name, bytes });
   const ctx = createContext(
-    options.platform ?? createWebPlatform(),
+    (options.platform ?? createWebPlatform)(writeFile),
     {
       openDatabase: async () => new Database(await openEngine()),
       defaultUrl: __DEFAULT_SERVER_URL__,

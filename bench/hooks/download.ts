@@ -4,16 +4,27 @@
 // rows, which tells whether the two stored the same thing.
 import { db, type AppContext } from '../../src/app/context';
 import { createWorkerEngine, type WebSqlEngine } from '../../src/store/engine-web';
-import { DOWNLOAD_TABLES } from '../../src/sync/apply';
+import type { WorkerCalls } from '../../src/store/worker-protocol';
+import { DOWNLOAD_TABLES } from '../../src/sync/download/apply';
 import type { FloorCalls } from './floor-worker';
 import { benchClock } from './clock';
 import { watchLongTasks } from './tasks';
 
 /** The app's engine on the benchmarks' Worker, which also answers the floors. */
 export const openBenchEngine = () =>
-  createWorkerEngine<FloorCalls>(() => new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' }));
+  createWorkerEngine<BenchCalls>(() => {
+    const worker = new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+    // a browser test's engine profile reaches the Worker before its database opens (no reply awaited)
+    const profile = (window as { __corvaneProfile?: string }).__corvaneProfile;
+    if (profile) worker.postMessage({ id: 0, op: 'profile', args: { name: profile } });
+    return worker;
+  });
 
-const engine = (ctx: AppContext) => db(ctx).engine as WebSqlEngine<FloorCalls>;
+/** What the benchmarks' Worker answers: the app's calls and the floors. */
+export type BenchCalls = WorkerCalls & FloorCalls;
+
+// the context types its engine by the app's calls; the benchmarks opened it on their own Worker
+const engine = (ctx: AppContext) => db(ctx).engine as WebSqlEngine<BenchCalls>;
 const tables = [...DOWNLOAD_TABLES];
 
 /** Holds the device's clock at `ms`: the stored rows carry the minute of the download. */
@@ -67,11 +78,11 @@ export async function floor(ctx: AppContext, url: string): Promise<number> {
   // the floor opens its transaction in the Worker itself, outside the app's queue: the screen's
   // reads queued after the download (each in a transaction) go first, or its BEGIN would meet theirs
   await db(ctx).transaction(async () => {});
-  return engine(ctx).callTyped('floor', { url, now: ctx.platform.clock.now().getTime(), clear: tables });
+  return engine(ctx).call('floor', { url, now: ctx.platform.clock.now().getTime(), clear: tables });
 }
 
 /** Row count and hash of every refilled table, values with their storage types. */
-export const digest = (ctx: AppContext) => engine(ctx).callTyped('digest', { tables });
+export const digest = (ctx: AppContext) => engine(ctx).call('digest', { tables });
 
 /** The download's hooks, bound to the app's context, as the benchmark calls them. */
 export const hooks = (ctx: AppContext) => ({

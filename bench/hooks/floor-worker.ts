@@ -4,12 +4,14 @@
 //   storage: INSERT … SELECT from copies of the same rows, what the storage itself costs;
 //   uploadForms: the upload's floor, the records' form text written by SQLite (below).
 import type { OoDb } from '../../src/store/sqlite-exec';
+import { fileCalls } from '../../src/platform/files/worker';
+import '../../src/worker-calls';
 import { serve } from '../../src/store/worker-core';
-import type { WorkerState } from '../../src/store/worker-protocol';
-import { downloadCalls, type DownloadCalls } from '../../src/sync/store-download';
+import type { WorkerCalls, WorkerState } from '../../src/store/worker-protocol';
+import { downloadCalls } from '../../src/sync/download/store-download';
 import type { SqlValue } from '../../src/store/engine';
-import { ArraySlices } from '../../src/store/json-slices';
-import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/convert';
+import { ArraySlices } from '../../src/platform/json-slices';
+import { insertText, kindOf, type RecordKind, recordKinds } from '../../src/sync/download/convert';
 import { IMPIANTI_SQL, INTERVENTI_SQL, MOVIMENTI_SQL, workOrderKey } from '../../src/sync/upload-records';
 
 export type FloorCalls = {
@@ -20,6 +22,7 @@ export type FloorCalls = {
   digest: { args: { tables: string[] }; result: string };
   /** The `records` field of each upload request, form-encoded, batched as the app batches. */
   uploadForms: { args: { prefix: number; limit: number }; result: string[] };
+  profile: { args: { name: string }; result: string };
 };
 
 interface RawDb extends OoDb {
@@ -209,4 +212,22 @@ function uploadForms({ prefix, limit }: FloorCalls['uploadForms']['args'], state
   return pieces.map((p) => encodeURIComponent('[') + p.join(COMMA) + encodeURIComponent(']'));
 }
 
-serve<FloorCalls & DownloadCalls>({ ...downloadCalls(), floor, keepCopies, storageFloor, digest, uploadForms });
+/**
+ * A browser test's engine profile (e2e/engine-profile.ts), heard before the database opens: the
+ * Worker loses what that engine's Workers lack too.
+ */
+function profile({ name }: { name: string }): string {
+  if (name === 'safari-before-26') delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
+  return name;
+}
+
+serve<FloorCalls & WorkerCalls>({
+  ...downloadCalls(),
+  ...fileCalls(),
+  floor,
+  keepCopies,
+  storageFloor,
+  digest,
+  uploadForms,
+  profile,
+});

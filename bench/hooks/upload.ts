@@ -4,7 +4,7 @@ import { db, type AppContext } from '../../src/app/context';
 import type { WebSqlEngine } from '../../src/store/engine-web';
 import { RECORDS_BATCH_BYTES } from '../../src/sync/upload';
 import { RECEIVE_PATH, receiveBody, recordsRefused, sessionAccess } from '../../src/sync/server-client';
-import type { FloorCalls } from './floor-worker';
+import type { BenchCalls } from './download';
 
 /**
  * The least an upload does, in ms, of which `writeMs` to have the bodies, and the form bodies it sent: in the database Worker, in one
@@ -15,13 +15,13 @@ import type { FloorCalls } from './floor-worker';
  */
 export async function uploadFloor(ctx: AppContext): Promise<{ ms: number; writeMs: number; bodies: string[] }> {
   const database = db(ctx);
-  const engine = database.engine as WebSqlEngine<FloorCalls>;
+  const engine = database.engine as WebSqlEngine<BenchCalls>;
   const access = sessionAccess(ctx);
   if (!access) throw new Error('the app has no server configured');
   const url = access.url + RECEIVE_PATH;
   const prefix = receiveBody(access, '');
   const t0 = performance.now();
-  const forms = await database.transaction(() => engine.callTyped('uploadForms', { prefix: prefix.length, limit: RECORDS_BATCH_BYTES }));
+  const forms = await database.transaction(() => engine.call('uploadForms', { prefix: prefix.length, limit: RECORDS_BATCH_BYTES }));
   const bodies = forms.map((records) => prefix + records);
   const writeMs = performance.now() - t0;
   for (const text of bodies) {

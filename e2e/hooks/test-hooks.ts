@@ -7,6 +7,7 @@ import { db, type AppContext } from '../../src/app/context';
 import { load_page } from '../../src/app/navigation';
 import type { RecordId, ScreenName } from '../../src/app/session';
 import { FileError } from '../../src/platform/files/types';
+import type { WorkerFileWrite } from '../../src/platform/files/web';
 import type { HttpRequest } from '../../src/platform/http/types';
 import type { Platform } from '../../src/platform/types';
 import { createWebPlatform } from '../../src/platform/web';
@@ -33,8 +34,8 @@ const FULL = () => new FileError(10, 'QuotaExceededError: spazio di archiviazion
  * The web ports, with an HTTP port the upload benchmark can listen to and a clock the download
  * benchmark can hold still.
  */
-export function testPlatform(): Platform {
-  const web = createWebPlatform();
+export function testPlatform(writeFile: WorkerFileWrite): Platform {
+  const web = createWebPlatform(writeFile);
   const real = web.http;
   const clock = web.clock;
   return {

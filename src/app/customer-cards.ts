@@ -98,14 +98,14 @@ export function mapButton(ctx: AppContext, r: Row): TemplateResult {
 }
 
 /**
- * The work orders of a customer or a site with the colour of their state (those whose state is
- * missing are left out), each dated by its earliest session, or by its request without one.
+ * The work orders of a customer or a site with the colour and the name of their state (those whose
+ * state is missing are left out), each dated by its earliest session, or by its request without one.
  */
 export function readWorkOrders(database: Database, by: 'idanagrafica' | 'idsede', id: RecordId): Promise<Row[]> {
   const column = by === 'idsede' ? 'i.idsede' : 'i.idanagrafica';
   return database.transaction((tx) =>
     tx.query(
-      `SELECT i.id, i.codice, st.bgcolor,
+      `SELECT i.id, i.codice, st.bgcolor, st.descrizione AS stato,
         COALESCE((SELECT MIN(l.orario_inizio) FROM in_interventi_log l WHERE l.idintervento = i.id), i.data_richiesta) AS data
       FROM in_interventi i JOIN in_statiintervento st ON st.id = i.idstatointervento
       WHERE ${column} = ?`,
@@ -122,6 +122,7 @@ export function shortDate(v: unknown): string {
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
+/** One button per work order, in its state's colour and with the state's name under its label. */
 export function workOrderButtons(ctx: AppContext, rows: readonly Row[]): TemplateResult {
   return html`${rows.map((r) => {
     const bg = typeof r.bgcolor === 'string' && COLOUR.test(r.bgcolor) ? r.bgcolor : '';
@@ -129,6 +130,7 @@ export function workOrderButtons(ctx: AppContext, rows: readonly Row[]): Templat
     return html`<button type="button" class="btn scheda-intervento w-100 mb-2" style=${style}
       @click=${() => void load_page(ctx, 'intervento', String(r.id))}>
       <small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small>${codiceBeside(r.codice)} <i class="bi bi-chevron-right" aria-hidden="true"></i>
+      ${isBlank(r.stato) ? nothing : html`<small class="scheda-intervento-stato">${shown(r.stato)}</small>`}
     </button>`;
   })}`;
 }

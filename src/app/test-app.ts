@@ -2,7 +2,7 @@
 // app context for every case (each with its own fake clock, so no timer of an earlier case fires).
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Database } from '../store/database';
-import type { CallMap, Handlers } from '../store/worker-protocol';
+import type { Handlers, WorkerCalls } from '../store/worker-protocol';
 import { freshDatabase, TEST_DEFAULT_URL } from '../store/test-db';
 import { createContext, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext, type Transfers } from './context';
 import { renderShell } from './shell';
@@ -38,8 +38,8 @@ function showFrame(ctx: AppContext): void {
  * the extra calls its engine answers, as the app's Worker does (the download's, for a test that
  * downloads).
  */
-export async function setupApp<C extends CallMap>(
-  opts: { schema?: boolean; transfers?: Transfers; engineCalls?: Handlers<C> } = {},
+export async function setupApp(
+  opts: { schema?: boolean; transfers?: Transfers; engineCalls?: Partial<Handlers<WorkerCalls>> } = {},
 ): Promise<TestApp> {
   const platform = createFakePlatform();
   const db = await freshDatabase({ schema: opts.schema ?? true, calls: opts.engineCalls });

@@ -68,12 +68,12 @@ describe('the card', () => {
       'Additivi',
       '3,00 €',
     ]);
-    expect(Array.from(scheda.querySelectorAll('.articolo-posto > *')).map(flat)).toEqual([
+    expect(Array.from(scheda.querySelectorAll('.articolo-posto > * > *')).map(flat)).toEqual([
       'Scaffale:',
-      'Colonna:',
-      'Piano:',
       'A',
+      'Colonna:',
       '3',
+      'Piano:',
       '2',
     ]);
     const movements = el('#movimenti_articolo');

@@ -188,9 +188,9 @@ function schedaView(card: Card): TemplateResult {
       ${line('Prezzo di vendita: ', formatPrice(a.prezzo_vendita))}
     </div>
     <div class="articolo-posto mt-3">
-      <b class="text-start">Scaffale:</b><b class="text-center">Colonna:</b><b class="text-end">Piano:</b>
-      <span class="text-start">${text(a.scaffale)}</span><span class="text-center">${text(a.colonna)}</span
-      ><span class="text-end">${text(a.piano)}</span>
+      <div class="text-start"><b>Scaffale:</b><span>${text(a.scaffale)}</span></div>
+      <div class="text-center"><b>Colonna:</b><span>${text(a.colonna)}</span></div>
+      <div class="text-end"><b>Piano:</b><span>${text(a.piano)}</span></div>
     </div>`;
 }
 

@@ -78,8 +78,9 @@ describe('the customer card', () => {
     ]);
     const root = await open();
     const area = root.querySelector('#interventi')!;
-    // the code beside the internal id; a work order without one shows the id alone
-    expect(buttons(area).sort()).toEqual(['Attività A1 del 30/11/26 (2026/0001)', 'Attività A2 del 02/12/26']);
+    // the code beside the internal id (a work order without one shows the id alone), and the
+    // state's name under them, so that the colour is not the only sign of it
+    expect(buttons(area).sort()).toEqual(['Attività A1 del 30/11/26 (2026/0001) In lavorazione', 'Attività A2 del 02/12/26 Completato']);
     const a2 = Array.from(area.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent!.includes('A2'))!;
     expect(a2.style.backgroundColor).toMatch(/#146c43|rgb\(20, 108, 67\)/);
     expect(a2.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
@@ -123,6 +124,19 @@ describe('the customer card', () => {
       'Sede: Gallo & Figli',
     ]);
     expect(area.querySelectorAll('hr')).toHaveLength(2);
+  });
+
+  it('a contact with only a name shows no blank line for what it lacks', async () => {
+    await insertRows(app.db, 'an_anagrafiche', [cliente()]);
+    await insertRows(app.db, 'an_referenti', [
+      { idreferente: 1, nome: 'Carla', mansione: '', telefono: 'null', email: '', idanagrafica: 3, referente_sedi: '' },
+    ]);
+    const root = await open();
+    const contact = root.querySelector('#lista_referenti .referente')!;
+    expect(Array.from(contact.children, (e) => [e.tagName, e.textContent!.trim()])).toEqual([
+      ['H3', 'Carla'],
+      ['HR', ''],
+    ]);
   });
 
   it('says when the customer has no contacts', async () => {

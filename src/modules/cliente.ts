@@ -67,12 +67,16 @@ function referenti(ctx: AppContext, rows: readonly Row[]): TemplateResult {
   return html`${rows.map(
     (r) => html`<div class="referente text-break">
       <h3 class="h6 fw-bold mb-0">${shown(r.nome)}</h3>
-      <small class="d-block">${shown(r.mansione)}</small>
+      ${isBlank(r.mansione) ? nothing : html`<small class="d-block">${shown(r.mansione)}</small>`}
       ${referenteSedi(r.referente_sedi).map((s) => html`<small class="d-block">Sede: ${s}</small>`)}
-      <div class="mt-2">
-        ${phoneButton(ctx, 'bi-telephone-fill', 'Telefono: ', r.telefono)}
-        ${mailButton(ctx, r.email)}
-      </div>
+      ${
+        isBlank(r.telefono) && isBlank(r.email)
+          ? nothing
+          : html`<div class="mt-2">
+            ${phoneButton(ctx, 'bi-telephone-fill', 'Telefono: ', r.telefono)}
+            ${mailButton(ctx, r.email)}
+          </div>`
+      }
       <hr />
     </div>`,
   )}`;

@@ -13,6 +13,8 @@ export interface CardText {
   richiesta: string[];
   tecnici: number;
   impianti: { count: number; shown: string[]; altri: string | null };
+  /** The state's name (`in_statiintervento.descrizione`), said besides its colour. */
+  stato: string;
   bgcolor: string | null;
   color: '#ffffff' | '#000000';
 }
@@ -49,6 +51,7 @@ export function cardFrom(read: ColumnReader): CardText {
       shown: names.slice(0, 3),
       altri: names.length > 3 ? `+ altri${names.length - 3}...` : null,
     },
+    stato: isBlank(read('stato')) ? '' : text(read('stato')),
     bgcolor: colour === null ? null : readableBackground(colour),
     color: setContrast(colour ?? ''),
   };
@@ -58,5 +61,6 @@ export function cardFrom(read: ColumnReader): CardText {
 export function searchText(c: CardText): string {
   const parts = [c.codice ?? 'nuovo', c.data, c.luogo.nome, c.luogo.indirizzo, c.luogo.citta, ...c.richiesta, `Tecnici: ${c.tecnici}`];
   if (c.impianti.count > 0) parts.push(`Impianti: ${c.impianti.count}`, ...c.impianti.shown, c.impianti.altri ?? '');
+  parts.push(c.stato);
   return parts.join('\n').toUpperCase();
 }

@@ -1,7 +1,16 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonResult } from '../store/engine';
-import { type CardWindow, cardsIn, cardTops, cardWindow, FIRST_CARDS, GUESSED_HEIGHT, MOST_CARDS } from './lista_interventi-window';
+import {
+  type CardWindow,
+  cardsIn,
+  cardTops,
+  cardWindow,
+  FIRST_CARDS,
+  GUESSED_HEIGHT,
+  MOST_CARDS,
+  WHOLE_LIST,
+} from './lista_interventi-window';
 
 // rows as the list query gives them: only the columns a card's text is read from
 const COLUMNS = ['id', 'codice', 'richiesta', 'ragione_sociale'];
@@ -102,6 +111,21 @@ describe('the card window', () => {
     expect(cards.cardOf(els[0])?.id).toBe(`W${first}`);
     expect(cards.cardOf(els[3])?.id).toBe(`W${first + 3}`);
     expect(cards.cardOf(list)).toBeUndefined();
+  });
+
+  it('a short list is in the page whole, whatever the screen shows of it; a longer one only near the screen', async () => {
+    mount(WHOLE_LIST);
+    await settled();
+    expect(drawn()).toEqual(Array.from({ length: WHOLE_LIST }, (_, i) => request(i)));
+    expect((list.firstElementChild as HTMLElement).style.height).toBe('0px');
+    expect((list.lastElementChild as HTMLElement).style.height).toBe('0px');
+    // scrolled to its end, it is still whole
+    scrollTo(WHOLE_LIST * GUESSED_HEIGHT);
+    expect(drawn()).toHaveLength(WHOLE_LIST);
+
+    mount(WHOLE_LIST + 1);
+    await settled();
+    expect(drawn().length).toBeLessThan(MOST_CARDS);
   });
 
   it.each([

@@ -1,20 +1,23 @@
-// The work order list's cards, in the page only near the screen. Every card's text is worked out
-// a slice at a time between the browser's other work, so that the search covers the whole list;
-// the search picks the matching cards in script, and the page holds only the cards in and near
-// the screen, with the height of the others standing in above and below them. A key or a scroll
-// then styles and lays out a screenful of cards, whether the list holds fifty or fifteen thousand.
+// The work order list's cards. A short list is in the page whole, so that a screen reader's
+// browse mode and the browser's find reach every card. In a long one every card's text is worked
+// out a slice at a time between the browser's other work, so that the search covers the whole
+// list; the search picks the matching cards in script, and the page holds only the cards in and
+// near the screen, with the height of the others standing in above and below them. A key or a
+// scroll then styles and lays out a screenful of cards, however many thousands the list holds.
 import { nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { nextTask, SLICE_MS } from '../platform/tasks';
 import type { JsonResult, SqlValue } from '../store/engine';
-import { ArraySlices } from '../store/json-slices';
+import { ArraySlices } from '../platform/json-slices';
 import { arrayReader } from '../store/rows';
 import { cardFrom, searchText, type CardText } from './lista_interventi-card';
 
 /** Rows parsed at a time. */
 const ROWS_PER_SLICE = 20;
-/** Cards learnt before the list is first drawn: more than a screen holds, and a short list whole. */
+/** Cards learnt before a long list is first drawn: more than a screen holds. */
 export const FIRST_CARDS = 40;
+/** The longest list whose every card is in the page; a longer one holds only those near the screen. */
+export const WHOLE_LIST = 300;
 /** A card's height until the first ones are measured. */
 export const GUESSED_HEIGHT = 200;
 /**
@@ -98,6 +101,7 @@ export function cardsIn(tops: Float64Array, n: number, gap: number, from: number
 export function cardWindow(options: CardWindowOptions): CardWindow {
   const { list, empty, result } = options;
   const { count, columns } = result;
+  const whole = count <= WHOLE_LIST;
 
   // the spacers stand in for the cards above and below; they are siblings of the cards, not
   // their parents, so that the browser keeps a card in view still when their height changes
@@ -189,7 +193,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
 
   /**
    * Puts in the page the matching cards on the screen and `near` screens above and below it, and
-   * the others' height around them.
+   * the others' height around them; every matching card of a short list.
    */
   const place = (near = 1) => {
     if (gap < 0) gap = Number.parseFloat(getComputedStyle(shown).rowGap) || 0;
@@ -206,7 +210,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
       }
       // the band from the top of the first card
       const top = above.getBoundingClientRect().top;
-      let [start, end] = cardsIn(tops, n, gap, -top - near * innerHeight, -top + (1 + near) * innerHeight, MOST_CARDS);
+      let [start, end] = whole ? [0, n] : cardsIn(tops, n, gap, -top - near * innerHeight, -top + (1 + near) * innerHeight, MOST_CARDS);
       if (grow) [start, end] = [Math.min(start, drawnStart), Math.max(end, drawnEnd)];
       above.style.height = `${n ? tops[start] : 0}px`;
       below.style.height = `${n ? tops[n] - tops[end] : 0}px`;
@@ -322,7 +326,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     }
   };
 
-  learnSome(FIRST_CARDS);
+  learnSome(whole ? count : FIRST_CARDS);
   nearSoon();
 
   return {

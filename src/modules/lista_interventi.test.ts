@@ -158,6 +158,7 @@ describe('card text', () => {
   const row = (extra: Record<string, unknown>) => ({
     ...order('1', '2026-12-24 10:00:00'),
     bgcolor: '#f8f9fa',
+    stato: 'Completato',
     ragione_sociale: 'IDRAULICA ROSSI',
     a_indirizzo: 'Via Roma 1',
     a_cap: '40121',
@@ -194,6 +195,8 @@ describe('card text', () => {
       { luogo: { nome: '', indirizzo: '', citta: '' } },
     ],
     ['a dark state gets white text', { bgcolor: '#146c43' }, { bgcolor: '#146c43', color: '#ffffff' }],
+    ["the state's name", {}, { stato: 'Completato' }],
+    ['a state with no name says none', { stato: 'null' }, { stato: '' }],
     ['a colour that is not one is dropped', { bgcolor: 'red;background:url(x)' }, { bgcolor: null, color: '#000000' }],
   ])('%s', (_, extra, expected) => {
     expect(cardText(row(extra))).toMatchObject(expected);
@@ -212,6 +215,7 @@ describe('card text', () => {
       'IMPIANTI: 4',
       'CALDAIA 1',
       '+ ALTRI1...',
+      'COMPLETATO',
     ])
       expect(text).toContain(part);
   });
@@ -257,8 +261,11 @@ describe('the list screen', () => {
     expect(first.querySelector('img')).toBeNull();
     expect(cardTexts(root)[0]).toContain('<img src=x onerror="window.hacked=1">Bar & Co');
     expect(first.querySelector('.ic-request')?.textContent).toBe('uno\ndue\ntre');
-    expect(cardTexts(root)[0]).toMatch(/Tecnici: 2 \| Impianti: 5 \| A B C \| \+ altri2\.\.\.$/);
-    expect(cardTexts(root)[1]).toBe('2026/2 | 23/12/2026 | Magazzino Nord | Via Emilia 5 | 41121 Modena (MO) | Controllo | Tecnici: 1');
+    // the state's name last, the colour not its only sign
+    expect(cardTexts(root)[0]).toMatch(/Tecnici: 2 \| Impianti: 5 \| A B C \| \+ altri2\.\.\. \| Completato$/);
+    expect(cardTexts(root)[1]).toBe(
+      '2026/2 | 23/12/2026 | Magazzino Nord | Via Emilia 5 | 41121 Modena (MO) | Controllo | Tecnici: 1 | Da programmare',
+    );
     expect(root.querySelectorAll('.intervento-card')[1].classList.contains('ic-noimp')).toBe(true);
   });
 
@@ -281,6 +288,15 @@ describe('the list screen', () => {
     expect(shownCards(futuri)).toEqual(['2026/1']);
     await type(futuri, '');
     expect(shownCards(futuri)).toEqual(['2026/1', '2026/2']);
+  });
+
+  it("finds a work order by its state's name, a line of the card like the others", async () => {
+    await insertRows(app.db, 'in_interventi', [order('1', '2026-12-01'), order('2', '2026-12-02', { idstatointervento: 'OK' })]);
+    const root = await mount('all');
+    await type(root, 'complet');
+    expect(shownCards(root)).toEqual(['2026/2']);
+    await type(root, 'DA PROGRAMMARE');
+    expect(shownCards(root)).toEqual(['2026/1']);
   });
 
   it('a search that matches nothing says so with the search and the list, and the line goes with a match', async () => {

@@ -32,7 +32,7 @@ export function listTitle(mode: ListMode, today: Date): string {
 }
 
 const LIST_SQL = `SELECT i.id, i.codice, i.idsede, i.data, i.data_richiesta, i.impianti, i.richiesta, i.tecnici,
-    st.bgcolor,
+    st.bgcolor, st.descrizione AS stato,
     a.ragione_sociale, a.indirizzo AS a_indirizzo, a.cap AS a_cap, a.citta AS a_citta, a.provincia AS a_provincia,
     se.nomesede, se.indirizzo AS s_indirizzo, se.cap AS s_cap, se.citta AS s_citta, se.provincia AS s_provincia
   FROM in_interventi i
@@ -136,11 +136,12 @@ function noMatch(search: string, title: string): TemplateResult {
 }
 
 // One flat template per card, with no nested templates, icons drawn by the stylesheet and no
-// whitespace between elements: a scroll or a key builds a screenful of them at once.
+// whitespace between elements: a scroll or a key builds a screenful of them at once. The state's
+// name is a line of its own, so that the card does not say it by its colour alone.
 function card(c: CardText): TemplateResult {
   const style = c.bgcolor ? `background-color:${c.bgcolor};color:${c.color}` : '';
   const fresh = c.codice === null;
   const imp = c.impianti;
   const cls = 'intervento-card' + (fresh ? ' ic-new' : '') + (c.data ? '' : ' ic-nodate') + (imp.count ? '' : ' ic-noimp');
-  return html`<button type="button" class=${cls} style=${style}><span class="ic-head"><b class="ic-code"><span>${fresh ? 'nuovo' : c.codice}</span></b><span class="ic-date">${c.data}</span></span><span class="ic-name">${c.luogo.nome}</span><span class="ic-addr">${c.luogo.indirizzo}</span><span class="ic-city">${c.luogo.citta}</span><span class="ic-request">${c.richiesta.join('\n')}</span><span>Tecnici: ${c.tecnici}</span><span class="ic-imp">${imp.count ? `Impianti: ${imp.count}` : ''}</span><small class="ic-impianti">${imp.shown.join('\n')}</small><i class="ic-altri">${imp.altri ?? ''}</i></button>`;
+  return html`<button type="button" class=${cls} style=${style}><span class="ic-head"><b class="ic-code"><span>${fresh ? 'nuovo' : c.codice}</span></b><span class="ic-date">${c.data}</span></span><span class="ic-name">${c.luogo.nome}</span><span class="ic-addr">${c.luogo.indirizzo}</span><span class="ic-city">${c.luogo.citta}</span><span class="ic-request">${c.richiesta.join('\n')}</span><span>Tecnici: ${c.tecnici}</span><span class="ic-imp">${imp.count ? `Impianti: ${imp.count}` : ''}</span><small class="ic-impianti">${imp.shown.join('\n')}</small><i class="ic-altri">${imp.altri ?? ''}</i><span class="ic-stato">${c.stato}</span></button>`;
 }

@@ -53,7 +53,7 @@ describe('the site card', () => {
       { id: 'S3', idanagrafica: 3, idsede: 0, idstatointervento: 'WIP', data_richiesta: '2026-11-30' },
     ]);
     const root = await open();
-    expect(lines(root.querySelector('#interventi'))).toEqual(['Attività S1 del 30/11/26']);
+    expect(lines(root.querySelector('#interventi'))).toEqual(['Attività S1 del 30/11/26 In lavorazione']);
   });
 
   it('with no site row the work order buttons and "Lista clienti" are there', async () => {
@@ -61,6 +61,6 @@ describe('the site card', () => {
       { id: 'S1', idanagrafica: 3, idsede: 77, idstatointervento: 'WIP', data_richiesta: '2026-11-30' },
     ]);
     const root = await open(77);
-    expect(lines(root)).toEqual(['Lista clienti', 'Attività S1 del 30/11/26']);
+    expect(lines(root)).toEqual(['Lista clienti', 'Attività S1 del 30/11/26 In lavorazione']);
   });
 });

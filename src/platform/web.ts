@@ -4,7 +4,7 @@ import { webBackKey } from './backkey/web';
 import { webClock } from './clock/web';
 import { webDevice } from './device/web';
 import { webNativeDialogs, webPlainDialogs } from './dialogs/web';
-import { webFiles } from './files/web';
+import { webFiles, type WorkerFileWrite } from './files/web';
 import { webGeolocation } from './geolocation/web';
 import { webHttp } from './http/web';
 import { webLinks } from './links/web';
@@ -18,7 +18,8 @@ import { webStorage } from './storage/web';
 import { webShare } from './share/web';
 import type { Platform } from './types';
 
-export function createWebPlatform(): Platform {
+/** The browser's ports; the private folder's files are written through `writeFile`, in the database Worker. */
+export function createWebPlatform(writeFile: WorkerFileWrite): Platform {
   return {
     http: webHttp,
     network: webNetwork,
@@ -30,7 +31,7 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     log: new RingLog((line) => console.log(line)),
     secureStore: webSecureStore,
-    files: webFiles,
+    files: webFiles(writeFile),
     storage: webStorage,
     scanner: webBarcodeScanner,
     links: webLinks,

@@ -1,7 +1,8 @@
 import type { ArrayResult, CallOptions, ExecResult, JsonResult, Row, SqlEngine, SqlValue, Statement } from './engine';
+import type { CallMap, WorkerCalls } from './worker-protocol';
 
 /** The statements a transaction body may issue. A failure rejects; not catching it rolls back. */
-export interface Tx {
+export interface Tx<Extra extends CallMap<Extra> = WorkerCalls> {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** As `query`, the rows as arrays in column order with the column names once. */
   queryArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
@@ -9,7 +10,7 @@ export interface Tx {
   /** As `query`, the rows as one JSON text of arrays, for a page to parse a slice at a time. */
   queryJson(sql: string, params?: readonly SqlValue[]): Promise<JsonResult>;
   /** An extra call of the engine (see `SqlEngine.call`), inside this transaction. */
-  call(op: string, args: object, options?: CallOptions): Promise<unknown>;
+  call<K extends keyof Extra>(op: K, args: Extra[K]['args'], options?: CallOptions): Promise<Extra[K]['result']>;
   /** Many statements in one round trip to the engine; rejects at the first failure. */
   batch(statements: readonly Statement[], onProgress?: (done: number) => void): Promise<number>;
 }
@@ -18,12 +19,12 @@ export interface Tx {
  * The one handle on "config.db". Transactions run one at a time in the order requested;
  * a body that throws (an uncaught statement failure included) rolls its transaction back.
  */
-export class Database {
+export class Database<Extra extends CallMap<Extra> = WorkerCalls> {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly engine: SqlEngine) {}
+  constructor(readonly engine: SqlEngine<Extra>) {}
 
-  transaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+  transaction<T>(body: (tx: Tx<Extra>) => Promise<T>): Promise<T> {
     const run = this.tail.then(() => this.runTransaction(body));
     this.tail = run.catch(() => undefined);
     return run;
@@ -38,13 +39,13 @@ export class Database {
     return this.transaction((tx) => tx.run(sql, params));
   }
 
-  private async runTransaction<T>(body: (tx: Tx) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(body: (tx: Tx<Extra>) => Promise<T>): Promise<T> {
     const engine = this.engine;
     let open = true;
     const guard = () => {
       if (!open) throw new Error('statement issued after its transaction ended');
     };
-    const tx: Tx = {
+    const tx: Tx<Extra> = {
       query: async (sql, params) => {
         guard();
         return (await engine.exec(sql, params)).rows;

@@ -1,6 +1,6 @@
 // Main-thread side of the database Worker.
-import { DatabaseBusyError, SqlError, type SqlEngine, type SqlValue } from './engine';
-import type { CallMap, DbCalls, Request, Response } from './worker-protocol';
+import { type CallOptions, DatabaseBusyError, SqlError, type SqlEngine, type SqlValue } from './engine';
+import type { CallMap, DbCalls, Request, Response, WorkerCalls } from './worker-protocol';
 
 interface Pending {
   resolve: (v: unknown) => void;
@@ -8,22 +8,19 @@ interface Pending {
   progress?: (n: number) => void;
 }
 
-/** The browser engine, with the raw bytes of "config.db" and any extra calls of its Worker. */
-export interface WebSqlEngine<Extra extends CallMap = Record<never, never>> extends SqlEngine {
+/** The browser engine, with the raw bytes of "config.db" and the extra calls its Worker answers. */
+export interface WebSqlEngine<Extra extends CallMap<Extra> = WorkerCalls> extends SqlEngine<Extra> {
   exportFile(): Promise<Uint8Array>;
-  /** A call that only the given Worker answers, typed (the benchmarks' own). */
-  callTyped<K extends keyof Extra & string>(op: K, args: Extra[K]['args']): Promise<Extra[K]['result']>;
 }
 
 /**
  * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it.
  * The Worker is the caller's: its script serves the store's calls and the extra ones of the layers
- * above (`serve(extra)`).
+ * above (`serve(extra)`), named by `Extra`.
  */
-export async function createWorkerEngine<Extra extends CallMap = Record<never, never>>(
+export async function createWorkerEngine<Extra extends CallMap<Extra> = WorkerCalls>(
   makeWorker: () => Worker,
 ): Promise<WebSqlEngine<Extra>> {
-  type Calls = DbCalls & Extra;
   const worker = makeWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -46,39 +43,38 @@ export async function createWorkerEngine<Extra extends CallMap = Record<never, n
     pending.clear();
   };
 
-  const call = <K extends keyof Calls & string>(
-    op: K,
-    args: Calls[K]['args'],
-    progress?: (n: number) => void,
-    transfer: Transferable[] = [],
-  ) =>
-    new Promise<Calls[K]['result']>((resolve, reject) => {
+  /** Posts one call; `R` is the result its handler gives, which the typed callers below name. */
+  const post = <R>(op: string, args: object, progress?: (n: number) => void, transfer: Transferable[] = []) =>
+    new Promise<R>((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      // the reply to a message carries the result of the handler its op names
+      pending.set(id, { resolve: (v) => resolve(v as R), reject, progress });
       const message: Request = { id, op, args };
       worker.postMessage(message, transfer);
     });
+  const store = <K extends keyof DbCalls>(op: K, args: DbCalls[K]['args'], progress?: (n: number) => void) =>
+    post<DbCalls[K]['result']>(op, args, progress);
 
-  const state = await call('open', {});
+  const state = await store('open', {});
   if (state === 'busy') {
     worker.terminate();
     throw new DatabaseBusyError();
   }
 
   return {
-    exec: (sql, params) => call('exec', { sql, params }),
+    exec: (sql, params) => store('exec', { sql, params }),
     execArrays: async (sql, params) => {
-      const r = await call('execArrays', { sql, params });
+      const r = await store('execArrays', { sql, params });
       return 'json' in r ? { columns: r.columns, rows: JSON.parse(r.json) as SqlValue[][], changes: r.changes } : r;
     },
-    execJson: (sql, params) => call('execJson', { sql, params }),
-    execBatch: (statements, onProgress) => call('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
-    limits: () => call('limits', {}),
-    exportFile: () => call('export', {}),
-    call: (op, args, options) => call(op as keyof Calls & string, args as never, options?.onProgress, options?.transfer),
-    callTyped: (op, args) => call(op, args),
+    execJson: (sql, params) => store('execJson', { sql, params }),
+    execBatch: (statements, onProgress) => store('batch', { statements, progressEvery: onProgress ? 1 : 0 }, onProgress),
+    limits: () => store('limits', {}),
+    exportFile: () => store('export', {}),
+    call: <K extends keyof Extra>(op: K, args: Extra[K]['args'], options?: CallOptions) =>
+      post<Extra[K]['result']>(String(op), args, options?.onProgress, options?.transfer),
     async close() {
-      await call('close', {});
+      await store('close', {});
       worker.terminate();
     },
   };

@@ -1,3 +1,5 @@
+import type { CallMap, WorkerCalls } from './worker-protocol';
+
 /** A value that can be bound to a statement parameter or read from a column. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -65,8 +67,9 @@ export class DatabaseBusyError extends Error {
 /**
  * The whole boundary to SQLite: statements run one at a time in the order given.
  * Implementations: the OPFS file in a Worker (browser) and an in-memory database (Node).
+ * `Extra` is the set of extra calls its Worker answers (the app's `WorkerCalls` unless told).
  */
-export interface SqlEngine {
+export interface SqlEngine<Extra extends CallMap<Extra> = WorkerCalls> {
   /** Runs one statement; rejects with SqlError when SQLite refuses it. */
   exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   /**
@@ -78,9 +81,9 @@ export interface SqlEngine {
   /**
    * A call that the layer above registered where SQLite runs (`serve(extra)` in the Worker, the
    * same handlers in memory): its work then needs no round trip per statement. The store knows
-   * only its name; buffers in `transfer` move instead of being copied.
+   * only its name, typed by `Extra`; buffers in `transfer` move instead of being copied.
    */
-  call(op: string, args: object, options?: CallOptions): Promise<unknown>;
+  call<K extends keyof Extra>(op: K, args: Extra[K]['args'], options?: CallOptions): Promise<Extra[K]['result']>;
   /** As `exec`, with the rows as arrays: no object is built per row. */
   execArrays(sql: string, params?: readonly SqlValue[]): Promise<ArrayResult>;
   /** As `exec`, the rows as one JSON text of arrays (see `JsonResult`). */

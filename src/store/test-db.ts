@@ -1,13 +1,13 @@
 // Fresh in-memory database with the app's own schema, for tests and Node benchmarks.
 import { Database } from './database';
 import { createMemoryEngine } from './engine-node';
-import type { CallMap, Handlers } from './worker-protocol';
+import type { Handlers, WorkerCalls } from './worker-protocol';
 import { setupDB } from './schema';
 
 export const TEST_DEFAULT_URL = 'https://gestionale.example.it';
 
 /** With `calls`, the engine also answers those extra calls, as the app's Worker does. */
-export async function freshDatabase<C extends CallMap>(opts: { schema?: boolean; calls?: Handlers<C> } = {}): Promise<Database> {
+export async function freshDatabase(opts: { schema?: boolean; calls?: Partial<Handlers<WorkerCalls>> } = {}): Promise<Database> {
   const db = new Database(await createMemoryEngine(opts.calls));
   if (opts.schema !== false) await db.transaction((tx) => setupDB(tx, TEST_DEFAULT_URL));
   return db;

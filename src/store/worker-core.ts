@@ -5,7 +5,7 @@
 // only SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
-import type { CallMap, DbCalls, Handlers, Request, Response, WorkerState } from './worker-protocol';
+import type { CallMap, DbCalls, Handlers, Request, Response, WorkerCalls, WorkerState } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -39,8 +39,8 @@ function acquireLock(): Promise<boolean> {
 const notOpen = (): WireError => ({ code: SQLITE_MISUSE, message: 'database non aperto', sql: '' });
 const isWireError = (e: unknown): e is WireError => typeof e === 'object' && e !== null && 'code' in e && 'message' in e && 'sql' in e;
 
-/** Answers the app's calls, and the extra ones given, on this Worker's messages. */
-export function serve<Extra extends CallMap = Record<never, never>>(extra: Handlers<Extra>): void {
+/** Answers the store's calls, and the extra ones given (`Extra`, all of them), on this Worker's messages. */
+export function serve<Extra extends CallMap<Extra> = WorkerCalls>(extra: Handlers<Extra>): void {
   let sqlite3: Sqlite3 | null = null;
   let pool: SahPool | null = null;
   let conn: Connection | null = null;
@@ -94,6 +94,7 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       return 'closed';
     },
   };
+  // a message names its call and carries that call's arguments, as the page's typed `call` built them
   const handlers = { ...extra, ...app } as Record<string, (args: object, s: WorkerState, p: (n: number) => void) => unknown>;
 
   const post = (r: Response) => {
@@ -109,7 +110,8 @@ export function serve<Extra extends CallMap = Record<never, never>>(extra: Handl
       const result = await handler(args, state, (done) => post({ id, kind: 'progress', done }));
       post({ id, kind: 'result', result });
     } catch (e) {
-      const sql = op === 'exec' || op === 'execArrays' || op === 'execJson' ? (args as DbCalls['exec']['args']).sql : '';
+      const sql =
+        (op === 'exec' || op === 'execArrays' || op === 'execJson') && 'sql' in args && typeof args.sql === 'string' ? args.sql : '';
       post({ id, kind: 'error', error: isWireError(e) ? e : toWireError(e, sql) });
     }
   };

@@ -9,8 +9,22 @@ export interface Limits {
 
 type NoArgs = Record<string, never>;
 
-/** A set of Worker calls: each one's arguments and result. */
-export type CallMap = { [op: string]: { args: object; result: unknown } };
+/** One Worker call: what it takes and what it answers. */
+export interface CallSpec {
+  args: object;
+  result: unknown;
+}
+
+/** A set of Worker calls, each named with its arguments and result (`C` itself, so interfaces qualify). */
+export type CallMap<C = Record<string, CallSpec>> = { [K in keyof C]: CallSpec };
+
+/**
+ * The extra calls the app's database Worker answers besides SQL. The store declares none: each
+ * layer that registers a call where SQLite runs adds it here (`declare module` beside its handlers),
+ * so every caller and the Worker's `serve` are held to the one name, arguments and result.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the layers above through declaration merging
+export interface WorkerCalls {}
 
 /** Every call the database Worker of the app answers. */
 export type DbCalls = {
@@ -36,7 +50,7 @@ export interface WorkerState {
  * The handlers of a set of calls, as the Worker (`serve`) and the in-memory engine run them:
  * `progress` sends a note to the caller's `onProgress` while the call runs.
  */
-export type Handlers<C extends CallMap> = {
+export type Handlers<C extends CallMap<C>> = {
   [K in keyof C]: (args: C[K]['args'], state: WorkerState, progress: (done: number) => void) => C[K]['result'] | Promise<C[K]['result']>;
 };
 

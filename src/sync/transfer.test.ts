@@ -5,10 +5,10 @@ import { load_page } from '../app/navigation';
 import { settle, setupApp, statusText, type TestApp } from '../app/test-app';
 import type { HttpRequest } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { download_all } from './download';
+import { download_all } from './download/download';
 import { fileUploadsSettled } from './file-upload';
 import { send_to_portal } from './upload';
-import { downloadCalls } from './store-download';
+import { downloadCalls } from './download/store-download';
 
 let app: TestApp;
 

@@ -6,11 +6,11 @@ import { screen, settle, setupApp, statusText, type TestApp } from '../app/test-
 import { FakeHttp } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { download_all } from './download';
+import { download_all } from './download/download';
 import { fileUploadsSettled } from './file-upload';
 import { runTransfer } from './transfer';
 import { send_to_portal, UPLOAD_FAULT, uploadSteps } from './upload';
-import { downloadCalls } from './store-download';
+import { downloadCalls } from './download/store-download';
 
 let app: TestApp;
 

@@ -15,6 +15,8 @@ export const PHOTO_QUALITY = 50;
 export const CAMERA_FAILED = 'Camera failed because: ';
 export const MOVE_FAILED = 'resOnError : ';
 export const NO_PHOTOS = 'Nessuna foto per questa attività: premi "Foto" per scattarne una.';
+/** A closed work order takes no more photos: its empty gallery only says what is there. */
+export const NO_PHOTOS_CLOSED = 'Nessuna foto per questa attività.';
 export const PHOTO_NOT_RECORDED = 'La foto non è stata registrata: riprovare.';
 
 const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
@@ -72,7 +74,7 @@ export async function build(scheda: Scheda, signature: SignaturePanel): Promise<
             <i class="bi bi-plus-lg" aria-hidden="true"></i> Foto
           </button>
           <div class="galleria mt-2">
-            ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${NO_PHOTOS}</p>` : nothing}
+            ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${scheda.readonly ? NO_PHOTOS_CLOSED : NO_PHOTOS}</p>` : nothing}
             ${state.gallery.map((src, i) => html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`)}
           </div>
         </div>

@@ -11,6 +11,8 @@ import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questo articolo?';
 export const NO_MATERIALS = 'Nessun articolo utilizzato per questa attività: premi "Scarica articolo" per aggiungerne uno.';
+/** A closed work order takes no more articles: its empty list only says what is there. */
+export const NO_MATERIALS_CLOSED = 'Nessun articolo utilizzato per questa attività.';
 
 // an inner join: a movement whose article is not in the local warehouse is not listed
 const LINES_SQL = `SELECT m.idarticolo, m.idintervento, m.qta, a.descrizione, a.codice
@@ -58,7 +60,7 @@ function view(scheda: Scheda, lines: Row[], askDelete: (idarticolo: SqlValue) =>
     <div class="card-body py-2">
       ${
         lines.length === 0
-          ? html`<p class="text-body-secondary small mb-2 empty-state">${NO_MATERIALS}</p>`
+          ? html`<p class="text-body-secondary small mb-2 empty-state">${off ? NO_MATERIALS_CLOSED : NO_MATERIALS}</p>`
           : html`<table class="table table-sm align-middle materiali mb-2">
             <thead>
               <tr><th scope="col">ARTICOLO</th><th scope="col" class="text-end">Q.TÀ</th><th scope="col"><span class="visually-hidden">Elimina</span></th></tr>

@@ -126,6 +126,8 @@ describe('the notes', () => {
     expect([flat(button), area.hidden]).toEqual([badge ? 'Mostra note 1' : 'Mostra note', true]);
     button.click();
     expect([flat(button), area.hidden, area.value]).toEqual([badge ? 'Nascondi note 1' : 'Nascondi note', false, note]);
+    // an empty box says there is no note, and so does a screen reader
+    expect(area.placeholder).toBe('Nessuna nota');
     button.click();
     expect([flat(button), area.hidden]).toEqual([badge ? 'Mostra note 1' : 'Mostra note', true]);
   });

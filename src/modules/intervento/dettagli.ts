@@ -104,6 +104,9 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
   };
 }
 
+/** What the notes box says while it is empty, rather than open blank. */
+export const NO_NOTES = 'Nessuna nota';
+
 function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean }, draw: () => void, save: () => void) {
   const row = s.row;
   const hasNotes = !isBlank(row.informazioniaggiuntive);
@@ -132,7 +135,7 @@ function view(s: Scheda, place: Place, state: { notes: boolean; saving: boolean 
           hasNotes ? html` <span class="badge rounded-pill bg-danger">1</span>` : nothing
         }
       </button>
-      <textarea id="informazioniaggiuntive" class="form-control text-danger mt-2" rows="16" aria-label="Note"
+      <textarea id="informazioniaggiuntive" class="form-control text-danger mt-2" rows="16" aria-label="Note" placeholder=${NO_NOTES}
         ?hidden=${!state.notes} ?disabled=${s.readonly} ?readonly=${locked} .value=${blankAsEmpty(row.informazioniaggiuntive)}
         @input=${save}></textarea>
     </div>

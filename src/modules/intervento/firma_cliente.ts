@@ -20,7 +20,7 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
       <div class="card-body">
         <b class="firma-nome">${state.nome}</b>
         ${state.images.map((src) => html`<img class="firma-immagine d-block mt-2" src=${src} alt=${`Firma di ${state.nome}`} />`)}
-        <div class="mt-2">
+        <div class="mt-2 firma-azioni">
           <button type="button" class="btn btn-primary" data-scrive ?disabled=${scheda.readonly}
             @click=${() =>
               void firma_intervento(scheda.ctx, scheda.idintervento, (nome) => {
@@ -30,7 +30,7 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
               })}>
             <i class="bi bi-pencil" aria-hidden="true"></i> Firma
           </button>
-          <button type="button" class="btn btn-outline-primary ms-2" @click=${() => void load_page(scheda.ctx, 'rapportino', scheda.idintervento)}>
+          <button type="button" class="btn btn-outline-primary" @click=${() => void load_page(scheda.ctx, 'rapportino', scheda.idintervento)}>
             <i class="bi bi-file-earmark-text" aria-hidden="true"></i> Rapportino
           </button>
         </div>

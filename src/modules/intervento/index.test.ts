@@ -171,6 +171,17 @@ describe('a closed work order', () => {
     expect(mailControls().filter((c) => c.disabled)).toEqual([]);
   });
 
+  it('its empty tabs say what is there, not what it no longer lets be done; an open one says how to add', async () => {
+    const empty = () => Array.from(content().querySelectorAll('.empty-state'), (p) => p.textContent!.trim());
+    await load_page(app.ctx, 'intervento', '1002');
+    expect(empty()).toEqual(['Nessun articolo utilizzato per questa attività.', 'Nessuna foto per questa attività.']);
+    await load_page(app.ctx, 'intervento', '1001');
+    expect(empty()).toEqual([
+      'Nessun articolo utilizzato per questa attività: premi "Scarica articolo" per aggiungerne uno.',
+      'Nessuna foto per questa attività: premi "Foto" per scattarne una.',
+    ]);
+  });
+
   it('an open one after it has every control usable again', async () => {
     await load_page(app.ctx, 'intervento', '1002');
     await load_page(app.ctx, 'intervento', '1001');

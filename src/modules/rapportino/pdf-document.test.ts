@@ -1,8 +1,9 @@
 // @vitest-environment node
 // The report laid out with jsPDF and read back with a PDF reader, as the customer's viewer reads it.
 import { describe, expect, it } from 'vitest';
-import { pdfLines } from '../../../e2e/pdf-text';
+import { headingsLastOnPage, pdfLines, pdfPages } from '../../../e2e/pdf-text';
 import { buildPdf, type PdfImage, pdfText } from './pdf-document';
+import { HEADINGS } from './testi';
 import type { Rapportino } from './tipi';
 
 // the smallest JPEG there is: one grey pixel
@@ -100,6 +101,55 @@ describe('the PDF of the report', () => {
     );
     const raw = new TextDecoder('latin1').decode(pdf);
     expect(raw.match(/\/Subtype \/Image/g)).toHaveLength(4);
+  });
+});
+
+describe('the PDF across its pages', () => {
+  const FOOTER = /^Rapportino .* - pagina \d+ di \d+$/;
+  const SIGNED = 'Firmato da Anna Ricci il 22/12/2026 12:00';
+  // every section with something in it, after a description of `n` lines
+  const full = (n: number) =>
+    buildPdf(
+      report({
+        descrizione: Array.from({ length: n }, (_, i) => `Riga ${i + 1}`),
+        tecnici: [
+          {
+            tecnico: 'Mario Rossi',
+            sessioni: [{ data: '22/12/2026', inizio: '08:00', fine: '10:00', durata: '2 h 00 min', minuti: 120 }],
+            totale: '2 h 00 min',
+          },
+        ],
+        totale: '2 h 00 min',
+        materiali: [{ descrizione: 'Valvola', codice: 'VLV-20', qta: '1' }],
+        impianti: [{ titolo: 'Caldaia F-1001', campi: [{ nome: 'Marca', valore: 'Ferroli' }], controlli: ['Pulizia'], note: ['Nessuna'] }],
+        foto: [1, 2].map((k) => ({ nomefile: `${k}.jpg`, dataora: `22/12/2026 1${k}:00` })),
+        firma: { nome: 'Anna Ricci', nomefile: 's.png', dataora: '22/12/2026 12:00' },
+      }),
+      [image('Foto 1'), image('Foto 2')],
+      image(''),
+    );
+
+  it('never leaves a heading alone at the foot of a page, wherever the page ends', async () => {
+    // each longer description moves every heading after it one line down the page
+    const alone: string[] = [];
+    for (let n = 0; n <= 60; n++) {
+      const pages = await pdfPages(new Uint8Array(full(n)));
+      alone.push(...headingsLastOnPage(pages, Object.values(HEADINGS), FOOTER).map((h) => `${n} lines: ${h}`));
+    }
+    expect(alone).toEqual([]);
+  });
+
+  it('prints the signature at least 60 mm wide, the signer and the date under it, on one page', async () => {
+    for (let n = 0; n <= 60; n += 6) {
+      const pages = await pdfPages(new Uint8Array(full(n)));
+      const at = pages.findIndex((p) => p.lines.some((l) => l.text === SIGNED));
+      // the signature is the last image painted
+      const signature = pages[at].images.at(-1)!;
+      expect(signature.width, `${n} lines`).toBeGreaterThanOrEqual(60);
+      expect(signature.y + signature.height, `${n} lines`).toBeLessThanOrEqual(297 - 18);
+      const line = pages[at].lines.find((l) => l.text === SIGNED)!;
+      expect(line.y, `${n} lines`).toBeGreaterThan(signature.y + signature.height);
+    }
   });
 });
 

@@ -19,6 +19,13 @@ const BOTTOM = PAGE_H - 18;
 const WIDTH = PAGE_W - 2 * MARGIN;
 const LINE = 5;
 const GAP = 5;
+/** A heading's height: its line, its rule and the space under it. */
+const HEADING = 9;
+/** The signature's printed width: wide enough to be recognised as the customer's hand. */
+const SIGNATURE_W = 80;
+const SIGNATURE_MIN_W = 60;
+const SIGNATURE_MAX_H = 60;
+const PHOTO_MAX_H = 70;
 
 // the standard fonts print the Windows Latin-1 set; anything else is printed as its base letter
 // (Ł as L is still legible) or, when it has none, as "?" rather than as a wrong glyph
@@ -50,7 +57,8 @@ class Writer {
     this.y = MARGIN;
   }
 
-  text(value: string, opts: { x?: number; width?: number; bold?: boolean; size?: number; grey?: boolean } = {}): void {
+  /** `keep`: the height of what follows, kept on the same page as the text's first line. */
+  text(value: string, opts: { x?: number; width?: number; bold?: boolean; size?: number; grey?: boolean; keep?: number } = {}): void {
     const { doc } = this;
     const size = opts.size ?? 10;
     doc.setFont('helvetica', opts.bold ? 'bold' : 'normal');
@@ -59,6 +67,7 @@ class Writer {
     const x = opts.x ?? MARGIN;
     const wrapped: string[] = doc.splitTextToSize(pdfText(value), opts.width ?? PAGE_W - MARGIN - x);
     const step = (size / 10) * LINE;
+    this.room(step + (opts.keep ?? 0));
     for (const line of wrapped) {
       this.room(step);
       doc.text(line, x, this.y + step * 0.75);
@@ -66,9 +75,10 @@ class Writer {
     }
   }
 
-  heading(value: string): void {
+  /** A heading, on the same page as the first `keep` mm of what it heads. */
+  heading(value: string, keep = LINE): void {
     this.y += GAP / 2;
-    this.room(LINE * 3);
+    this.room(HEADING + keep);
     this.text(value, { bold: true, size: 12 });
     this.doc.setDrawColor(160);
     this.doc.line(MARGIN, this.y + 0.5, PAGE_W - MARGIN, this.y + 0.5);
@@ -100,11 +110,23 @@ class Writer {
 
   image(img: PdfImage, x: number, maxW: number, maxH: number): number {
     const scale = Math.min(maxW / img.width, maxH / img.height);
-    const w = img.width * scale;
-    const h = img.height * scale;
+    return this.imageSized(img, x, img.width * scale, img.height * scale);
+  }
+
+  imageSized(img: PdfImage, x: number, w: number, h: number): number {
     this.doc.addImage(img.jpeg, 'JPEG', x, this.y, w, h, undefined, 'NONE');
     return h;
   }
+}
+
+/**
+ * The signature's printed size: 80 mm wide, narrower only so as not to stand taller than 60 mm,
+ * and never under 60 mm wide.
+ */
+function signatureSize(img: PdfImage): { w: number; h: number } {
+  const ratio = img.height / img.width;
+  const w = Math.max(SIGNATURE_MIN_W, Math.min(SIGNATURE_W, SIGNATURE_MAX_H / ratio));
+  return { w, h: w * ratio };
 }
 
 /** The report as PDF bytes. `foto` are the photos in their order, `firma` the signature image. */
@@ -126,11 +148,12 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
   w.heading(HEADINGS.descrizione);
   w.lines(r.descrizione, EMPTY.descrizione);
 
-  w.heading(HEADINGS.sessioni);
+  // each heading, and each technician's name, goes with the first line of what it heads
+  w.heading(HEADINGS.sessioni, r.tecnici.length ? 3 * LINE : LINE);
   if (!r.tecnici.length) w.lines([], EMPTY.sessioni);
   const cols = [0, 45, 75, 105];
   for (const g of r.tecnici) {
-    w.text(g.tecnico, { bold: true });
+    w.text(g.tecnico, { bold: true, keep: 2 * LINE });
     w.row(['Data', 'Inizio', 'Fine', 'Durata'], cols, true);
     for (const s of g.sessioni) w.row([s.data, s.inizio, s.fine, s.durata], cols);
     w.text(`Totale ${g.tecnico}: ${g.totale}`, { grey: true });
@@ -138,7 +161,7 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
   }
   if (r.tecnici.length) w.text(`Totale ore: ${r.totale}`, { bold: true });
 
-  w.heading(HEADINGS.materiali);
+  w.heading(HEADINGS.materiali, r.materiali.length ? 2 * LINE : LINE);
   if (!r.materiali.length) w.lines([], EMPTY.materiali);
   else {
     const mcols = [0, 110, 150];
@@ -146,33 +169,34 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
     for (const m of r.materiali) w.row([m.descrizione, m.codice, m.qta], mcols);
   }
 
-  w.heading(HEADINGS.impianti);
+  w.heading(HEADINGS.impianti, r.impianti.length ? 3 * LINE : LINE);
   if (!r.impianti.length) w.lines([], EMPTY.impianti);
   for (const imp of r.impianti) {
-    w.room(LINE * 4);
-    w.text(imp.titolo || 'Impianto', { bold: true });
+    w.text(imp.titolo || 'Impianto', { bold: true, keep: 2 * LINE });
     for (const c of imp.campi) w.row([c.nome, c.valore], [0, 35]);
-    w.text('Controlli:', { bold: true });
+    w.text('Controlli:', { bold: true, keep: LINE });
     w.lines(
       imp.controlli.map((c) => `- ${c}`),
       EMPTY.controlli,
     );
-    w.text('Note:', { bold: true });
+    w.text('Note:', { bold: true, keep: LINE });
     w.lines(imp.note, EMPTY.note);
     w.y += 2;
   }
 
-  w.heading(HEADINGS.foto);
-  if (!foto.length) w.lines([], EMPTY.foto);
   const cell = (WIDTH - GAP) / 2;
+  // a row of two photos with their captions under them
+  const rowHeight = (i: number) => Math.max(...foto.slice(i, i + 2).map((p) => Math.min(PHOTO_MAX_H, (cell * p.height) / p.width)));
+  w.heading(HEADINGS.foto, foto.length ? rowHeight(0) + LINE + 2 : LINE);
+  if (!foto.length) w.lines([], EMPTY.foto);
   for (let i = 0; i < foto.length; i += 2) {
     const pair = foto.slice(i, i + 2);
-    const h = Math.max(...pair.map((p) => Math.min(70, (cell * p.height) / p.width)));
+    const h = rowHeight(i);
     w.room(h + LINE + 2);
     const top = w.y;
     pair.forEach((p, n) => {
       w.y = top;
-      w.image(p, MARGIN + n * (cell + GAP), cell, 70);
+      w.image(p, MARGIN + n * (cell + GAP), cell, PHOTO_MAX_H);
     });
     w.y = top + h + 0.5;
     const captions = w.y;
@@ -183,14 +207,17 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
     w.y += 2;
   }
 
-  w.heading(HEADINGS.firma);
+  // the signature large enough to be told apart, the signer and the date under it, all on one page
+  const signature = firma ? signatureSize(firma) : null;
+  const signed = signature ? signature.h + 2 + LINE : LINE;
+  w.heading(HEADINGS.firma, r.firma ? signed : LINE);
   if (!r.firma) w.lines([], EMPTY.firma);
   else {
-    w.text(signedLine(r.firma.nome, r.firma.dataora));
-    if (firma) {
-      w.room(42);
-      w.y += w.image(firma, MARGIN, 80, 40) + 2;
+    if (firma && signature) {
+      w.room(signed);
+      w.y += w.imageSized(firma, MARGIN, signature.w, signature.h) + 2;
     }
+    w.text(signedLine(r.firma.nome, r.firma.dataora));
   }
 
   const pages = doc.getNumberOfPages();

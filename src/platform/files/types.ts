@@ -60,3 +60,15 @@ export interface FilesPort {
   /** An address an image element can show the file from; rejects as `read` does. */
   url(address: string): Promise<string>;
 }
+
+/** The database Worker's file calls (`worker.ts`), each one's arguments and result. */
+export type FileCalls = {
+  /** Writes (or replaces) a file of the private folder; null, or the browser's failure by name. */
+  writeFile: { args: { name: string; bytes: Uint8Array }; result: FileWriteFailure | null };
+};
+
+/** A write the browser refused: its DOMException's name and message, which cross to the page as values. */
+export interface FileWriteFailure {
+  failed: string;
+  message: string;
+}

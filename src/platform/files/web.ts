@@ -1,4 +1,14 @@
-import { FileError, FileMissing, FileRefused, isFileName, PRIVATE_FOLDER, PRIVATE_PREFIX, privateName, type FilesPort } from './types';
+import {
+  FileError,
+  FileMissing,
+  FileRefused,
+  type FilesPort,
+  type FileWriteFailure,
+  isFileName,
+  PRIVATE_FOLDER,
+  PRIVATE_PREFIX,
+  privateName,
+} from './types';
 
 // A folder of the origin private file system: the browser keeps it out of reach of other sites
 // and of the user's own files, and a name can never lead out of it.
@@ -8,6 +18,12 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 }
 
 const isNotFound = (e: unknown) => (e as DOMException)?.name === 'NotFoundError' || (e as DOMException)?.name === 'TypeMismatchError';
+
+/**
+ * Writes a file's bytes where the database runs (the Worker's `writeFile` call): a file handle
+ * there has the sync access handle the database already needs, on every engine that runs it.
+ */
+export type WorkerFileWrite = (name: string, bytes: Uint8Array) => Promise<FileWriteFailure | null>;
 
 // Files the device made outside the folder (the web camera's pictures), kept in memory under the
 // address handed out for them until they are moved in. Handing the bytes over directly keeps the
@@ -33,41 +49,38 @@ async function stored(address: string): Promise<File> {
   }
 }
 
-export const webFiles: FilesPort = {
-  async write(name, bytes) {
-    if (!isFileName(name)) throw new FileRefused(name);
-    const handle = await (await folder()).getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as BufferSource);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
-    return PRIVATE_PREFIX + name;
-  },
+/** The private folder, read on the page and written through `writeInWorker`. */
+export function webFiles(writeInWorker: WorkerFileWrite): FilesPort {
+  const files: FilesPort = {
+    async write(name, bytes) {
+      if (!isFileName(name)) throw new FileRefused(name);
+      const failure = await writeInWorker(name, bytes);
+      if (failure) throw new DOMException(failure.message, failure.failed);
+      return PRIVATE_PREFIX + name;
+    },
 
-  async read(address) {
-    return new Uint8Array(await (await stored(address)).arrayBuffer());
-  },
+    async read(address) {
+      return new Uint8Array(await (await stored(address)).arrayBuffer());
+    },
 
-  async move(source, name) {
-    if (!isFileName(name)) throw new FileError(2, `refused: ${name}`);
-    const picture = outside.get(source);
-    if (!picture) throw new FileError(1, `not found: ${source}`);
-    try {
-      await webFiles.write(name, new Uint8Array(await picture.arrayBuffer()));
-    } catch (e) {
-      const kind = (e as DOMException)?.name;
-      throw new FileError(kind === 'QuotaExceededError' ? 10 : kind === 'SecurityError' ? 2 : 9, String(e));
-    }
-    outside.delete(source);
-    return PRIVATE_PREFIX + name;
-  },
+    async move(source, name) {
+      if (!isFileName(name)) throw new FileError(2, `refused: ${name}`);
+      const picture = outside.get(source);
+      if (!picture) throw new FileError(1, `not found: ${source}`);
+      try {
+        await files.write(name, new Uint8Array(await picture.arrayBuffer()));
+      } catch (e) {
+        const kind = (e as DOMException)?.name;
+        throw new FileError(kind === 'QuotaExceededError' ? 10 : kind === 'SecurityError' ? 2 : 9, String(e));
+      }
+      outside.delete(source);
+      return PRIVATE_PREFIX + name;
+    },
 
-  // the file itself, not a copy of its bytes: an image is shown from the disk, not held in memory
-  async url(address) {
-    return URL.createObjectURL(await stored(address));
-  },
-};
+    // the file itself, not a copy of its bytes: an image is shown from the disk, not held in memory
+    async url(address) {
+      return URL.createObjectURL(await stored(address));
+    },
+  };
+  return files;
+}

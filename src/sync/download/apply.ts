@@ -1,19 +1,19 @@
 // Writes a download into the store: all or nothing, with the progress bar in the status area.
-import { db, log, type AppContext } from '../app/context';
-import { formatDate } from '../app/dates';
-import { showProgress } from '../app/status';
-import { errorText } from '../platform/errors';
-import type { BodySink } from '../platform/http/types';
-import type { StoredCounts } from '../store/counts';
-import { type SqlEngine, SqlError } from '../store/engine';
-import type { DownloadCalls, DownloadStored } from './store-download';
+import { db, log, type AppContext } from '../../app/context';
+import { formatDate } from '../../app/dates';
+import { showProgress } from '../../app/status';
+import { errorText } from '../../platform/errors';
+import type { BodySink } from '../../platform/http/types';
+import type { StoredCounts } from '../../store/counts';
+import { type SqlEngine, SqlError } from '../../store/engine';
+import type { DownloadCalls } from './store-download';
 
 export { DOWNLOAD_TABLES } from './store-download';
 
 const INVALID = new Error('the reply is not a list of records');
 
-/** Bytes of a reply kept on this thread too: enough to read a short answer such as "KO". */
-const HEAD_BYTES = 16;
+/** Bytes of a reply kept on this thread too: enough to read a short answer such as "KO", with PHP's notices before it. */
+const HEAD_BYTES = 8 * 1024;
 /** Bytes gathered before they are handed to the Worker. */
 const POST_BYTES = 1 << 20;
 
@@ -21,6 +21,8 @@ const POST_BYTES = 1 << 20;
  * A reply's bytes on their way to the database Worker as the network delivers them: each piece
  * moves there as it is (its buffer is handed over, not copied), and is never joined, decoded or
  * encoded again on this thread. Only the first few bytes stay here, so a short answer can be read.
+ * Its calls go straight to the engine, not through the transaction queue: they only hold bytes in
+ * the Worker's memory, touch no table, and must not wait behind a transaction while the network delivers.
  */
 export class ReplyToStore implements BodySink {
   /** The reply's name in the Worker. */
@@ -64,18 +66,17 @@ export class ReplyToStore implements BodySink {
   async drop(): Promise<void> {
     this.waiting = [];
     await this.last;
-    const args: DownloadCalls['replyDrop']['args'] = { reply: this.id };
-    await this.engine.call('replyDrop', args).catch(() => undefined);
+    await this.engine.call('replyDrop', { reply: this.id }).catch(() => undefined);
   }
 
   /** The pieces gathered so far, in one message: a message per piece would cost the page more than the bytes. */
   private post(): void {
     if (this.waiting.length === 0) return;
-    const args: DownloadCalls['replyAppend']['args'] = { reply: this.id, pieces: this.waiting };
-    const transfer = this.waiting.map((p) => p.buffer as ArrayBuffer);
+    const pieces = this.waiting;
+    const transfer = pieces.map((p) => p.buffer as ArrayBuffer);
     this.waiting = [];
     this.waitingBytes = 0;
-    this.last = this.engine.call('replyAppend', args, { transfer }).catch((e: unknown) => {
+    this.last = this.engine.call('replyAppend', { reply: this.id, pieces }, { transfer }).catch((e: unknown) => {
       this.failure ??= e;
     });
   }
@@ -104,7 +105,7 @@ export async function apply_download(
   try {
     await reply.delivered();
     const stored = await database.transaction(async (tx) => {
-      const s = (await tx.call('storeDownload', job, { onProgress })) as DownloadStored;
+      const s = await tx.call('storeDownload', job, { onProgress });
       // a reply found broken half-way: what was written of it goes back
       if (s.kind === 'invalid') throw INVALID;
       return s;
@@ -117,6 +118,7 @@ export async function apply_download(
     return { ok: false, error };
   } finally {
     await reply.drop();
-    await database.engine.call('releaseMemory', {}).catch(() => undefined);
+    // through the queue: it drops the kept statements, which only a finished transaction no longer needs
+    await database.transaction((tx) => tx.call('releaseMemory', {})).catch(() => undefined);
   }
 }

@@ -1,8 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../store/engine';
-import { Connection, type OoDb, type Sqlite3Like } from '../store/sqlite-exec';
-import { freshDatabase } from '../store/test-db';
+import type { SqlValue } from '../../store/engine';
+import { Connection, type OoDb, type Sqlite3Like } from '../../store/sqlite-exec';
+import { freshDatabase } from '../../store/test-db';
 import { insertText, kindOf, RECORD_KINDS, recordKinds } from './convert';
 import { DOWNLOAD_TABLES, downloadCalls, storeDownload } from './store-download';
 

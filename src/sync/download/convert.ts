@@ -1,6 +1,6 @@
 // The records of a download as rows of the app's tables: which table, which columns, which values.
-import { formatDate } from '../app/dates';
-import type { SqlValue } from '../store/engine';
+import { formatDate } from '../../app/dates';
+import type { SqlValue } from '../../store/engine';
 
 type Source = string | { key: string } | { fixed: SqlValue } | 'session-id' | 'download-time';
 

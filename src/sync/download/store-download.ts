@@ -2,11 +2,12 @@
 // them over, then parsed, converted and stored where SQLite runs. Parsing 100,000 records and
 // converting them would otherwise hold the main thread for hundreds of milliseconds, and the rows
 // would cross the Worker boundary once more as statements.
-import { COUNTS_SQL, countsOf, type StoredCounts } from '../store/counts';
-import type { Row, SqlValue } from '../store/engine';
-import { ArraySlices } from '../store/json-slices';
-import { toWireError } from '../store/sqlite-exec';
-import type { Handlers } from '../store/worker-protocol';
+import { COUNTS_SQL, countsOf, type StoredCounts } from '../../store/counts';
+import type { Row, SqlValue } from '../../store/engine';
+import { ArraySlices } from '../../platform/json-slices';
+import { toWireError } from '../../store/sqlite-exec';
+import type { Handlers } from '../../store/worker-protocol';
+import { withoutDiagnosticBytes } from '../php-diagnostics';
 import { insertText, kindOf, type RecordKind, recordKinds } from './convert';
 
 /** The tables a full download refills, emptied in this order. */
@@ -107,7 +108,7 @@ function storeReply(
 ): DownloadStored {
   let slices: ArraySlices;
   try {
-    slices = new ArraySlices(reply, RECORDS_PER_SLICE);
+    slices = new ArraySlices(withoutDiagnosticBytes(reply), RECORDS_PER_SLICE);
   } catch {
     return { kind: 'invalid' };
   }
@@ -194,6 +195,11 @@ export type DownloadCalls = {
   /** Gives back the memory the storing took, once its transaction has ended. */
   releaseMemory: { args: Record<string, never>; result: boolean };
 };
+
+// the app's Worker answers these (`src/worker.ts`): every engine's `call` knows them by name
+declare module '../../store/worker-protocol' {
+  interface WorkerCalls extends DownloadCalls {}
+}
 
 /**
  * Their handlers, with the replies on their way, which the app's Worker serves (`src/worker.ts`),

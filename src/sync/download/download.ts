@@ -1,16 +1,17 @@
 // The full download: the server's records replace the local copy.
-import { dialogAlert } from '../app/dialogs';
-import { load_page } from '../app/navigation';
-import { db, type AppContext } from '../app/context';
-import { forgetDrafts } from '../app/drafts';
-import { showProgress } from '../app/status';
-import { readConfiguration, type ConfigRow } from '../store/configurazione';
+import { dialogAlert } from '../../app/dialogs';
+import { load_page } from '../../app/navigation';
+import { db, type AppContext } from '../../app/context';
+import { forgetDrafts } from '../../app/drafts';
+import { showProgress } from '../../app/status';
+import { readConfiguration, type ConfigRow } from '../../store/configurazione';
 import { apply_download, ReplyToStore } from './apply';
-import { MISSING_CONFIGURATION, NO_CONNECTION } from './messages';
-import { errorText } from '../platform/errors';
-import { HttpFailure } from '../platform/http/types';
-import { getApi, REFUSED, replyOrFailure, sessionAccess } from './server-client';
-import { delay, runTransfer, stoppedText, type TransferRun } from './transfer';
+import { MISSING_CONFIGURATION, NO_CONNECTION } from '../messages';
+import { errorText } from '../../platform/errors';
+import { HttpFailure } from '../../platform/http/types';
+import { getApi, REFUSED, replyOrFailure, sessionAccess } from '../server-client';
+import { delay, runTransfer, stoppedText, type TransferRun } from '../transfer';
+import { withoutDiagnostics } from '../php-diagnostics';
 
 export const COMPLETION_DELAY_MS = 1000;
 
@@ -63,7 +64,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     );
     return false;
   }
-  if (reply.shortText() === REFUSED) {
+  if (withoutDiagnostics(reply.shortText() ?? '') === REFUSED) {
     void reply.drop();
     run.fail('Login non valido!');
     return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../store/engine';
+import type { SqlValue } from '../../store/engine';
 import { insertText, kindOf, recordKinds, storedText } from './convert';
 
 const NOW = new Date(2026, 11, 22, 14, 7, 33);
