@@ -9,6 +9,8 @@
 //   a/floor          pdf_ms over floor_ms, each pair measured one after the other
 //   pdf_kb           the PDF's size (goal: under 3 MB with 20 photos)
 //   longest_task_ms  the longest main-thread task meanwhile, over the runs (0: none over 50 ms)
+// The lines above them also give the renderer's peak resident growth while the app makes its PDF
+// (page, Workers and the image decoder's threads).
 // Each run again at a 4x CPU throttle, a phone's speed (Emulation.setCPUThrottlingRate: the page's
 // main thread only), and again with every thread of Chromium slowed four times (bench/cpu-cap.ts,
 // whose header line says how it was made and what a busy loop measured under it): the
@@ -16,7 +18,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { underCpu4 } from './cpu-cap';
-import { fmt, stats, withApp, withSpread } from './lib';
+import { fmt, peakRssGrowth, stats, withApp, withSpread } from './lib';
 
 const ID = 'R-20';
 const PHOTOS = 20;
@@ -148,23 +150,23 @@ await withApp(async (b) => {
   /** RUNS of the app's PDF, each followed by the floor's, after a warm-up of both. */
   const series = async () => {
     await floorOne(page, (await makeOne(page)).pdf); // warm-up: the screen's and both Workers' code loaded
-    const runs: { ms: number; kb: number; longest: number; floor: number }[] = [];
+    const runs: { ms: number; kb: number; longest: number; floor: number; growth: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const app = await makeOne(page);
-      runs.push({ ...app, floor: await floorOne(page, app.pdf) });
+      const { result: app, growth } = await peakRssGrowth(b.profile, () => makeOne(page));
+      runs.push({ ...app, growth, floor: await floorOne(page, app.pdf) });
     }
     const times = runs.map((r) => r.ms);
     const floors = runs.map((r) => r.floor);
     const ratios = runs.map((r) => r.ms / r.floor);
     const tasks = runs.map((r) => r.longest);
-    return { times, floors, ratios, tasks, kb: runs[0].kb };
+    return { times, floors, ratios, tasks, kb: runs[0].kb, growth: runs.map((r) => r.growth / 1e6) };
   };
   const figures = (r: Awaited<ReturnType<typeof series>>) =>
     `pdf_ms=${fmt(stats(r.times).median, 0)} floor_ms=${fmt(stats(r.floors).median, 0)} a/floor=${fmt(stats(r.ratios).median, 2)} pdf_kb=${fmt(r.kb, 0)}`;
   const detail = (label: string, r: Awaited<ReturnType<typeof series>>) =>
     console.log(
       `${label}: ${stored[0].n} photos; app ${withSpread(r.times)} ms, floor ${withSpread(r.floors)} ms, a/floor ${withSpread(r.ratios, 2)} ` +
-        `of ${RUNS} runs; ${fmt(r.kb, 0)} kB, longest main-thread task ${withSpread(r.tasks)} ms`,
+        `of ${RUNS} runs; ${fmt(r.kb, 0)} kB, longest main-thread task ${withSpread(r.tasks)} ms, renderer growth ${withSpread(r.growth)} MB`,
     );
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
