@@ -59,7 +59,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   statusMessage(ctx, 'app in caricamento');
   await nextTask();
   await start(ctx);
-  // the offline copy (some 3 MB) is fetched once the first screen is up, not in its way
-  registerOfflineCache();
+  // the offline copy (some 1 MB compressed) is fetched once the first screen is up, not in its way,
+  // and only for an app that runs here: a browser that cannot is left as it was
+  if (ctx.session.db) registerOfflineCache();
   return ctx;
 }

@@ -5,4 +5,4 @@ import { main } from '../../src/main';
 import '../../src/stylesheets';
 import { installTestHooks, testPlatform } from './test-hooks';
 
-void main({ openEngine: openBenchEngine, platform: testPlatform, onContext: installTestHooks });
+window.__corvaneStarted = main({ openEngine: openBenchEngine, platform: testPlatform, onContext: installTestHooks }).then(() => true);
