@@ -110,13 +110,12 @@ export async function init(view: ScreenView): Promise<void> {
   showLoading(panel('intervento'));
 
   const database = db(ctx);
-  let row: Row | null;
-  try {
-    row = await readIntervento(database, idintervento);
-  } catch (e) {
-    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
+  const read = await inTransaction(ctx, (tx) => readIntervento(tx, idintervento));
+  if (!read.ok) {
+    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(read.error));
     return;
   }
+  const row = read.value;
   if (!row) {
     // nothing of an earlier work order may stand in for one that is not here
     session.idintervento = 0;
