@@ -34,6 +34,13 @@ export interface ShownScreen {
   id: RecordId;
   /** The extra parameter string that opens the screen again as it is now; a screen may replace it. */
   reopen: () => string;
+  /**
+   * This opening's end: aborted when the screen is left (another screen opens, or the page goes).
+   * Every listener on the window or the document, observer and timer the screen starts takes it.
+   */
+  signal: AbortSignal;
+  /** Runs `f` once, when the screen is left. */
+  onLeave(f: () => void): void;
 }
 
 /** What the top bar knows of the connection (`src/app/connection.ts` draws it). */
@@ -51,6 +58,8 @@ export interface ShellState {
   loads: number;
   /** The screen on show, asked by `reload_current` how it is reopened. */
   shown: ShownScreen | null;
+  /** Ends the opening of the screen on show (`leaveScreen`). */
+  opening: AbortController | null;
   /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
   transferDisplay: (() => void) | null;
   /** Stops the running transfer's requests; null when nothing may be stopped now. */
@@ -87,6 +96,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
     shell: {
       loads: 0,
       shown: null,
+      opening: null,
       transferDisplay: null,
       transferStop: null,
       controlsHold: null,

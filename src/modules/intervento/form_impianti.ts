@@ -64,7 +64,11 @@ export async function build(scheda: Scheda): Promise<ChecklistPanel> {
     target?.scrollIntoView?.({ block: 'center' });
     target?.focus();
   };
-  if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+  if (scheda.readonly) {
+    const { clock } = scheda.ctx.platform;
+    const timer = clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+    scheda.onLeave(() => clock.clearTimeout(timer));
+  }
   return { pointAtGap };
 }
 

@@ -65,6 +65,10 @@ export interface Scheda {
   panel(tab: TabName): HTMLElement;
   /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
   gapWatch: MutationObserver | null;
+  /** The opening's end (`ScreenView.signal`): the tabs' timers and observers stop with it. */
+  signal: AbortSignal;
+  /** Runs `f` once, when the screen is left. */
+  onLeave(f: () => void): void;
   /** Shows a tab, as its bar button does. */
   showTab(tab: TabName): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
@@ -139,12 +143,15 @@ export async function init(view: ScreenView): Promise<void> {
     blocco_check_info_impianti: false,
     panel,
     gapWatch: null,
+    signal: view.signal,
+    onLeave: view.onLeave,
     showTab: (t) => {
       active = t;
       draw();
     },
     scrivi: (body) => writeTransaction(ctx, body),
   };
+  scheda.onLeave(() => scheda.gapWatch?.disconnect());
   const dettagli = await buildDettagli(scheda);
   // the signature, closing and mail panels are their own: the details redraw without touching them
   const details = panel('intervento');
