@@ -60,6 +60,19 @@ describe('load_page and the history', () => {
     expect(statusText()).toBe('');
   });
 
+  it('keeps the window title "Corvane" on every screen, the focus on the heading that names it', async () => {
+    for (const [page, id] of [
+      ['home', 0],
+      ['lista_interventi', 'today'],
+      ['configurazione', 0],
+      ['intervento', '404'],
+    ] as const) {
+      await load_page(app.ctx, page, id);
+      const heading = document.querySelector<HTMLElement>('#content h1');
+      expect([document.title, document.activeElement === heading, heading?.textContent?.trim() !== '']).toEqual(['Corvane', true, true]);
+    }
+  });
+
   it('shows "caricamento" while the screen loads', async () => {
     const loading = load_page(app.ctx, 'home');
     expect(statusText()).toBe('caricamento');

@@ -95,14 +95,13 @@ export function openingView(
 export const WINDOW_TITLE = 'Corvane';
 
 /**
- * A new screen names itself in the window title and takes the focus on its heading, so that a
- * screen reader reads where the technician now is and Tab starts from the top of it. A screen
- * that put the focus on one of its own fields keeps it there.
+ * A new screen takes the focus on its heading, so that a screen reader reads where the technician
+ * now is and Tab starts from the top of it; the window title stays the app's name on every screen.
+ * A screen that put the focus on one of its own fields keeps it there.
  */
 function announceScreen(root: HTMLElement): void {
   const heading = root.querySelector<HTMLElement>('h1');
-  const name = heading?.textContent?.trim().replace(/:$/, '');
-  document.title = name ? `${name} – ${WINDOW_TITLE}` : WINDOW_TITLE;
+  document.title = WINDOW_TITLE;
   if (!heading || root.contains(document.activeElement)) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
