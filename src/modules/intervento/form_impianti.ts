@@ -33,8 +33,7 @@ export interface ChecklistPanel {
 }
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
-export async function build(scheda: Scheda): Promise<ChecklistPanel> {
-  const container = scheda.panel('form_impianti');
+export async function build(scheda: Scheda, container: HTMLElement): Promise<ChecklistPanel> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));

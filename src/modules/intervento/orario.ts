@@ -95,6 +95,9 @@ export const GONE_MESSAGE = 'La sessione non è più presente sul dispositivo: l
 // orders or come as null from the server, and a block's place in the list changes with every re-render
 const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio';
 
+/** The sessions tab, in its panel (`slot`, the one `visualizza_sessioni` draws again). */
+export const build = (scheda: Scheda, _slot: HTMLElement) => visualizza_sessioni(scheda);
+
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
   const rows = await readTransaction(scheda.ctx, async (run) => (await run(ROWS_SQL, [scheda.idintervento])).rows);
