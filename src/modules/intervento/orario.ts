@@ -64,13 +64,14 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
 
 /**
  * Rewrites every session block of `area` from its fields, each into its own row; a block with an
- * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
+ * empty field is left as stored. The blocks of a screen that was left are stale and write nothing.
  */
 export async function scriviSessioni(scheda: Scheda, area: HTMLElement, blocks: readonly Block[]): Promise<void> {
+  if (scheda.signal.aborted) return;
   const sessions: SessionEdit[] = [];
   area.querySelectorAll<HTMLElement>('.sessione').forEach((element) => {
     const block = blocks.find((b) => String(b.row.rid) === element.dataset.rid);
-    if (!element.isConnected || !block) return;
+    if (!block) return;
     const edit = { rid: Number(block.row.rid), stored: block.stored, values: fieldValues(element) };
     if (blockToStored(edit)) sessions.push(edit);
   });
