@@ -26,8 +26,7 @@ export function showQta(v: unknown): string {
   return typeof v === 'number' ? String(v) : text(v);
 }
 
-export async function build(scheda: Scheda): Promise<void> {
-  const panel = scheda.panel('articoli');
+export async function build(scheda: Scheda, panel: HTMLElement): Promise<void> {
   // the material lines of the work order, in the order they were stored
   const read = await inTransaction(scheda.ctx, (tx) => tx.query(LINES_SQL, [scheda.idintervento]));
   if (!read.ok) plainAlert(scheda.ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(read.error));
