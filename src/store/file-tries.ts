@@ -69,7 +69,32 @@ export async function readStuckFiles(db: Database): Promise<StuckFile[]> {
 }
 
 /**
- * Drops one pending image the technician chose to give up: its row and its tries, in one
+ * The `synch` of an image the technician chose not to send any more: like 1, nothing to send,
+ * and the device still knows it never went. A mark of the device only, as the flag itself is.
+ */
+export const NOT_SENT = 2;
+
+/**
+ * Stops trying one pending image: it stays where it is shown (the gallery, the signature panel),
+ * marked as not sent, and its tries are forgotten; a row sent or changed meanwhile is left alone.
+ * True when it was marked.
+ */
+export async function stopSending(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const { changes } = await tx.run('UPDATE in_interventi_img SET synch = ? WHERE rowid = ? AND nomefile = ? AND synch = 0', [
+      NOT_SENT,
+      file.rid,
+      file.nomefile,
+    ]);
+    if (changes === 0) return false;
+    await tx.run(CREATE);
+    await tx.run('DELETE FROM invii_file WHERE nomefile = ?', [file.nomefile]);
+    return true;
+  });
+}
+
+/**
+ * Drops one pending image whose file is gone from the device: its row and its tries, in one
  * transaction; a row sent or changed meanwhile is left alone. True when it was dropped.
  */
 export async function dropStuckFile(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
