@@ -74,18 +74,10 @@ export async function readStuckFiles(db: Database): Promise<StuckFile[]> {
  */
 export const NOT_SENT = 2;
 
-/**
- * Stops trying one pending image: it stays where it is shown (the gallery, the signature panel),
- * marked as not sent, and its tries are forgotten; a row sent or changed meanwhile is left alone.
- * True when it was marked.
- */
-export async function stopSending(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+/** Changes one pending image row (`rowid = ? AND nomefile = ? AND synch = 0` follow `sql`) and forgets its tries. */
+function settleStuck(db: Database, sql: string, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const { changes } = await tx.run('UPDATE in_interventi_img SET synch = ? WHERE rowid = ? AND nomefile = ? AND synch = 0', [
-      NOT_SENT,
-      file.rid,
-      file.nomefile,
-    ]);
+    const { changes } = await tx.run(`${sql} WHERE rowid = ? AND nomefile = ? AND synch = 0`, [file.rid, file.nomefile]);
     if (changes === 0) return false;
     await tx.run(CREATE);
     await tx.run('DELETE FROM invii_file WHERE nomefile = ?', [file.nomefile]);
@@ -94,18 +86,18 @@ export async function stopSending(db: Database, file: Pick<StuckFile, 'rid' | 'n
 }
 
 /**
+ * Stops trying one pending image: it stays where it is shown (the gallery, the signature panel),
+ * marked as not sent, and its tries are forgotten; a row sent or changed meanwhile is left alone.
+ * True when it was marked.
+ */
+export function stopSending(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+  return settleStuck(db, `UPDATE in_interventi_img SET synch = ${NOT_SENT}`, file);
+}
+
+/**
  * Drops one pending image whose file is gone from the device: its row and its tries, in one
  * transaction; a row sent or changed meanwhile is left alone. True when it was dropped.
  */
-export async function dropStuckFile(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const { changes } = await tx.run('DELETE FROM in_interventi_img WHERE rowid = ? AND nomefile = ? AND synch = 0', [
-      file.rid,
-      file.nomefile,
-    ]);
-    if (changes === 0) return false;
-    await tx.run(CREATE);
-    await tx.run('DELETE FROM invii_file WHERE nomefile = ?', [file.nomefile]);
-    return true;
-  });
+export function dropStuckFile(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+  return settleStuck(db, 'DELETE FROM in_interventi_img', file);
 }
