@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readForm, receiveMultipart, type StreamedForm } from './bodies';
 import type { DemoData, DemoUser } from './demo-data';
 import type { Respond } from './faults';
-import { multipartBoundary, parseJsonField, parseUrlEncoded, splitUrlEncoded, urlDecode } from './forms';
+import { multipartBoundary, parseJsonField, parseUrlEncoded, recordsField } from './forms';
 import { JSON_TYPE, json, send, text, TEXT, type Reply } from './replies';
 
 /** Records and mail requests: far more than a device has pending, far less than memory. */
@@ -77,13 +77,6 @@ function withoutPassword(fields: Map<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of fields) if (k !== 'password') out[k] = v;
   return out;
-}
-
-/** The raw `records` field of a URL-encoded form, the last one when it is repeated. */
-function recordsField(body: Buffer): Buffer | undefined {
-  return splitUrlEncoded(body)
-    .filter(([name]) => urlDecode(name) === 'records')
-    .pop()?.[1];
 }
 
 /** Whether a records form holds a mail request, so that a fault can aim at the mail alone. */
