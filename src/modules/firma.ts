@@ -10,7 +10,8 @@ import type { ScreenView } from '../app/screen';
 import { signatureReturn } from '../app/signature';
 import { statusMessage } from '../app/status';
 import { isBlank } from '../app/values';
-import { writeTransaction } from '../app/writes';
+import { inTransaction } from '../app/writes';
+import { replaceSignature } from '../app/work-order-edits';
 import { errorText } from '../platform/errors';
 import { PRIVATE_PREFIX } from '../platform/files/types';
 import type { SignaturePadHandle } from '../platform/signature/types';
@@ -103,14 +104,7 @@ export async function salva(ctx: AppContext, idintervento: string, pad: Signatur
     plainAlert(ctx, SAVE_FAILED + PRIVATE_PREFIX);
     return;
   }
-  await writeTransaction(ctx, async (run) => {
-    await run("DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = 'firma'", [idintervento]);
-    await run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'firma', ?, ?, 0)", [
-      idintervento,
-      address,
-      formatDate(now, 'DD/MM/YYYY HH:mm'),
-    ]);
-  });
+  await inTransaction(ctx, (tx) => replaceSignature(tx, idintervento, address, formatDate(now, 'DD/MM/YYYY HH:mm')));
   await back(ctx, idintervento);
 }
 

@@ -1,5 +1,6 @@
 // The photos tab: "Foto" takes a picture into the private folder and records it for upload; the
 // same reading of the work order's images gives the signature panel its image.
+import { addPhoto } from '../../app/work-order-edits';
 import { html, nothing, render } from 'lit-html';
 import { log } from '../../app/context';
 import { errorDB, plainAlert } from '../../app/dialogs';
@@ -107,13 +108,7 @@ export async function capturePhoto(scheda: Scheda): Promise<string | null> {
     plainAlert(ctx, MOVE_FAILED + (e instanceof FileError ? e.code : errorText(e)));
     return null;
   }
-  const recorded = await scheda.scrivi(async (run) => {
-    await run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, ?, 0)", [
-      scheda.idintervento,
-      address,
-      formatDate(now, 'DD/MM/YYYY HH:mm'),
-    ]);
-  });
+  const recorded = await scheda.scrivi((tx) => addPhoto(tx, scheda.idintervento, address, formatDate(now, 'DD/MM/YYYY HH:mm')));
   if (!recorded) {
     plainAlert(ctx, PHOTO_NOT_RECORDED);
     return null;

@@ -1,11 +1,12 @@
 // Closing a work order: the check-lists must be complete; then the state "OK" goes up at once.
+import { closeWorkOrder } from '../../app/work-order-edits';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { type MailBlock, mailOpeners } from './invio_mail';
 import { plainConfirm } from '../../app/dialogs';
 import { statusMessage } from '../../app/status';
 import { reload_current } from '../../app/navigation';
 import { firstGap, type Gap } from './form_impianti';
-import { CLOSED, type Scheda } from './index';
+import type { Scheda } from './index';
 
 export const CLOSE_CONFIRM = 'Confermi la chiusura attività?';
 export const CHECKLIST_GAP = 'Compilare check list';
@@ -45,9 +46,7 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<Refusal |
     }
     return { index: i, installation: gap.installation, gap };
   }
-  const written = await scheda.scrivi(async (run) => {
-    await run('UPDATE in_interventi SET idstatointervento = ?, synch = 0 WHERE id = ?', [CLOSED, scheda.idintervento]);
-  });
+  const written = await scheda.scrivi((tx) => closeWorkOrder(tx, scheda.idintervento));
   if (!written) return null;
   const { ctx } = scheda;
   const shown = ctx.shell.shown;

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
 import { writeWithDraft } from '../../app/drafts';
-import { writeWorkOrderTexts } from '../../app/writes';
+import { writeWorkOrderTexts } from '../../app/work-order-edits';
 import { load_page } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
 import type { RecordId } from '../../app/session';
@@ -90,8 +90,8 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
     const note = container.querySelector<HTMLTextAreaElement>('#informazioniaggiuntive')!.value;
     // each key writes both texts; kept as a draft until stored, as the page may close on the last key
     const draft = { kind: 'intervento', idintervento: scheda.idintervento, descrizione, informazioniaggiuntive: note } as const;
-    void writeWithDraft(scheda.ctx, draft, async (run) => {
-      await writeWorkOrderTexts(run, scheda.idintervento, note, descrizione);
+    void writeWithDraft(scheda.ctx, draft, async (tx) => {
+      await writeWorkOrderTexts(tx, scheda.idintervento, note, descrizione);
     });
   };
   const draw = () => render(view(scheda, place, state, draw, save), container);

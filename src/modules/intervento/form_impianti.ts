@@ -1,7 +1,8 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
-import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn, writeChecklistValue } from '../../app/checklist';
+import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
+import { writeChecklistValue } from '../../app/work-order-edits';
 import { keepDraft, writeWithDraft } from '../../app/drafts';
 import { blankAsEmpty, text } from '../../app/values';
 import { errorText } from '../../platform/errors';
@@ -98,10 +99,9 @@ const targetOf = (scheda: Scheda, row: Row): ChecklistTarget => ({
  * write ends.
  */
 export function change_inputtext(scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) {
-  const target = targetOf(scheda, row);
-  const value = field.value;
-  return writeWithDraft(scheda.ctx, { kind: 'checklist', target, column, value }, async (run) => {
-    await writeChecklistValue(run, target, column, value);
+  const draft = checklistDraft(scheda, field, column, row);
+  return writeWithDraft(scheda.ctx, draft, async (tx) => {
+    await writeChecklistValue(tx, draft.target, column, draft.value, draft.shown);
   });
 }
 
@@ -116,15 +116,18 @@ export function keepTypedText(
   row: Row,
   stored: string,
 ): void {
-  keepDraft(scheda.ctx, { kind: 'checklist', target: targetOf(scheda, row), column, value: field.value }, stored);
+  keepDraft(scheda.ctx, checklistDraft(scheda, field, column, row), stored);
 }
+
+// a text with what its write needs: its entry, and what its field was built with (an
+// identification field built holding a value is locked)
+const checklistDraft = (scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) =>
+  ({ kind: 'checklist', target: targetOf(scheda, row), column, value: field.value, shown: blankAsEmpty(row[column]) }) as const;
 
 /** Writes 1 or 0 into the switch's column of the entry and marks the work order as changed. */
 export function change_checkbox(scheda: Scheda, field: HTMLInputElement, column: string, row: Row) {
   const value = field.checked ? 1 : 0;
-  return scheda.scrivi(async (run) => {
-    await writeChecklistValue(run, targetOf(scheda, row), column, value);
-  });
+  return scheda.scrivi((tx) => writeChecklistValue(tx, targetOf(scheda, row), column, value));
 }
 
 /** The result of reading one entry's panel as it stands: the first gap, or null when complete. */

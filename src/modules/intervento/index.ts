@@ -1,7 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
-import { type Run, writeTransaction } from '../../app/writes';
+import { inTransaction } from '../../app/writes';
+import type { Tx } from '../../store/database';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
@@ -46,10 +47,9 @@ function tabKey(active: TabName, show: (t: TabName) => void) {
   };
 }
 
-/** The state id of a closed work order. */
-export const CLOSED = 'OK';
+import { CLOSED } from '../../app/work-order-edits';
 
-export type { Run };
+export { CLOSED };
 
 /** What the tabs of one opening share; every opening starts from a new one. */
 export interface Scheda {
@@ -68,7 +68,7 @@ export interface Scheda {
   /** Shows a tab, as its bar button does. */
   showTab(tab: TabName): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
-  scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
+  scrivi(body: (tx: Tx) => Promise<unknown>): Promise<boolean>;
 }
 
 /** The read-only state of a closed work order, applied again to every control that writes. */
@@ -143,7 +143,7 @@ export async function init(view: ScreenView): Promise<void> {
       active = t;
       draw();
     },
-    scrivi: (body) => writeTransaction(ctx, body),
+    scrivi: async (body) => (await inTransaction(ctx, body)).ok,
   };
   const dettagli = await buildDettagli(scheda);
   // the signature, closing and mail panels are their own: the details redraw without touching them
