@@ -9,7 +9,6 @@ import { photoFileName } from '../../app/file-names';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
-import type { SignaturePanel } from './firma_cliente';
 import type { Scheda } from './index';
 
 export const PHOTO_QUALITY = 50;
@@ -36,7 +35,7 @@ async function showable(scheda: Scheda, rows: Row[]): Promise<string[]> {
 }
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
-export async function build(scheda: Scheda, signature: SignaturePanel): Promise<void> {
+export async function build(scheda: Scheda, container: HTMLElement): Promise<void> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
@@ -47,13 +46,12 @@ export async function build(scheda: Scheda, signature: SignaturePanel): Promise<
     scheda,
     rows.filter((r) => r.tipo === 'foto'),
   );
-  signature.showImages(
+  scheda.panels.signature?.showImages(
     await showable(
       scheda,
       rows.filter((r) => r.tipo !== 'foto'),
     ),
   );
-  const container = scheda.panel('allegati');
   const state = { gallery, busy: false };
   const draw = () =>
     render(

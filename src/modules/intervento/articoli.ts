@@ -30,8 +30,7 @@ export function showQta(v: unknown): string {
   return typeof v === 'number' ? String(v) : text(v);
 }
 
-export async function build(scheda: Scheda): Promise<void> {
-  const panel = scheda.panel('articoli');
+export async function build(scheda: Scheda, panel: HTMLElement): Promise<void> {
   let lines: Row[] = [];
   try {
     lines = await readMateriali(scheda);

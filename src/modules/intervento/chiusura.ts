@@ -76,13 +76,16 @@ function whenShown(scheda: Scheda, container: HTMLElement, point: () => void): v
   scheda.gapWatch = watch;
 }
 
-/** The panel with the closing button, the reason of a refused closing and the two mail buttons. */
-export function buildChiusura(
-  scheda: Scheda,
-  slot: HTMLElement,
-  actions: { openMail: (block: MailBlock) => void; goToGap: (r: Refusal) => void },
-): void {
-  const { openMail, goToGap } = actions;
+/**
+ * The panel with the closing button, the reason of a refused closing and the two mail buttons,
+ * which open the mail blocks; a refusal points into the check-list tab.
+ */
+export function build(scheda: Scheda, slot: HTMLElement): void {
+  const openMail = (block: MailBlock) => scheda.panels.mail?.open(block);
+  const goToGap = (r: Refusal) => {
+    scheda.showTab('form_impianti');
+    scheda.panels.checklist?.pointAtGap(r.index, r.gap);
+  };
   let refusal: Refusal | null = null;
   const draw = () => render(chiusuraPanel(scheda, refusal, chiudi, goToGap, openMail), slot);
   const chiudi = async () => {

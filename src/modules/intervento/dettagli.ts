@@ -64,8 +64,8 @@ export function showLoading(container: HTMLElement): void {
 
 type Place = { kind: 'cliente'; row: Row } | { kind: 'sede'; row: Row } | { kind: 'none' };
 
-/** Reads the site when there is one, shows the tab, and hands back the saving of the texts. */
-export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): void }> {
+/** Reads the site when there is one, shows the tab in `container`, and hands back the saving of the texts. */
+export async function build(scheda: Scheda, container: HTMLElement): Promise<{ attach_saving(): void }> {
   const row = scheda.row;
   const { session } = scheda.ctx;
   session.idcliente = (row.idanagrafica ?? 0) as RecordId;
@@ -82,7 +82,6 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
     }
   }
 
-  const container = scheda.panel('intervento');
   const state = { notes: false, saving: false };
   const save = () => {
     if (!state.saving) return;

@@ -34,8 +34,7 @@ export interface ChecklistPanel {
 }
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
-export async function build(scheda: Scheda): Promise<ChecklistPanel> {
-  const container = scheda.panel('form_impianti');
+export async function build(scheda: Scheda, container: HTMLElement): Promise<ChecklistPanel> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));
@@ -65,7 +64,11 @@ export async function build(scheda: Scheda): Promise<ChecklistPanel> {
     target?.scrollIntoView?.({ block: 'center' });
     target?.focus();
   };
-  if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+  if (scheda.readonly) {
+    const { clock } = scheda.ctx.platform;
+    const timer = clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+    scheda.onLeave(() => clock.clearTimeout(timer));
+  }
   return { pointAtGap };
 }
 

@@ -8,6 +8,7 @@ import { formatDate, parseLocal } from '../../app/dates';
 import { mailEvent, readEvents } from '../../store/device-events';
 import type { Row } from '../../store/engine';
 import { invia_email, invia_notifica, type MailOutcome } from '../../sync/mail';
+import type { Scheda } from './index';
 
 export type MailBlock = 'notifica' | 'email';
 
@@ -46,6 +47,11 @@ export function mailOptions(first: string, rows: readonly Row[], name: string): 
 async function readRows(ctx: AppContext, sql: string, params: (string | number)[]): Promise<Row[] | null> {
   const read = await inTransaction(ctx, (tx) => tx.query(sql, params));
   return read.ok ? read.value : null;
+}
+
+/** The work order's mail blocks, in `slot`. */
+export function build(scheda: Scheda, slot: HTMLElement): Promise<MailBlocks> {
+  return buildMailBlocks(scheda.ctx, slot, { id: scheda.idintervento, idanagrafica: scheda.row.idanagrafica });
 }
 
 /** Fills the two lists and builds both blocks, hidden, into `container`. */

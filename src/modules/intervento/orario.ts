@@ -44,6 +44,9 @@ export const GONE_MESSAGE = 'La sessione non è più presente sul dispositivo: l
 // orders or come as null from the server, and a block's place in the list changes with every re-render
 const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio';
 
+/** The sessions tab, in its panel (`slot`, the one `visualizza_sessioni` draws again). */
+export const build = (scheda: Scheda, _slot: HTMLElement) => visualizza_sessioni(scheda);
+
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
   const read = await inTransaction(scheda.ctx, (tx) => tx.query(ROWS_SQL, [scheda.idintervento]));
@@ -63,13 +66,14 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
 
 /**
  * Rewrites every session block of `area` from its fields, each into its own row; a block with an
- * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
+ * empty field is left as stored. The blocks of a screen that was left are stale and write nothing.
  */
 export async function scriviSessioni(scheda: Scheda, area: HTMLElement, blocks: readonly Block[]): Promise<void> {
+  if (scheda.signal.aborted) return;
   const sessions: SessionEdit[] = [];
   area.querySelectorAll<HTMLElement>('.sessione').forEach((element) => {
     const block = blocks.find((b) => String(b.row.rid) === element.dataset.rid);
-    if (!element.isConnected || !block) return;
+    if (!block) return;
     const edit = { rid: Number(block.row.rid), stored: block.stored, values: fieldValues(element) };
     if (blockToStored(edit)) sessions.push(edit);
   });
