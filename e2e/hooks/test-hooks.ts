@@ -93,7 +93,7 @@ export function installTestHooks(ctx: AppContext): void {
     loadPage: (page: ScreenName, id?: RecordId, extra?: string) => load_page(ctx, page, id, extra),
     listQuery: async (mode: string) => {
       const { listMode, readList } = await import('../../src/modules/lista_interventi');
-      return (await readList(db(ctx), listMode(mode), platform.clock.now())).count;
+      return (await db(ctx).transaction((tx) => readList(tx, listMode(mode), platform.clock.now()))).count;
     },
     writeFile: (name: string, bytes: number[]) => platform.files.write(name, Uint8Array.from(bytes)),
     readFile: async (address: string) => Array.from(await platform.files.read(address)),

@@ -2,12 +2,12 @@
 // order whose id it is. Both lookups read the local store only.
 import { errorText } from '../platform/errors';
 import type { ScanOptions } from '../platform/scanner/types';
-import { db, log, type AppContext } from './context';
+import { log, type AppContext } from './context';
 import { dialogAlert } from './dialogs';
 import { load_page } from './navigation';
-import type { Row } from '../store/engine';
 import type { RecordId, ScreenName } from './session';
 import { clearStatus, statusMessage } from './status';
+import { inTransaction } from './writes';
 
 /** The same for the menu's search and the article list's scan button. */
 export const SCAN_OPTIONS: ScanOptions = {
@@ -45,13 +45,12 @@ async function lookup(ctx: AppContext, code: string, sql: string, page: ScreenNa
     statusMessage(ctx, EMPTY_CODE, 'error', true);
     return 'notFound';
   }
-  let rows: Row[];
-  try {
-    rows = await db(ctx).transaction((tx) => tx.query(sql, [code]));
-  } catch (e) {
-    log(ctx, 'ricerca barcode: ' + errorText(e));
+  const read = await inTransaction(ctx, (tx) => tx.query(sql, [code]));
+  if (!read.ok) {
+    log(ctx, 'ricerca barcode: ' + errorText(read.error));
     return 'failed';
   }
+  const rows = read.value;
   if (rows.length === 0) {
     statusMessage(ctx, NOT_FOUND, 'warning', true);
     return 'notFound';

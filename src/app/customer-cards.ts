@@ -2,7 +2,7 @@
 // the buttons that hand a number, an address or a place to the device, and the work order buttons.
 // Stored texts are shown decoded (the server may send "&amp;"), always as text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from './context';
+import type { AppContext } from './context';
 import { formatDate, parseLocal } from './dates';
 import { readableBackground, setContrast } from './display';
 import { plainAlert } from './dialogs';
@@ -11,7 +11,8 @@ import { errorText } from '../platform/errors';
 import type { RecordId } from './session';
 import { coordinate, isBlank, text } from './values';
 import { codiceBeside } from './work-order-code';
-import type { Database } from '../store/database';
+import { inTransaction } from './writes';
+import type { Tx } from '../store/database';
 import type { Row } from '../store/engine';
 
 /** A stored value as text, character references decoded; a downloaded JSON null ("null") shows as nothing. */
@@ -101,16 +102,14 @@ export function mapButton(ctx: AppContext, r: Row): TemplateResult {
  * The work orders of a customer or a site with the colour and the name of their state (those whose
  * state is missing are left out), each dated by its earliest session, or by its request without one.
  */
-export function readWorkOrders(database: Database, by: 'idanagrafica' | 'idsede', id: RecordId): Promise<Row[]> {
+export function readWorkOrders(tx: Tx, by: 'idanagrafica' | 'idsede', id: RecordId): Promise<Row[]> {
   const column = by === 'idsede' ? 'i.idsede' : 'i.idanagrafica';
-  return database.transaction((tx) =>
-    tx.query(
-      `SELECT i.id, i.codice, st.bgcolor, st.descrizione AS stato,
-        COALESCE((SELECT MIN(l.orario_inizio) FROM in_interventi_log l WHERE l.idintervento = i.id), i.data_richiesta) AS data
-      FROM in_interventi i JOIN in_statiintervento st ON st.id = i.idstatointervento
-      WHERE ${column} = ?`,
-      [id],
-    ),
+  return tx.query(
+    `SELECT i.id, i.codice, st.bgcolor, st.descrizione AS stato,
+      COALESCE((SELECT MIN(l.orario_inizio) FROM in_interventi_log l WHERE l.idintervento = i.id), i.data_richiesta) AS data
+    FROM in_interventi i JOIN in_statiintervento st ON st.id = i.idstatointervento
+    WHERE ${column} = ?`,
+    [id],
   );
 }
 
@@ -143,17 +142,15 @@ export function listaClientiButton(ctx: AppContext): TemplateResult {
   </button>`;
 }
 
-/** Runs one reading and shows its result; a failed one says so, and `failed` empties its area. */
-export async function fill<T>(ctx: AppContext, read: () => Promise<T>, show: (value: T) => void, failed?: () => void): Promise<void> {
-  let value: T;
-  try {
-    value = await read();
-  } catch (e) {
-    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
+/** Runs one reading in its own transaction and shows its result; a failed one says so, and `failed` empties its area. */
+export async function fill<T>(ctx: AppContext, read: (tx: Tx) => Promise<T>, show: (value: T) => void, failed?: () => void): Promise<void> {
+  const outcome = await inTransaction(ctx, read);
+  if (!outcome.ok) {
+    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(outcome.error));
     failed?.();
     return;
   }
-  show(value);
+  show(outcome.value);
 }
 
 /** What one card reads besides its work orders: its own row by id, and how it is shown. */
@@ -174,27 +171,20 @@ export async function fillCard(ctx: AppContext, root: HTMLElement, id: RecordId,
   const area = (sel: string) => root.querySelector<HTMLElement>(sel)!;
   const scheda = area('#scheda');
   render(spinner(spec.spinnerLabel), scheda);
-  const database = db(ctx);
-  const query = (sql: string) => database.transaction((tx) => tx.query(sql, [id]));
+  const query = (sql: string) => (tx: Tx) => tx.query(sql, [id]);
   await Promise.all([
     fill(
       ctx,
-      () => query(spec.detailsSql),
+      query(spec.detailsSql),
       (rows) => render(rows[0] ? spec.details(ctx, rows[0]) : nothing, scheda),
       () => render(nothing, scheda),
     ),
     fill(
       ctx,
-      () => readWorkOrders(database, spec.by, id),
+      (tx) => readWorkOrders(tx, spec.by, id),
       (rows) => render(workOrderButtons(ctx, rows), area('#interventi')),
     ),
-    ...(spec.more ?? []).map((m) =>
-      fill(
-        ctx,
-        () => query(m.sql),
-        (rows) => render(m.show(ctx, rows), area(m.selector)),
-      ),
-    ),
+    ...(spec.more ?? []).map((m) => fill(ctx, query(m.sql), (rows) => render(m.show(ctx, rows), area(m.selector)))),
   ]);
 }
 

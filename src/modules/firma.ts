@@ -1,7 +1,7 @@
 // The customer signature screen: a drawing pad shown in landscape; saving writes the drawing as a
 // PNG in the private folder and makes it the work order's one signature.
 import { html, render } from 'lit-html';
-import { db, log, type AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
 import { plainAlert } from '../app/dialogs';
 import { signatureFileName } from '../app/file-names';
@@ -67,13 +67,13 @@ export function init(view: ScreenView): void {
 
 /** The name typed before the screen opened; a failed read only leaves the line empty. */
 async function signerName(ctx: AppContext, idintervento: string): Promise<string> {
-  try {
-    const [row] = await db(ctx).query('SELECT firma_nome FROM in_interventi WHERE id = ?', [idintervento]);
-    return isBlank(row?.firma_nome) ? '' : String(row.firma_nome);
-  } catch (e) {
-    log(ctx, 'firma: ' + errorText(e));
+  const read = await inTransaction(ctx, (tx) => tx.query('SELECT firma_nome FROM in_interventi WHERE id = ?', [idintervento]));
+  if (!read.ok) {
+    log(ctx, 'firma: ' + errorText(read.error));
     return '';
   }
+  const [row] = read.value;
+  return isBlank(row?.firma_nome) ? '' : String(row.firma_nome);
 }
 
 export const TURN_PHONE = 'Gira il telefono in orizzontale: lo spazio per la firma è più largo.';

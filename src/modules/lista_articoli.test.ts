@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 
 const loaded = (page: string, id: unknown) => loadedOn(app, page, id);
-const codes = async (typed: string) => (await searchArticoli(app.db, typed)).map((r) => r.codice);
+const codes = async (typed: string) => (await app.db.transaction((tx) => searchArticoli(tx, typed))).map((r) => r.codice);
 
 describe('the article search', () => {
   it.each([

@@ -1,13 +1,14 @@
 // The warehouse: the articles found by a typed text or a scanned barcode.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { find_warehouse_barcode, scanBarcode } from '../app/barcode';
-import { db, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { readFailed, statusMessage } from '../app/status';
 import { text } from '../app/values';
-import type { Database } from '../store/database';
+import { inTransaction } from '../app/writes';
+import type { Tx } from '../store/database';
 import type { Row } from '../store/engine';
 
 export const SEARCH_HINT = 'Cerca un articolo per codice, descrizione o categoria, oppure scansiona il suo barcode.';
@@ -25,13 +26,11 @@ export function likePattern(typed: string): string {
 }
 
 /** The articles whose code, description, category, subcategory or barcode holds the text. */
-export function searchArticoli(database: Database, typed: string): Promise<Row[]> {
+export function searchArticoli(tx: Tx, typed: string): Promise<Row[]> {
   const pattern = likePattern(typed);
-  return database.transaction((tx) =>
-    tx.query(
-      SEARCH_SQL,
-      SEARCHED.map(() => pattern),
-    ),
+  return tx.query(
+    SEARCH_SQL,
+    SEARCHED.map(() => pattern),
   );
 }
 
@@ -65,13 +64,12 @@ export async function find(ctx: AppContext, typed: string, list: HTMLElement): P
   render([], list);
   const empty = emptyArea(list);
   render(nothing, empty);
-  let rows: Row[];
-  try {
-    rows = await searchArticoli(db(ctx), typed);
-  } catch (e) {
-    readFailed(ctx, 'lista articoli', e);
+  const read = await inTransaction(ctx, (tx) => searchArticoli(tx, typed));
+  if (!read.ok) {
+    readFailed(ctx, 'lista articoli', read.error);
     return;
   }
+  const rows = read.value;
   render(
     rows.map((r) => row(ctx, r)),
     list,

@@ -1,14 +1,14 @@
 // The customer list: every customer in name order, then every site in name order, with a search
 // over each row's whole visible text that the list remembers until the app is closed.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { ScreenName } from '../app/session';
 import { readFailed } from '../app/status';
-import type { Database } from '../store/database';
-import type { Row } from '../store/engine';
+import { inTransaction } from '../app/writes';
 import { shown } from '../app/customer-cards';
+import type { Row } from '../store/engine';
 
 export const CLIENTI_SQL =
   'SELECT idanagrafica, ragione_sociale, indirizzo, cap, citta, provincia FROM an_anagrafiche ORDER BY ragione_sociale';
@@ -34,10 +34,6 @@ export function riga(page: Riga['page'], r: Row): Riga {
 /** Whether a row stays visible for a search text: all do for an empty one. */
 export function matches(r: Riga, search: string): boolean {
   return search === '' || r.search.includes(search.toUpperCase());
-}
-
-async function read(database: Database, sql: string): Promise<Row[]> {
-  return database.transaction((tx) => tx.query(sql));
 }
 
 export async function init({ ctx, root }: ScreenView): Promise<void> {
@@ -73,12 +69,12 @@ export async function init({ ctx, root }: ScreenView): Promise<void> {
     { page: 'sede', sql: SEDI_SQL },
   ] as const;
   for (const [p, kind] of kinds.entries()) {
-    try {
-      rows[p] = (await read(db(ctx), kind.sql)).map((r) => riga(kind.page, r));
-    } catch (e) {
-      readFailed(ctx, 'lista clienti', e);
+    const read = await inTransaction(ctx, async (tx) => (await tx.query(kind.sql)).map((r) => riga(kind.page, r)));
+    if (!read.ok) {
+      readFailed(ctx, 'lista clienti', read.error);
       continue;
     }
+    rows[p] = read.value;
     render(
       rows[p].map((r) => rowButton(ctx, r)),
       parts[p],

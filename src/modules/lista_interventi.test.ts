@@ -55,7 +55,7 @@ function sessionRow(idintervento: string, inizio: string, fine: string) {
 }
 
 async function listedIds(mode: ListMode, today: Date) {
-  const { columns, json } = await readList(app.db, mode, today);
+  const { columns, json } = await app.db.transaction((tx) => readList(tx, mode, today));
   return (JSON.parse(json) as unknown[][]).map((r) => r[columns.indexOf('id')]);
 }
 

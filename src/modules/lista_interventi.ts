@@ -2,10 +2,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../app/dates';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
-import { db, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import type { RecordId } from '../app/session';
 import { readFailed, statusMessage } from '../app/status';
-import type { Database } from '../store/database';
+import { inTransaction } from '../app/writes';
+import type { Tx } from '../store/database';
 import type { JsonResult, SqlValue } from '../store/engine';
 import type { CardText } from './lista_interventi-card';
 import { cardWindow } from './lista_interventi-window';
@@ -61,9 +62,9 @@ function modeFilter(mode: ListMode, today: Date): { where: string; params: SqlVa
 }
 
 /** The work orders of a mode, one row each, in the order of their `data`: one JSON text of arrays. */
-export function readList(database: Database, mode: ListMode, today: Date): Promise<JsonResult> {
+export function readList(tx: Tx, mode: ListMode, today: Date): Promise<JsonResult> {
   const { where, params } = modeFilter(mode, today);
-  return database.transaction((tx) => tx.queryJson(LIST_SQL + where + GROUP, params));
+  return tx.queryJson(LIST_SQL + where + GROUP, params);
 }
 
 export async function init({ ctx, root, id, signal }: ScreenView): Promise<void> {
@@ -75,13 +76,12 @@ export async function init({ ctx, root, id, signal }: ScreenView): Promise<void>
   const list = root.querySelector<HTMLElement>('#list')!;
   const search = root.querySelector<HTMLInputElement>('#search')!;
 
-  let result: JsonResult;
-  try {
-    result = await readList(db(ctx), mode, today);
-  } catch (e) {
-    readFailed(ctx, 'lista attività', e);
+  const read = await inTransaction(ctx, (tx) => readList(tx, mode, today));
+  if (!read.ok) {
+    readFailed(ctx, 'lista attività', read.error);
     return;
   }
+  const result = read.value;
   statusMessage(ctx, 'risultati: ' + result.count);
 
   search.value = session.filtro_intervento;

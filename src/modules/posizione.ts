@@ -1,17 +1,18 @@
 // The customer map: one marker per place where the technician has work (a customer without a
 // site, or a site) with recorded sessions, around the device's own position.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, log, type AppContext } from '../app/context';
+import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
 import { dialogAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
 import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { statusMessage } from '../app/status';
+import { inTransaction } from '../app/writes';
 import { blankAsEmpty, coordinate, hasSite, text } from '../app/values';
 import { errorText } from '../platform/errors';
 import { GeoError, type GeoPosition, type GeoRequest } from '../platform/geolocation/types';
-import type { Database } from '../store/database';
+import type { Tx } from '../store/database';
 import type { Row, SqlValue } from '../store/engine';
 
 export type Mode = 'today' | 'all';
@@ -59,10 +60,10 @@ export function todayBounds(now: Date): [string, string] {
   return [formatDate(from, 'YYYY-MM-DD'), formatDate(now, 'YYYY-MM-DD') + ' 23:59:59'];
 }
 
-export function readPlaceRows(database: Database, m: Mode, now: Date): Promise<Row[]> {
+export function readPlaceRows(tx: Tx, m: Mode, now: Date): Promise<Row[]> {
   const where = m === 'today' ? ' WHERE l.orario_inizio >= ? AND l.orario_inizio <= ?' : '';
   const params: SqlValue[] = m === 'today' ? todayBounds(now) : [];
-  return database.transaction((tx) => tx.query(PLACES_SQL + where + ' GROUP BY i.id', params));
+  return tx.query(PLACES_SQL + where + ' GROUP BY i.id', params);
 }
 
 /** The work order rows grouped by customer and site, one place each, in the order first met. */
@@ -122,15 +123,14 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
   const canvas = root.querySelector<HTMLElement>('#map_canvas')!;
   const note = root.querySelector<HTMLElement>('#map-note')!;
 
-  let places: Place[];
-  try {
-    places = groupPlaces(await readPlaceRows(db(ctx), mode(id), ctx.platform.clock.now()));
-  } catch (e) {
+  const read = await inTransaction(ctx, async (tx) => groupPlaces(await readPlaceRows(tx, mode(id), ctx.platform.clock.now())));
+  if (!read.ok) {
     // the reading failed, and with it its transaction: the loading text stays, no position is asked
-    statusMessage(ctx, errorText(e), 'error', true);
+    statusMessage(ctx, errorText(read.error), 'error', true);
     statusMessage(ctx, READ_FAILED, 'error', true);
     return;
   }
+  const places = read.value;
   statusMessage(ctx, 'risultati: ' + places.length);
 
   // a place without a usable position has nowhere to stand on the map: it is counted and named
