@@ -42,6 +42,8 @@ export interface TestHooks {
   timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
   /** The upload's floor (bench/hooks/upload.ts): its time and the form bodies it sent. */
   uploadFloor(): Promise<{ ms: number; writeMs: number; bodies: string[] }>;
+  /** The photo scaling's floor (bench/hooks/photo.ts): its time in its Worker and the JPEG's size. */
+  photoFloor(bytes: number[], width: number, height: number): Promise<{ ms: number; bytes: number }>;
 }
 
 declare global {

@@ -15,6 +15,7 @@ import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
 import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
+import { photoFloor } from '../../bench/hooks/photo';
 import { watchLongTasks } from '../../bench/hooks/tasks';
 
 // The upload benchmark hears each request the app makes, to check the floor's bodies against them.
@@ -104,5 +105,6 @@ export function installTestHooks(ctx: AppContext): void {
     },
     timedUpload: () => timedUpload(ctx),
     uploadFloor: () => uploadFloor(ctx),
+    photoFloor,
   };
 }

@@ -5,9 +5,11 @@ import { log } from '../../app/context';
 import { errorDB, plainAlert } from '../../app/dialogs';
 import { formatDate } from '../../app/dates';
 import { photoFileName } from '../../app/file-names';
+import { photoLongestSide } from '../../app/photo-size';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
+import { readStuckFiles } from '../../store/file-tries';
 import type { SignaturePanel } from './firma_cliente';
 import type { Scheda } from './index';
 
@@ -19,19 +21,47 @@ export const NO_PHOTOS = 'Nessuna foto per questa attività: premi "Foto" per sc
 export const NO_PHOTOS_CLOSED = 'Nessuna foto per questa attività.';
 export const PHOTO_NOT_RECORDED = 'La foto non è stata registrata: riprovare.';
 
-const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
+const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
+
+/** Where a photo stands: waiting for the next upload, sent, or refused or gone with the reason. */
+export type PhotoState = { kind: 'waiting' } | { kind: 'sent' } | { kind: 'stuck'; motivo: string };
+
+export function photoStateText(state: PhotoState): string {
+  if (state.kind === 'waiting') return 'In attesa di invio';
+  if (state.kind === 'sent') return 'Inviata';
+  return 'Non parte: ' + state.motivo;
+}
+
+interface Shown {
+  src: string;
+  state: PhotoState;
+  /** The picture's size in pixels once it has loaded. */
+  size: string | null;
+}
 
 /** Addresses to show the files from, in the given order; a file that cannot be read is left out. */
-async function showable(scheda: Scheda, rows: Row[]): Promise<string[]> {
-  const urls = await Promise.all(
-    rows.map((r) =>
-      scheda.ctx.platform.files.url(String(r.nomefile)).catch((e) => {
-        log(scheda.ctx, `immagine ${String(r.nomefile)}: ${errorText(e)}`);
-        return null;
-      }),
+async function showable(scheda: Scheda, rows: Row[]): Promise<{ row: Row; src: string }[]> {
+  const shown = await Promise.all(
+    rows.map((row) =>
+      scheda.ctx.platform.files.url(String(row.nomefile)).then(
+        (src) => ({ row, src }),
+        (e) => {
+          log(scheda.ctx, `immagine ${String(row.nomefile)}: ${errorText(e)}`);
+          return null;
+        },
+      ),
     ),
   );
-  return urls.filter((u): u is string => u !== null);
+  return shown.filter((s) => s !== null);
+}
+
+async function stuckReasons(scheda: Scheda): Promise<Map<string, string>> {
+  try {
+    return new Map((await readStuckFiles(scheda.db)).map((f) => [f.nomefile, f.motivo]));
+  } catch (e) {
+    log(scheda.ctx, 'file che non partono: ' + errorText(e));
+    return new Map();
+  }
 }
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
@@ -42,15 +72,25 @@ export async function build(scheda: Scheda, signature: SignaturePanel): Promise<
   } catch (e) {
     errorDB(scheda.ctx, e);
   }
-  const gallery = await showable(
-    scheda,
-    rows.filter((r) => r.tipo === 'foto'),
-  );
-  signature.showImages(
+  const stuck = await stuckReasons(scheda);
+  const stateOf = (row: Row): PhotoState => {
+    if (row.synch !== 0) return { kind: 'sent' };
+    const motivo = stuck.get(String(row.nomefile));
+    return motivo === undefined ? { kind: 'waiting' } : { kind: 'stuck', motivo };
+  };
+  const gallery: Shown[] = (
     await showable(
       scheda,
-      rows.filter((r) => r.tipo !== 'foto'),
-    ),
+      rows.filter((r) => r.tipo === 'foto'),
+    )
+  ).map(({ row, src }) => ({ src, state: stateOf(row), size: null }));
+  signature.showImages(
+    (
+      await showable(
+        scheda,
+        rows.filter((r) => r.tipo !== 'foto'),
+      )
+    ).map((s) => s.src),
   );
   const container = scheda.panel('allegati');
   const state = { gallery, busy: false };
@@ -64,8 +104,8 @@ export async function build(scheda: Scheda, signature: SignaturePanel): Promise<
               state.busy = true;
               draw();
               try {
-                const url = await capturePhoto(scheda);
-                if (url) state.gallery.push(url);
+                const src = await capturePhoto(scheda);
+                if (src) state.gallery.push({ src, state: { kind: 'waiting' }, size: null });
               } finally {
                 state.busy = false;
                 draw();
@@ -75,7 +115,19 @@ export async function build(scheda: Scheda, signature: SignaturePanel): Promise<
           </button>
           <div class="galleria mt-2">
             ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${scheda.readonly ? NO_PHOTOS_CLOSED : NO_PHOTOS}</p>` : nothing}
-            ${state.gallery.map((src, i) => html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`)}
+            ${state.gallery.map(
+              (p, i) => html`<figure class="foto-voce mt-2 mb-0">
+                <img class="foto d-block" src=${p.src} alt=${`Foto ${i + 1}`}
+                  @load=${(e: Event) => {
+                    const img = e.target as HTMLImageElement;
+                    p.size = `${img.naturalWidth} × ${img.naturalHeight} px`;
+                    draw();
+                  }} />
+                <figcaption class="small mt-1 foto-stato foto-${p.state.kind}">
+                  ${p.size ? html`<span class="foto-dimensione">${p.size}</span> · ` : nothing}${photoStateText(p.state)}
+                </figcaption>
+              </figure>`,
+            )}
           </div>
         </div>
       </section>`,
@@ -93,7 +145,7 @@ export async function capturePhoto(scheda: Scheda): Promise<string | null> {
   const { ctx } = scheda;
   let picture: string;
   try {
-    picture = await ctx.platform.camera.getPicture(PHOTO_QUALITY);
+    picture = await ctx.platform.camera.getPicture(PHOTO_QUALITY, await photoLongestSide(ctx));
   } catch (e) {
     plainAlert(ctx, CAMERA_FAILED + errorText(e));
     return null;
