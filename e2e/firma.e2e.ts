@@ -1,6 +1,6 @@
 // The customer signature: the name prompt, the pad drawn on with the pointer, the file and its row,
 // the image on the work order and the file at the server.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO, launchConfigured, sql, test, waitForOfflineCache, nextRefresh } from './fixtures';
 import { FirmaPage } from './pages/firma';
 import type { InterventoPage } from './pages/intervento';
@@ -123,10 +123,106 @@ test('offline, a signature is saved, recorded and shown as online', async ({ pag
   await context.setOffline(false);
 });
 
+/** The box of the dark pixels of a drawing, in CSS pixels of the surface; null when nothing is drawn. */
+function inkBox(canvas: Locator): Promise<Box | null> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data, width, height } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    const ratio = c.width / c.clientWidth;
+    let box: { left: number; top: number; right: number; bottom: number } | null = null;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 4;
+        if (data[at] > 128 || data[at + 3] < 128) continue;
+        box = box
+          ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) }
+          : { left: x, top: y, right: x, bottom: y };
+      }
+    return box && { left: box.left / ratio, top: box.top / ratio, right: box.right / ratio, bottom: box.bottom / ratio };
+  });
+}
+
+/** The same box in a saved PNG, drawn on a canvas of its own size. */
+function inkBoxOfPng(page: Page, png: number[]) {
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const c = document.createElement('canvas');
+    c.width = bitmap.width;
+    c.height = bitmap.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data } = g.getImageData(0, 0, c.width, c.height);
+    let [left, top, right, bottom] = [c.width, c.height, -1, -1];
+    for (let y = 0; y < c.height; y++)
+      for (let x = 0; x < c.width; x++)
+        if (data[(y * c.width + x) * 4] < 128)
+          [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+    return { width: c.width, height: c.height, ink: right < 0 ? null : { left, top, right, bottom } };
+  }, png);
+}
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** Each edge of `box` within `px` of `expected`'s: the pen's own width does not scale. */
+function expectNear(box: Box | null, expected: Box, px: number): void {
+  expect(box).not.toBeNull();
+  for (const edge of ['left', 'top', 'right', 'bottom'] as const)
+    expect(Math.abs(box![edge] - expected[edge]), `${edge}: ${box![edge]} against ${expected[edge]}`).toBeLessThanOrEqual(px);
+}
+
+test('strokes drawn in portrait survive the turn to landscape and back, redrawn to fit and never shrunk; the saved PNG holds them', async ({
+  page,
+  server,
+}) => {
+  await launchConfigured(page, server);
+  await seedOrders(page, [{ id: ID, codice: CODICE }]);
+  await openOrder(page, CODICE);
+  const firma = await FirmaPage.open(page, 'Luigi Verdi');
+  await expect(page.getByRole('note')).toContainText('Gira il telefono in orizzontale');
+  const padSize = () => firma.surface.evaluate((c: HTMLCanvasElement) => ({ width: c.clientWidth, height: c.clientHeight }));
+  const portrait = await padSize();
+  await firma.draw();
+  const drawn = (await inkBox(firma.surface))!;
+  expect(drawn).not.toBeNull();
+
+  const turn = async (width: number, height: number) => {
+    const before = await padSize();
+    await page.setViewportSize({ width, height });
+    await expect.poll(padSize).not.toEqual(before);
+  };
+  await turn(844, 390);
+  const landscape = await padSize();
+  const once = (await inkBox(firma.surface))!;
+  // the portrait pad fitted into the landscape one: scaled by the heights, centred across
+  const scale = landscape.height / portrait.height;
+  const dx = (landscape.width - portrait.width * scale) / 2;
+  expectNear(
+    once,
+    { left: drawn.left * scale + dx, top: drawn.top * scale, right: drawn.right * scale + dx, bottom: drawn.bottom * scale },
+    3,
+  );
+  await turn(390, 844);
+  const back = await inkBox(firma.surface);
+  expectNear(back, drawn, 2);
+  // every later turn draws from the strokes as drawn: the same pixels each time, nothing shrinks
+  for (let i = 0; i < 2; i++) {
+    await turn(844, 390);
+    expect(await inkBox(firma.surface)).toEqual(once);
+    await turn(390, 844);
+    expect(await inkBox(firma.surface)).toEqual(back);
+  }
+  await turn(844, 390);
+
+  await firma.save();
+  const [row] = await signatureRows(page);
+  const saved = await inkBoxOfPng(page, await readFile(page, String(row.nomefile)));
+  expect([saved.width, saved.height]).toEqual([landscape.width, landscape.height]);
+  expect(saved.ink).toEqual(once);
+});
+
 test.describe('the signing screen at a pixel ratio of 2', () => {
   test.use({ deviceScaleFactor: 2, viewport: { width: 844, height: 390 } });
 
-  test('the surface is sized by the ratio; a resize and "Pulisci" clear it; "Indietro" saves nothing and keeps the name', async ({
+  test('the surface is sized by the ratio; a resize keeps the strokes and "Pulisci" clears them; "Indietro" saves nothing and keeps the name', async ({
     page,
     server,
   }) => {
@@ -149,8 +245,7 @@ test.describe('the signing screen at a pixel ratio of 2', () => {
     await firma.draw();
     await page.setViewportSize({ width: 800, height: 380 });
     await expect.poll(size).toMatchObject({ width: 2 * (800 - 40) - 4 });
-    await expectEmptyPadRefused(firma);
-    await firma.draw();
+    expect(await inkBox(firma.surface)).not.toBeNull();
     await firma.clearButton.click();
     await expectEmptyPadRefused(firma);
 

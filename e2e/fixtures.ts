@@ -65,6 +65,10 @@ export class Server {
   async fault(endpoint: 'api' | 'receive' | 'upload' | 'mail' | 'any', mode: string, times?: number) {
     await this.request.post('/__test/fault', { data: { endpoint, mode, times } });
   }
+  /** Bytes a records request may hold from now on (413 beyond); a reset puts back the usual limit. */
+  async bodyLimit(bytes: number) {
+    await this.request.post('/__test/body-limit', { data: { bytes } });
+  }
   async data(body: { records?: number; seed?: number; dataset?: unknown[] }) {
     await this.request.post('/__test/data', { data: body });
   }

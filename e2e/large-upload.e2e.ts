@@ -69,3 +69,69 @@ test.describe('a large upload', () => {
     expect(last.find((r) => r.descrizione)?.descrizione).toBe(NOTE);
   });
 });
+
+// ~280 KB of notes repeated by five sessions: 1.4 MB, over a front end's common 1 MiB limit
+const LONG_NOTES = 'Sostituita la valvola di sicurezza. '.repeat(8_000);
+
+test.describe('a work order too large for the server', () => {
+  test('first among six: the five others go, it alone stays pending and named; once the limit is raised it goes', async ({
+    page,
+    server,
+    shell,
+  }) => {
+    test.setTimeout(120_000);
+    await launchConfigured(page, server);
+    await download(page, shell);
+    const ids = (await sql(page, "SELECT id FROM in_interventi WHERE idstatointervento <> 'OK' ORDER BY rowid LIMIT 6")).map((r) =>
+      String(r.id),
+    );
+    const [big, ...others] = ids;
+    const [{ codice }] = await sql(page, 'SELECT codice FROM in_interventi WHERE id = ?', [big]);
+    await sql(page, 'UPDATE in_interventi SET descrizione = ?, synch = 0 WHERE id = ?', [LONG_NOTES, big]);
+    await sql(page, 'DELETE FROM in_interventi_log WHERE idintervento = ?', [big]);
+    for (const h of [8, 9, 10, 11, 12]) {
+      await sql(
+        page,
+        `INSERT INTO in_interventi_log (idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch)
+        VALUES (?, 7, 'Mario Rossi', '2026-12-22 ${h}:00:00', '2026-12-22 ${h}:45:00', 0)`,
+        [big],
+      );
+    }
+    for (const id of others) await sql(page, "UPDATE in_interventi SET descrizione = 'fatto', synch = 0 WHERE id = ?", [id]);
+    await server.bodyLimit(1024 * 1024);
+    await shell.openMenuEntry('Dashboard');
+    await shell.waitForScreen('home');
+
+    await pressUpload(page, shell);
+    await expect(shell.status).toContainText(`Attività ${codice} non inviata: troppo grande per il gestionale (`, { timeout: 30_000 });
+    const size = /\((\d+(?:,\d)? MB)\)/.exec((await shell.status.textContent()) ?? '')?.[1];
+    expect(size).toBeDefined();
+    await expect(shell.status).toContainText('Il resto è stato inviato');
+    const taken = (await server.received()).uploads.flatMap((u: { records: { idintervento: unknown }[] }) => u.records);
+    expect(new Set(taken.map((r: { idintervento: unknown }) => String(r.idintervento)))).toEqual(new Set(others));
+    await expect.poll(() => pendingOrders(page)).toEqual([big]);
+    expect((await sql(page, 'SELECT count(*) AS n FROM in_interventi_log WHERE synch = 0 AND idintervento = ?', [big]))[0].n).toBe(5);
+
+    // the configuration names it, with its size and what to do about it
+    await shell.openMenuEntry('Configurazione');
+    await shell.waitForScreen('configurazione');
+    const panel = page.getByRole('region', { name: 'Attività che non partono' });
+    await expect(panel).toContainText(`Attività ${codice}`);
+    await expect(panel).toContainText(`Dimensione: ${size}, troppo grande per il gestionale`);
+    await expect(panel).toContainText('Fai accorciare le sue note nel gestionale');
+    await panel.scrollIntoViewIfNeeded();
+    await expect.poll(() => shell.isMenuOpen()).toBe(false);
+    await expect(shell.menu).not.toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('attivita-che-non-partono.png') });
+
+    // the limit raised, the next upload takes it whole in one request, and the panel is gone
+    await server.bodyLimit(8 * 1024 * 1024);
+    await pressUpload(page, shell);
+    await expect.poll(() => pendingCount(page), { timeout: 30_000 }).toBe(0);
+    const last = (await server.received()).uploads.at(-1).records as { idintervento: unknown; type: string }[];
+    expect(new Set(last.map((r) => String(r.idintervento)))).toEqual(new Set([big]));
+    expect(last.filter((r) => r.type === 'intervento')).toHaveLength(5);
+    await shell.waitForScreen('configurazione');
+    await expect(page.getByRole('region', { name: 'Attività che non partono' })).toHaveCount(0);
+  });
+});

@@ -2,7 +2,7 @@
 // the server takes the same records again harmlessly. A server that acknowledges with nothing at
 // all is served fully.
 import { expect, launchConfigured, sql, test, nextRefresh } from './fixtures';
-import { download, pendingCount, pendingPhoto, pressUpload, receivedRecords, twoPending } from './transfers';
+import { download, pendingCount, pendingPhoto, pressUpload, receivedRecords, sentOf, served, twoPending } from './transfers';
 
 const pendingImages = async (page: import('@playwright/test').Page) =>
   (await sql(page, 'SELECT nomefile FROM in_interventi_img WHERE synch = 0')).map((r) => r.nomefile);
@@ -105,5 +105,64 @@ test.describe('a server that acknowledges with an empty reply', () => {
     await page.reload();
     await shell.waitForScreen('home');
     expect(await pendingCount(page)).toBe(0);
+  });
+});
+
+// A PHP receive script with display_errors on prints its notices before its answer: the script ran
+// on, so the answer after them counts; a fatal error means nothing was taken.
+test.describe('a management server that prints PHP diagnostics before its answer', () => {
+  const CASES = [
+    { endpoint: 'receive', mode: 'phpnotice', taken: true },
+    { endpoint: 'receive', mode: 'phpnoticetext', taken: true },
+    { endpoint: 'receive', mode: 'phpfatal', taken: false },
+    { endpoint: 'upload', mode: 'phpnotice', taken: true },
+    { endpoint: 'upload', mode: 'phpnoticetext', taken: true },
+    { endpoint: 'upload', mode: 'phpfatal', taken: false },
+  ] as const;
+  for (const { endpoint, mode, taken } of CASES) {
+    const what = endpoint === 'receive' ? 'records' : 'a photo';
+    test(`${what} answered with ${mode}: ${taken ? 'taken, nothing left pending' : 'not taken, still pending'}`, async ({
+      page,
+      server,
+      shell,
+    }) => {
+      await page.clock.install();
+      await launchConfigured(page, server);
+      await download(page, shell);
+      const ids = await twoPending(page, shell);
+      const at = await pendingPhoto(page, ids[0], 'IMG_7.jpg', [0xff, 0xd8, 0xff, 0xe0, 7]);
+      await shell.openMenuEntry('Dashboard');
+      await shell.waitForScreen('home');
+      await server.fault(endpoint, mode, 1);
+      await pressUpload(page, shell);
+      if (endpoint === 'receive' && !taken) {
+        const alert = page.getByRole('dialog', { name: 'Velmora' });
+        await expect(alert.locator('p')).toHaveText('URL non corretto: il gestionale si è fermato per un errore interno');
+        await alert.getByRole('button', { name: 'OK' }).click();
+        expect(await receivedRecords(server)).toEqual([]);
+        expect(await pendingCount(page)).toBe(3);
+        return;
+      }
+      await expect(shell.status).toHaveText('sync');
+      const records = (await receivedRecords(server)).flat();
+      expect(new Set(records.map((r) => String(r.idintervento)))).toEqual(new Set(ids));
+      if (taken) {
+        await expect.poll(async () => (await server.received()).files.length).toBe(1);
+        await expect.poll(() => pendingCount(page)).toBe(0);
+      } else {
+        // the file's request ended with the fatal error: only the photo waits for the next upload
+        await expect.poll(() => pendingImages(page)).toEqual([at]);
+        expect(await pendingCount(page)).toBe(1);
+        expect((await server.received()).files).toEqual([]);
+      }
+    });
+  }
+
+  test('a download answered after PHP notices is stored', async ({ page, server, shell }) => {
+    await launchConfigured(page, server);
+    await server.fault('api', 'phpnotice', 1);
+    await download(page, shell);
+    const [{ n }] = await sql(page, 'SELECT count(*) AS n FROM in_interventi');
+    expect(n).toBe(sentOf(await served(server), 'intervento'));
   });
 });

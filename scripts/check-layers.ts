@@ -12,8 +12,8 @@ if (directions.length === 0) {
   process.exit(1);
 }
 
-// the app's own code: tests and their support files may reach across the parts to set a case up
-const isTest = (f: string) => f.endsWith('.test.ts') || path.basename(f).startsWith('test-');
+// the app's own code: tests and their support files (test-*.ts, src/testing/) may reach across the parts to set a case up
+const isTest = (f: string) => f.endsWith('.test.ts') || path.basename(f).startsWith('test-') || f.startsWith('testing/');
 const files = (readdirSync(src, { recursive: true }) as string[])
   .map((f) => f.split(path.sep).join('/'))
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !isTest(f))

@@ -7,7 +7,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { generateDemoData, type DemoData, type DemoOptions } from './demo-data';
 import { createFaultInjector, type Fault } from './faults';
-import { createManagementRoutes, type Received } from './management';
+import { createManagementRoutes, MAX_FORM_BODY, type Received } from './management';
 import { send, text } from './replies';
 import { serveStatic } from './static';
 import { controlRequest } from './test-control';
@@ -27,6 +27,11 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Gets one line per request: method, path and status, never the query or the body. */
   log?: (line: string) => void;
+  /**
+   * Bytes a records or mail request's body may hold, as a front end's or PHP's `post_max_size`
+   * caps it (a common default is 1 MiB); beyond it the reply is 413. Default `MAX_FORM_BODY`.
+   */
+  bodyLimit?: number;
 }
 
 export interface ServerState {
@@ -41,6 +46,8 @@ export interface ServerState {
    * server that echoes nothing on success does; a reset turns it off.
    */
   emptyAcknowledgements: boolean;
+  /** The records request's body limit now; a reset puts back the one the server started with. */
+  bodyLimit: number;
   setData(data: DemoData | DemoOptions): void;
   /** Forgets what was received and every fault, releases stalled requests, and serves the starting data set again. */
   reset(): void;
@@ -64,6 +71,8 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
   const received: Received = { uploads: [], files: [], mails: [] };
   const injector = createFaultInjector();
   let emptyAcknowledgements = false;
+  const startingBodyLimit = options.bodyLimit ?? MAX_FORM_BODY;
+  let bodyLimit = startingBodyLimit;
 
   const state: ServerState = {
     get data() {
@@ -80,6 +89,12 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     set emptyAcknowledgements(on) {
       emptyAcknowledgements = on;
     },
+    get bodyLimit() {
+      return bodyLimit;
+    },
+    set bodyLimit(bytes) {
+      bodyLimit = bytes;
+    },
     setData(next) {
       data = isDemoData(next) ? next : generateDemoData(next);
     },
@@ -89,6 +104,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
       received.mails.length = 0;
       injector.faults.length = 0;
       emptyAcknowledgements = false;
+      bodyLimit = startingBodyLimit;
       injector.releaseStalled();
       if (data !== initialData) state.setData(initialData);
     },
@@ -102,6 +118,7 @@ export function createServer(options: ServerOptions = {}): ReferenceServer {
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     respond: injector.respond,
     emptyAcknowledgements: () => emptyAcknowledgements,
+    bodyLimit: () => bodyLimit,
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

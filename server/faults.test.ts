@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateDemoData } from './demo-data';
+import { PHP_FATAL, PHP_NOTICE, PHP_NOTICE_TEXT } from './faults';
 import { appFormBody, FORM_TYPE, multipartBody, rawRequest, startServer, type RunningServer } from './test-helpers';
 
 let srv: RunningServer | undefined;
@@ -96,6 +97,29 @@ describe('fault injection', () => {
     expect(res.headers?.['content-type']).toMatch(/^text\/html/);
     expect(res.body.toString()).toMatch(/^<!DOCTYPE html>/);
     expect(() => JSON.parse(res.body.toString())).toThrow();
+  });
+
+  it.each(
+    endpoints.flatMap((e) => [
+      [e, 'phpnotice', PHP_NOTICE],
+      [e, 'phpnoticetext', PHP_NOTICE_TEXT],
+    ]),
+  )('on %s, %s prints the notices before the usual reply and keeps what came', async (endpoint, mode, before) => {
+    const normal = await start();
+    await fault({ endpoint, mode });
+    const res = await send(endpoint);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(before + normal[endpoint as Endpoint].toString());
+    expect(nothingReceived()).toBe(endpoint === 'api');
+  });
+
+  it.each(endpoints)('phpfatal on %s answers 200 with the fatal error and records nothing', async (endpoint) => {
+    await start();
+    await fault({ endpoint, mode: 'phpfatal' });
+    const res = await send(endpoint);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(PHP_FATAL);
+    expect(nothingReceived()).toBe(true);
   });
 
   it.each(

@@ -6,7 +6,20 @@ import { bodyBytes, send, text, TEXT, type Reply } from './replies';
 
 /** The kinds of request that faults can target; `mail` is a records request carrying a mail request (a `receive` fault hits it too). */
 export type Endpoint = 'api' | 'receive' | 'upload' | 'mail';
-export type FaultMode = 'refuse' | 'refusenl' | 'http500' | 'stall' | 'drop' | 'cut' | 'nonjson' | 'empty' | 'nocontent' | 'toolarge';
+export type FaultMode =
+  | 'refuse'
+  | 'refusenl'
+  | 'http500'
+  | 'stall'
+  | 'drop'
+  | 'cut'
+  | 'nonjson'
+  | 'empty'
+  | 'nocontent'
+  | 'toolarge'
+  | 'phpnotice'
+  | 'phpnoticetext'
+  | 'phpfatal';
 export const FAULT_MODES: readonly FaultMode[] = [
   'refuse',
   'refusenl',
@@ -18,6 +31,9 @@ export const FAULT_MODES: readonly FaultMode[] = [
   'empty',
   'nocontent',
   'toolarge',
+  'phpnotice',
+  'phpnoticetext',
+  'phpfatal',
 ];
 export const FAULT_ENDPOINTS: readonly Fault['endpoint'][] = ['api', 'receive', 'upload', 'mail', 'any'];
 
@@ -42,6 +58,17 @@ export interface FaultInjector {
   releaseStalled(): void;
   respond: Respond;
 }
+
+// what a PHP script with display_errors on prints before its answer, in PHP's HTML and plain forms
+export const PHP_NOTICE =
+  '<br />\n<b>Notice</b>:  Undefined index: idtecnico in <b>/var/www/api/receive.php</b> on line <b>12</b><br />\n' +
+  '<br />\n<b>Deprecated</b>:  Function utf8_decode() is deprecated in <b>/var/www/api/receive.php</b> on line <b>30</b><br />\n';
+export const PHP_NOTICE_TEXT =
+  '\nWarning: Undefined variable $sede in /var/www/api/receive.php on line 41\n' +
+  '\nStrict Standards: Only variables should be passed by reference in /var/www/api/lib.php on line 88\n';
+export const PHP_FATAL =
+  '<br />\n<b>Fatal error</b>:  Uncaught Error: Call to undefined function mysql_connect() in /var/www/api/receive.php:20\n' +
+  'Stack trace:\n#0 {main}\n  thrown in <b>/var/www/api/receive.php</b> on line <b>20</b><br />\n';
 
 const STALL_LIMIT_MS = 10 * 60 * 1000;
 const ERROR_PAGE =
@@ -101,6 +128,21 @@ export function createFaultInjector(): FaultInjector {
         return send(res, text(413, 'Request body too large'), { Connection: 'close' });
       case 'nonjson':
         return send(res, { status: 200, body: ERROR_PAGE, type: 'text/html; charset=utf-8' });
+      case 'phpnotice':
+      case 'phpnoticetext': {
+        // the script ran on: what it received is kept and its answer follows the diagnostics
+        const reply = make();
+        reply.commit?.();
+        const before = mode === 'phpnotice' ? PHP_NOTICE : PHP_NOTICE_TEXT;
+        return send(res, {
+          ...reply,
+          body: Buffer.concat([Buffer.from(before, 'utf8'), bodyBytes(reply)]),
+          type: 'text/html; charset=UTF-8',
+        });
+      }
+      case 'phpfatal':
+        // a fatal error with display_errors on still answers 200, and what was received is lost
+        return send(res, { status: 200, body: PHP_FATAL, type: 'text/html; charset=UTF-8' });
       case 'drop':
         req.socket.destroy();
         return;

@@ -56,6 +56,13 @@ export function parseUrlEncoded(raw: Buffer | string): Map<string, string> {
   return fields;
 }
 
+/** The raw `records` field of a URL-encoded form, the last one when it is repeated. */
+export function recordsField(body: Buffer): Buffer | undefined {
+  return splitUrlEncoded(body)
+    .filter(([name]) => urlDecode(name) === 'records')
+    .pop()?.[1];
+}
+
 function decodeTexts(value: unknown): unknown {
   if (typeof value === 'string') return urlDecode(Buffer.from(value, 'utf8'));
   if (Array.isArray(value)) return value.map(decodeTexts);

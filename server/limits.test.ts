@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_FORM_BODY, RECEIVED_LIMIT } from './management';
 import { isLoopbackHost } from './test-control';
-import { FORM_TYPE, rawRequest, startServer, type RunningServer } from './test-helpers';
+import { appFormBody, FORM_TYPE, rawRequest, startServer, type RunningServer } from './test-helpers';
 
 let srv: RunningServer | undefined;
 let dir: string | undefined;
@@ -106,6 +106,27 @@ describe('size limits', () => {
     expect((await reply).status).toBe(413);
     req.destroy();
     expect(srv.state.received.uploads).toEqual([]);
+  });
+
+  it('a lower body limit, set at the start or through the control interface, refuses records over it; a reset puts it back', async () => {
+    srv = await startServer({ bodyLimit: 1024 * 1024, testControl: true });
+    const post = (records: unknown[]) =>
+      rawRequest(srv!.base, {
+        method: 'POST',
+        path: '/api/receive.php',
+        headers: { 'Content-Type': FORM_TYPE },
+        body: appFormBody('demo', 'demo', records),
+      });
+    const note = (bytes: number) => [{ type: 'intervento', idintervento: '1', descrizione: 'x'.repeat(bytes) }];
+    expect((await post(note(1024 * 1024))).status).toBe(413);
+    expect((await post(note(1000 * 1024))).body.toString()).toBe('OK');
+    const raise = await fetch(`${srv.base}/__test/body-limit`, { method: 'POST', body: JSON.stringify({ bytes: 2 * 1024 * 1024 }) });
+    expect(raise.status).toBe(200);
+    expect((await post(note(1024 * 1024))).body.toString()).toBe('OK');
+    expect(srv.state.received.uploads).toHaveLength(2);
+    expect((await fetch(`${srv.base}/__test/body-limit`, { method: 'POST', body: '{"bytes":0}' })).status).toBe(400);
+    await fetch(`${srv.base}/__test/reset`, { method: 'POST' });
+    expect(srv.state.bodyLimit).toBe(1024 * 1024);
   });
 
   it('refuses form fields larger than the limit next to a file, and a file part over the whole limit', async () => {

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readForm, receiveMultipart, type StreamedForm } from './bodies';
 import type { DemoData, DemoUser } from './demo-data';
 import type { Respond } from './faults';
-import { multipartBoundary, parseJsonField, parseUrlEncoded, splitUrlEncoded, urlDecode } from './forms';
+import { multipartBoundary, parseJsonField, parseUrlEncoded, recordsField } from './forms';
 import { JSON_TYPE, json, send, text, TEXT, type Reply } from './replies';
 
 /** Records and mail requests: far more than a device has pending, far less than memory. */
@@ -60,6 +60,8 @@ export interface ManagementOptions {
   respond: Respond;
   /** Records and files taken are answered with an empty 200 instead of "OK" and "1". */
   emptyAcknowledgements: () => boolean;
+  /** Bytes a records or mail request's body may hold now. */
+  bodyLimit: () => number;
 }
 
 export interface ManagementRoutes {
@@ -75,13 +77,6 @@ function withoutPassword(fields: Map<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of fields) if (k !== 'password') out[k] = v;
   return out;
-}
-
-/** The raw `records` field of a URL-encoded form, the last one when it is repeated. */
-function recordsField(body: Buffer): Buffer | undefined {
-  return splitUrlEncoded(body)
-    .filter(([name]) => urlDecode(name) === 'records')
-    .pop()?.[1];
 }
 
 /** Whether a records form holds a mail request, so that a fault can aim at the mail alone. */
@@ -214,7 +209,7 @@ export function createManagementRoutes(options: ManagementOptions): ManagementRo
   }
 
   async function receiveRecords(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const outcome = await readForm(req, MAX_FORM_BODY, accepts);
+    const outcome = await readForm(req, options.bodyLimit(), accepts);
     switch (outcome.kind) {
       case 'aborted':
         return;

@@ -3,7 +3,8 @@
 // PORT (8080), HOST (localhost), TLS_CERT and TLS_KEY (PEM files; both set: HTTPS),
 // CORVANE_ALLOWED_ORIGINS (comma-separated), CORVANE_TEST_CONTROL ("1": control interface),
 // DEMO_RECORDS (data set size, 300), SKIP_BUILD ("1": serve the built app as it is),
-// CORVANE_DIST (the built app's folder, dist/; the browser tests serve their own build, dist-test/).
+// CORVANE_DIST (the built app's folder, dist/; the browser tests serve their own build, dist-test/),
+// CORVANE_BODY_LIMIT (bytes a records request may hold, 8 MiB; beyond it 413, as a front end's limit).
 
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -27,6 +28,11 @@ const allowedOrigins = (env.CORVANE_ALLOWED_ORIGINS ?? '')
   .map((s) => s.trim())
   .filter(Boolean);
 const testControl = env.CORVANE_TEST_CONTROL === '1';
+const bodyLimit = env.CORVANE_BODY_LIMIT === undefined ? undefined : Number(env.CORVANE_BODY_LIMIT);
+if (bodyLimit !== undefined && !(Number.isInteger(bodyLimit) && bodyLimit > 0)) {
+  console.error(`CORVANE_BODY_LIMIT must be a number of bytes, not ${JSON.stringify(env.CORVANE_BODY_LIMIT)}`);
+  process.exit(1);
+}
 const records = Number(env.DEMO_RECORDS ?? 300);
 if (!Number.isFinite(records) || records < 0) {
   console.error(`DEMO_RECORDS must be a number, not ${JSON.stringify(env.DEMO_RECORDS)}`);
@@ -57,6 +63,7 @@ const { server } = createServer({
   testControl,
   allowedOrigins,
   tls,
+  bodyLimit,
   log: env.CORVANE_LOG_REQUESTS === '1' ? (line) => console.log(line) : undefined,
 });
 

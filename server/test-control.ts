@@ -17,6 +17,7 @@ export interface Controlled {
   readonly received: Received;
   readonly faults: Fault[];
   emptyAcknowledgements: boolean;
+  bodyLimit: number;
   setData(data: DemoData | DemoOptions): void;
   reset(): void;
 }
@@ -67,7 +68,12 @@ function control(req: IncomingMessage, res: ServerResponse, pathname: string, bo
     target.reset();
     return send(res, json({ ok: true }));
   }
-  if (action !== 'POST /__test/data' && action !== 'POST /__test/fault' && action !== 'POST /__test/acknowledgements') {
+  if (
+    action !== 'POST /__test/data' &&
+    action !== 'POST /__test/fault' &&
+    action !== 'POST /__test/acknowledgements' &&
+    action !== 'POST /__test/body-limit'
+  ) {
     return send(res, text(404, 'Not found'));
   }
 
@@ -83,6 +89,12 @@ function control(req: IncomingMessage, res: ServerResponse, pathname: string, bo
     if (typeof empty !== 'boolean') return send(res, text(400, '"empty" must be true or false'));
     target.emptyAcknowledgements = empty;
     return send(res, json({ ok: true, empty }));
+  }
+  if (action === 'POST /__test/body-limit') {
+    const { bytes } = input;
+    if (!(Number.isInteger(bytes) && (bytes as number) > 0)) return send(res, text(400, '"bytes" must be a positive integer'));
+    target.bodyLimit = bytes as number;
+    return send(res, json({ ok: true, bytes }));
   }
   if (action === 'POST /__test/data') return replaceData(res, input, target);
   addFault(res, input, target.faults);

@@ -61,7 +61,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   await nextTask();
   statusMessage(ctx, 'app in caricamento');
   await nextTask();
-  registerOfflineCache();
   await start(ctx);
+  // the offline copy only for an app that runs here: a browser that cannot is left as it was
+  if (ctx.session.db) registerOfflineCache();
   return ctx;
 }

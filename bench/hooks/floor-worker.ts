@@ -6,6 +6,7 @@
 import type { OoDb } from '../../src/store/sqlite-exec';
 import { fileCalls } from '../../src/platform/files/worker';
 import '../../src/worker-calls';
+import { applyWorkerProfile } from '../../e2e/hooks/worker-profile';
 import { serve } from '../../src/store/worker-core';
 import type { WorkerCalls, WorkerState } from '../../src/store/worker-protocol';
 import { downloadCalls } from '../../src/sync/download/store-download';
@@ -22,6 +23,7 @@ export type FloorCalls = {
   digest: { args: { tables: string[] }; result: string };
   /** The `records` field of each upload request, form-encoded, batched as the app batches. */
   uploadForms: { args: { prefix: number; limit: number }; result: string[] };
+  /** A browser test's engine profile, heard before the database opens (e2e/hooks/worker-profile.ts). */
   profile: { args: { name: string }; result: string };
 };
 
@@ -212,15 +214,6 @@ function uploadForms({ prefix, limit }: FloorCalls['uploadForms']['args'], state
   return pieces.map((p) => encodeURIComponent('[') + p.join(COMMA) + encodeURIComponent(']'));
 }
 
-/**
- * A browser test's engine profile (e2e/engine-profile.ts), heard before the database opens: the
- * Worker loses what that engine's Workers lack too.
- */
-function profile({ name }: { name: string }): string {
-  if (name === 'safari-before-26') delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
-  return name;
-}
-
 serve<FloorCalls & WorkerCalls>({
   ...downloadCalls(),
   ...fileCalls(),
@@ -229,5 +222,5 @@ serve<FloorCalls & WorkerCalls>({
   storageFloor,
   digest,
   uploadForms,
-  profile,
+  profile: ({ name }) => applyWorkerProfile(name),
 });

@@ -51,5 +51,7 @@ declare global {
     __corvane: TestHooks;
     /** Set by the browser tests before the page loads: the server a fresh installation starts with. */
     __corvaneDefaultUrl?: string;
+    /** Resolves once the app's start-up has run to its end, whatever it showed. */
+    __corvaneStarted?: Promise<boolean>;
   }
 }

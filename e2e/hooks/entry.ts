@@ -4,4 +4,4 @@ import { openBenchEngine } from '../../bench/hooks/download';
 import { main } from '../../src/main';
 import { installTestHooks, testPlatform } from './test-hooks';
 
-void main({ openEngine: openBenchEngine, platform: testPlatform, onContext: installTestHooks });
+window.__corvaneStarted = main({ openEngine: openBenchEngine, platform: testPlatform, onContext: installTestHooks }).then(() => true);

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_UNREADABLE } from '../modules/configurazione';
 import { protectPassword } from '../store/configurazione';
-import { DatabaseBusyError } from '../store/engine';
+import { DatabaseBusyError, DatabaseUnsupportedError } from '../store/engine';
 import { closeMeNow } from './dialogs';
 import { load_page } from './navigation';
 import { isMenuOpen, toggleMenu } from './menu';
-import { start } from './startup';
+import { start, unsupportedMessage } from './startup';
 import { statusMessage } from './status';
 import { launch, screen, settle, setupApp, statusText, type TestApp } from './test-app';
 
@@ -130,6 +130,36 @@ describe('start-up', () => {
     await settle();
     expect(screen()).toBe('');
     expect(document.getElementById('content')!.textContent).toContain('Riprova');
+  });
+
+  it.each([
+    ['the page lacks Web Locks and a service worker', ['locks', 'offline'], null],
+    ["the database Worker lacks the files' sync access handles", [], new DatabaseUnsupportedError(['storage'], '')],
+    ['private browsing refuses the storage', [], new DatabaseUnsupportedError(['storage'], 'SecurityError: refused')],
+  ] as const)('%s: one message of what is missing and what to do, no "Riprova", no database opened', async (_, lacks, refusal) => {
+    app.ctx.session.db = null;
+    app.platform.device.lacks = [...lacks];
+    let opened = 0;
+    app.ctx.options.openDatabase = async () => {
+      opened++;
+      throw refusal;
+    };
+    await start(app.ctx);
+    const content = document.getElementById('content')!;
+    expect(content.querySelector('[role="alert"]')!.textContent!.trim()).toBe(unsupportedMessage(lacks.length ? lacks : ['storage']));
+    expect(content.querySelector('button')).toBeNull();
+    expect(statusText()).toBe('browser non adatto');
+    expect(opened).toBe(lacks.length ? 0 : 1);
+    expect(app.ctx.shell.refreshTimer).toBeNull();
+  });
+
+  it('the message names each missing part once, in Italian', () => {
+    expect(unsupportedMessage(['locks'])).toMatch(
+      /^Questo browser non può far funzionare Corvane: manca il coordinamento tra le finestre dell'app \(Web Locks\)\. Aggiorna/,
+    );
+    expect(unsupportedMessage(['storage', 'locks', 'offline'])).toContain(
+      "mancano la memoria privata in cui l'app tiene i suoi dati (Origin Private File System), il coordinamento tra le finestre dell'app (Web Locks) e l'avvio senza rete (service worker).",
+    );
   });
 
   it('refreshes the quick buttons every 10000 ms from start-up on', async () => {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import { DatabaseBusyError } from '../store/engine';
+import type { Requirement } from '../platform/device/types';
+import { DatabaseBusyError, DatabaseUnsupportedError } from '../store/engine';
 import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { errorText } from '../platform/errors';
@@ -23,8 +24,9 @@ export function start(ctx: AppContext): Promise<void> {
 }
 
 // Without a database no screen can be built: the menu closes so that only the message and its
-// button are left (navigation itself refuses to open a screen then).
-function fatal(message: string): void {
+// button are left (navigation itself refuses to open a screen then). A browser that lacks what
+// the app needs gets no "Riprova": pressing it again could not help.
+function fatal(message: string, retry = true): void {
   closeMenu();
   const content = document.getElementById('content');
   const box = document.createElement('div');
@@ -33,7 +35,7 @@ function fatal(message: string): void {
     render(
       html`<div class="alert alert-danger m-3" role="alert">
         <p class="mb-2">${message}</p>
-        <button type="button" class="btn btn-outline-danger btn-sm" @click=${() => location.reload()}>Riprova</button>
+        ${retry ? html`<button type="button" class="btn btn-outline-danger btn-sm" @click=${() => location.reload()}>Riprova</button>` : ''}
       </div>`,
       box,
     );
@@ -45,12 +47,44 @@ function isMissingTable(e: unknown): boolean {
   return /no such table:\s*configurazione/i.test(errorText(e));
 }
 
+const REQUIREMENTS: Record<Requirement, string> = {
+  storage: "la memoria privata in cui l'app tiene i suoi dati (Origin Private File System)",
+  locks: "il coordinamento tra le finestre dell'app (Web Locks)",
+  offline: "l'avvio senza rete (service worker)",
+};
+
+/** What the technician reads when the browser lacks what the app needs: what is missing, and what to do. */
+export function unsupportedMessage(lacking: readonly Requirement[]): string {
+  const items = lacking.map((r) => REQUIREMENTS[r]);
+  const list = items.length > 1 ? `${items.slice(0, -1).join(', ')} e ${items.at(-1)}` : items[0];
+  return (
+    `Questo browser non può far funzionare Corvane: ${items.length > 1 ? 'mancano' : 'manca'} ${list}. ` +
+    "Aggiorna il browser all'ultima versione; se usi la navigazione privata (in incognito), apri Corvane in una finestra normale; " +
+    'se non basta, aprila in Safari o in Chrome.'
+  );
+}
+
+function unsupported(ctx: AppContext, lacking: readonly Requirement[]): void {
+  log(ctx, 'browser non adatto: manca ' + lacking.join(', '));
+  statusMessage(ctx, 'browser non adatto', 'error');
+  fatal(unsupportedMessage(lacking), false);
+}
+
 export async function onDeviceReady(ctx: AppContext): Promise<void> {
   const { session, platform } = ctx;
+  // checked before anything is opened or written: a browser that cannot run the app is left as it was
+  const lacking = await platform.device.lacking();
+  if (lacking.length) {
+    unsupported(ctx, lacking);
+    return;
+  }
   try {
     session.db = await ctx.options.openDatabase();
   } catch (e) {
-    if (e instanceof DatabaseBusyError) {
+    if (e instanceof DatabaseUnsupportedError) {
+      if (e.detail) log(ctx, 'database: ' + e.detail);
+      unsupported(ctx, e.lacking);
+    } else if (e instanceof DatabaseBusyError) {
       statusMessage(ctx, 'app già aperta', 'warning');
       fatal("Corvane è già aperta in un'altra scheda o finestra di questo dispositivo. Chiudi l'altra finestra, poi premi Riprova.");
     } else {

@@ -49,3 +49,10 @@ export function hasSite(idsede: unknown): boolean {
   const n = Number(idsede);
   return Number.isNaN(n) || n !== 0;
 }
+
+/** A size in bytes as the technician reads it: "840 KB", "1,4 MB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb < 1) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(Math.round(mb * 10) / 10).toLocaleString('it-IT')} MB`;
+}

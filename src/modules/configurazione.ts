@@ -12,6 +12,8 @@ import { storedCounts, type StoredCounts } from '../store/counts';
 import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
 import { readEvents, ULTIMO_INVIO } from '../store/device-events';
 import { dropStuckFile, readStuckFiles, type StuckFile } from '../store/file-tries';
+import { readTooLarge, type TooLargeWorkOrder } from '../store/work-order-tries';
+import { sizeText } from '../app/values';
 import { fileName, fileUploadsSettled } from '../sync/file-upload';
 import { REFRESH_AFTER_MESSAGE_MS, transferRunning } from '../sync/transfer';
 import { NO_CONNECTION } from '../sync/messages';
@@ -67,6 +69,8 @@ interface State {
   photoSize: PhotoSize;
   /** Pending photos and signatures that do not go up: file gone, or refused try after try. */
   stuck: StuckFile[];
+  /** Pending work orders the server refused as too large on the last upload. */
+  tooLarge: TooLargeWorkOrder[];
   /** How the last upload started here ended: true when it ran to its end. */
   lastUploadOk: boolean;
 }
@@ -94,6 +98,7 @@ export async function init(screen: ScreenView): Promise<void> {
     textSize: await storedTextSize(ctx),
     photoSize: await storedPhotoSize(ctx),
     stuck: [],
+    tooLarge: [],
     lastUploadOk: false,
   };
   const draw = () => render(view(ctx, state, draw), root);
@@ -121,6 +126,7 @@ export async function init(screen: ScreenView): Promise<void> {
     state.pending = await countPending(db(ctx));
     state.lastUpload = (await readEvents(db(ctx), [ULTIMO_INVIO])).get(ULTIMO_INVIO);
     state.stuck = await readStuckFiles(db(ctx));
+    state.tooLarge = await readTooLarge(db(ctx));
     if (parseLocal(state.lastSync ?? '')) state.stored = await storedCounts(db(ctx));
   } catch (e) {
     log(ctx, 'configurazione: ' + errorText(e));
@@ -211,6 +217,8 @@ function view(ctx: AppContext, s: State, draw: () => void) {
         <p id="last_upload" class="text-center small text-muted mb-0">${lastUploadText(s.lastUpload)}</p>
       </div>
     </section>
+
+    ${tooLargePanel(s)}
 
     ${stuckPanel(ctx, s, draw)}
 
@@ -303,6 +311,28 @@ export async function sendThenDownload(ctx: AppContext, s: Pick<State, 'lastUplo
   }
   if (left === 0) return void (await ctx.transfers.download_all(ctx, 'download_all'));
   if (s.lastUploadOk) heldMessage(ctx, LEFT_PENDING(left), 'warning', REFRESH_AFTER_MESSAGE_MS);
+}
+
+export const TOO_LARGE_HINT =
+  "Fai accorciare le sue note nel gestionale: ogni sessione dell'attività le invia di nuovo. Resta da inviare e ogni invio la riprova.";
+
+function tooLargePanel(s: State) {
+  if (s.tooLarge.length === 0) return nothing;
+  return html`<section id="attivita_bloccate" class="card shadow-sm mb-3" aria-labelledby="too-large-title">
+    <div class="card-body">
+      <h2 id="too-large-title" class="h6 card-title">Attività che non partono</h2>
+      <p class="small mb-2">Il gestionale le rifiuta perché troppo grandi; le altre attività sono state inviate.</p>
+      <ul class="list-unstyled mb-0">
+        ${s.tooLarge.map(
+          (w) => html`<li class="attivita-bloccata border-top py-2">
+            <div class="fw-bold text-break">Attività ${w.codice ?? w.idintervento}</div>
+            <div class="small">Dimensione: ${sizeText(w.byte)}, troppo grande per il gestionale</div>
+            <div class="small">${TOO_LARGE_HINT}</div>
+          </li>`,
+        )}
+      </ul>
+    </div>
+  </section>`;
 }
 
 function stuckPanel(ctx: AppContext, s: State, draw: () => void) {

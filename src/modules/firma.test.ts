@@ -116,13 +116,12 @@ describe('the signing screen', () => {
     expect(Array.from(panel.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([`fake:${second}`]);
   });
 
-  it('"Pulisci" and a resize clear the drawing; "Indietro" saves nothing and keeps the name', async () => {
-    pad().draw();
-    button('Pulisci').click();
-    expect(pad().isEmpty()).toBe(true);
+  it('a resize keeps the drawing, "Pulisci" clears it; "Indietro" saves nothing and keeps the name', async () => {
     pad().draw();
     window.dispatchEvent(new Event('resize'));
-    expect([pad().resized, pad().isEmpty()]).toEqual([1, true]);
+    expect([pad().resized, pad().isEmpty()]).toEqual([1, false]);
+    button('Pulisci').click();
+    expect(pad().isEmpty()).toBe(true);
     pad().draw();
     button('Indietro').click();
     await vi.waitFor(() => expect(workOrderShown()).toBe(true));

@@ -1,5 +1,5 @@
 // Main-thread side of the database Worker.
-import { type CallOptions, DatabaseBusyError, SqlError, type SqlEngine, type SqlValue } from './engine';
+import { type CallOptions, DatabaseBusyError, DatabaseUnsupportedError, SqlError, type SqlEngine, type SqlValue } from './engine';
 import type { CallMap, DbCalls, Request, Response, WorkerCalls } from './worker-protocol';
 
 interface Pending {
@@ -14,7 +14,8 @@ export interface WebSqlEngine<Extra extends CallMap<Extra> = WorkerCalls> extend
 }
 
 /**
- * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it.
+ * Starts the Worker and opens "config.db"; rejects with DatabaseBusyError when another window has it,
+ * with DatabaseUnsupportedError when the browser cannot hold it.
  * The Worker is the caller's: its script serves the store's calls and the extra ones of the layers
  * above (`serve(extra)`), named by `Extra`.
  */
@@ -59,6 +60,10 @@ export async function createWorkerEngine<Extra extends CallMap<Extra> = WorkerCa
   if (state === 'busy') {
     worker.terminate();
     throw new DatabaseBusyError();
+  }
+  if (typeof state === 'object') {
+    worker.terminate();
+    throw new DatabaseUnsupportedError(state.unsupported, state.detail);
   }
 
   return {

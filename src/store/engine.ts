@@ -1,3 +1,4 @@
+import type { Requirement } from '../platform/device/types';
 import type { CallMap, WorkerCalls } from './worker-protocol';
 
 /** A value that can be bound to a statement parameter or read from a column. */
@@ -61,6 +62,20 @@ export class DatabaseBusyError extends Error {
   constructor() {
     super('database held by another window');
     this.name = 'DatabaseBusyError';
+  }
+}
+
+/**
+ * The browser cannot hold the database: it lacks what the Worker needs (`lacking`), or refuses
+ * the private storage (private browsing); `detail` is the browser's own word, for the log.
+ */
+export class DatabaseUnsupportedError extends Error {
+  constructor(
+    readonly lacking: Requirement[],
+    readonly detail: string,
+  ) {
+    super(`database not supported here: ${lacking.join(', ')}${detail ? ` (${detail})` : ''}`);
+    this.name = 'DatabaseUnsupportedError';
   }
 }
 

@@ -1,3 +1,6 @@
+import { FILE_GONE, recordFailedTry } from './file-tries';
+import { recordEvent, ULTIMO_INVIO } from './device-events';
+import { rememberTooLarge } from './work-order-tries';
 import { describe, expect, it } from 'vitest';
 import { reset_database, setupDB, TABLES } from './schema';
 import { freshDatabase, insertRows, TEST_DEFAULT_URL } from './test-db';
@@ -35,12 +38,21 @@ describe('schema', () => {
       const [col] = TABLES[table][0];
       await insertRows(db, table, [{ [col]: 1 }]);
     }
+    await recordFailedTry(db, 'opfs:/files/foto_1.jpg', FILE_GONE);
+    await recordEvent(db, ULTIMO_INVIO, '2026-12-22 10:00:00');
+    await db.transaction((tx) => rememberTooLarge(tx, [{ idintervento: '1', byte: 2_000_000 }]));
     let outcome = '';
     await reset_database(db, TEST_DEFAULT_URL, { onSuccess: () => (outcome = 'ok'), onError: () => (outcome = 'err') });
     expect(outcome).toBe('ok');
     for (const table of Object.keys(TABLES)) {
       const [{ n }] = await db.query(`SELECT count(*) n FROM ${table}`);
       expect(n, table).toBe(table === 'notifiche' ? 2 : table === 'configurazione' ? 1 : 0);
+    }
+    // nor does anything the device kept of its own outcomes outlive it
+    const kept = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    for (const { name } of kept) {
+      const [{ n }] = await db.query(`SELECT count(*) n FROM "${String(name)}"`);
+      if (name !== 'notifiche' && name !== 'configurazione') expect(n, String(name)).toBe(0);
     }
     expect(await db.query('SELECT username, password FROM configurazione')).toEqual([{ username: '', password: '' }]);
   });

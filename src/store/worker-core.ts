@@ -5,6 +5,7 @@
 // only SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
+import type { Requirement } from '../platform/device/types';
 import type { CallMap, DbCalls, Handlers, Request, Response, WorkerCalls, WorkerState } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -25,7 +26,6 @@ const LOCK_WAIT_MS = 3000;
 
 /** Holds the Web Lock for the life of this Worker; false when another window keeps holding it. */
 function acquireLock(): Promise<boolean> {
-  if (!navigator.locks) return Promise.resolve(true);
   return new Promise((granted) => {
     navigator.locks
       .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
@@ -34,6 +34,30 @@ function acquireLock(): Promise<boolean> {
       })
       .catch(() => granted(false));
   });
+}
+
+/** What the database needs here that this Worker lacks. */
+function workerLacks(): Requirement[] {
+  const lacks: Requirement[] = [];
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (
+    typeof navigator.storage?.getDirectory !== 'function' ||
+    !handle ||
+    typeof (handle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function'
+  )
+    lacks.push('storage');
+  if (typeof navigator.locks?.request !== 'function') lacks.push('locks');
+  return lacks;
+}
+
+// The private storage refused rather than broken: private browsing, or an engine whose files lack
+// what the pool needs (SQLite's own words for that). A full disk or a damaged file is not one.
+function isRefusal(e: unknown): boolean {
+  const name = String((e as Error)?.name ?? '');
+  return (
+    ['SecurityError', 'NotAllowedError', 'UnknownError'].includes(name) ||
+    /Missing required OPFS APIs/i.test(String((e as Error)?.message ?? e))
+  );
 }
 
 const notOpen = (): WireError => ({ code: SQLITE_MISUSE, message: 'database non aperto', sql: '' });
@@ -58,6 +82,8 @@ export function serve<Extra extends CallMap<Extra> = WorkerCalls>(extra: Handler
   const app: Handlers<DbCalls> = {
     async open() {
       if (conn) return 'open';
+      const lacking = workerLacks();
+      if (lacking.length) return { unsupported: lacking, detail: '' };
       if (!(await acquireLock())) return 'busy';
       sqlite3 = (await (sqlite3InitModule as (o?: unknown) => Promise<unknown>)({ print: () => {}, printErr: () => {} })) as Sqlite3;
       try {
@@ -65,6 +91,7 @@ export function serve<Extra extends CallMap<Extra> = WorkerCalls>(extra: Handler
       } catch (e) {
         // another context still holding the access handles looks like this too
         if (String((e as Error)?.name ?? '').includes('NoModificationAllowed')) return 'busy';
+        if (isRefusal(e)) return { unsupported: ['storage'], detail: String(e) };
         throw e;
       }
       conn = new Connection(sqlite3, new pool.OpfsSAHPoolDb(DB_FILE));

@@ -1,3 +1,4 @@
+import type { Requirement } from '../platform/device/types';
 import type { ArrayResult, ExecResult, JsonResult, SqlValue, Statement } from './engine';
 import type { Connection, OoDb, PackedArrays, WireError } from './sqlite-exec';
 
@@ -28,7 +29,7 @@ export interface WorkerCalls {}
 
 /** Every call the database Worker of the app answers. */
 export type DbCalls = {
-  open: { args: NoArgs; result: 'open' | 'busy' };
+  open: { args: NoArgs; result: 'open' | 'busy' | { unsupported: Requirement[]; detail: string } };
   exec: { args: { sql: string; params?: readonly SqlValue[] }; result: ExecResult };
   execArrays: { args: { sql: string; params?: readonly SqlValue[] }; result: ArrayResult | PackedArrays };
   execJson: { args: { sql: string; params?: readonly SqlValue[] }; result: JsonResult };

@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { invia_email, invia_notifica } from './mail';
 import { mailPosts, setupMailApp, uploadAll } from './test-mail-app';
-import { PAGE_REPLY, REDIRECT_REPLY } from './server-client';
+import { PAGE_REPLY, PHP_ERROR_REPLY, REDIRECT_REPLY } from './server-client';
 
 const BASE = 'https://gestionale.example.it';
 const PORTAL = 'https://login.portale-wifi.example/accedi?from=gestionale';
@@ -20,7 +20,17 @@ const PORTAL_PAGES = {
   'blank lines and a div': '\r\n\n   \n<div class="login">Rete ospiti</div>',
 };
 
-type Verdict = 'taken' | 'refused' | 'page' | 'redirect';
+// What a PHP receive script with display_errors on prints before its answer, in both of PHP's forms
+const NOTICE_HTML = '<br />\n<b>Notice</b>:  Undefined index: idtecnico in <b>/var/www/api/receive.php</b> on line <b>12</b><br />\n';
+const WARNING_HTML =
+  '<br />\n<b>Warning</b>:  Cannot modify header information - headers already sent by (output started at /var/www/api/receive.php:12) in <b>/var/www/api/receive.php</b> on line <b>40</b><br />\n';
+const DEPRECATED_TEXT = '\nDeprecated: Function utf8_decode() is deprecated in /var/www/api/receive.php on line 7\n';
+const STRICT_TEXT = '\nStrict Standards: Only variables should be passed by reference in /var/www/api/lib.php on line 88\n';
+const FATAL_HTML =
+  '<br />\n<b>Fatal error</b>:  Uncaught Error: Call to undefined function mysql_connect() in /var/www/api/receive.php:20\nStack trace:\n#0 {main}\n  thrown in <b>/var/www/api/receive.php</b> on line <b>20</b><br />\n';
+const PARSE_TEXT = "\nParse error: syntax error, unexpected '}' in /var/www/api/receive.php on line 31\n";
+
+type Verdict = 'taken' | 'refused' | 'page' | 'redirect' | 'fatal';
 interface Case {
   name: string;
   reply: HttpResponse;
@@ -58,6 +68,28 @@ const CASES: Case[] = [
     file: 'page',
     mail: mailError(PAGE_REPLY),
   },
+  // name, what the server printed, then what it means for the records, a file and a mail request
+  ...(
+    [
+      ['a PHP notice before "OK"', NOTICE_HTML + 'OK', 'taken', 'taken', null],
+      ['a PHP notice and a warning before "1"', NOTICE_HTML + WARNING_HTML + '1', 'taken', 'taken', mailError('1')],
+      ['a PHP notice before an empty answer', NOTICE_HTML, 'taken', 'taken', mailError('')],
+      ['a PHP notice before "KO"', NOTICE_HTML + 'KO', 'refused', 'taken', mailError('KO')],
+      ['a PHP warning before "0"', WARNING_HTML + '0', 'taken', 'refused', mailError('0')],
+      ['plain-text "Deprecated" before "OK"', DEPRECATED_TEXT + 'OK', 'taken', 'taken', null],
+      [
+        'plain-text "Strict Standards" and "Deprecated" before "KO"',
+        STRICT_TEXT + DEPRECATED_TEXT + 'KO',
+        'refused',
+        'taken',
+        mailError('KO'),
+      ],
+      ['a PHP notice before a page', NOTICE_HTML + '<html><body>Errore</body></html>', 'page', 'page', mailError(PAGE_REPLY)],
+      ['a PHP fatal error', FATAL_HTML, 'fatal', 'fatal', mailError(PHP_ERROR_REPLY)],
+      ['a PHP notice, "OK", then a fatal error', NOTICE_HTML + 'OK' + FATAL_HTML, 'fatal', 'fatal', mailError(PHP_ERROR_REPLY)],
+      ['a plain-text parse error', PARSE_TEXT, 'fatal', 'fatal', mailError(PHP_ERROR_REPLY)],
+    ] as const
+  ).map(([name, text, records, file, mail]): Case => ({ name, reply: ok(text), records, file, mail })),
   {
     name: 'a redirect to another origin',
     reply: { status: 200, text: 'OK', finalUrl: PORTAL },
@@ -109,9 +141,12 @@ describe('the records POST', () => {
       expect(dialogs).toEqual([]);
     } else {
       expect(await pendingRows()).toEqual(['in_interventi', 'in_interventi_img']);
-      const expected = { refused: [], page: ['URL non corretto: ' + PAGE_REPLY], redirect: ['URL non corretto: ' + REDIRECT_REPLY] }[
-        records
-      ];
+      const expected = {
+        refused: [],
+        page: ['URL non corretto: ' + PAGE_REPLY],
+        redirect: ['URL non corretto: ' + REDIRECT_REPLY],
+        fatal: ['URL non corretto: ' + PHP_ERROR_REPLY],
+      }[records];
       expect(dialogs).toEqual(expected);
     }
   });

@@ -11,7 +11,7 @@ import { download_all } from './download/download';
 import { downloadCalls } from './download/store-download';
 import { fileUploadsSettled } from './file-upload';
 import { invia_email } from './mail';
-import { serverRecords } from './test-model-world';
+import { serverRecords } from '../testing/model/data';
 import { send_to_portal } from './upload';
 
 type Reply = HttpResponse | 'drop' | 'stall';

@@ -1,6 +1,7 @@
 // Days that went wrong once, shrunk to their shortest form, kept as plain cases.
 import { expect, it } from 'vitest';
-import { runDay, type Step } from './test-model-world';
+import type { Step } from '../testing/model/steps';
+import { runDay } from '../testing/model/world';
 
 const DAYS: [string, Step[]][] = [
   // a reply whose records are all of unknown kinds emptied the device, pending changes and all

@@ -4,7 +4,9 @@
 // MODEL_SEQUENCES sets how many days run (a few by default; see the README for the long run).
 import fc from 'fast-check';
 import { afterAll, expect, it } from 'vitest';
-import { ARTICLES, CHECK_TEXTS, FAULTS, ORDERS, SWITCH_COLUMNS, runDay, type Action, type Step } from './test-model-world';
+import { ARTICLES, CHECK_TEXTS, ORDERS, SWITCH_COLUMNS } from '../testing/model/data';
+import { type Action, FAULTS, type Step } from '../testing/model/steps';
+import { runDay } from '../testing/model/world';
 
 const SEQUENCES = Number(process.env.MODEL_SEQUENCES ?? 20);
 const SEED = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);

@@ -1,6 +1,7 @@
 // The one place that builds requests to the management server and reads its replies.
 import { log, type AppContext } from '../app/context';
 import { errorText } from '../platform/errors';
+import { holdsFatalError, withoutDiagnostics } from './php-diagnostics';
 import { type BodySink, HttpFailure, type FilePart, type HttpRequest, type HttpResponse } from '../platform/http/types';
 
 export const API_PATH = '/api/api.php';
@@ -55,6 +56,7 @@ async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
 }
 
 export const PAGE_REPLY = 'il gestionale ha risposto con una pagina web';
+export const PHP_ERROR_REPLY = 'il gestionale si è fermato per un errore interno';
 export const REDIRECT_REPLY = 'la richiesta è stata deviata a un altro indirizzo';
 
 /**
@@ -81,14 +83,19 @@ export function redirectedAway(requestUrl: string, res: HttpResponse): boolean {
  * reply from another origin is not the server's and means "not taken"; everything else, the empty
  * reply and a 204 included, is the server's word, read by the endpoint's own rule
  * (`recordsRefused`, `uploadRefused`, `mailSent`). A server built to the interface may well answer
- * an upload with nothing, and declares text/html for plain text: neither counts against it.
+ * an upload with nothing, and declares text/html for plain text: neither counts against it. PHP's
+ * notices and warnings at the front are read off first; a fatal error is no answer.
  */
 export function serverReply(requestUrl: string, res: HttpResponse): string {
   if (redirectedAway(requestUrl, res)) {
     throw new HttpFailure('not-acknowledged', REDIRECT_REPLY, `status ${res.status}, from ${res.finalUrl}`);
   }
-  if (isHtmlPage(res.text)) throw new HttpFailure('not-acknowledged', PAGE_REPLY, `status ${res.status}, ${res.text.slice(0, 200)}`);
-  return res.text;
+  if (holdsFatalError(res.text)) {
+    throw new HttpFailure('not-acknowledged', PHP_ERROR_REPLY, `status ${res.status}, ${res.text.slice(0, 200)}`);
+  }
+  const text = withoutDiagnostics(res.text);
+  if (isHtmlPage(text)) throw new HttpFailure('not-acknowledged', PAGE_REPLY, `status ${res.status}, ${text.slice(0, 200)}`);
+  return text;
 }
 
 /**
@@ -168,6 +175,8 @@ export async function checkConfiguration(ctx: AppContext, access: ServerAccess):
   } catch (e) {
     return { kind: 'failed', description: e instanceof HttpFailure ? e.detail : errorText(e) };
   }
+  if (holdsFatalError(text)) return { kind: 'failed', description: PHP_ERROR_REPLY };
+  text = withoutDiagnostics(text);
   if (text === REFUSED) return { kind: 'refused' };
   try {
     const data: unknown = JSON.parse(text);

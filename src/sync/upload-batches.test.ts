@@ -2,7 +2,9 @@
 // orders, each marked as sent by its own reply, and a batch the server finds too large is halved.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../app/navigation';
-import { setupApp, type TestApp } from '../app/test-app';
+import { setupApp, statusText, type TestApp } from '../app/test-app';
+import { sizeText } from '../app/values';
+import { readTooLarge } from '../store/work-order-tries';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { uploadAll } from './test-mail-app';
@@ -140,12 +142,44 @@ describe('records in batches', () => {
     expect(app.platform.dialogs.shown).toEqual([]);
   });
 
-  it('one work order too large for the server on its own: the refusal shown, it and those after it stay pending', async () => {
-    answers({ status: 200, text: 'OK' }, { status: 413, text: '' }, { status: 413, text: '' }, { status: 413, text: '' });
+  it.each([
+    ['first', 'W1'],
+    ['in the middle', 'W4'],
+    ['last', 'W6'],
+  ])('a work order too large for the server on its own, %s: it alone stays pending, named, and the others go', async (_where, big) => {
+    let limitRaised = false;
+    answers((req) => {
+      const text = (req.body as { text: string }).text;
+      return !limitRaised && text.includes(`%22idintervento%22%3A%22${big}%22`) ? { status: 413, text: '' } : { status: 200, text: 'OK' };
+    });
     await upload();
-    expect(posts().map((p) => p.orders)).toEqual([['W1', 'W2', 'W3'], ['W4', 'W5', 'W6'], ['W4', 'W5'], ['W4']]);
-    expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(['URL non corretto: HTTP 413']);
-    expect(await pendingOrders()).toEqual(['W4', 'W5', 'W6']);
+    const sent = posts();
+    // no request ever held part of a work order
+    for (const p of sent) expect(p.records).toHaveLength(p.orders.length * 4);
+    expect(sent.filter((p) => p.orders.length === 1 && p.orders[0] === big)).toHaveLength(1);
+    expect(await pendingOrders()).toEqual([big]);
+    expect(await app.db.query('SELECT count(*) AS n FROM in_interventi_log WHERE synch = 0 AND idintervento = ?', [big])).toEqual([
+      { n: 2 },
+    ]);
+    expect(app.platform.dialogs.shown).toEqual([]);
+    const size = sent.find((p) => p.orders.length === 1 && p.orders[0] === big)!.bytes;
+    expect(statusText()).toBe(`Attività ${big} non inviata: troppo grande per il gestionale (${sizeText(size)}). Il resto è stato inviato`);
+    expect(await readTooLarge(app.db)).toEqual([{ idintervento: big, codice: big, byte: size }]);
+
+    // the server's limit raised, the next upload takes it, and nothing is left behind
+    limitRaised = true;
+    app.platform.http.requests.length = 0;
+    await upload();
+    expect(posts().map((p) => p.orders)).toEqual([[big]]);
+    expect(await pendingRows()).toBe(0);
+    expect(await readTooLarge(app.db)).toEqual([]);
+  });
+
+  it('every work order too large on its own: none is marked, each is named', async () => {
+    answers(() => ({ status: 413, text: '' }));
+    await upload();
+    expect(await pendingOrders()).toEqual(ORDERS);
+    expect(statusText()).toBe(`6 attività non inviate, troppo grandi per il gestionale: ${ORDERS.join(', ')}`);
   });
 
   it('a work order edited while its batch was on the way stays pending', async () => {

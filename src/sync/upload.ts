@@ -4,7 +4,9 @@
 import { db, log, type AppContext } from '../app/context';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
-import { showStep, statusMessage, successMark } from '../app/status';
+import { heldMessage, showStep, statusMessage, successMark } from '../app/status';
+import { sizeText } from '../app/values';
+import { rememberTooLarge } from '../store/work-order-tries';
 import type { Tx } from '../store/database';
 import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
@@ -27,6 +29,7 @@ import {
   recordBatches,
   recordsJson,
   workOrderKey,
+  type Plain,
   type UploadRecord,
 } from './upload-records';
 
@@ -40,10 +43,19 @@ export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
  * of ours. When the marking finds the count unchanged, nothing else was written since, and reading
  * the rows again would give these rows.
  */
+/** A work order the server refused as too large: its code to name it and the size of its request. */
+export interface LeftBehind {
+  idintervento: Plain;
+  codice: string;
+  byte: number;
+}
+
 export interface UploadList {
   records: UploadRecord[];
   rows: ArrayResult[];
   changes: number;
+  /** Work orders the server found too large on their own, by key: left pending, never marked. */
+  left?: Map<string, LeftBehind>;
 }
 
 const CHANGES_SQL = 'SELECT total_changes() AS n';
@@ -149,17 +161,37 @@ export async function post_to_portal(run: TransferRun, access: ServerAccess, lis
     if (outcome === 'failed') return null;
     if (outcome === 'too-large') {
       const split = halves(batch);
-      if (!split) {
-        run.fail();
-        void dialogAlert(ctx, 'URL non corretto: ' + HttpFailure.status(413).reason);
-        return null;
+      if (split) {
+        queue.unshift(...split);
+        continue;
       }
-      queue.unshift(...split);
+      // a work order over the server's limit on its own: its records stay together (a server may
+      // take one request as the whole of a work order), it stays pending, and the rest goes on
+      const { idintervento } = batch[0];
+      list.left ??= new Map();
+      list.left.set(workOrderKey(idintervento), { idintervento, codice: codeOf(batch), byte: formBytes(batch) });
       continue;
     }
     if (queue.length > 0) await markBatch(ctx, list, batch);
   }
   return 'done';
+}
+
+/** The work order's code as its records carry it, or its id. */
+function codeOf(records: readonly UploadRecord[]): string {
+  const own = records.find((r) => r.type === 'intervento');
+  const code = own?.type === 'intervento' ? own.codice : null;
+  return String(code === null || code === '' ? records[0].idintervento : code);
+}
+
+/** What the status area says after an upload that left work orders too large for the server. */
+export function leftBehindText(left: readonly LeftBehind[], othersSent: boolean): string {
+  const rest = othersSent ? '. Il resto è stato inviato' : '';
+  if (left.length === 1) {
+    const [w] = left;
+    return `Attività ${w.codice} non inviata: troppo grande per il gestionale (${sizeText(w.byte)})${rest}`;
+  }
+  return `${left.length} attività non inviate, troppo grandi per il gestionale: ${left.map((w) => w.codice).join(', ')}${rest}`;
 }
 
 /** Marks the work orders of one batch taken; a failed marking leaves them pending, sent again next time. */
@@ -183,7 +215,7 @@ const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + '
  */
 async function markSent(ctx: AppContext, tx: Tx, sent: UploadList, only?: ReadonlySet<string>): Promise<void> {
   const still = sent.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === sent.changes;
-  const chosen = (id: SqlValue) => !only || only.has(workOrderKey(id));
+  const chosen = (id: SqlValue) => (!only || only.has(workOrderKey(id))) && !sent.left?.has(workOrderKey(id));
   let interventi: ArrayResult;
   let movimenti: ArrayResult;
   let unchanged: (id: SqlValue) => boolean;
@@ -229,12 +261,18 @@ export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'
   showStep(ctx, '6/6');
   if (sent.records.length > 0) {
     try {
-      await db(ctx).transaction((tx) => markSent(ctx, tx, sent));
+      await db(ctx).transaction(async (tx) => {
+        await markSent(ctx, tx, sent);
+        await rememberTooLarge(tx, [...(sent.left?.values() ?? [])]);
+      });
     } catch (e) {
       errorDB(ctx, e);
     }
   }
-  successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
+  if (sent.left?.size) {
+    const othersSent = new Set(sent.records.map((r) => workOrderKey(r.idintervento))).size > sent.left.size;
+    heldMessage(ctx, leftBehindText([...sent.left.values()], othersSent), 'warning', REFRESH_AFTER_MESSAGE_MS);
+  } else successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
   run.refresh_later();
   await remember(ctx, ULTIMO_INVIO);
   return 'done';

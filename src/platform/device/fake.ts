@@ -1,8 +1,10 @@
-import type { DevicePort } from './types';
+import type { DevicePort, Requirement } from './types';
 
 export class FakeDevice implements DevicePort {
   ua = 'Mozilla/5.0 (X11; Linux x86_64) test';
   exited = 0;
+  /** What the browser is made to lack. */
+  lacks: Requirement[] = [];
   closes = true;
   private readyCbs: (() => void)[] = [];
   private hiddenCbs: (() => void)[] = [];
@@ -21,6 +23,9 @@ export class FakeDevice implements DevicePort {
   /** The app sent to the background. */
   hide() {
     for (const cb of this.hiddenCbs) cb();
+  }
+  async lacking() {
+    return [...this.lacks];
   }
   exit() {
     this.exited++;

@@ -1,4 +1,15 @@
-import type { DevicePort } from './types';
+import type { DevicePort, Requirement } from './types';
+
+// Private browsing shows itself here: the folder is refused (Firefox) rather than missing.
+async function privateFolderOpens(): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== 'function' || typeof Worker === 'undefined') return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const webDevice: DevicePort = {
   userAgent: () => navigator.userAgent,
@@ -9,6 +20,13 @@ export const webDevice: DevicePort = {
   exit() {
     window.close();
     return window.closed;
+  },
+  async lacking() {
+    const lacks: Requirement[] = [];
+    if (!(await privateFolderOpens())) lacks.push('storage');
+    if (typeof navigator.locks?.request !== 'function') lacks.push('locks');
+    if (!('serviceWorker' in navigator) || !window.isSecureContext) lacks.push('offline');
+    return lacks;
   },
   onHidden(cb) {
     // a phone closes a backgrounded app without another event: "hidden" is the last sure one

@@ -11,7 +11,6 @@ export class FakePad implements SignaturePadHandle {
   }
   resize() {
     this.resized++;
-    this.strokes = 0;
   }
   clear() {
     this.strokes = 0;

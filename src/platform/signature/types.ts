@@ -1,6 +1,9 @@
 /** A drawing pad on a canvas that records finger or pen strokes. */
 export interface SignaturePadHandle {
-  /** Sizes the surface again to its displayed size times the pixel ratio; the drawing is cleared. */
+  /**
+   * Sizes the surface again to its displayed size times the pixel ratio; the strokes are kept,
+   * redrawn from the strokes as drawn to fit the new size.
+   */
   resize(): void;
   clear(): void;
   isEmpty(): boolean;

@@ -12,8 +12,8 @@ export { DOWNLOAD_TABLES } from './store-download';
 
 const INVALID = new Error('the reply is not a list of records');
 
-/** Bytes of a reply kept on this thread too: enough to read a short answer such as "KO". */
-const HEAD_BYTES = 16;
+/** Bytes of a reply kept on this thread too: enough to read a short answer such as "KO", with PHP's notices before it. */
+const HEAD_BYTES = 8 * 1024;
 /** Bytes gathered before they are handed to the Worker. */
 const POST_BYTES = 1 << 20;
 

@@ -39,6 +39,10 @@ const DATA = [
   { tipo_record: 'utente', idutente: 1, username: 'admin', email: '' },
 ];
 
+const NOTICE_HTML = '<br />\n<b>Notice</b>:  Undefined variable: filtro in <b>/srv/www/api/api.php</b> on line <b>12</b><br />\n';
+const NOTICE_TEXT = '\nWarning: Undefined array key "op" in /srv/www/api/api.php on line 30\n';
+const INVALID = 'Risposta del gestionale non valida: dati non scaricati';
+
 const BROKEN_LATE =
   JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ tipo_record: 'utente', idutente: i, username: `u${i}` }))).slice(0, -1) +
   ',{"tipo_record":"utente",]';
@@ -208,6 +212,31 @@ describe('download_all', () => {
     await app.platform.clock.advance(3000);
     await settle();
     expect(document.getElementById('btn-scarica')).not.toBeNull();
+  });
+
+  it.each([
+    ['HTML', NOTICE_HTML],
+    ['plain-text', NOTICE_TEXT],
+  ])('PHP notices in their %s form before the records are read off: every record is stored', async (_form, notice) => {
+    reply(notice + notice + JSON.stringify(DATA));
+    await download();
+    expect(await app.db.query('SELECT id, codice FROM in_interventi ORDER BY id')).toEqual([
+      { id: '1001', codice: 'nuovo' },
+      { id: '1002', codice: 'C-2' },
+    ]);
+  });
+
+  it.each([
+    [NOTICE_HTML + 'KO', 'Login non valido!'],
+    [NOTICE_TEXT + 'KO', 'Login non valido!'],
+    [NOTICE_HTML + '<br />\n<b>Fatal error</b>:  Allowed memory size exhausted in <b>/srv/api.php</b> on line <b>9</b><br />\n', INVALID],
+  ])('PHP diagnostics, then %j: the message, the store untouched', async (text, message) => {
+    reply(DATA);
+    await download();
+    reply(text);
+    await download_all(app.ctx);
+    expect(statusText()).toBe(message);
+    expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 2 }]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { errorText } from '../../platform/errors';
 import { HttpFailure } from '../../platform/http/types';
 import { getApi, REFUSED, replyOrFailure, sessionAccess } from '../server-client';
 import { delay, runTransfer, stoppedText, type TransferRun } from '../transfer';
+import { withoutDiagnostics } from '../php-diagnostics';
 
 export const COMPLETION_DELAY_MS = 1000;
 
@@ -63,7 +64,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     );
     return false;
   }
-  if (reply.shortText() === REFUSED) {
+  if (withoutDiagnostics(reply.shortText() ?? '') === REFUSED) {
     void reply.drop();
     run.fail('Login non valido!');
     return false;

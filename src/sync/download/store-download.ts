@@ -7,6 +7,7 @@ import type { Row, SqlValue } from '../../store/engine';
 import { ArraySlices } from '../../platform/json-slices';
 import { toWireError } from '../../store/sqlite-exec';
 import type { Handlers } from '../../store/worker-protocol';
+import { withoutDiagnosticBytes } from '../php-diagnostics';
 import { insertText, kindOf, type RecordKind, recordKinds } from './convert';
 
 /** The tables a full download refills, emptied in this order. */
@@ -107,7 +108,7 @@ function storeReply(
 ): DownloadStored {
   let slices: ArraySlices;
   try {
-    slices = new ArraySlices(reply, RECORDS_PER_SLICE);
+    slices = new ArraySlices(withoutDiagnosticBytes(reply), RECORDS_PER_SLICE);
   } catch {
     return { kind: 'invalid' };
   }

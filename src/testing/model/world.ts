@@ -1,381 +1,35 @@
 // A technician's day in a box: the app's real screens, sync code and SQLite store on fake ports,
 // a small management server that records what it takes, and an independent model of what the
 // technician entered. The model test and its regressions drive it with lists of steps.
-import { load_page } from '../app/navigation';
-import { launch, settle, setupApp, type TestApp } from '../app/test-app';
-import { stopRefresh } from '../app/startup';
-import { isComplete } from '../modules/intervento/form_impianti';
-import { newSessionTimes, storedTimes } from '../modules/intervento/orario';
-import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
-import { Database } from '../store/database';
-import type { CallOptions, Row, SqlEngine, SqlValue, Statement } from '../store/engine';
-import type { WorkerCalls } from '../store/worker-protocol';
-import { download_all } from './download/download';
-import { downloadCalls } from './download/store-download';
-import { fileUploadsSettled } from './file-upload';
-import { send_to_portal } from './upload';
-
-export const ORDERS = ['1001', '1002'] as const;
-export type OrderId = (typeof ORDERS)[number];
-export const ARTICLES = [3, 5] as const;
-const TECNICO = { idtecnico: 7, tecnico: 'Mario Rossi' };
-const CHECK_TEXTS = ['nome', 'marca', 'modello', 'anno_costruzione', 'matricola', 'note'] as const;
-const SWITCH_COLUMNS = ['check_libretto', 'check_taratura', 'check_funzionale', 'check_dacompletare', 'check_noneseguito'] as const;
-export type CheckText = (typeof CHECK_TEXTS)[number];
-export type SwitchColumn = (typeof SWITCH_COLUMNS)[number];
-export { CHECK_TEXTS, SWITCH_COLUMNS };
-
-/** What the server answers one request with, and whether it took the request first. */
-export type Fault =
-  | 'ok' // taken, the endpoint's normal acknowledgement
-  | 'empty' // taken, an empty reply
-  | 'http500' // not taken, status 500
-  | 'drop' // not taken, the connection breaks
-  | 'dropAfter' // taken, then the connection breaks before the reply
-  | 'stall' // not taken, nothing arrives in time
-  | 'stallAfter' // taken, then nothing arrives in time
-  | 'refused' // "KO" for records and downloads, "0" for files
-  | 'page' // a captive portal's page, not taken
-  | 'cut' // taken; a download reply cut in the middle
-  | 'foreign'; // a list of records of no known kind for a download; taken, with another program's JSON, for an upload
-
-export const FAULTS: readonly Fault[] = [
-  'ok',
-  'empty',
-  'http500',
-  'drop',
-  'dropAfter',
-  'stall',
-  'stallAfter',
-  'refused',
-  'page',
-  'cut',
-  'foreign',
-];
-
-export type Action =
-  /** `closing`: the page closes at once as the text is typed, before its write is stored. */
-  | { kind: 'describe'; order: OrderId; text: string; notes: boolean; closing?: boolean }
-  | { kind: 'addSession'; order: OrderId }
-  | { kind: 'editSession'; order: OrderId; index: number; start: string; end: string; closing?: boolean }
-  | { kind: 'deleteSession'; order: OrderId; index: number }
-  | { kind: 'checkText'; order: OrderId; entry: number; column: CheckText; value: string; closing?: boolean }
-  | { kind: 'checkSwitch'; order: OrderId; entry: number; column: SwitchColumn }
-  | { kind: 'withdraw'; order: OrderId; article: number }
-  | { kind: 'unwithdraw'; order: OrderId; article: number }
-  | { kind: 'photo'; order: OrderId }
-  | { kind: 'sign'; order: OrderId; name: string }
-  | { kind: 'close'; order: OrderId }
-  | { kind: 'loseFile'; index: number };
-
-export type Step =
-  | Action
-  /** A transfer: each request answered by the next fault; the first one held while `during` runs, then maybe the page closed. */
-  | { kind: 'upload' | 'download'; faults: Fault[]; during: Action[]; close: 'no' | 'before' | 'after' }
-  | { kind: 'reopen' };
-
-// ---- the server's data and what it takes ------------------------------------------------------
-
-const BASE_CHECK = {
-  marca: 'Ferroli',
-  anno_costruzione: '2019',
-  note: '',
-  check_libretto: 0,
-  check_taratura: 0,
-  check_dacompletare: 0,
-  check_noneseguito: 0,
-};
-const BASE_ENTRIES: Record<OrderId, Record<string, unknown>[]> = {
-  '1001': [
-    { id_my_impianti_interventi: 70, idimpianto: 700, nome: 'Caldaia', modello: 'EcoTec', matricola: 'SN-1', check_funzionale: 1 },
-    { id_my_impianti_interventi: 71, idimpianto: 701, nome: 'Bollitore', modello: '', matricola: '', check_funzionale: 0 },
-  ],
-  '1002': [{ id_my_impianti_interventi: 72, idimpianto: 702, nome: '', modello: 'X1', matricola: 'SN-3', check_funzionale: 0 }],
-};
-
-/** The download reply: everything the device is to hold. */
-export function serverRecords(): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [
-    { tipo_record: 'statointervento', id: 'WIP', descrizione: 'In lavorazione', bgcolor: '#ffc107' },
-    { tipo_record: 'statointervento', id: 'OK', descrizione: 'Completato', bgcolor: '#146c43' },
-    { tipo_record: 'tipointervento', id: 'MAN', descrizione: 'Manutenzione' },
-    { tipo_record: 'anagrafica', idanagrafica: 12, ragione_sociale: 'Idraulica Bianchi & C.', citta: 'Milano' },
-    { tipo_record: 'articolo', id: 3, codice: 'A3', descrizione: 'Valvola 3/4"', qta: 10 },
-    { tipo_record: 'articolo', id: 5, codice: 'A5', descrizione: 'Guarnizione', qta: 40 },
-  ];
-  ORDERS.forEach((id, i) => {
-    out.push({
-      tipo_record: 'intervento',
-      idintervento: id,
-      codice: `C-${i + 1}`,
-      data_richiesta: '2026-12-20',
-      richiesta: 'Manutenzione annuale',
-      descrizione: `Base ${id}`,
-      idtipointervento: 'MAN',
-      idanagrafica: 12,
-      idstatointervento: 'WIP',
-      informazioniaggiuntive: '',
-      idsede: 0,
-      firma_nome: '',
-      data: '2026-12-22',
-    });
-    out.push({
-      tipo_record: 'sessione',
-      id: i + 1,
-      idintervento: id,
-      ...TECNICO,
-      orario_inizio: '2026-12-21 08:00:00',
-      orario_fine: '2026-12-21 09:00:00',
-    });
-    for (const e of BASE_ENTRIES[id])
-      out.push({ tipo_record: 'impianto', idintervento: id, idanagrafica: 12, idsede: 0, ...BASE_CHECK, ...e });
-  });
-  return out;
-}
-
-/** A file the server took. */
-export interface ReceivedFile {
-  tipo: string;
-  idintervento: string;
-  dataora: string;
-  name: string;
-  bytes: string;
-}
-
-/** One work order as compared everywhere: the fields the technician can change, in plain texts. */
-export interface OrderCopy {
-  fields: string;
-  sessions: string[];
-  movements: string[];
-  entries: string[];
-}
-
-export const copyText = (c: OrderCopy) =>
-  JSON.stringify([c.fields, [...c.sessions].sort(), [...c.movements].sort(), [...c.entries].sort()]);
-
-const fieldsText = (r: Record<string, unknown>) =>
-  JSON.stringify([r.descrizione, r.informazioniaggiuntive, r.idstatointervento, r.firma_nome].map((v) => String(v)));
-const sessionText = (r: Record<string, unknown>) => `${String(r.idtecnico)}|${String(r.orario_inizio)}|${String(r.orario_fine)}`;
-const movementText = (r: Record<string, unknown>) => `${String(r.idarticolo)}|${Number(r.qta)}`;
-const entryText = (r: Record<string, unknown>) =>
-  JSON.stringify([r.id_my_impianti_interventi, ...CHECK_TEXTS.map((c) => textOf(r[c])), ...SWITCH_COLUMNS.map((c) => Number(r[c]))]);
-const textOf = (v: unknown) => (v === null || v === undefined || v === 'null' ? '' : String(v));
-
-/** The copy of each work order in one records POST, as the server reads it. */
-export function copiesOf(records: Record<string, unknown>[]): { copies: Map<string, OrderCopy>; problems: string[] } {
-  const copies = new Map<string, OrderCopy>();
-  const problems: string[] = [];
-  const get = (id: string) => {
-    const c = copies.get(id) ?? { fields: '', sessions: [], movements: [], entries: [] };
-    copies.set(id, c);
-    return c;
-  };
-  for (const r of records) {
-    const c = get(String(r.idintervento));
-    if (r.type === 'intervento') {
-      const f = fieldsText(r);
-      if (c.fields && c.fields !== f) problems.push(`work order ${String(r.idintervento)} sent with two different headers`);
-      c.fields = f;
-      if (r.idtecnico !== null) c.sessions.push(sessionText(r));
-    } else if (r.type === 'movimento_articolo') c.movements.push(movementText(r));
-    else if (r.type === 'update_checklist') c.entries.push(entryText(r));
-    else problems.push('unknown record type ' + String(r.type));
-  }
-  return { copies, problems };
-}
-
-export class FakeServer {
-  /** Every copy of a work order the server took, in order. */
-  readonly taken: { order: string; copy: OrderCopy }[] = [];
-  readonly files: ReceivedFile[] = [];
-  readonly problems: string[] = [];
-  /** The faults for the requests to come; an empty queue answers normally. */
-  faults: Fault[] = [];
-  /** When set, the next request is held until released (the page may close meanwhile). */
-  holdNext = false;
-  held: { req: HttpRequest; release: (fault: Fault, take?: boolean) => void } | null = null;
-  requests = 0;
-
-  latest(order: string): OrderCopy | undefined {
-    for (let i = this.taken.length - 1; i >= 0; i--) if (this.taken[i].order === order) return this.taken[i].copy;
-    return undefined;
-  }
-
-  handle(req: HttpRequest): Promise<HttpResponse> {
-    this.requests++;
-    const fault = this.faults.shift() ?? 'ok';
-    if (this.holdNext) {
-      this.holdNext = false;
-      return new Promise((resolve, reject) => {
-        this.held = {
-          req,
-          release: (f, take) => {
-            this.held = null;
-            try {
-              resolve(this.answer(req, f, take));
-            } catch (e) {
-              reject(e);
-            }
-          },
-        };
-      });
-    }
-    try {
-      return Promise.resolve(this.answer(req, fault));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-
-  /** Takes the request (when the fault lets it through) and answers; throws for a failure without reply. */
-  answer(
-    req: HttpRequest,
-    fault: Fault,
-    take = ['ok', 'empty', 'dropAfter', 'stallAfter', 'cut', 'foreign'].includes(fault),
-  ): HttpResponse {
-    if (req.method === 'GET') {
-      if (fault === 'refused') return { status: 200, text: 'KO' };
-      const text = JSON.stringify(serverRecords());
-      if (fault === 'cut') return { status: 200, text: text.slice(0, Math.floor(text.length / 2)) };
-      if (fault === 'foreign') return { status: 200, text: '[{"tipo_record":"sconosciuto","id":1},1,null]' };
-      return this.failure(fault) ?? { status: 200, text };
-    }
-    if (fault === 'refused') return { status: 200, text: req.body?.kind === 'multipart' ? '0' : 'KO' };
-    if (take) this.take(req);
-    if (fault === 'foreign') return { status: 200, text: '{"esito":"ricevuto"}' };
-    return this.failure(fault) ?? { status: 200, text: fault === 'empty' ? '' : req.body?.kind === 'multipart' ? '1' : 'OK' };
-  }
-
-  private failure(fault: Fault): HttpResponse | null {
-    switch (fault) {
-      case 'http500':
-        return { status: 500, text: 'Internal Server Error' };
-      case 'page':
-        return { status: 200, text: '<!doctype html><title>Wi-Fi</title><p>Accedi alla rete</p>' };
-      case 'drop':
-      case 'dropAfter':
-        throw HttpFailure.connection('net::ERR_CONNECTION_RESET');
-      case 'stall':
-      case 'stallAfter':
-        throw HttpFailure.timeout(30000);
-      default:
-        return null;
-    }
-  }
-
-  private take(req: HttpRequest): void {
-    const body = req.body;
-    if (body?.kind === 'multipart') {
-      const field = (name: string) => body.fields.find(([k]) => k === name)?.[1] ?? '';
-      this.files.push({
-        tipo: field('tipo'),
-        idintervento: field('idintervento'),
-        dataora: field('dataora'),
-        name: body.file.fileName,
-        bytes: [...body.file.bytes].join(','),
-      });
-      return;
-    }
-    if (body?.kind !== 'form') return;
-    const raw = new URLSearchParams(body.text).get('records');
-    const records = raw ? (JSON.parse(raw) as Record<string, unknown>[]) : [];
-    const { copies, problems } = copiesOf(Array.isArray(records) ? records : []);
-    this.problems.push(...problems);
-    for (const [order, copy] of copies) this.taken.push({ order, copy });
-  }
-}
-
-// ---- the model: what the technician entered ---------------------------------------------------
-
-interface ModelOrder {
-  descrizione: string;
-  informazioniaggiuntive: string;
-  idstatointervento: string;
-  firma_nome: string;
-  /** Sessions by the rowid the screen shows them with. */
-  sessions: Map<number, string>;
-  movements: string[];
-  entries: Record<string, unknown>[];
-}
-
-export interface ModelImage {
-  tipo: string;
-  idintervento: string;
-  dataora: string;
-  name: string;
-  bytes: string;
-  /** Its file was taken off the device: it may stay pending for ever, never vanish unasked. */
-  gone: boolean;
-}
-
-function baseOrder(id: OrderId): ModelOrder {
-  return {
-    descrizione: `Base ${id}`,
-    informazioniaggiuntive: '',
-    idstatointervento: 'WIP',
-    firma_nome: '',
-    sessions: new Map(),
-    movements: [],
-    entries: BASE_ENTRIES[id].map((e) => ({ ...BASE_CHECK, ...e })),
-  };
-}
-
-function orderCopy(o: ModelOrder): OrderCopy {
-  return {
-    fields: fieldsText({ ...o }),
-    sessions: [...o.sessions.values()],
-    movements: [...o.movements],
-    entries: o.entries.map(entryText),
-  };
-}
-
-// ---- the world ---------------------------------------------------------------------------------
-
-// every observer a page makes, so a dropped page's can be let go of with it
-const observers = new Set<MutationObserver>();
-if (!(globalThis.MutationObserver as { tracked?: boolean }).tracked) {
-  const Original = globalThis.MutationObserver;
-  globalThis.MutationObserver = class extends Original {
-    static tracked = true;
-    constructor(callback: MutationCallback) {
-      super(callback);
-      observers.add(this);
-    }
-  };
-}
-
-/**
- * The page's way to its database. In the browser the database lives in a Worker that ends with
- * the page: once cut, nothing the page posts is run, and what its Worker had begun is rolled back.
- */
-class PageEngine implements SqlEngine {
-  cut = false;
-  constructor(readonly file: SqlEngine) {}
-  private pass<T>(run: () => Promise<T>): Promise<T> {
-    return this.cut ? new Promise<T>(() => {}) : run();
-  }
-  exec(sql: string, params?: readonly SqlValue[]) {
-    return this.pass(() => this.file.exec(sql, params));
-  }
-  execBatch(statements: readonly Statement[], onProgress?: (done: number) => void) {
-    return this.pass(() => this.file.execBatch(statements, onProgress));
-  }
-  call<K extends keyof WorkerCalls>(op: K, args: WorkerCalls[K]['args'], options?: CallOptions) {
-    return this.pass(() => this.file.call(op, args, options));
-  }
-  execArrays(sql: string, params?: readonly SqlValue[]) {
-    return this.pass(() => this.file.execArrays(sql, params));
-  }
-  execJson(sql: string, params?: readonly SqlValue[]) {
-    return this.pass(() => this.file.execJson(sql, params));
-  }
-  limits() {
-    return this.file.limits();
-  }
-  close() {
-    return this.file.close();
-  }
-}
+import { load_page } from '../../app/navigation';
+import { launch, settle, setupApp, type TestApp } from '../../app/test-app';
+import { stopRefresh } from '../../app/startup';
+import { isComplete } from '../../modules/intervento/form_impianti';
+import { blockToStored, newSessionTimes } from '../../app/work-sessions';
+import { Database } from '../../store/database';
+import type { Row } from '../../store/engine';
+import { download_all } from '../../sync/download/download';
+import { downloadCalls } from '../../sync/download/store-download';
+import { fileUploadsSettled } from '../../sync/file-upload';
+import { send_to_portal } from '../../sync/upload';
+import {
+  copyText,
+  movementText,
+  ORDERS,
+  type OrderCopy,
+  type OrderId,
+  serverRecords,
+  sessionText,
+  TECNICO,
+  textOf,
+  entryText,
+  fieldsText,
+} from './data';
+import { baseOrder, type ModelImage, type ModelOrder, orderCopy } from './entered';
+import { FakeServer } from './fake-server';
+import { observers } from './observers';
+import { PageEngine } from './page-engine';
+import type { Action, Step } from './steps';
 
 const CONFIG = { url: 'https://gestionale.example.it', username: 'tecnico', password: 'p&ss+w%rd' };
 
@@ -636,12 +290,14 @@ export class World {
           leave();
           await this.idle();
         }
-        const times = storedTimes(input('data').value, a.start, a.end);
         const rid = Number(block.dataset.rid);
-        if (!times) return;
         const old = o.sessions.get(rid);
         if (old === undefined) return void this.violations.push(`session ${rid} shown but not in the model`);
-        o.sessions.set(rid, sessionText({ idtecnico: old.split('|')[0], ...times }));
+        const [idtecnico, orario_inizio, orario_fine] = old.split('|');
+        const values = { data: input('data').value, inizio: a.start, fine: a.end };
+        const times = blockToStored({ stored: { orario_inizio, orario_fine }, values });
+        if (!times) return;
+        o.sessions.set(rid, sessionText({ idtecnico, ...times }));
         this.changed(a.order);
         return;
       }
