@@ -5,6 +5,7 @@ import { createContext, db, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppConte
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
+import { databaseEnded } from './app/database-ended';
 import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
 import type { WorkerFileWrite } from './platform/files/web';
@@ -44,7 +45,11 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   const ctx = createContext(
     (options.platform ?? createWebPlatform)(writeFile),
     {
-      openDatabase: async () => new Database(await openEngine()),
+      openDatabase: async () => {
+        const engine = await openEngine();
+        engine.onEnded?.((reason) => databaseEnded(ctx, reason));
+        return new Database(engine);
+      },
       defaultUrl: __DEFAULT_SERVER_URL__,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
       transferLimitMs: TRANSFER_LIMIT_MS,

@@ -15,6 +15,8 @@ export interface TestHooks {
   /** The database file's bytes as stored. */
   exportFile(): Promise<Uint8Array>;
   session(): SessionView;
+  /** Whether a transfer runs now. */
+  transferRunning(): boolean;
   /** Whether start-up has opened the database. */
   ready(): boolean;
   loadPage(page: ScreenName, id?: RecordId, extra?: string): Promise<void>;

@@ -87,6 +87,7 @@ export function installTestHooks(ctx: AppContext): void {
     run: (sql: string, params?: SqlValue[]) => db(ctx).run(sql, params),
     exportFile: () => (db(ctx).engine as WebSqlEngine).exportFile(),
     session: () => ({ ...session, db: undefined }),
+    transferRunning: () => ctx.shell.transfer !== null,
     ready: () => !!session.db,
     // the list benchmark times the real screen load against the list's query alone
     loadPage: (page: ScreenName, id?: RecordId, extra?: string) => load_page(ctx, page, id, extra),
