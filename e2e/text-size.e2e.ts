@@ -125,7 +125,9 @@ for (const [label, value, px] of SIZES) {
     expect([value, ...(value === 'normale' ? [null] : [])]).toContain(await page.evaluate(() => localStorage.getItem('corvane.textSize')));
     await shell.openMenuEntry('Configurazione');
     await shell.waitForScreen('configurazione');
-    await expect(page.getByRole('radiogroup', { name: 'Dimensione del testo' }).getByRole('radio', { name: label, exact: true })).toBeChecked();
+    await expect(
+      page.getByRole('radiogroup', { name: 'Dimensione del testo' }).getByRole('radio', { name: label, exact: true }),
+    ).toBeChecked();
 
     await waitForOfflineCache(page);
     for (const mode of ['online', 'offline'] as const) {
