@@ -1,6 +1,3 @@
-import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
-import './styles.css';
 import { createContext, db, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
@@ -67,7 +64,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   statusMessage(ctx, 'app in caricamento');
   await nextTask();
   await start(ctx);
-  // the offline copy only for an app that runs here: a browser that cannot is left as it was
+  // the offline copy (some 1 MB compressed) is fetched once the first screen is up, not in its way,
+  // and only for an app that runs here: a browser that cannot is left as it was
   if (ctx.session.db) registerOfflineCache();
   return ctx;
 }

@@ -16,6 +16,7 @@ import type { WebSqlEngine } from '../../src/store/engine-web';
 import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
 import { photoFloor } from '../../bench/hooks/photo';
+import { pdfFloor } from '../../bench/hooks/pdf';
 import { watchLongTasks } from '../../bench/hooks/tasks';
 
 // The upload benchmark hears each request the app makes, to check the floor's bodies against them.
@@ -107,5 +108,6 @@ export function installTestHooks(ctx: AppContext): void {
     timedUpload: () => timedUpload(ctx),
     uploadFloor: () => uploadFloor(ctx),
     photoFloor,
+    pdfFloor: (idintervento: string) => pdfFloor(ctx, idintervento),
   };
 }
