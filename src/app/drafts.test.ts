@@ -143,8 +143,8 @@ describe('writeWithDraft', () => {
 
     app.platform.storage.kept.clear();
     expect(
-      await writeWithDraft(app.ctx, draft, async (run) => {
-        await run('UPDATE no_such_table SET x = 1');
+      await writeWithDraft(app.ctx, draft, async (tx) => {
+        await tx.run('UPDATE no_such_table SET x = 1');
       }),
     ).toBe(false);
     expect(keptDrafts()).toEqual([draft]);
@@ -152,7 +152,7 @@ describe('writeWithDraft', () => {
 
   it('still writes when the device cannot keep the draft', async () => {
     app.platform.storage.full = true;
-    expect(await writeWithDraft(app.ctx, draft, (run) => run("UPDATE my_impianti SET note = 'a'").then(() => {}))).toBe(true);
+    expect(await writeWithDraft(app.ctx, draft, (tx) => tx.run("UPDATE my_impianti SET note = 'a'").then(() => {}))).toBe(true);
     expect((await entry()).note).toBe('a');
   });
 });

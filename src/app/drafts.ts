@@ -6,16 +6,17 @@
 // state of it: the database's table `bozze` keeps each draft too, and marks it stored in the very
 // transaction of its write. Each copy carries the time it was kept; at the next start the newer
 // copy of each draft is written as the screen would have written it, unless it is marked stored.
-import { type ChecklistTarget, TEXT_FIELDS, writeChecklistValue } from './checklist';
-import { db, log, type AppContext } from './context';
-import { errorDB } from './dialogs';
-import { blankAsEmpty } from './values';
-import { type Run, type SessionEdit, writeSessionTimes, writeTransaction, writeWorkOrderTexts } from './writes';
+import type { ChecklistTarget } from './checklist';
+import { log, type AppContext } from './context';
+import type { Tx } from '../store/database';
+import type { Row } from '../store/engine';
+import { inTransaction } from './writes';
+import { type SessionEdit, writeChecklistValue, writeSessionTimes, writeWorkOrderTexts } from './work-order-edits';
 import { blockValues } from './work-sessions';
 
 /** A text typed on a screen, with what its write needs. */
 export type Draft =
-  | { kind: 'checklist'; target: ChecklistTarget; column: string; value: string }
+  | { kind: 'checklist'; target: ChecklistTarget; column: string; value: string; shown?: string }
   | { kind: 'intervento'; idintervento: string; descrizione: string; informazioniaggiuntive: string }
   | { kind: 'sessioni'; idintervento: string; sessions: readonly SessionEdit[] };
 
@@ -44,9 +45,9 @@ const segnoOf = (text: string): number => {
   }
 };
 
-async function keepInDatabase(run: Run, name: string, text: string | null, segno: number): Promise<void> {
-  await run(CREATE);
-  await run(KEEP, [name, text, segno]);
+async function keepInDatabase(tx: Tx, name: string, text: string | null, segno: number): Promise<void> {
+  await tx.run(CREATE);
+  await tx.run(KEEP, [name, text, segno]);
 }
 
 /**
@@ -59,9 +60,7 @@ export function keepDraft(ctx: AppContext, draft: Draft & { kind: 'checklist' },
   const text = draft.value === stored ? null : stamped(ctx, draft);
   ctx.platform.storage.keepNow(name, text);
   const segno = text === null ? ctx.platform.clock.now().getTime() : segnoOf(text);
-  void db(ctx)
-    .transaction((tx) => keepInDatabase((sql, params) => tx.run(sql, params), name, text, segno))
-    .catch((e) => errorDB(ctx, e));
+  void inTransaction(ctx, (tx) => keepInDatabase(tx, name, text, segno));
 }
 
 /**
@@ -69,44 +68,36 @@ export function keepDraft(ctx: AppContext, draft: Draft & { kind: 'checklist' },
  * transaction and forgets it once stored. A later draft of the same text is kept: only the one
  * this write stored is forgotten.
  */
-export async function writeWithDraft(ctx: AppContext, draft: Draft, write: (run: Run) => Promise<void>): Promise<boolean> {
+export async function writeWithDraft(ctx: AppContext, draft: Draft, write: (tx: Tx) => Promise<void>): Promise<boolean> {
   const name = nameOf(draft);
   const value = stamped(ctx, draft);
   const kept = ctx.platform.storage.keepNow(name, value);
-  const stored = await writeTransaction(ctx, async (run) => {
-    await write(run);
-    await keepInDatabase(run, name, null, segnoOf(value));
-  });
+  const stored = (
+    await inTransaction(ctx, async (tx) => {
+      await write(tx);
+      await keepInDatabase(tx, name, null, segnoOf(value));
+    })
+  ).ok;
   if (stored && kept && ctx.platform.storage.keptNow(name).some(([n, v]) => n === name && v === value))
     ctx.platform.storage.keepNow(name, null);
   return stored;
 }
 
 // a draft is written as the screen would have written it, even when its text is what is stored
-// (the screen marks its work order at any key), except where the screen would not write: a
-// check-list's identification field is locked once stored, so a draft never replaces another value
-async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
+// (the screen marks its work order at any key), except where the screen would not write: the
+// check-list's write keeps a locked identification field as stored
+async function writeDraft(ctx: AppContext, tx: Tx, d: Draft): Promise<void> {
   if (d.kind === 'intervento') {
-    await writeWorkOrderTexts(run, d.idintervento, d.informazioniaggiuntive, d.descrizione);
+    await writeWorkOrderTexts(tx, d.idintervento, d.informazioniaggiuntive, d.descrizione);
     return;
   }
   // a session deleted since is simply not there to write
   if (d.kind === 'sessioni') {
-    await writeSessionTimes(run, d.idintervento, d.sessions);
+    await writeSessionTimes(tx, d.idintervento, d.sessions);
     return;
   }
-  const locks = TEXT_FIELDS.some((f) => f.column === d.column);
-  if (!locks && d.column !== 'note') return;
-  const [row] = (
-    await run(`SELECT ${d.column} AS v FROM my_impianti WHERE idintervento = ? AND rowid = ?`, [d.target.idintervento, d.target.rid])
-  ).rows;
-  if (!row) return;
-  const stored = blankAsEmpty(row.v);
-  if (locks && stored !== '' && stored !== d.value) {
-    log(ctx, `bozza non scritta: ${d.column} già registrato`);
-    return;
-  }
-  await writeChecklistValue(run, d.target, d.column, d.value);
+  const outcome = await writeChecklistValue(tx, d.target, d.column, d.value, d.shown);
+  if (outcome === 'locked') log(ctx, `bozza non scritta: ${d.column} già registrato`);
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -141,7 +132,7 @@ function parsed(text: string): Draft | null {
 }
 
 /** The newer of a draft's two copies; the database's when both are as old; null when it was stored. */
-function newer(kept: string | undefined, row: { testo: unknown; segno: unknown } | undefined, done: number): string | null {
+function newer(kept: string | undefined, row: Row | undefined, done: number): string | null {
   const fromStorage = kept !== undefined && segnoOf(kept) > done ? kept : null;
   const rowSegno = Number(row?.segno ?? 0);
   if (row && rowSegno > done && (fromStorage === null || rowSegno >= segnoOf(fromStorage)))
@@ -172,40 +163,36 @@ export async function writeKeptDrafts(ctx: AppContext): Promise<boolean> {
       log(ctx, `bozza illeggibile scartata: ${name}`);
       continue;
     }
-    if (await writeTransaction(ctx, (run) => writeDraft(ctx, run, d))) written = true;
+    if ((await inTransaction(ctx, (tx) => writeDraft(ctx, tx, d))).ok) written = true;
     else failed.add(name);
   }
   // what was dealt with is forgotten in both places; the time it reached stays, so that an older
   // state of the browser's storage, come back after the browser died, is not written again
-  const cleared = await writeTransaction(ctx, async (run) => {
-    await run(CREATE);
+  const cleared = await inTransaction(ctx, async (tx) => {
+    await tx.run(CREATE);
     const names = [...byName.keys()].filter((n) => n !== DONE && !failed.has(n));
-    for (const n of names) await run('DELETE FROM bozze WHERE nome = ?', [n]);
-    if (failed.size === 0 && Number.isFinite(latest)) await run(KEEP, [DONE, null, latest]);
+    for (const n of names) await tx.run('DELETE FROM bozze WHERE nome = ?', [n]);
+    if (failed.size === 0 && Number.isFinite(latest)) await tx.run(KEEP, [DONE, null, latest]);
   });
-  if (cleared) for (const name of kept.keys()) if (!failed.has(name)) storage.keepNow(name, null);
+  if (cleared.ok) for (const name of kept.keys()) if (!failed.has(name)) storage.keepNow(name, null);
   return written;
 }
 
-async function readDraftRows(ctx: AppContext): Promise<{ nome: unknown; testo: unknown; segno: unknown }[] | null> {
-  try {
-    return await db(ctx).transaction(async (tx) => {
-      await tx.run(CREATE);
-      return (await tx.query('SELECT nome, testo, segno FROM bozze')) as { nome: unknown; testo: unknown; segno: unknown }[];
-    });
-  } catch (e) {
-    errorDB(ctx, e);
-    return null;
-  }
+async function readDraftRows(ctx: AppContext): Promise<Row[] | null> {
+  const read = await inTransaction(ctx, async (tx) => {
+    await tx.run(CREATE);
+    return tx.query('SELECT nome, testo, segno FROM bozze');
+  });
+  return read.ok ? read.value : null;
 }
 
 /** A download replaced the device's copy, as the technician confirmed: no draft is written over it. */
 export function forgetDrafts(ctx: AppContext): void {
   for (const [name] of ctx.platform.storage.keptNow(PREFIX)) ctx.platform.storage.keepNow(name, null);
   const now = ctx.platform.clock.now().getTime();
-  void writeTransaction(ctx, async (run) => {
-    await run(CREATE);
-    await run('DELETE FROM bozze');
-    await run(KEEP, [DONE, null, now]);
+  void inTransaction(ctx, async (tx) => {
+    await tx.run(CREATE);
+    await tx.run('DELETE FROM bozze');
+    await tx.run(KEEP, [DONE, null, now]);
   });
 }

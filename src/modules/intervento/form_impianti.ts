@@ -1,7 +1,8 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
-import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn, writeChecklistValue } from '../../app/checklist';
+import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
+import { writeChecklistValue } from '../../app/work-order-edits';
 import { keepDraft, writeWithDraft } from '../../app/drafts';
 import { blankAsEmpty, text } from '../../app/values';
 import { errorText } from '../../platform/errors';
@@ -33,8 +34,7 @@ export interface ChecklistPanel {
 }
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
-export async function build(scheda: Scheda): Promise<ChecklistPanel> {
-  const container = scheda.panel('form_impianti');
+export async function build(scheda: Scheda, container: HTMLElement): Promise<ChecklistPanel> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));
@@ -64,7 +64,11 @@ export async function build(scheda: Scheda): Promise<ChecklistPanel> {
     target?.scrollIntoView?.({ block: 'center' });
     target?.focus();
   };
-  if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+  if (scheda.readonly) {
+    const { clock } = scheda.ctx.platform;
+    const timer = clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+    scheda.onLeave(() => clock.clearTimeout(timer));
+  }
   return { pointAtGap };
 }
 
@@ -98,10 +102,9 @@ const targetOf = (scheda: Scheda, row: Row): ChecklistTarget => ({
  * write ends.
  */
 export function change_inputtext(scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) {
-  const target = targetOf(scheda, row);
-  const value = field.value;
-  return writeWithDraft(scheda.ctx, { kind: 'checklist', target, column, value }, async (run) => {
-    await writeChecklistValue(run, target, column, value);
+  const draft = checklistDraft(scheda, field, column, row);
+  return writeWithDraft(scheda.ctx, draft, async (tx) => {
+    await writeChecklistValue(tx, draft.target, column, draft.value, draft.shown);
   });
 }
 
@@ -116,15 +119,18 @@ export function keepTypedText(
   row: Row,
   stored: string,
 ): void {
-  keepDraft(scheda.ctx, { kind: 'checklist', target: targetOf(scheda, row), column, value: field.value }, stored);
+  keepDraft(scheda.ctx, checklistDraft(scheda, field, column, row), stored);
 }
+
+// a text with what its write needs: its entry, and what its field was built with (an
+// identification field built holding a value is locked)
+const checklistDraft = (scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) =>
+  ({ kind: 'checklist', target: targetOf(scheda, row), column, value: field.value, shown: blankAsEmpty(row[column]) }) as const;
 
 /** Writes 1 or 0 into the switch's column of the entry and marks the work order as changed. */
 export function change_checkbox(scheda: Scheda, field: HTMLInputElement, column: string, row: Row) {
   const value = field.checked ? 1 : 0;
-  return scheda.scrivi(async (run) => {
-    await writeChecklistValue(run, targetOf(scheda, row), column, value);
-  });
+  return scheda.scrivi((tx) => writeChecklistValue(tx, targetOf(scheda, row), column, value));
 }
 
 /** The result of reading one entry's panel as it stands: the first gap, or null when complete. */
