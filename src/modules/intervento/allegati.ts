@@ -1,16 +1,17 @@
 // The photos tab: "Foto" takes a picture into the private folder and records it for upload; the
 // same reading of the work order's images gives the signature panel its image.
 import { addPhoto } from '../../app/work-order-edits';
+import { inTransaction } from '../../app/writes';
 import { html, nothing, render } from 'lit-html';
 import { log } from '../../app/context';
-import { errorDB, plainAlert } from '../../app/dialogs';
+import { plainAlert } from '../../app/dialogs';
 import { formatDate } from '../../app/dates';
 import { photoFileName } from '../../app/file-names';
 import { photoLongestSide } from '../../app/photo-size';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
-import { readStuckFiles } from '../../store/file-tries';
+import { NOT_SENT, readStuckFiles } from '../../store/file-tries';
 import type { Scheda } from './index';
 
 export const PHOTO_QUALITY = 50;
@@ -23,23 +24,35 @@ export const PHOTO_NOT_RECORDED = 'La foto non è stata registrata: riprovare.';
 
 const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
 
-/** Where a photo stands: waiting for the next upload, sent, or refused or gone with the reason. */
-export type PhotoState = { kind: 'waiting' } | { kind: 'sent' } | { kind: 'stuck'; motivo: string };
+export const NOT_SENT_MARK = 'Non inviata al gestionale';
+
+/** An image to show: the address to show it from, and whether the technician chose not to send it. */
+export interface ShownImage {
+  src: string;
+  notSent: boolean;
+}
+
+/**
+ * Where a photo stands: waiting for the next upload, sent, not leaving (refused or gone, with the
+ * reason), or kept off the upload by the technician.
+ */
+export type PhotoState = { kind: 'waiting' } | { kind: 'sent' } | { kind: 'stuck'; motivo: string } | { kind: 'dropped' };
 
 export function photoStateText(state: PhotoState): string {
   if (state.kind === 'waiting') return 'In attesa di invio';
   if (state.kind === 'sent') return 'Inviata';
+  if (state.kind === 'dropped') return NOT_SENT_MARK;
   return 'Non parte: ' + state.motivo;
 }
 
-interface Shown {
+interface ShownPhoto {
   src: string;
   state: PhotoState;
   /** The picture's size in pixels once it has loaded. */
   size: string | null;
 }
 
-/** Addresses to show the files from, in the given order; a file that cannot be read is left out. */
+/** The images to show with their rows, in the given order; a file that cannot be read is left out. */
 async function showable(scheda: Scheda, rows: Row[]): Promise<{ row: Row; src: string }[]> {
   const shown = await Promise.all(
     rows.map((row) =>
@@ -66,19 +79,17 @@ async function stuckReasons(scheda: Scheda): Promise<Map<string, string>> {
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
 export async function build(scheda: Scheda, container: HTMLElement): Promise<void> {
-  let rows: Row[] = [];
-  try {
-    rows = await scheda.db.transaction((tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
-  } catch (e) {
-    errorDB(scheda.ctx, e);
-  }
+  // a failing reading is logged and leaves the gallery empty
+  const read = await inTransaction(scheda.ctx, (tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
+  const rows = read.ok ? read.value : [];
   const stuck = await stuckReasons(scheda);
   const stateOf = (row: Row): PhotoState => {
+    if (row.synch === NOT_SENT) return { kind: 'dropped' };
     if (row.synch !== 0) return { kind: 'sent' };
     const motivo = stuck.get(String(row.nomefile));
     return motivo === undefined ? { kind: 'waiting' } : { kind: 'stuck', motivo };
   };
-  const gallery: Shown[] = (
+  const gallery: ShownPhoto[] = (
     await showable(
       scheda,
       rows.filter((r) => r.tipo === 'foto'),
@@ -90,7 +101,7 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
         scheda,
         rows.filter((r) => r.tipo !== 'foto'),
       )
-    ).map((s) => s.src),
+    ).map(({ row, src }): ShownImage => ({ src, notSent: row.synch === NOT_SENT })),
   );
   const state = { gallery, busy: false };
   const draw = () =>
@@ -116,14 +127,14 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
             ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${scheda.readonly ? NO_PHOTOS_CLOSED : NO_PHOTOS}</p>` : nothing}
             ${state.gallery.map(
               (p, i) => html`<figure class="foto-voce mt-2 mb-0">
-                <img class="foto d-block" src=${p.src} alt=${`Foto ${i + 1}`}
+                <img class="foto d-block" src=${p.src} alt=${p.state.kind === 'dropped' ? `Foto ${i + 1}, non inviata al gestionale` : `Foto ${i + 1}`}
                   @load=${(e: Event) => {
                     const img = e.target as HTMLImageElement;
                     p.size = `${img.naturalWidth} × ${img.naturalHeight} px`;
                     draw();
                   }} />
                 <figcaption class="small mt-1 foto-stato foto-${p.state.kind}">
-                  ${p.size ? html`<span class="foto-dimensione">${p.size}</span> · ` : nothing}${photoStateText(p.state)}
+                  ${p.state.kind === 'dropped' ? html`<i class="bi bi-cloud-slash" aria-hidden="true"></i> ` : nothing}${p.size ? html`<span class="foto-dimensione">${p.size}</span> · ` : nothing}${photoStateText(p.state)}
                 </figcaption>
               </figure>`,
             )}
