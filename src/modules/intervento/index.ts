@@ -1,10 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AppContext } from '../../app/context';
+import { db, type AppContext } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
 import { inTransaction } from '../../app/writes';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
-import type { Tx } from '../../store/database';
+import type { Database, Tx } from '../../store/database';
 import type { Row } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
@@ -53,6 +53,7 @@ export { CLOSED };
 /** What the tabs of one opening share; every opening starts from a new one. */
 export interface Scheda {
   ctx: AppContext;
+  db: Database;
   idintervento: string;
   /** The work order row as the header read it. */
   row: Row;
@@ -117,6 +118,7 @@ export async function init(view: ScreenView): Promise<void> {
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
   dettagli.showLoading(panel('intervento'));
 
+  const database = db(ctx);
   const read = await inTransaction(ctx, (tx) => dettagli.readIntervento(tx, idintervento));
   if (!read.ok) {
     plainAlert(ctx, 'Errore durante la lettura: ' + errorText(read.error));
@@ -137,6 +139,7 @@ export async function init(view: ScreenView): Promise<void> {
   draw();
   const scheda: Scheda = {
     ctx,
+    db: database,
     idintervento,
     row,
     readonly: closed !== 'open',
