@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// the devices keep Italy's time: midnight and the summer-time Sundays fall as they do there
+process.env.TZ = 'Europe/Rome';
+
 export default defineConfig({
   define: {
     __DEFAULT_SERVER_URL__: JSON.stringify('https://gestionale.example.it'),

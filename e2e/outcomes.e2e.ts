@@ -113,35 +113,42 @@ test.describe('data to trust', () => {
     await expect(page.locator('#scheda h2')).toHaveText(siteName);
   });
 
-  test('a session ending before it starts is marked until corrected; the groups and the work order show their hours', async ({ page }) => {
+  test('a session ending before it starts ends the next day and says so; a session over 16 hours is marked; the groups and the work order show their hours', async ({
+    page,
+  }) => {
     await seedOrders(page, [{ id: '4201', codice: '2026/0421' }]);
     await sql(
       page,
       `INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES
         (1, '4201', 7, 'Mario Rossi', '2026-12-22 08:00:00', '2026-12-22 10:30:00', 1),
-        (2, '4201', 7, 'Mario Rossi', '2026-12-22 14:00:00', '2026-12-22 13:00:00', 1),
+        (2, '4201', 7, 'Mario Rossi', '2026-12-22 22:00:00', '2026-12-22 01:00:00', 1),
         (3, '4201', 8, 'Luca Bianchi', '2026-12-22 09:00:00', '2026-12-22 09:45:00', 1)`,
     );
     let intervento = await openOrder(page, '2026/0421', 'Ore di lavoro');
     const tab = intervento.panel('Ore di lavoro');
-    const mark = "L'ora di fine è prima dell'inizio";
-    await expect(tab.getByText(mark)).toHaveCount(1);
-    await expect(intervento.session('Mario Rossi', 2)).toContainText(mark);
-    await expect(tab.locator('.sessioni-totale')).toHaveText('Totale: 3 h 15 min (esclusa 1 sessione da correggere)');
+    const long = 'Sessione di oltre 16 ore';
+    await expect(intervento.session('Mario Rossi', 2).getByLabel('Fine giorno dopo')).toHaveValue('01:00');
+    await expect(intervento.session('Mario Rossi', 1).getByText('giorno dopo')).toHaveCount(0);
+    await expect(tab.locator('.sessioni-totale')).toHaveText('Totale: 6 h 15 min');
     await expect(intervento.technician('Luca Bianchi')).toContainText('Totale: 0 h 45 min');
-    await expect(intervento.technician('Mario Rossi')).toContainText('Totale: 2 h 30 min (esclusa 1 sessione da correggere)');
-    await check(page, 'orario-fine-prima');
+    await expect(intervento.technician('Mario Rossi')).toContainText('Totale: 5 h 30 min');
 
-    const fine = intervento.session('Mario Rossi', 2).getByLabel('Fine');
+    const fine = intervento.session('Mario Rossi', 1).getByLabel('Fine');
     await fine.click();
-    await fine.fill('16:00');
-    await expect(tab.getByText(mark)).toHaveCount(0);
-    await expect(tab.locator('.sessioni-totale')).toHaveText('Totale: 5 h 15 min');
+    await fine.fill('07:00');
+    await expect(intervento.session('Mario Rossi', 1)).toContainText(`${long}: controlla data e orari (23 h 00 min)`);
+    await expect(tab.locator('.sessioni-totale')).toHaveText('Totale: 26 h 45 min');
+    await check(page, 'orario-giorno-dopo');
 
     intervento = await reopenOrder(intervento, '2026/0421', 'Ore di lavoro');
-    const [row] = await sql(page, 'SELECT orario_inizio, orario_fine, synch FROM in_interventi_log WHERE id = 2');
-    expect(row).toEqual({ orario_inizio: '2026-12-22 14:00:00', orario_fine: '2026-12-22 16:00:00', synch: 0 });
-    await expect(intervento.panel('Ore di lavoro').locator('.sessioni-totale')).toHaveText('Totale: 5 h 15 min');
+    expect(await sql(page, 'SELECT id, orario_inizio, orario_fine, synch FROM in_interventi_log ORDER BY id')).toEqual([
+      { id: 1, orario_inizio: '2026-12-22 08:00:00', orario_fine: '2026-12-23 07:00:00', synch: 0 },
+      // not edited: written back as stored
+      { id: 2, orario_inizio: '2026-12-22 22:00:00', orario_fine: '2026-12-22 01:00:00', synch: 0 },
+      { id: 3, orario_inizio: '2026-12-22 09:00:00', orario_fine: '2026-12-22 09:45:00', synch: 0 },
+    ]);
+    await expect(intervento.panel('Ore di lavoro').locator('.sessioni-totale')).toHaveText('Totale: 26 h 45 min');
+    await expect(intervento.session('Mario Rossi', 1).getByText(long)).toBeVisible();
   });
 
   test('a stored check-list field looks read-only and says why when tapped; one still to fill stays white and editable', async ({

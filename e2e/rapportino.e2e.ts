@@ -94,7 +94,7 @@ async function seedFullOrder(page: Page): Promise<void> {
       orario_fine: '2026-12-22 15:15:00',
       synch: 1,
     },
-    // past midnight: the session screen keeps the end on the start's date
+    // past midnight, stored by an earlier version with the end on the start's date
     {
       id: 3,
       idintervento: ID,
@@ -185,10 +185,17 @@ test('the report shows every section as stored; signed from it, it shows the sig
   );
   const ore = section(page, 'Ore di lavoro');
   const durations = ['1 h 00 min', '2 h 30 min', '1 h 15 min'];
+  const nextDay = ['giorno dopo', '', ''];
   for (const tecnico of ['Luca Bianchi', 'Mario Rossi']) {
     const group = ore.getByRole('group', { name: tecnico });
     const expected = sessions
-      .map((s, i) => [s.tecnico, ddmmyyyy(s.orario_inizio), hhmm(s.orario_inizio), hhmm(s.orario_fine), durations[i]])
+      .map((s, i) => [
+        s.tecnico,
+        ddmmyyyy(s.orario_inizio),
+        hhmm(s.orario_inizio),
+        `${hhmm(s.orario_fine)} ${nextDay[i]}`.trim(),
+        durations[i],
+      ])
       .filter(([name]) => name === tecnico)
       .map((cells) => cells.slice(1));
     expect(await tableRows(group)).toEqual(expected);
@@ -274,7 +281,7 @@ test('the report shows every section as stored; signed from it, it shows the sig
     'Sostituita valvola <b>gas</b>',
     'Pulito  bruciatore',
     'Luca Bianchi',
-    ...['22/12/2026', '23:00', '00:00', '1 h 00 min'],
+    ...['22/12/2026', '23:00', '00:00 (giorno dopo)', '1 h 00 min'],
     'Mario Rossi',
     ...['22/12/2026', '08:00', '10:30', '2 h 30 min'],
     ...['22/12/2026', '14:00', '15:15', '1 h 15 min'],

@@ -69,23 +69,44 @@ describe('a text typed as the page closes', () => {
     expect(kept()).toEqual([]);
   });
 
-  it('writes the sessions still there, and leaves their work order pending', async () => {
+  it('writes the sessions still there by the session rule, and leaves their work order pending', async () => {
     await insertRows(app.db, 'in_interventi_log', [
       { id: 1, idintervento: '57', orario_inizio: '2026-12-21 08:00:00', orario_fine: '2026-12-21 09:00:00', synch: 1 },
+      { id: 2, idintervento: '57', orario_inizio: '2026-12-21 10:00:30', orario_fine: '2026-12-21 11:00:30', synch: 1 },
     ]);
-    const times = { orario_inizio: '2026-12-21 08:30:00', orario_fine: '2026-12-21 10:00:00' };
+    const unchanged = { orario_inizio: '2026-12-21 10:00:30', orario_fine: '2026-12-21 11:00:30' };
     const sessions: Draft = {
       kind: 'sessioni',
       idintervento: '57',
       sessions: [
-        { rid: 1, ...times },
-        { rid: 99, ...times },
+        {
+          rid: 1,
+          stored: { orario_inizio: '2026-12-21 08:00:00', orario_fine: '2026-12-21 09:00:00' },
+          values: { data: '2026-12-21', inizio: '23:00', fine: '01:00' },
+        },
+        { rid: 2, stored: unchanged, values: { data: '2026-12-21', inizio: '10:00', fine: '11:00' } },
+        { rid: 99, stored: unchanged, values: { data: '2026-12-21', inizio: '07:00', fine: '08:00' } },
       ],
     };
     app.platform.storage.keepNow('bozza.sessioni.57', JSON.stringify(sessions));
     await writeKeptDrafts(app.ctx);
-    expect(await app.db.query('SELECT orario_inizio, orario_fine, synch FROM in_interventi_log')).toEqual([{ ...times, synch: 0 }]);
+    expect(await app.db.query('SELECT orario_inizio, orario_fine, synch FROM in_interventi_log ORDER BY id')).toEqual([
+      { orario_inizio: '2026-12-21 23:00:00', orario_fine: '2026-12-22 01:00:00', synch: 0 },
+      { ...unchanged, synch: 0 },
+    ]);
     expect((await order()).synch).toBe(0);
+    expect(kept()).toEqual([]);
+  });
+
+  it('writes a sessions draft kept by the earlier version, which holds only the times to store, as it holds them', async () => {
+    await insertRows(app.db, 'in_interventi_log', [
+      { id: 1, idintervento: '57', orario_inizio: '2026-12-21 08:00:00', orario_fine: '2026-12-21 09:00:00', synch: 1 },
+    ]);
+    const times = { orario_inizio: '2026-12-21 08:30:00', orario_fine: '2026-12-21 10:00:00' };
+    const earlier = { kind: 'sessioni', idintervento: '57', sessions: [{ rid: 1, ...times }] };
+    app.platform.storage.keepNow('bozza.sessioni.57', JSON.stringify(earlier));
+    await writeKeptDrafts(app.ctx);
+    expect(await app.db.query('SELECT orario_inizio, orario_fine, synch FROM in_interventi_log')).toEqual([{ ...times, synch: 0 }]);
     expect(kept()).toEqual([]);
   });
 

@@ -5,13 +5,14 @@
 import { type ChecklistTarget, TEXT_FIELDS, writeChecklistValue } from './checklist';
 import { log, type AppContext } from './context';
 import { blankAsEmpty } from './values';
-import { type Run, type SessionTimes, writeSessionTimes, writeTransaction, writeWorkOrderTexts } from './writes';
+import { type Run, type SessionEdit, writeSessionTimes, writeTransaction, writeWorkOrderTexts } from './writes';
+import { blockValues } from './work-sessions';
 
 /** A text typed on a screen, with what its write needs. */
 export type Draft =
   | { kind: 'checklist'; target: ChecklistTarget; column: string; value: string }
   | { kind: 'intervento'; idintervento: string; descrizione: string; informazioniaggiuntive: string }
-  | { kind: 'sessioni'; idintervento: string; sessions: readonly SessionTimes[] };
+  | { kind: 'sessioni'; idintervento: string; sessions: readonly SessionEdit[] };
 
 const PREFIX = 'bozza.';
 
@@ -61,14 +62,30 @@ async function writeDraft(ctx: AppContext, run: Run, d: Draft): Promise<void> {
   await writeChecklistValue(run, d.target, d.column, d.value);
 }
 
-const isSessionTimes = (u: SessionTimes) =>
-  typeof u?.rid === 'number' && typeof u.orario_inizio === 'string' && typeof u.orario_fine === 'string';
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTimes = (t: { orario_inizio?: unknown; orario_fine?: unknown } | undefined) => isText(t?.orario_inizio) && isText(t.orario_fine);
+
+// a session as a draft holds it; a draft kept by an earlier version holds only the times it was to
+// store, which then stand as the block's stored values with its fields unchanged
+function sessionEdit(u: unknown): SessionEdit | null {
+  const d = u as Partial<SessionEdit> & { orario_inizio?: unknown; orario_fine?: unknown };
+  if (typeof d?.rid !== 'number') return null;
+  const v = d.values;
+  if (isTimes(d.stored) && isText(v?.data) && isText(v.inizio) && isText(v.fine))
+    return { rid: d.rid, stored: d.stored!, values: { data: v.data, inizio: v.inizio, fine: v.fine } };
+  if (!isTimes(d)) return null;
+  const stored = { orario_inizio: d.orario_inizio as string, orario_fine: d.orario_fine as string };
+  return { rid: d.rid, stored, values: blockValues(stored) };
+}
 
 function parsed(text: string): Draft | null {
   try {
     const d = JSON.parse(text) as Draft;
     if (d?.kind === 'intervento' && typeof d.descrizione === 'string' && typeof d.informazioniaggiuntive === 'string') return d;
-    if (d?.kind === 'sessioni' && Array.isArray(d.sessions) && d.sessions.every(isSessionTimes)) return d;
+    if (d?.kind === 'sessioni' && Array.isArray(d.sessions)) {
+      const sessions = d.sessions.map(sessionEdit);
+      if (sessions.every((s) => s !== null)) return { ...d, sessions };
+    }
     if (d?.kind === 'checklist' && typeof d.value === 'string' && typeof d.column === 'string' && d.target) return d;
   } catch {
     // a damaged draft is dropped below: it cannot be written anywhere

@@ -3,6 +3,7 @@
 import type { ExecResult, SqlValue } from '../store/engine';
 import { db, type AppContext } from './context';
 import { errorDB, statement_error } from './dialogs';
+import { blockToStored, type SessionBlock } from './work-sessions';
 
 export type Run = (sql: string, params?: readonly SqlValue[]) => Promise<ExecResult>;
 
@@ -52,23 +53,25 @@ export function writeWorkOrderTexts(run: Run, idintervento: SqlValue, note: stri
   ]);
 }
 
-/** New times of one session, by its row. */
-export interface SessionTimes {
+/** One shown session block to write back, by its row: what it was built from and what its fields hold. */
+export interface SessionEdit extends SessionBlock {
   rid: number;
-  orario_inizio: string;
-  orario_fine: string;
 }
 
 /**
- * The sessions' times as their tab writes them, each into its own row of the work order; the work
- * order waits for upload too, since sessions travel with it. True when a session was no longer there.
+ * The sessions' times as their tab writes them, each into its own row of the work order (by the
+ * session rule: an unchanged block keeps its stored values); a block with an incomplete field is
+ * left as stored. The work order waits for upload too, since sessions travel with it. True when a
+ * session was no longer there.
  */
-export async function writeSessionTimes(run: Run, idintervento: SqlValue, sessions: readonly SessionTimes[]): Promise<boolean> {
+export async function writeSessionTimes(run: Run, idintervento: SqlValue, sessions: readonly SessionEdit[]): Promise<boolean> {
   let gone = false;
-  for (const u of sessions) {
+  for (const session of sessions) {
+    const times = blockToStored(session);
+    if (!times) continue;
     const { changes } = await run(
       'UPDATE in_interventi_log SET orario_inizio = ?, orario_fine = ?, synch = 0 WHERE rowid = ? AND idintervento = ?',
-      [u.orario_inizio, u.orario_fine, u.rid, idintervento],
+      [times.orario_inizio, times.orario_fine, session.rid, idintervento],
     );
     if (changes === 0) gone = true;
   }

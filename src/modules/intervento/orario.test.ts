@@ -3,7 +3,8 @@ import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { FakeClock } from '../../platform/clock/fake';
 import { insertRows } from '../../store/test-db';
-import { DELETE_CONFIRM, END_BEFORE_START, GONE_MESSAGE, canDelete, newSessionTimes, sessionMinutes, storedTimes } from './orario';
+import { LONG_SESSION } from '../../app/work-sessions';
+import { DELETE_CONFIRM, GONE_MESSAGE, canDelete } from './orario';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -63,40 +64,33 @@ describe('showing the sessions', () => {
   });
 });
 
-describe('hours and sessions that end before they start', () => {
-  it.each([
-    ['one hour', '2026-12-22', '09:00', '10:00', 60],
-    ['the same time', '2026-12-22', '09:00', '09:00', 0],
-    ['an end before the start', '2026-12-22', '22:00', '01:30', -1230],
-    ['an empty end', '2026-12-22', '09:00', '', null],
-    ['an empty date', '', '09:00', '10:00', null],
-  ])('%s: %s %s-%s spans %s minutes', (_name, data, inizio, fine, minutes) => {
-    expect(sessionMinutes(data, inizio, fine)).toBe(minutes);
-  });
-
-  it('each group and the work order show their total; a session ending before its start is marked, left out of the totals, and the mark goes once corrected', async () => {
+describe('hours and sessions past midnight', () => {
+  it('each group and the work order show their total; an end before the start counts on the next day and says so; a long session is marked and counted', async () => {
     await insertRows(app.db, 'in_interventi_log', [
       sessione(1, ROSSI, '2026-12-22 08:00:00', '2026-12-22 10:30:00'),
       sessione(2, ROSSI, '2026-12-22 22:00:00', '2026-12-22 01:00:00'),
       sessione(3, BIANCHI, '2026-12-21 08:00:00', '2026-12-21 09:15:00'),
+      sessione(4, BIANCHI, '2026-12-21 06:00:00', '2026-12-22 07:00:00'),
     ]);
     await open();
-    const marks = () => blocks().map((b) => b.querySelector('.sessione-avviso')?.textContent?.trim() ?? '');
+    const ends = () => blocks().map((b) => flat(b.querySelector(`label[for="${field(b, 'fine').id}"]`)!));
+    const marks = () => blocks().map((b) => b.querySelector('.sessione-avviso')?.textContent?.replace(/\s+/g, ' ').trim() ?? '');
     const totals = () => [flat(tab().querySelector('.sessioni-totale')!), ...groups().map((g) => flat(g.querySelector('.gruppo-totale')!))];
-    expect(marks()).toEqual(['', '', END_BEFORE_START]);
-    expect(totals()).toEqual([
-      'Totale: 3 h 45 min (esclusa 1 sessione da correggere)',
-      'Totale: 1 h 15 min',
-      'Totale: 2 h 30 min (esclusa 1 sessione da correggere)',
-    ]);
-    // stored as typed: nothing is refused
-    expect((await rows()).find((r) => r.id === 2)!.orario_fine).toBe('2026-12-22 01:00:00');
+    expect(ends()).toEqual(['Fine giorno dopo', 'Fine', 'Fine', 'Fine giorno dopo']);
+    expect(marks()).toEqual([`${LONG_SESSION} (25 h 00 min)`, '', '', '']);
+    expect(field(blocks()[0], 'fine').getAttribute('aria-describedby')).toBe(blocks()[0].querySelector('.sessione-avviso')!.id);
+    expect(totals()).toEqual(['Totale: 31 h 45 min', 'Totale: 26 h 15 min', 'Totale: 5 h 30 min']);
+    // the end moved before the start: counted on the next day, said beside it
     const late = blocks()[2];
-    field(late, 'fine').value = '23:30';
+    field(late, 'fine').value = '07:30';
     field(late, 'fine').dispatchEvent(new Event('input', { bubbles: true }));
-    expect(marks()).toEqual(['', '', '']);
-    expect(totals()[0]).toBe('Totale: 5 h 15 min');
-    await expect.poll(async () => (await rows()).find((r) => r.id === 2)!.orario_fine).toBe('2026-12-22 23:30:00');
+    expect(ends()[2]).toBe('Fine giorno dopo');
+    expect(totals()[0]).toBe('Totale: 52 h 45 min');
+    await expect.poll(async () => (await rows()).find((r) => r.id === 1)!.orario_fine).toBe('2026-12-23 07:30:00');
+    // an emptied field leaves its session out of the totals, and the totals say so
+    field(late, 'fine').value = '';
+    field(late, 'fine').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(totals()[2]).toBe('Totale: 3 h 00 min (esclusa 1 sessione incompleta)');
   });
 });
 
@@ -145,14 +139,6 @@ describe('the delete rule', () => {
 });
 
 describe('adding a session', () => {
-  it.each([
-    ['10:37', '2026-12-22T10:37:00', '2026-12-22 10:00:00', '2026-12-22 11:00:00'],
-    ['23:37', '2026-12-22T23:37:00', '2026-12-22 23:00:00', '2026-12-23 00:00:00'],
-    ['31 December 23:37', '2026-12-31T23:37:00', '2026-12-31 23:00:00', '2027-01-01 00:00:00'],
-  ])('at %s: from the start of the hour to the start of the next', (_, now, inizio, fine) => {
-    expect(newSessionTimes(new Date(now))).toEqual({ orario_inizio: inizio, orario_fine: fine });
-  });
-
   it('gets the next id over the whole table and makes the session and the work order pending', async () => {
     app.platform.clock = new FakeClock('2026-12-22T10:37:00');
     await insertRows(app.db, 'in_interventi_log', [
@@ -184,14 +170,16 @@ describe('adding a session', () => {
     await expect.poll(async () => (await rows()).map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it('at 23:37 the block shows the start date and 00:00; the next write-back ends it on that date', async () => {
+  it('at 23:37 the block shows the start date and 00:00 on the next day; the next write-back keeps it there', async () => {
     app.platform.clock = new FakeClock('2026-12-22T23:37:00');
     await insertRows(app.db, 'in_interventi_log', [sessione(5, ROSSI, '2026-12-22 08:00:00', '2026-12-22 09:00:00')]);
     await open();
     addButton(groups()[0]).click();
     await expect.poll(() => values()).toEqual(['2026-12-22 08:00 09:00', '2026-12-22 23:00 00:00']);
+    expect(flat(blocks()[1])).toContain('giorno dopo');
     field(blocks()[1], 'fine').dispatchEvent(new Event('focusout', { bubbles: true }));
-    await expect.poll(async () => (await rows())[1].orario_fine).toBe('2026-12-22 00:00:00');
+    await expect.poll(async () => (await rows()).map((r) => r.synch)).toEqual([0, 0]);
+    expect((await rows())[1].orario_fine).toBe('2026-12-23 00:00:00');
   });
 });
 
@@ -230,22 +218,6 @@ describe('writing the sessions back', () => {
       .poll(async () => (await rows())[0])
       .toEqual({ ...sessione(1, ROSSI, '2026-12-22 08:15:00', '2026-12-22 10:00:00'), synch: 0 });
     expect((await rows())[1]).toEqual(sessione(2, BIANCHI, '2026-12-21 14:00:00', '2026-12-21 15:00:00'));
-  });
-
-  it.each([
-    ['a complete block', '2026-12-22', '08:05', '17:45', { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' }],
-    [
-      'seconds given by the field are dropped',
-      '2026-12-22',
-      '08:05:30',
-      '17:45',
-      { orario_inizio: '2026-12-22 08:05:00', orario_fine: '2026-12-22 17:45:00' },
-    ],
-    ['no date', '', '08:05', '17:45', null],
-    ['no start', '2026-12-22', '', '17:45', null],
-    ['no end', '2026-12-22', '08:05', '', null],
-  ])('%s', (_, data, inizio, fine, expected) => {
-    expect(storedTimes(data, inizio, fine)).toEqual(expected);
   });
 
   it('a closed work order has every session control disabled', async () => {

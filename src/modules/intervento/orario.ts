@@ -1,31 +1,26 @@
 // The work sessions tab: the sessions of the work order grouped by technician.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { formatDate, parseLocal } from '../../app/dates';
 import { plainAlert, plainConfirm } from '../../app/dialogs';
 import type { Row, SqlValue } from '../../store/engine';
 import { text } from '../../app/values';
 import { writeWithDraft } from '../../app/drafts';
-import { markWorkOrderPending, readTransaction, type SessionTimes, writeSessionTimes } from '../../app/writes';
+import { markWorkOrderPending, readTransaction, type SessionEdit, writeSessionTimes } from '../../app/writes';
+import {
+  blockSpan,
+  blockToStored,
+  type BlockValues,
+  blockValues,
+  endDayText,
+  hoursText,
+  isLong,
+  LONG_SESSION,
+  newSessionTimes,
+  type SessionBlock,
+  totalOf,
+} from '../../app/work-sessions';
 import type { Scheda } from './index';
 
 export const DELETE_CONFIRM = 'Eliminare questa sessione?';
-
-export interface BlockValues {
-  data: string;
-  inizio: string;
-  fine: string;
-}
-
-/** What a session block shows: its date and its two times, each empty when unreadable. */
-export function blockValues(row: Row): BlockValues {
-  const start = parseLocal(row.orario_inizio);
-  const end = parseLocal(row.orario_fine);
-  return {
-    data: start ? formatDate(start, 'YYYY-MM-DD') : '',
-    inizio: start ? formatDate(start, 'HH:mm') : '',
-    fine: end ? formatDate(end, 'HH:mm') : '',
-  };
-}
 
 const sameTechnician = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
 
@@ -34,58 +29,11 @@ export function canDelete(row: Row, ownSessions: number, idtecnico: unknown): bo
   return !(sameTechnician(row.idtecnico, idtecnico) && ownSessions === 1);
 }
 
-/** The stored start and end of a block, or null while one of its fields is empty or malformed. */
-export function storedTimes(data: string, inizio: string, fine: string): { orario_inizio: string; orario_fine: string } | null {
-  const time = /^\d{2}:\d{2}/;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(data) || !time.test(inizio) || !time.test(fine)) return null;
-  return { orario_inizio: `${data} ${inizio.slice(0, 5)}:00`, orario_fine: `${data} ${fine.slice(0, 5)}:00` };
-}
-
-export const END_BEFORE_START = "L'ora di fine è prima dell'inizio";
-
-/**
- * The minutes a block's fields span: negative when the end is before the start (stored so all
- * the same: a session past midnight has no other form), null while a field is empty or malformed.
- */
-export function sessionMinutes(data: string, inizio: string, fine: string): number | null {
-  const times = storedTimes(data, inizio, fine);
-  if (!times) return null;
-  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
-  return minutes(fine) - minutes(inizio);
-}
-
-/** A number of minutes as "3 h 05 min". */
-export function hoursText(total: number): string {
-  return `${Math.floor(total / 60)} h ${String(total % 60).padStart(2, '0')} min`;
-}
-
-/** The hours of some blocks: the sum of those that can be counted, and how many cannot (end before start). */
-export function totalOf(blocks: readonly BlockValues[]): { minutes: number; excluded: number } {
-  let minutes = 0;
-  let excluded = 0;
-  for (const b of blocks) {
-    const m = sessionMinutes(b.data, b.inizio, b.fine);
-    if (m === null) continue;
-    if (m < 0) excluded++;
-    else minutes += m;
-  }
-  return { minutes, excluded };
-}
-
-/** "Totale: 3 h 05 min", saying which sessions are left out until corrected. */
-export function totalText(blocks: readonly BlockValues[]): string {
-  const { minutes, excluded } = totalOf(blocks);
-  const left = excluded === 0 ? '' : ` (esclus${excluded === 1 ? 'a 1 sessione' : `e ${excluded} sessioni`} da correggere)`;
+/** "Totale: 3 h 05 min", saying how many sessions are left out until their fields are filled. */
+export function totalText(blocks: readonly SessionBlock[]): string {
+  const { minutes, unreadable } = totalOf(blocks.map(blockSpan));
+  const left = unreadable === 0 ? '' : ` (esclus${unreadable === 1 ? 'a 1 sessione incompleta' : `e ${unreadable} sessioni incomplete`})`;
   return `Totale: ${hoursText(minutes)}${left}`;
-}
-
-/** A new session: from the start of the current hour to the start of the next one. */
-export function newSessionTimes(now: Date): { orario_inizio: string; orario_fine: string } {
-  const end = new Date(now.getTime() + 3600_000);
-  return {
-    orario_inizio: formatDate(now, 'YYYY-MM-DD HH') + ':00:00',
-    orario_fine: formatDate(end, 'YYYY-MM-DD HH') + ':00:00',
-  };
 }
 
 /** Shown when a write-back finds no row left for a block: the edit could not be kept. */
@@ -103,7 +51,10 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
   // what each block shows, followed as it is edited: the marks and the totals come from it
-  const blocks = rows.map((row) => ({ row, shown: blockValues(row), values: blockValues(row) }));
+  const blocks = rows.map((row): Block => {
+    const stored = { orario_inizio: String(row.orario_inizio ?? ''), orario_fine: String(row.orario_fine ?? '') };
+    return { row, stored, shown: blockValues(stored), values: blockValues(stored) };
+  });
   const draw = () => render(view(scheda, blocks, own, draw), container);
   draw();
 }
@@ -112,13 +63,13 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
  * Rewrites every session block of `area` from its fields, each into its own row; a block with an
  * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
  */
-export async function scriviSessioni(scheda: Scheda, area: HTMLElement): Promise<void> {
-  const sessions: SessionTimes[] = [];
-  area.querySelectorAll<HTMLElement>('.sessione').forEach((block) => {
-    if (!block.isConnected) return;
-    const value = (name: string) => block.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
-    const times = storedTimes(value('data'), value('inizio'), value('fine'));
-    if (times) sessions.push({ rid: Number(block.dataset.rid), ...times });
+export async function scriviSessioni(scheda: Scheda, area: HTMLElement, blocks: readonly Block[]): Promise<void> {
+  const sessions: SessionEdit[] = [];
+  area.querySelectorAll<HTMLElement>('.sessione').forEach((element) => {
+    const block = blocks.find((b) => String(b.row.rid) === element.dataset.rid);
+    if (!element.isConnected || !block) return;
+    const edit = { rid: Number(block.row.rid), stored: block.stored, values: fieldValues(element) };
+    if (blockToStored(edit)) sessions.push(edit);
   });
   if (sessions.length === 0) return;
   let gone = false;
@@ -132,6 +83,11 @@ export async function scriviSessioni(scheda: Scheda, area: HTMLElement): Promise
     await visualizza_sessioni(scheda);
   }
 }
+
+const fieldValues = (element: HTMLElement) => {
+  const value = (name: string) => element.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+  return { data: value('data'), inizio: value('inizio'), fine: value('fine') };
+};
 
 /** Adds a one-hour session for the technician, with the next id over the whole table. */
 export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tecnico: SqlValue): Promise<void> {
@@ -162,12 +118,10 @@ function askDelete(scheda: Scheda, rid: SqlValue): void {
   if (plainConfirm(scheda.ctx, DELETE_CONFIRM)) void elimina_sessione(scheda, rid);
 }
 
-interface Block {
+interface Block extends SessionBlock {
   row: Row;
   /** What the fields were built with: bound once, so a redraw never resets a field being typed in. */
   shown: BlockValues;
-  /** What the fields hold now. */
-  values: BlockValues;
 }
 
 function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): TemplateResult {
@@ -177,12 +131,11 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
     const sessione = field instanceof HTMLInputElement ? field.closest<HTMLElement>('.sessione') : null;
     if (!sessione) return;
     const block = blocks.find((b) => String(b.row.rid) === sessione.dataset.rid);
-    const value = (name: string) => sessione.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
     if (block) {
-      block.values = { data: value('data'), inizio: value('inizio'), fine: value('fine') };
+      block.values = fieldValues(sessione);
       draw();
     }
-    void scriviSessioni(scheda, e.currentTarget as HTMLElement);
+    void scriviSessioni(scheda, e.currentTarget as HTMLElement, blocks);
   };
   const off = scheda.readonly;
   const groups: { tecnico: SqlValue; rows: (Block & { index: number })[] }[] = [];
@@ -191,20 +144,22 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
     if (last && last.tecnico === b.row.tecnico) last.rows.push({ ...b, index });
     else groups.push({ tecnico: b.row.tecnico, rows: [{ ...b, index }] });
   });
-  const all = blocks.map((b) => b.values);
   return html`<section class="card shadow-sm mb-3">
     <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-clock" aria-hidden="true"></i> Ore di lavoro</h2></div>
-    ${blocks.length === 0 ? nothing : html`<p class="sessioni-totale fw-semibold mb-0 px-3 pt-2">${totalText(all)}</p>`}
+    ${blocks.length === 0 ? nothing : html`<p class="sessioni-totale fw-semibold mb-0 px-3 pt-2">${totalText(blocks)}</p>`}
     <div class="card-body sessioni py-1" ?hidden=${blocks.length === 0} @input=${write} @change=${write} @focusout=${write}>
       ${groups.map((g, gi) => {
         const last = g.rows[g.rows.length - 1].row;
         return html`<div class="gruppo-tecnico" role="group" aria-labelledby=${`tecnico-${gi}`}>
           <hr class="my-2" />
           <div id=${`tecnico-${gi}`} class="fw-bold"><i class="bi bi-person-fill" aria-hidden="true"></i> ${text(g.tecnico)}</div>
-          <div class="small text-body-secondary gruppo-totale">${totalText(g.rows.map((b) => b.values))}</div>
-          ${g.rows.map(({ row, index, shown: v, values: now }, k) => {
+          <div class="small text-body-secondary gruppo-totale">${totalText(g.rows)}</div>
+          ${g.rows.map((block, k) => {
+            const { row, index, shown: v } = block;
             const id = (name: string) => `sessione-${index}-${name}`;
-            const reversed = (sessionMinutes(now.data, now.inizio, now.fine) ?? 0) < 0;
+            const span = blockSpan(block);
+            const endDay = endDayText(span);
+            const long = isLong(span);
             return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-rid=${String(row.rid)}>
                 <div class="mb-2">
                   <label class="form-label small mb-0" for=${id('data')}>Data</label>
@@ -216,9 +171,11 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
                     <input id=${id('inizio')} name="inizio" type="time" class="form-control" .value=${v.inizio} ?disabled=${off} />
                   </div>
                   <div>
-                    <label class="form-label small mb-0" for=${id('fine')}>Fine</label>
-                    <input id=${id('fine')} name="fine" type="time" class="form-control ${reversed ? 'is-invalid' : ''}" .value=${v.fine}
-                      aria-describedby=${reversed ? id('avviso') : nothing} ?disabled=${off} />
+                    <label class="form-label small mb-0" for=${id('fine')}>Fine${
+                      endDay ? html` <span class="sessione-giorno fw-semibold">${endDay}</span>` : nothing
+                    }</label>
+                    <input id=${id('fine')} name="fine" type="time" class="form-control ${long ? 'is-invalid' : ''}" .value=${v.fine}
+                      aria-describedby=${long ? id('avviso') : nothing} ?disabled=${off} />
                   </div>
                   <div class="sessione-elimina">
                     ${
@@ -230,9 +187,9 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
                   </div>
                 </div>
                 ${
-                  reversed
+                  long
                     ? html`<p id=${id('avviso')} class="sessione-avviso small text-danger fw-semibold mb-0 mt-1">
-                      <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> ${END_BEFORE_START}
+                      <i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> ${LONG_SESSION} (${hoursText(span!.minutes)})
                     </p>`
                     : nothing
                 }

@@ -1,7 +1,7 @@
 // The work report of one work order, read from the store in one transaction: what the screen
 // shows and the PDF prints, the same values for both.
 import { switchesOn, TEXT_FIELDS } from '../../app/checklist';
-import { formatDate, parseLocal } from '../../app/dates';
+import { endDayText, hoursText, storedSpan, wallClock } from '../../app/work-sessions';
 import { hasSite, isBlank, lines, showDate, text } from '../../app/values';
 import type { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
@@ -37,28 +37,18 @@ const address = (r: Row) => `${text(r.indirizzo)} - ${text(r.cap)} ${text(r.citt
 
 export const NO_TECHNICIAN = 'Tecnico senza nome';
 
-/** Minutes as "1 h 30 min". */
-export function durata(minuti: number): string {
-  return `${Math.floor(minuti / 60)} h ${String(minuti % 60).padStart(2, '0')} min`;
-}
-
-/**
- * One session as the report prints it. An end before its start is past midnight: the session
- * screen keeps the end on the start's date, so 23:00 to 00:00 is one hour, not minus 23.
- */
+/** One session as the report prints it, by the same rule as the sessions tab. */
 export function sessione(row: Row): Sessione {
-  const start = parseLocal(row.orario_inizio);
-  const end = parseLocal(row.orario_fine);
-  const time = (d: Date | null, raw: unknown) => (d ? formatDate(d, 'HH:mm') : field(raw));
-  let minuti = start && end ? Math.round((end.getTime() - start.getTime()) / 60_000) : Number.NaN;
-  if (minuti < 0) minuti += 1440;
-  const readable = minuti >= 0;
+  const start = wallClock(row.orario_inizio);
+  const end = wallClock(row.orario_fine);
+  const span = storedSpan({ orario_inizio: row.orario_inizio, orario_fine: row.orario_fine });
   return {
-    data: start ? formatDate(start, 'DD/MM/YYYY') : field(row.orario_inizio),
-    inizio: time(start, row.orario_inizio),
-    fine: time(end, row.orario_fine),
-    durata: readable ? durata(minuti) : '',
-    minuti: readable ? minuti : 0,
+    data: start ? start.date.split('-').reverse().join('/') : field(row.orario_inizio),
+    inizio: start ? start.time : field(row.orario_inizio),
+    fine: end ? end.time : field(row.orario_fine),
+    giorno: endDayText(span),
+    durata: span ? hoursText(span.minutes) : '',
+    minuti: span?.minutes ?? 0,
   };
 }
 
@@ -71,7 +61,7 @@ function groups(rows: Row[]): GruppoTecnico[] {
     if (last && last.tecnico === name) last.sessioni.push(sessione(r));
     else out.push({ tecnico: name, sessioni: [sessione(r)] });
   }
-  return out.map((g) => ({ ...g, totale: durata(g.sessioni.reduce((n, s) => n + s.minuti, 0)) }));
+  return out.map((g) => ({ ...g, totale: hoursText(g.sessioni.reduce((n, s) => n + s.minuti, 0)) }));
 }
 
 const quantity = (v: unknown) => (typeof v === 'number' ? String(v) : field(v));
@@ -109,7 +99,7 @@ export async function readRapportino(database: Database, idintervento: string): 
       richiesta: lines(isBlank(row.richiesta) ? '' : row.richiesta),
       descrizione: lines(isBlank(row.descrizione) ? '' : row.descrizione),
       tecnici,
-      totale: durata(tecnici.flatMap((g) => g.sessioni).reduce((n, s) => n + s.minuti, 0)),
+      totale: hoursText(tecnici.flatMap((g) => g.sessioni).reduce((n, s) => n + s.minuti, 0)),
       materiali: (await tx.query(MATERIALS_SQL, [idintervento])).map((m) => ({
         descrizione: field(m.descrizione),
         codice: field(m.codice),

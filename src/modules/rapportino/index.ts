@@ -115,7 +115,7 @@ function sessioni(r: Rapportino): TemplateResult {
     <table class="table table-sm mb-1">
       <thead><tr><th scope="col">Data</th><th scope="col">Inizio</th><th scope="col">Fine</th><th scope="col" class="text-end">Durata</th></tr></thead>
       <tbody>
-        ${g.sessioni.map((s) => html`<tr><td class="text-nowrap">${s.data}</td><td class="text-nowrap">${s.inizio}</td><td class="text-nowrap">${s.fine}</td><td class="text-end">${s.durata}</td></tr>`)}
+        ${g.sessioni.map((s) => html`<tr><td class="text-nowrap">${s.data}</td><td class="text-nowrap">${s.inizio}</td><td><span class="text-nowrap">${s.fine}</span>${s.giorno ? html` <span class="d-block small">${s.giorno}</span>` : nothing}</td><td class="text-end">${s.durata}</td></tr>`)}
       </tbody>
     </table>
     <p class="rapportino-totale m-0 text-end">Totale ${g.tecnico}: <b>${g.totale}</b></p>

@@ -79,6 +79,7 @@ describe('the PDF of the report', () => {
       data: '22/12/2026',
       inizio: `${String(i % 24).padStart(2, '0')}:00`,
       fine: '23:59',
+      giorno: '',
       durata: '1 h 00 min',
       minuti: 60,
     }));
@@ -115,7 +116,7 @@ describe('the PDF across its pages', () => {
         tecnici: [
           {
             tecnico: 'Mario Rossi',
-            sessioni: [{ data: '22/12/2026', inizio: '08:00', fine: '10:00', durata: '2 h 00 min', minuti: 120 }],
+            sessioni: [{ data: '22/12/2026', inizio: '08:00', fine: '10:00', giorno: '', durata: '2 h 00 min', minuti: 120 }],
             totale: '2 h 00 min',
           },
         ],

@@ -151,11 +151,12 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
   // each heading, and each technician's name, goes with the first line of what it heads
   w.heading(HEADINGS.sessioni, r.tecnici.length ? 3 * LINE : LINE);
   if (!r.tecnici.length) w.lines([], EMPTY.sessioni);
-  const cols = [0, 45, 75, 105];
+  // the end's column has room for the day it falls on, when not the start's
+  const cols = [0, 35, 60, 105];
   for (const g of r.tecnici) {
     w.text(g.tecnico, { bold: true, keep: 2 * LINE });
     w.row(['Data', 'Inizio', 'Fine', 'Durata'], cols, true);
-    for (const s of g.sessioni) w.row([s.data, s.inizio, s.fine, s.durata], cols);
+    for (const s of g.sessioni) w.row([s.data, s.inizio, s.giorno ? `${s.fine} (${s.giorno})` : s.fine, s.durata], cols);
     w.text(`Totale ${g.tecnico}: ${g.totale}`, { grey: true });
     w.y += 1.5;
   }

@@ -4,6 +4,8 @@ export interface Sessione {
   data: string;
   inizio: string;
   fine: string;
+  /** Where the end falls when not on the start's day ("giorno dopo"); empty otherwise. */
+  giorno: string;
   /** "1 h 30 min"; empty when a time cannot be read. */
   durata: string;
   minuti: number;

@@ -5,7 +5,7 @@ import { load_page } from '../../app/navigation';
 import { launch, settle, setupApp, type TestApp } from '../../app/test-app';
 import { stopRefresh } from '../../app/startup';
 import { isComplete } from '../../modules/intervento/form_impianti';
-import { newSessionTimes, storedTimes } from '../../modules/intervento/orario';
+import { blockToStored, newSessionTimes } from '../../app/work-sessions';
 import { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
 import { download_all } from '../../sync/download/download';
@@ -290,12 +290,14 @@ export class World {
           leave();
           await this.idle();
         }
-        const times = storedTimes(input('data').value, a.start, a.end);
         const rid = Number(block.dataset.rid);
-        if (!times) return;
         const old = o.sessions.get(rid);
         if (old === undefined) return void this.violations.push(`session ${rid} shown but not in the model`);
-        o.sessions.set(rid, sessionText({ idtecnico: old.split('|')[0], ...times }));
+        const [idtecnico, orario_inizio, orario_fine] = old.split('|');
+        const values = { data: input('data').value, inizio: a.start, fine: a.end };
+        const times = blockToStored({ stored: { orario_inizio, orario_fine }, values });
+        if (!times) return;
+        o.sessions.set(rid, sessionText({ idtecnico, ...times }));
         this.changed(a.order);
         return;
       }
