@@ -129,8 +129,9 @@ export function workOrderButtons(ctx: AppContext, rows: readonly Row[]): Templat
     const style = bg ? `background-color:${readableBackground(bg)};color:${setContrast(bg)}` : '';
     return html`<button type="button" class="btn scheda-intervento w-100 mb-2" style=${style}
       @click=${() => void load_page(ctx, 'intervento', String(r.id))}>
-      <small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small>${codiceBeside(r.codice)} <i class="bi bi-chevron-right" aria-hidden="true"></i>
-      ${isBlank(r.stato) ? nothing : html`<small class="scheda-intervento-stato">${shown(r.stato)}</small>`}
+      <span><small>Attività ${shown(r.id)} del ${shortDate(r.data)}</small>${codiceBeside(r.codice)}
+        ${isBlank(r.stato) ? nothing : html`<small class="scheda-intervento-stato">${shown(r.stato)}</small>`}</span>
+      <i class="bi bi-chevron-right" aria-hidden="true"></i>
     </button>`;
   })}`;
 }
