@@ -24,7 +24,7 @@ test('an engine profile strips the page and the database Worker before the app s
   expect(kept).toEqual({ createWritable: false, barcodeDetector: false, showPicker: false, shareFiles: false, lock: false });
 });
 
-test('without persistent storage the configuration says the data may be cleared, and saves as anywhere', async ({
+test('without persistent storage the configuration saves as anywhere, then says the data may be cleared', async ({
   page,
   server,
   shell,
@@ -36,12 +36,12 @@ test('without persistent storage the configuration says the data may be cleared,
   });
   await page.goto('./');
   await shell.waitForScreen('configurazione');
+  await new ConfigurazionePage(page).saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
   await expect(
     page
       .getByRole('status')
       .filter({ hasText: 'Il browser non ha concesso la memoria persistente: i dati non inviati potrebbero essere cancellati.' }),
   ).toBeVisible();
-  await new ConfigurazionePage(page).saveWith({ url: server.url, username: DEMO.username, password: DEMO.password });
   await expect
     .poll(async () => (await sql(page, 'SELECT url, username FROM configurazione'))[0])
     .toEqual({ url: server.url, username: DEMO.username });
