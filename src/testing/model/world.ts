@@ -69,7 +69,7 @@ export class World {
    */
   close(): void {
     stopRefresh(this.ctx);
-    this.ctx.shell.controlsHold?.disconnect();
+    this.ctx.shell.transfer?.hold?.disconnect();
   }
 
   /**
@@ -183,7 +183,7 @@ export class World {
     }
     await this.drive(running);
     await this.drive(fileUploadsSettled(this.ctx));
-    if (server.requests === before && step.kind === 'download' && this.ctx.session.sync_state === 'nosync' && !hold) {
+    if (server.requests === before && step.kind === 'download' && this.ctx.shell.transfer === null && !hold) {
       this.violations.push('a download asked for sent no request');
     }
     await this.afterDownload(step);
@@ -404,7 +404,7 @@ export class World {
           b.textContent?.includes('CHIUDI'),
         );
         if (!button || button.disabled) return;
-        const running = this.ctx.session.sync_state !== 'nosync';
+        const running = this.ctx.shell.transfer !== null;
         button.click();
         await this.idle();
         if (!o.entries.every((e) => isComplete(e as Row))) return;
@@ -419,11 +419,11 @@ export class World {
 
   /** Waits, moving the clock, until no transfer runs and every file upload has ended. */
   private async settleTransfers(): Promise<void> {
-    for (let i = 0; i < 400 && this.ctx.session.sync_state !== 'nosync'; i++) {
+    for (let i = 0; i < 400 && this.ctx.shell.transfer !== null; i++) {
       await this.idle();
       await this.app.platform.clock.advance(250);
     }
-    if (this.ctx.session.sync_state !== 'nosync') this.violations.push('a transfer never ended');
+    if (this.ctx.shell.transfer !== null) this.violations.push('a transfer never ended');
     await this.drive(fileUploadsSettled(this.ctx));
   }
 
@@ -493,8 +493,7 @@ export class World {
 
   private checkUsable(when: string): void {
     const { ctx } = this;
-    if (ctx.session.sync_state !== 'nosync') this.violations.push(`${when}: the running mark is still set`);
-    if (ctx.shell.controlsHold) this.violations.push(`${when}: the controls are still held`);
+    if (ctx.shell.transfer !== null) this.violations.push(`${when}: the running mark is still set`);
     const marked = document.querySelectorAll('[data-transfer-disabled]').length;
     if (marked) this.violations.push(`${when}: ${marked} controls left disabled by a transfer`);
   }
