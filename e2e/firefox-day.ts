@@ -193,8 +193,8 @@ const STEPS: [string, (d: Day) => Promise<void>][] = [
       );
       await until(
         'the download',
-        async () => (await session(page)).sync_state,
-        (s) => s === 'nosync',
+        () => page.evaluate(() => window.__corvane.transferRunning()),
+        (running) => !running,
       );
     },
   ],
