@@ -35,6 +35,13 @@ export interface ShownScreen {
   id: RecordId;
   /** The extra parameter string that opens the screen again as it is now; a screen may replace it. */
   reopen: () => string;
+  /**
+   * This opening's end: aborted when the screen is left (another screen opens, or the page goes).
+   * Every listener on the window or the document, observer and timer the screen starts takes it.
+   */
+  signal: AbortSignal;
+  /** Runs `f` once, when the screen is left. */
+  onLeave(f: () => void): void;
 }
 
 /** What the top bar knows of the connection (`src/app/connection.ts` draws it). */
@@ -71,6 +78,8 @@ export interface ShellState {
   loads: number;
   /** The screen on show, asked by `reload_current` how it is reopened. */
   shown: ShownScreen | null;
+  /** Ends the opening of the screen on show (`leaveScreen`). */
+  opening: AbortController | null;
   /** The running transfer; null when none runs. Written only by `runTransfer`. */
   transfer: TransferState | null;
   refreshTimer: number | null;
@@ -99,6 +108,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
     shell: {
       loads: 0,
       shown: null,
+      opening: null,
       transfer: null,
       refreshTimer: null,
       held: null,

@@ -55,6 +55,8 @@ export interface CardWindowOptions {
   noMatch: (search: string) => TemplateResult;
   /** The search text the list opens with. */
   search: string;
+  /** The screen's opening: once it ends, the list stops following the scroll and learning cards. */
+  signal: AbortSignal;
 }
 
 export interface CardWindow {
@@ -99,7 +101,7 @@ export function cardsIn(tops: Float64Array, n: number, gap: number, from: number
 
 /** Fills `list` with the cards of `result` near the screen, learning the rest a slice at a time. */
 export function cardWindow(options: CardWindowOptions): CardWindow {
-  const { list, empty, result } = options;
+  const { list, empty, result, signal } = options;
   const { count, columns } = result;
   const whole = count <= WHOLE_LIST;
 
@@ -269,6 +271,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     nearTimer = setTimeout(onScroll, NEAR_AFTER_TYPING_MS);
   };
   let nearTimer: ReturnType<typeof setTimeout> | undefined;
+  signal.addEventListener('abort', () => clearTimeout(nearTimer), { once: true });
 
   let nearDue = false;
   const nearSoon = () => {
@@ -284,8 +287,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
   };
 
   const onScroll = () => {
-    if (list.isConnected) place();
-    else stop();
+    if (!signal.aborted) place();
   };
   let width = innerWidth;
   const onResize = () => {
@@ -299,18 +301,11 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     }
     onScroll();
   };
-  const stop = () => {
-    removeEventListener('scroll', onScroll);
-    removeEventListener('resize', onResize);
-  };
-  addEventListener('scroll', onScroll, { passive: true });
-  addEventListener('resize', onResize, { passive: true });
+  addEventListener('scroll', onScroll, { passive: true, signal });
+  addEventListener('resize', onResize, { passive: true, signal });
 
   const learnSome = (atLeast: number) => {
-    if (!list.isConnected && known > 0) {
-      stop(); // the screen was left
-      return;
-    }
+    if (signal.aborted) return; // the screen was left
     const t0 = performance.now();
     // the first time, just enough cards for the screen, so that it is drawn soon
     while (known < count && (atLeast ? known < atLeast : performance.now() - t0 < SLICE_MS)) learnSlice();

@@ -1,6 +1,6 @@
 // Step 5 of the upload: every photo and signature not yet sent goes up as its own multipart POST.
 import { db, log, type AppContext } from '../app/context';
-import { writeTransaction } from '../app/writes';
+import { inTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { FileMissing } from '../platform/files/types';
 import { HttpFailure } from '../platform/http/types';
@@ -100,7 +100,5 @@ async function failedTry(ctx: AppContext, location: string, reason: string): Pro
 }
 
 async function markSent(ctx: AppContext, row: Row): Promise<void> {
-  await writeTransaction(ctx, async (run) => {
-    await run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
-  });
+  await inTransaction(ctx, (tx) => tx.run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]));
 }

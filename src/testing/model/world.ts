@@ -1,7 +1,7 @@
 // A technician's day in a box: the app's real screens, sync code and SQLite store on fake ports,
 // a small management server that records what it takes, and an independent model of what the
 // technician entered. The model test and its regressions drive it with lists of steps.
-import { load_page } from '../../app/navigation';
+import { leaveScreen, load_page } from '../../app/navigation';
 import { launch, settle, setupApp, type TestApp } from '../../app/test-app';
 import { stopRefresh } from '../../app/startup';
 import { isComplete } from '../../modules/intervento/form_impianti';
@@ -27,7 +27,6 @@ import {
 } from './data';
 import { baseOrder, type ModelImage, type ModelOrder, orderCopy } from './entered';
 import { FakeServer } from './fake-server';
-import { observers } from './observers';
 import { PageEngine } from './page-engine';
 import type { Action, Step } from './steps';
 
@@ -64,31 +63,19 @@ export class World {
   }
 
   /**
-   * The page goes: its timers stop and its watch on the window ends, as when the browser drops
-   * it; a transfer it left on the way never comes back.
+   * The page goes: its timers stop, its watch on the window ends and the screen on show is left,
+   * as when the browser drops it; a transfer it left on the way never comes back.
    */
   close(): void {
     stopRefresh(this.ctx);
     this.ctx.shell.transfer?.hold?.disconnect();
-  }
-
-  /**
-   * The signing screen listens on the window for resizes and lets go once it sees itself gone;
-   * a page dropped by the browser takes its window with it, while here the window stays.
-   */
-  letGoOfScreensLeft(): void {
-    window.dispatchEvent(new Event('resize'));
-    // the same for the observers a page left watching (the closing's pointer at a gap): the
-    // browser drops them with their page, while this window keeps every one
-    for (const o of observers) o.disconnect();
-    observers.clear();
+    leaveScreen(this.ctx);
   }
 
   /** A fresh page on the same database and files: what closing and reopening the app leaves. */
   async reopen(): Promise<void> {
     this.close();
     document.body.replaceChildren();
-    this.letGoOfScreensLeft();
     await launch(this.app);
     this.ctx.session.idtecnico = TECNICO.idtecnico;
     await this.idle();
@@ -531,7 +518,6 @@ export async function runDay(steps: readonly Step[]): Promise<{ found: string[];
   } finally {
     world.close();
     document.body.replaceChildren();
-    world.letGoOfScreensLeft();
     await (world.app.db.engine as PageEngine).file.close();
   }
 }
