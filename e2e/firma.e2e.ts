@@ -183,10 +183,13 @@ test('strokes drawn in portrait survive the turn to landscape and back, redrawn 
   const drawn = (await inkBox(firma.surface))!;
   expect(drawn).not.toBeNull();
 
+  // the turn is over once the pad has been sized again for its new place, not when its place changed
+  const resized = () => firma.surface.evaluate((c: HTMLCanvasElement) => c.width === c.clientWidth * Math.max(devicePixelRatio, 1));
   const turn = async (width: number, height: number) => {
     const before = await padSize();
     await page.setViewportSize({ width, height });
     await expect.poll(padSize).not.toEqual(before);
+    await expect.poll(resized).toBe(true);
   };
   await turn(844, 390);
   const landscape = await padSize();
