@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, mapTiles } from './src/app/content-policy';
 import { precompress } from './scripts/precompress';
 import { splitStylesheets } from './scripts/split-stylesheet';
+import { trimStylesheets } from './scripts/trim-stylesheet';
 
 // The demo build points at the reference server; a real build is given its own TLS address.
 const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.example.it';
@@ -10,6 +12,8 @@ const defaultUrl = process.env.CORVANE_DEFAULT_URL || 'https://gestionale.exampl
 // has its own entry script and its own output folder.
 const testHooks = process.env.CORVANE_TEST_HOOKS === '1';
 const tiles = mapTiles(process.env);
+// jsPDF's optional parts for drawing HTML and SVG: the report draws neither
+const PDF_UNUSED = fileURLToPath(new URL('./src/modules/rapportino/pdf-unused-parts.ts', import.meta.url));
 export const RELEASE_ENTRY = './src/entry.ts';
 export const TEST_ENTRY = './e2e/hooks/entry.ts';
 
@@ -33,11 +37,13 @@ export default defineConfig({
     __MAP_TILE_URL__: JSON.stringify(tiles.url),
     __MAP_TILE_ATTRIBUTION__: JSON.stringify(tiles.attribution),
   },
+  resolve: { alias: Object.fromEntries(['html2canvas', 'dompurify', 'canvg'].map((name) => [name, PDF_UNUSED])) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500, outDir: testHooks ? 'dist-test' : 'dist' },
   plugins: [
     ...(testHooks ? [testEntry()] : []),
+    trimStylesheets(),
     splitStylesheets(),
     {
       // Only the built page: the development server runs its own scripts for hot reloading.

@@ -15,9 +15,13 @@
 //   longest_task_ms     the longest main-thread task during a's download (0: none over 50 ms);
 //                       _4x with Chromium's CPU throttled four times
 //                       (Emulation.setCPUThrottlingRate), which slows the page, not the Worker
-// Every figure of the last line is the median of RUNS runs, the app's and the floor's taking
+// The download_cpu4 line: the same runs, the app's and the floor's, with every thread of Chromium
+// slowed four times (bench/cpu-cap.ts, whose header line says how it was made and what a busy loop
+// measured under it, on the main thread and in a Worker).
+// Every figure of the last lines is the median of RUNS runs, the app's and the floor's taking
 // turns; the lines above it give each one's spread (and, for a/floor, each run's ratio).
 import type { Page } from '@playwright/test';
+import { type Slowdown, underCpu4 } from './cpu-cap';
 import { fmt, peakRssGrowth, profiled, stats, throttle, withApp, withSpread } from './lib';
 
 /** `work`'s result, with its profile printed. */
@@ -43,8 +47,9 @@ await withApp(async (b) => {
   const hook = <T>(name: string, arg?: unknown) =>
     b.page.evaluate(([n, a]) => window.__corvane.benchDownload[n as string](a), [name, arg] as const) as Promise<T>;
   const frozen = Date.now();
-  const download = async (rate: number) => {
+  const download = async (rate: number, slow?: Slowdown) => {
     await b.reopen();
+    await slow?.page(b.page);
     await hook('freeze', frozen);
     if (rate !== 1) await throttle(b.page, rate);
     const measure = () => peakRssGrowth(b.profile, () => hook<Timed>('timed'));
@@ -74,6 +79,15 @@ await withApp(async (b) => {
     const slow: Timed[] = [];
     for (let i = 0; i < RUNS; i++) slow.push(await download(4));
     if ((await hook<string>('digest')) !== stored) throw new Error('the throttled downloads stored other rows');
+    const capped: Timed[] = [];
+    const cappedFloor: number[] = [];
+    await underCpu4(b, async (cpu4) => {
+      for (let i = 0; i < RUNS; i++) {
+        capped.push(await download(1, cpu4));
+        if ((await hook<string>('digest')) !== stored) throw new Error('the slowed downloads stored other rows');
+        cappedFloor.push(await hook<number>('floor', api));
+      }
+    });
 
     const bytes = a[0].bytes;
     const records = Number(stored.split(':')[0]);
@@ -95,12 +109,18 @@ await withApp(async (b) => {
         `  longest main-thread task ${withSpread(a.map((r) => r.longestTask))} ms; 4× CPU: ${withSpread(slow.map((r) => r.longestTask))} ms, ` +
         `a ${withSpread(slow.map((r) => r.ms))} ms (the Worker is not throttled)`,
     );
-    if (process.env.BENCH_TASKS) for (const r of [...a, ...slow]) console.log(`  long tasks: ${r.tasks}`);
+    console.log(
+      `  every thread slowed: a ${withSpread(capped.map((r) => r.ms))} ms, floor ${withSpread(cappedFloor)} ms, ` +
+        `longest main-thread task ${withSpread(capped.map((r) => r.longestTask))} ms`,
+    );
+    if (process.env.BENCH_TASKS) for (const r of [...a, ...slow, ...capped]) console.log(`  long tasks: ${r.tasks}`);
     lines.push(
       `download ${size}: a/floor=${fmt(aMs / floorMs)} rec_s=${fmt(records / (aMs / 1000), 0)} rss=${fmt(rss)} ` +
         `longest_task_ms=${fmt(longest(a), 0)} longest_task_ms_4x=${fmt(longest(slow), 0)}`,
+      `download_cpu4 ${size}: a/floor=${fmt(stats(capped.map((r) => r.ms)).median / stats(cappedFloor).median)} ` +
+        `a_ms=${fmt(stats(capped.map((r) => r.ms)).median, 0)} longest_task_ms=${fmt(longest(capped), 0)}`,
     );
   }
-  console.log('goals: a/floor <= 1.3, rss <= 3, longest_task_ms <= 50, longest_task_ms_4x <= 50');
+  console.log('goals: a/floor <= 1.3, rss <= 3, longest_task_ms <= 50, longest_task_ms_4x <= 50; cpu4: longest_task_ms <= 50');
   for (const l of lines) console.log(l);
 });

@@ -12,7 +12,12 @@
 //                      round, with Chromium's CPU throttled four times
 //                      (Emulation.setCPUThrottlingRate): the median of the runs (an open and a
 //                      round each), their spread and the longest of all in the detail line
+//   list_cpu4          the list's opening and a round of typing with every thread of Chromium
+//                      slowed four times (bench/cpu-cap.ts, whose header line says how it was made
+//                      and what a busy loop measured under it, on the main thread and in a Worker):
+//                      open_ms, keystroke_p90_ms and longest_task_ms, medians of the runs
 import type { Page } from '@playwright/test';
+import { underCpu4 } from './cpu-cap';
 import { fmt, median, profiled, stats, throttle, traced, withApp, withSpread } from './lib';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [5000, 15000];
@@ -284,6 +289,19 @@ await withApp(
         await traced(page, () => typingRound(page), 32);
       }
       await throttle(page, 1);
+      const cappedOpens: { ms: number; longestTask: number }[] = [];
+      const cappedRounds: Awaited<ReturnType<typeof typingRound>>[] = [];
+      await underCpu4(b, async (cpu4) => {
+        await cpu4.page(page);
+        for (let i = 0; i < RUNS; i++) {
+          cappedOpens.push(await openList(page));
+          cappedRounds.push(await typingRound(page));
+          if (process.env.BENCH_TASKS)
+            console.log(`  cpu4 open ${fmt(cappedOpens[i].ms, 0)} ms, longest task ${fmt(cappedOpens[i].longestTask, 0)} ms`);
+        }
+      });
+      await throttle(page, 1);
+      const cappedRuns = cappedRounds.map((r, i) => Math.max(r.longestTask, cappedOpens[i].longestTask));
       if (process.env.BENCH_TASKS)
         console.log(`  long tasks while typing: ${await page.evaluate(() => (window as any).__longTasks?.join(' '))}`);
       // a run at 4×: one open and one round of typing
@@ -311,12 +329,22 @@ await withApp(
             1,
           )} ms, longest task a run ${withSpread(slowRuns, 0)} ms, of all ${fmt(Math.max(...slowRuns), 0)} ms`,
       );
+      console.log(
+        `  every thread slowed: open ${withSpread(cappedOpens.map((r) => r.ms))} ms, typing p90 ${withSpread(
+          cappedRounds.map((r) => r.p90),
+          1,
+        )} ms, longest task a run ${withSpread(cappedRuns, 0)} ms`,
+      );
+      lines.push(
+        `list_cpu4 ${size}: open_ms=${fmt(stats(cappedOpens.map((r) => r.ms)).median, 0)} ` +
+          `keystroke_p90_ms=${fmt(stats(cappedRounds.map((r) => r.p90)).median, 1)} longest_task_ms=${fmt(stats(cappedRuns).median, 0)}`,
+      );
       lines.push(
         `list ${size}: open_ms=${fmt(stats(opens).median, 0)} keystroke_p90_ms=${fmt(stats(keyP90).median, 1)} ` +
           `keystroke_worst_ms=${fmt(stats(keyWorst).median, 1)} longest_task_ms_4x=${fmt(stats(slowRuns).median, 0)}`,
       );
     }
-    console.log('goals: keystroke_p90_ms <= 16, keystroke_worst_ms <= 50, longest_task_ms_4x <= 50');
+    console.log('goals: keystroke_p90_ms <= 16, keystroke_worst_ms <= 50, longest_task_ms_4x <= 50; cpu4: longest_task_ms <= 50');
     for (const l of lines) console.log(l);
   },
   { data: { records: 50 } },

@@ -2,16 +2,27 @@
 // report screen's "Condividi PDF" (files read from the private folder, photos scaled down and the
 // report laid out in the PDF Worker), ending in the download this browser falls back to.
 //   pdf_ms           from the press to the file handed over (median of 5 runs)
+//   floor_ms         the fastest known way to the same PDF (bench/hooks/pdf.ts): the same files read
+//                    the same way, then in a Worker of its own every photo decoded at once, each
+//                    straight to its printed size, and the same layout; its PDF is checked to be the
+//                    app's, byte for byte but for the creation date and the random file id
+//   a/floor          pdf_ms over floor_ms, each pair measured one after the other
 //   pdf_kb           the PDF's size (goal: under 3 MB with 20 photos)
-//   longest_task_ms  the longest main-thread task meanwhile (0: none over 50 ms)
-// Each run again at a 4x CPU throttle, a phone's speed.
+//   longest_task_ms  the longest main-thread task meanwhile, over the runs (0: none over 50 ms)
+// The lines above them also give the renderer's peak resident growth while the app makes its PDF
+// (page, Workers and the image decoder's threads).
+// Each run again at a 4x CPU throttle, a phone's speed (Emulation.setCPUThrottlingRate: the page's
+// main thread only), and again with every thread of Chromium slowed four times (bench/cpu-cap.ts,
+// whose header line says how it was made and what a busy loop measured under it): the
+// report_cpu4 line, its longest_task_ms the median of the runs.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { fmt, withApp } from './lib';
+import { underCpu4 } from './cpu-cap';
+import { fmt, peakRssGrowth, stats, withApp, withSpread } from './lib';
 
 const ID = 'R-20';
 const PHOTOS = 20;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 async function seed(page: Page): Promise<void> {
   await page.evaluate(
@@ -85,8 +96,22 @@ async function seed(page: Page): Promise<void> {
   );
 }
 
+/** The PDF without its creation date and its file id (random), the parts that differ between two makings. */
+const undated = (pdf: Buffer) =>
+  pdf
+    .toString('latin1')
+    .replace(/\/CreationDate \(D:[^)]*\)/g, '')
+    .replace(/\/ID \[ <[0-9A-F]+> <[0-9A-F]+> \]/g, '');
+
+/** The floor's PDF, timed; throws unless it is the app's `pdf`. */
+async function floorOne(page: Page, pdf: Buffer): Promise<number> {
+  const floor = await page.evaluate((id) => window.__corvane.pdfFloor(id), ID);
+  if (undated(Buffer.from(floor.pdf, 'base64')) !== undated(pdf)) throw new Error("the floor's PDF is not the app's");
+  return floor.ms;
+}
+
 /** Opens the report afresh, presses "Condividi PDF" and waits for the file: ms, bytes, longest task. */
-async function makeOne(page: Page): Promise<{ ms: number; kb: number; longest: number }> {
+async function makeOne(page: Page): Promise<{ ms: number; kb: number; longest: number; pdf: Buffer }> {
   await page.evaluate((id) => window.__corvane.loadPage('rapportino', id), ID);
   const downloaded = page.waitForEvent('download');
   const timed = page.evaluate(async () => {
@@ -113,31 +138,51 @@ async function makeOne(page: Page): Promise<{ ms: number; kb: number; longest: n
   const [{ ms, longest }, download] = await Promise.all([timed, downloaded]);
   const bytes = await readFile((await download.path())!);
   if (bytes.subarray(0, 5).toString() !== '%PDF-') throw new Error('not a PDF');
-  return { ms, kb: bytes.length / 1024, longest };
+  return { ms, kb: bytes.length / 1024, longest, pdf: bytes };
 }
 
-await withApp(async ({ page }) => {
+await withApp(async (b) => {
+  const { page } = b;
   await seed(page);
   const stored = await page.evaluate(() => window.__corvane.query("SELECT count(*) AS n FROM in_interventi_img WHERE tipo = 'foto'"));
   const cdp = await page.context().newCDPSession(page);
   const lines: string[] = [];
+  /** RUNS of the app's PDF, each followed by the floor's, after a warm-up of both. */
+  const series = async () => {
+    await floorOne(page, (await makeOne(page)).pdf); // warm-up: the screen's and both Workers' code loaded
+    const runs: { ms: number; kb: number; longest: number; floor: number; growth: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { result: app, growth } = await peakRssGrowth(b.profile, () => makeOne(page));
+      runs.push({ ...app, growth, floor: await floorOne(page, app.pdf) });
+    }
+    const times = runs.map((r) => r.ms);
+    const floors = runs.map((r) => r.floor);
+    const ratios = runs.map((r) => r.ms / r.floor);
+    const tasks = runs.map((r) => r.longest);
+    return { times, floors, ratios, tasks, kb: runs[0].kb, growth: runs.map((r) => r.growth / 1e6) };
+  };
+  const figures = (r: Awaited<ReturnType<typeof series>>) =>
+    `pdf_ms=${fmt(stats(r.times).median, 0)} floor_ms=${fmt(stats(r.floors).median, 0)} a/floor=${fmt(stats(r.ratios).median, 2)} pdf_kb=${fmt(r.kb, 0)}`;
+  const detail = (label: string, r: Awaited<ReturnType<typeof series>>) =>
+    console.log(
+      `${label}: ${stored[0].n} photos; app ${withSpread(r.times)} ms, floor ${withSpread(r.floors)} ms, a/floor ${withSpread(r.ratios, 2)} ` +
+        `of ${RUNS} runs; ${fmt(r.kb, 0)} kB, longest main-thread task ${withSpread(r.tasks)} ms, renderer growth ${withSpread(r.growth)} MB`,
+    );
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await makeOne(page); // warm-up: the screen's and the Worker's code loaded
-    const runs: { ms: number; kb: number; longest: number }[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await makeOne(page));
-    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
-    const longest = Math.max(...runs.map((r) => r.longest));
-    const kb = runs[0].kb;
-    console.log(
-      `${rate}x cpu: ${stored[0].n} photos; median ${fmt(times[Math.floor(RUNS / 2)], 0)} ms of ${RUNS} runs ` +
-        `(${fmt(times[0], 0)}–${fmt(times[RUNS - 1], 0)}), ${fmt(kb, 0)} kB, longest main-thread task ${fmt(longest, 0)} ms`,
-    );
-    lines.push(
-      `report ${PHOTOS}${rate === 1 ? '' : ` (${rate}x cpu)`}: pdf_ms=${fmt(times[Math.floor(RUNS / 2)], 0)} pdf_kb=${fmt(kb, 0)} longest_task_ms=${fmt(longest, 0)}`,
-    );
+    const r = await series();
+    detail(`${rate}x cpu`, r);
+    lines.push(`report ${PHOTOS}${rate === 1 ? '' : ` (${rate}x cpu)`}: ${figures(r)} longest_task_ms=${fmt(Math.max(...r.tasks), 0)}`);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  console.log('goals: pdf_kb < 3072, longest_task_ms <= 50');
+  await underCpu4(b, async (slow) => {
+    await slow.page(page);
+    const r = await series();
+    detail('every thread slowed', r);
+    lines.push(`report_cpu4 ${PHOTOS}: ${figures(r)} longest_task_ms=${fmt(stats(r.tasks).median, 0)}`);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log('goals: a/floor <= 1.2, pdf_kb < 3072, longest_task_ms <= 50');
   for (const l of lines) console.log(l);
 });

@@ -293,7 +293,7 @@ test.describe('closing a work order', () => {
     await expect.poll(async () => page.evaluate(() => window.__corvane.session().cronologia.length)).toBe(loads + 1);
     await shell.waitForScreen('intervento');
     await expect(intervento.closedNotice).toBeVisible();
-    await expect(page.getByText('Completato')).toBeVisible();
+    await expect(shell.content.getByText('Completato')).toBeVisible();
     await expect(page.getByRole('button', { name: 'CHIUDI ATTIVITÀ' })).toBeDisabled();
     expect(await orderRow(page, '3101')).toMatchObject({ idstatointervento: 'OK', synch: 1 });
     expect(await storedEntries(page, '3101')).toEqual(stored);

@@ -1,5 +1,5 @@
 import { ConfigurazionePage } from './pages/configurazione';
-import { appSession, expect, launchConfigured, sql, test, type Server, loadScreen } from './fixtures';
+import { expect, transferRunning, launchConfigured, sql, test, type Server, loadScreen } from './fixtures';
 import type { Page } from '@playwright/test';
 import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
@@ -168,7 +168,7 @@ test.describe('download', () => {
       await server.fault('api', mode);
       await shell.downloadButton.click();
       await expect(shell.status).toHaveText(message);
-      expect(await appSession(page)).toMatchObject({ sync_state: 'nosync' });
+      expect(await transferRunning(page)).toBe(false);
       await expect(page.getByRole('button', { name: /^Oggi/ })).toBeEnabled();
       expect(await counts(page)).toEqual(before);
       await expect(shell.downloadButton).toBeEnabled({ timeout: 5000 });
@@ -229,7 +229,7 @@ function recordFrames(page: Page): Promise<void> {
       const bar = area.querySelector('[role="progressbar"]');
       const frame: Frame = {
         screen: screen?.dataset.screen ?? '',
-        running: window.__corvane.session().sync_state !== 'nosync',
+        running: window.__corvane.transferRunning(),
         enabled: controls
           .filter((c) => !c.disabled)
           .map((c) => c.getAttribute('aria-label') || c.textContent!.trim() || `${c.tagName.toLowerCase()}#${c.id}`),
@@ -290,7 +290,7 @@ test.describe('screens opened while a download runs', () => {
       // read waits for the store's turn, longer on a busy machine)
       await expect(intervento.description).toBeDisabled({ timeout: 30_000 });
       await expect(shell.downloadProgress).toBeVisible();
-      expect((await appSession(page)).sync_state).not.toBe('nosync');
+      expect(await transferRunning(page)).toBe(true);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/download-held-${kind}.png` });
 
       await expect(shell.downloadButton).toBeEnabled({ timeout: 30_000 });

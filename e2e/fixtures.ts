@@ -54,6 +54,11 @@ export async function appSession(page: Page): Promise<SessionView> {
   return page.evaluate(() => window.__corvane.session());
 }
 
+/** Whether the app runs a transfer now. */
+export async function transferRunning(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.__corvane.transferRunning());
+}
+
 export class Server {
   constructor(
     readonly request: APIRequestContext,

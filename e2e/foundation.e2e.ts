@@ -12,9 +12,9 @@ test.describe('start-up and the main window', () => {
     page.on('console', (m) => logs.push(m.text()));
     await page.goto('./');
     await shell.waitForScreen('configurazione');
-    // the window title names the screen shown
-    await expect(page).toHaveTitle('Configurazione – Corvane');
-    await expect(page.getByRole('heading', { name: 'Configurazione' })).toBeVisible();
+    // the window title is the app's name on every screen; the screen's heading, focused, names it
+    await expect(page).toHaveTitle('Corvane');
+    await expect(page.getByRole('heading', { name: 'Configurazione', level: 1 })).toBeFocused();
     await expect(page.locator('.top-bar-title')).toHaveText('Velmora');
     await expect(page.locator('#footer-text')).toHaveText('• Velmora Android release v.2.2.9 •');
     const tables = await sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'table'");

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { generateDemoData } from '../server/demo-data';
 import { fakeCameraLaunch, writeBarcodeVideo } from './fake-camera';
-import { appSession, DEMO, expect, sql, test, type Server } from './fixtures';
+import { appSession, DEMO, transferRunning, expect, sql, test, type Server } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
 import { FirmaPage } from './pages/firma';
 import { InterventoPage } from './pages/intervento';
@@ -282,7 +282,7 @@ test("a day on a phone: everything typed reaches the server as typed, and the ne
 
   // a second download: the device shows the server's copy of the day
   await shell.downloadButton.tap();
-  await expect.poll(async () => (await appSession(page)).sync_state, { timeout: 20_000 }).toBe('nosync');
+  await expect.poll(() => transferRunning(page), { timeout: 20_000 }).toBe(false);
   await expect(shell.status).not.toContainText('Errore');
   const served = (await (await server.request.get('/api/api.php?username=demo&password=demo&op=download_all')).json()) as Record<
     string,
@@ -325,7 +325,7 @@ async function seen(page: Page, shell: ShellPage): Promise<string> {
   return (await shell.status.innerText()).replace(/\s+/g, ' ').trim();
 }
 
-const idle = (page: Page) => expect.poll(async () => (await appSession(page)).sync_state, { timeout: 30_000 }).toBe('nosync');
+const idle = (page: Page) => expect.poll(() => transferRunning(page), { timeout: 30_000 }).toBe(false);
 const statusShows = (shell: ShellPage, text: RegExp) => expect(shell.status).toContainText(text, { timeout: 20_000 });
 
 /** The page closed and opened again on the same device. */
@@ -334,7 +334,7 @@ async function reopen(page: Page, shell: ShellPage): Promise<void> {
   await shell.waitForScreen('home');
 }
 
-const startsRunning = (page: Page) => expect.poll(async () => (await appSession(page)).sync_state, { timeout: 20_000 }).not.toBe('nosync');
+const startsRunning = (page: Page) => expect.poll(() => transferRunning(page), { timeout: 20_000 }).toBe(true);
 
 type FaultRun = [name: string, photos: number, run: (d: Day) => Promise<string>];
 

@@ -64,8 +64,8 @@ test('the configuration screen with the menu closed: every Tab stop can be seen,
   await shell.openMenuEntry('Configurazione');
   await shell.waitForScreen('configurazione');
   expect(await shell.isMenuOpen()).toBe(false);
-  // the new screen names itself and holds the focus on its heading
-  await expect(page).toHaveTitle('Configurazione – Corvane');
+  // the new screen holds the focus on its heading, which names it; the window keeps the app's name
+  await expect(page).toHaveTitle('Corvane');
   await expect(page.getByRole('heading', { name: 'Configurazione', level: 1 })).toBeFocused();
 
   const stops = await tabWalk(page);

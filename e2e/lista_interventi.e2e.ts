@@ -128,7 +128,9 @@ test.describe('work order list', () => {
     await expect(fresh.locator('.ic-code > span')).toHaveCSS('background-color', 'rgb(220, 53, 69)');
     await expect(fresh).toContainText(d.yesterday.shown); // data "null": the request date
     await expect(lista.card('2026/0003')).toContainText('<img src=x onerror="document.title=1"><b>Bar</b> & Co');
-    await expect(page).toHaveTitle('Lista di oggi – Corvane');
+    // the server's text ran nothing: the window keeps its title, the screen's heading is focused
+    await expect(page).toHaveTitle('Corvane');
+    await expect(page.getByRole('heading', { name: 'Lista di oggi', level: 1 })).toBeFocused();
   });
 
   test('the search text typed in "passati" stays, and filters, in "futuri"; back returns to the list', async ({ page, server }) => {

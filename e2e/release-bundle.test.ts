@@ -60,6 +60,29 @@ describe('release build', () => {
     expect(found(release)).toEqual([]);
   });
 
+  it('ships nothing it never runs, and the first screen fetches only what it draws', () => {
+    const dir = path.join(tmp, 'release');
+    const all = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+    // jsPDF's optional parts for HTML and SVG, and the icon font's old format
+    expect(all.filter((f) => /html2canvas|purify|canvg|index\.es-|\.woff$/.test(f))).toEqual([]);
+    const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script[^>]* src="\.\/([^"]+)"/g)].map((m) => m[1]);
+    const sheets = [...page.matchAll(/<link rel="stylesheet"[^>]* href="\.\/([^"]+)"/g)].map((m) => m[1]);
+    expect(page).not.toContain('modulepreload');
+    expect(scripts).toHaveLength(1);
+    // the page's own script only starts the app after the first paint; the stylesheet is trimmed
+    expect(readFileSync(path.join(dir, scripts[0])).length).toBeLessThan(8 * 1024);
+    expect(sheets.reduce((n, s) => n + readFileSync(path.join(dir, s)).length, 0)).toBeLessThan(80 * 1024);
+    // the map and the barcode reader are in the offline copy, never in the page's way
+    const sw = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+    for (const lib of [/leaflet-src-[^"]+\.js/, /ponyfill-[^"]+\.js/, /zxing_reader-[^"]+\.wasm/]) {
+      expect(sw).toMatch(lib);
+      expect(page).not.toMatch(lib);
+    }
+    // every text file with its compressed copies beside it
+    for (const f of [...scripts, ...sheets, 'index.html', 'sw.js']) for (const suffix of ['.br', '.gz']) expect(all).toContain(f + suffix);
+  });
+
   it('is checked against a build that does hold them (the markers are the ones that ship)', () => {
     const hits = found(hooked).join('\n');
     for (const m of ['__corvane', 'floor']) expect(hits).toContain(m);

@@ -66,7 +66,7 @@ test.describe('"Invia e poi scarica"', () => {
     await expect(alert).toContainText('URL non corretto: HTTP 500');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/invia-e-scarica-500.png` });
     await alert.getByRole('button', { name: 'OK' }).tap();
-    await expect.poll(async () => (await page.evaluate(() => window.__corvane.session())).sync_state).toBe('nosync');
+    await expect.poll(() => page.evaluate(() => window.__corvane.transferRunning())).toBe(false);
     // leave, come back: the old copy, the edit still waiting, the button still offered
     await shell.openMenuEntry('Dashboard');
     await shell.waitForScreen('home');
@@ -99,7 +99,7 @@ test('a photo whose file is gone and one the server refuses are listed and dropp
     await shell.openMenuEntry('Dashboard');
     await shell.waitForScreen('home');
     await pressUpload(page, shell);
-    await expect.poll(async () => (await page.evaluate(() => window.__corvane.session())).sync_state).toBe('nosync');
+    await expect.poll(() => page.evaluate(() => window.__corvane.transferRunning())).toBe(false);
     await expect
       .poll(async () => Number((await sql(page, 'SELECT coalesce(sum(tentativi), 0) n FROM invii_file').catch(() => [{ n: 0 }]))[0].n))
       .toBe(2 * (i + 1));

@@ -1,7 +1,7 @@
 // Steps shared by the upload and download browser tests: a full download, pending work, the
 // upload button pressed as a technician presses it, and what the server received.
 import type { Page } from '@playwright/test';
-import { appSession, expect, sql, type Server } from './fixtures';
+import { expect, sql, transferRunning, type Server } from './fixtures';
 import type { ShellPage } from './pages/shell';
 
 /** A photo file stored on the device and recorded as waiting for upload on work order `id`; its address. */
@@ -29,7 +29,7 @@ export async function pendingCount(page: Page): Promise<number> {
 export async function download(page: Page, shell: ShellPage) {
   await shell.downloadButton.click();
   await expect.poll(async () => (await sql(page, 'SELECT count(*) n FROM in_interventi'))[0].n, { timeout: 20_000 }).not.toBe(0);
-  await expect.poll(async () => (await appSession(page)).sync_state).toBe('nosync');
+  await expect.poll(() => transferRunning(page)).toBe(false);
   await expect(shell.downloadButton).toBeVisible();
 }
 

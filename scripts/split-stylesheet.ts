@@ -1,5 +1,5 @@
-// The build's one stylesheet (Bootstrap, its icons and the app's own rules, some 330 KB) cut into
-// several files linked one after the other. The browser parses a stylesheet whole in one task
+// A large stylesheet of the build (Bootstrap, its icons and the app's own rules were some 330 KB
+// before their trimming) cut into several files linked one after the other. The browser parses a stylesheet whole in one task
 // once it has arrived: at a phone's speed this one held the page for 30 to 50 ms at start-up;
 // in pieces each takes its own task. The rules keep their order, so the cascade is the same.
 import { createHash } from 'node:crypto';

@@ -173,7 +173,7 @@ export async function serveStatic(root: string | undefined, req: IncomingMessage
   if (compressible) headers.Vary = 'Accept-Encoding';
   if (encoding) headers['Content-Encoding'] = encoding;
   const known = req.headers['if-none-match'];
-  if (known && known.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+  if (known?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
     res.writeHead(304, headers).end();
     return 304;
   }

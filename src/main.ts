@@ -1,10 +1,8 @@
-import 'bootstrap/dist/css/bootstrap.min.css';
-import 'bootstrap-icons/font/bootstrap-icons.min.css';
-import './styles.css';
 import { createContext, db, REQUEST_TIMEOUT_MS, TRANSFER_LIMIT_MS, type AppContext } from './app/context';
 import { renderShell } from './app/shell';
 import { start } from './app/startup';
 import { statusMessage } from './app/status';
+import { databaseEnded } from './app/database-ended';
 import { restoreTextSize } from './app/text-size';
 import { createWebPlatform } from './platform/web';
 import type { WorkerFileWrite } from './platform/files/web';
@@ -44,7 +42,11 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   const ctx = createContext(
     (options.platform ?? createWebPlatform)(writeFile),
     {
-      openDatabase: async () => new Database(await openEngine()),
+      openDatabase: async () => {
+        const engine = await openEngine();
+        engine.onEnded?.((reason) => databaseEnded(ctx, reason));
+        return new Database(engine);
+      },
       defaultUrl: __DEFAULT_SERVER_URL__,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
       transferLimitMs: TRANSFER_LIMIT_MS,
@@ -62,7 +64,8 @@ export async function main(options: MainOptions = {}): Promise<AppContext> {
   statusMessage(ctx, 'app in caricamento');
   await nextTask();
   await start(ctx);
-  // the offline copy only for an app that runs here: a browser that cannot is left as it was
+  // the offline copy (some 1 MB compressed) is fetched once the first screen is up, not in its way,
+  // and only for an app that runs here: a browser that cannot is left as it was
   if (ctx.session.db) registerOfflineCache();
   return ctx;
 }

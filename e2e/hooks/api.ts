@@ -15,6 +15,8 @@ export interface TestHooks {
   /** The database file's bytes as stored. */
   exportFile(): Promise<Uint8Array>;
   session(): SessionView;
+  /** Whether a transfer runs now. */
+  transferRunning(): boolean;
   /** Whether start-up has opened the database. */
   ready(): boolean;
   loadPage(page: ScreenName, id?: RecordId, extra?: string): Promise<void>;
@@ -42,6 +44,8 @@ export interface TestHooks {
   timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
   /** The upload's floor (bench/hooks/upload.ts): its time and the form bodies it sent. */
   uploadFloor(): Promise<{ ms: number; writeMs: number; bodies: string[] }>;
+  /** The work report's floor (bench/hooks/pdf.ts): its time and the PDF it made, in base64. */
+  pdfFloor(idintervento: string): Promise<{ ms: number; pdf: string }>;
 }
 
 declare global {

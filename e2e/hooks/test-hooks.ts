@@ -15,6 +15,7 @@ import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
 import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
+import { pdfFloor } from '../../bench/hooks/pdf';
 import { watchLongTasks } from '../../bench/hooks/tasks';
 
 // The upload benchmark hears each request the app makes, to check the floor's bodies against them.
@@ -86,6 +87,7 @@ export function installTestHooks(ctx: AppContext): void {
     run: (sql: string, params?: SqlValue[]) => db(ctx).run(sql, params),
     exportFile: () => (db(ctx).engine as WebSqlEngine).exportFile(),
     session: () => ({ ...session, db: undefined }),
+    transferRunning: () => ctx.shell.transfer !== null,
     ready: () => !!session.db,
     // the list benchmark times the real screen load against the list's query alone
     loadPage: (page: ScreenName, id?: RecordId, extra?: string) => load_page(ctx, page, id, extra),
@@ -104,5 +106,6 @@ export function installTestHooks(ctx: AppContext): void {
     },
     timedUpload: () => timedUpload(ctx),
     uploadFloor: () => uploadFloor(ctx),
+    pdfFloor: (idintervento: string) => pdfFloor(ctx, idintervento),
   };
 }

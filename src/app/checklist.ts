@@ -1,7 +1,6 @@
 // What an installation's check-list holds: the same fields and switches on the check-list tab
 // and in the work report, so the customer reads what the technician set.
 import type { Row, SqlValue } from '../store/engine';
-import { markWorkOrderPending, type Run } from './writes';
 
 /** The five identification fields, in the order shown and checked at closing. */
 export const TEXT_FIELDS = [
@@ -34,20 +33,5 @@ export interface ChecklistTarget {
   entry: SqlValue;
 }
 
-// the entry's own row, and any other row of this work order with the same entry id, so that a
-// repeated row cannot send older values beside the new ones; a null id matches only its own row
-const ENTRY_WHERE = 'WHERE idintervento = ? AND (rowid = ? OR id_my_impianti_interventi = ?)';
-
 /** The columns a check-list writes: the column name goes into the statement, so only these. */
 export const CHECKLIST_COLUMNS: readonly string[] = [...TEXT_FIELDS.map((f) => f.column), 'note', ...SWITCHES.map((s) => s.column)];
-
-/**
- * Writes one value of an entry; its work order then waits for upload too, since check-list values
- * travel only with their work order. False for a column that is not the check-list's.
- */
-export async function writeChecklistValue(run: Run, t: ChecklistTarget, column: string, value: string | number): Promise<boolean> {
-  if (!CHECKLIST_COLUMNS.includes(column)) return false;
-  await run(`UPDATE my_impianti SET ${column} = ? ${ENTRY_WHERE}`, [value, t.idintervento, t.rid, t.entry]);
-  await markWorkOrderPending(run, t.idintervento);
-  return true;
-}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insertRows } from '../store/test-db';
 import { backOnlineText, OFFLINE_TEXT, watchConnection } from './connection';
-import { update_quick_buttons } from './status';
+import { update_quick_buttons } from './quick-buttons';
 import { recordingTransfers, settle, setupApp, type TestApp } from './test-app';
 
 let app: TestApp;

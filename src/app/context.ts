@@ -4,6 +4,7 @@
 import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
 import { initialSession, type RecordId, type ScreenName, type Session } from './session';
+import type { TransferKind } from './transfer-events';
 
 /** The transfers the shell's buttons start; main.ts passes the sync layer's. */
 export interface Transfers {
@@ -34,6 +35,13 @@ export interface ShownScreen {
   id: RecordId;
   /** The extra parameter string that opens the screen again as it is now; a screen may replace it. */
   reopen: () => string;
+  /**
+   * This opening's end: aborted when the screen is left (another screen opens, or the page goes).
+   * Every listener on the window or the document, observer and timer the screen starts takes it.
+   */
+  signal: AbortSignal;
+  /** Runs `f` once, when the screen is left. */
+  onLeave(f: () => void): void;
 }
 
 /** What the top bar knows of the connection (`src/app/connection.ts` draws it). */
@@ -45,23 +53,36 @@ export interface ConnectionState {
   stop: (() => void) | null;
 }
 
+/** What a running transfer shows in the status area. */
+export type TransferDisplay =
+  /** A download waiting for its reply: the download button's spinning wheel. */
+  | { show: 'busy' }
+  /** The download's progress bar while the store takes the data; full and green once done. */
+  | { show: 'progress'; percent: number; done: boolean }
+  /** A text with a spinning wheel; an upload's numbered step ("4/6") also shows the upload icon. */
+  | { show: 'step'; text: string; numbered: boolean };
+
+/** The running transfer, as `runTransfer` keeps it; the status area is drawn from it. */
+export interface TransferState {
+  readonly kind: TransferKind;
+  display: TransferDisplay;
+  /** Stops the transfer's requests; null once it can no longer be stopped. */
+  stop: AbortController | null;
+  /** While a download holds the controls: disables every control added to the page meanwhile. */
+  hold: MutationObserver | null;
+}
+
 /** What the shell keeps between calls: the screen on show and what a transfer holds. */
 export interface ShellState {
   /** Counts screen loads, so only the newest one scrolls the window. */
   loads: number;
   /** The screen on show, asked by `reload_current` how it is reopened. */
   shown: ShownScreen | null;
-  /** What the running transfer last drew, drawn again by a screen opened meanwhile. */
-  transferDisplay: (() => void) | null;
-  /** Stops the running transfer's requests; null when nothing may be stopped now. */
-  transferStop: AbortController | null;
-  /** While a download holds the controls: disables every control added to the page meanwhile. */
-  controlsHold: MutationObserver | null;
+  /** Ends the opening of the screen on show (`leaveScreen`). */
+  opening: AbortController | null;
+  /** The running transfer; null when none runs. Written only by `runTransfer`. */
+  transfer: TransferState | null;
   refreshTimer: number | null;
-  /** The quick buttons on show in the status area, and the pending count they show; null while it shows something else. */
-  quickButtons: { pending: number } | null;
-  /** A download holds the controls: its quick button shows a spinning wheel, disabled. */
-  downloading: boolean;
   /** The connection as the top bar shows it. */
   connection: ConnectionState;
   /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
@@ -87,12 +108,9 @@ export function createContext(platform: Platform, options: StartOptions, transfe
     shell: {
       loads: 0,
       shown: null,
-      transferDisplay: null,
-      transferStop: null,
-      controlsHold: null,
+      opening: null,
+      transfer: null,
       refreshTimer: null,
-      quickButtons: null,
-      downloading: false,
       held: null,
       connection: { online: true, waiting: 0, stop: null },
       quit: () => {},

@@ -1,16 +1,15 @@
 import { beforeEach, expect, it } from 'vitest';
 import { holdControls, releaseControls } from './controls';
-import { settle, setupApp, type TestApp } from './test-app';
+import { settle, setupApp } from './test-app';
 
-let app: TestApp;
 beforeEach(async () => {
-  app = await setupApp();
+  await setupApp();
 });
 
 it('while held, controls added later (a screen drawing before it reads its rows) are disabled at once; release gives back only those', async () => {
   const content = document.getElementById('content')!;
   content.innerHTML = '<button id="mine" disabled>chiuso</button>';
-  holdControls(app.ctx);
+  const hold = holdControls();
   const screen = document.createElement('div');
   screen.innerHTML = '<button id="tab">Scheda</button><input id="field" />';
   content.append(screen);
@@ -19,7 +18,7 @@ it('while held, controls added later (a screen drawing before it reads its rows)
   await Promise.resolve(); // the observer runs before any input event could reach them
   expect([...content.querySelectorAll('button, input')].map((el) => (el as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
 
-  releaseControls(app.ctx);
+  releaseControls(hold);
   await settle();
   expect(document.getElementById('mine')!.hasAttribute('disabled')).toBe(true);
   expect([document.getElementById('tab'), document.getElementById('field'), lone].map((el) => (el as HTMLButtonElement).disabled)).toEqual([

@@ -3,8 +3,12 @@ import type { AppContext } from './context';
 // Disabling for transfers marks what it disabled, so giving the controls back never
 // enables one that a screen keeps disabled on its own (a closed work order's fields).
 const MARK = 'transferDisabled';
-// the running transfer's stop control is left alone: it must stay usable while all else is held
-const SELECTOR = 'button:not([data-transfer-stop]), input, textarea, select';
+// the running transfer's stop control is left alone: it must stay usable while all else is held;
+// so are the app's dialogs, which a download may open ("Connessione non disponibile, ..."), and
+// the offer to reopen the app once its database has gone
+const SELECTOR = ['button:not([data-transfer-stop])', 'input', 'textarea', 'select']
+  .map((s) => `${s}:not(dialog *):not(.database-ended *)`)
+  .join(', ');
 
 /** Disables every enabled button, input field, text area and selection list of the window. */
 export function disableControls(root: ParentNode = document): void {
@@ -40,21 +44,19 @@ function disableAdded(records: MutationRecord[]): void {
  * read its rows, and what is typed there would be wiped by the download. The observer's callback
  * runs before the browser handles any input, so no added control can be pressed in between.
  */
-export function holdControls(ctx: AppContext): void {
+export function holdControls(): MutationObserver {
   disableControls();
-  if (ctx.shell.controlsHold) return;
   const observer = new MutationObserver(disableAdded);
   observer.observe(document.body, { childList: true, subtree: true });
-  ctx.shell.controlsHold = observer;
+  return observer;
 }
 
-export function releaseControls(ctx: AppContext): void {
-  ctx.shell.controlsHold?.disconnect();
-  ctx.shell.controlsHold = null;
+export function releaseControls(hold: MutationObserver): void {
+  hold.disconnect();
   enableControls();
 }
 
-/** A screen just built while the controls are held is disabled like the rest. */
+/** A screen just built while a download holds the controls is disabled like the rest. */
 export function disableIfHeld(ctx: AppContext, root: ParentNode): void {
-  if (ctx.shell.controlsHold) disableControls(root);
+  if (ctx.shell.transfer?.hold) disableControls(root);
 }

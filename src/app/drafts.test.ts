@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { COMPLETE, seedOrders } from '../modules/intervento/test-orders';
+import { FakeClock } from '../platform/clock/fake';
 import { insertRows } from '../store/test-db';
 import { type Draft, writeKeptDrafts, writeWithDraft } from './drafts';
 import { load_page } from './navigation';
@@ -16,6 +17,12 @@ beforeEach(async () => {
 });
 
 const kept = () => [...app.platform.storage.kept.values()];
+/** The drafts kept in the browser's storage, without the time each was kept. */
+const keptDrafts = () =>
+  kept().map((t) => {
+    const { segno, ...draft } = JSON.parse(t);
+    return draft;
+  });
 const entry = async () => (await app.db.query('SELECT nome, marca, note FROM my_impianti'))[0];
 const order = async () => (await app.db.query('SELECT synch, descrizione, informazioniaggiuntive FROM in_interventi'))[0];
 const checklist = (column: string, value: string): Draft => ({
@@ -37,8 +44,10 @@ describe('a text typed as the page closes', () => {
     note.dispatchEvent(new Event('change', { bubbles: true }));
     expect(kept().map((t) => JSON.parse(t).value)).toEqual(['scritta e chiusa']);
 
-    // stored, the draft goes; then as if that write had never reached the file: the old note, the draft left
+    // stored, the draft goes; then as if that write (and the mark it made in the drafts' table) had
+    // never reached the file: the old note, the draft left
     await expect.poll(kept).toEqual([]);
+    await app.db.run('DELETE FROM bozze');
     await app.db.run("UPDATE my_impianti SET note = 'vecchia'");
     await app.db.run('UPDATE in_interventi SET synch = 1');
     app.platform.storage.keepNow('bozza.checklist.57.1.note', JSON.stringify(checklist('note', 'scritta e chiusa')));
@@ -134,16 +143,112 @@ describe('writeWithDraft', () => {
 
     app.platform.storage.kept.clear();
     expect(
-      await writeWithDraft(app.ctx, draft, async (run) => {
-        await run('UPDATE no_such_table SET x = 1');
+      await writeWithDraft(app.ctx, draft, async (tx) => {
+        await tx.run('UPDATE no_such_table SET x = 1');
       }),
     ).toBe(false);
-    expect(kept()).toEqual([JSON.stringify(draft)]);
+    expect(keptDrafts()).toEqual([draft]);
   });
 
   it('still writes when the device cannot keep the draft', async () => {
     app.platform.storage.full = true;
-    expect(await writeWithDraft(app.ctx, draft, (run) => run("UPDATE my_impianti SET note = 'a'").then(() => {}))).toBe(true);
+    expect(await writeWithDraft(app.ctx, draft, (tx) => tx.run("UPDATE my_impianti SET note = 'a'").then(() => {}))).toBe(true);
     expect((await entry()).note).toBe('a');
+  });
+});
+
+describe('a browser that dies at once, its own storage not yet on disk', () => {
+  beforeEach(() => {
+    app.platform.clock = new FakeClock('2026-12-22T10:00:00');
+  });
+  const tick = () => app.platform.clock.advance(1000);
+  const field = (id: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`)!;
+  async function type(id: string, text: string) {
+    await tick();
+    field(id).value = text;
+    field(id).dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  async function leave(id: string) {
+    field(id).dispatchEvent(new Event('change', { bubbles: true }));
+    await app.db.query('SELECT 1'); // behind the write
+  }
+  /** The browser's storage as it was at this moment, to be put back as a browser that died finds it. */
+  const snapshot = () => new Map(app.platform.storage.kept);
+  const restore = (state: Map<string, string>) => {
+    app.platform.storage.kept.clear();
+    for (const [k, v] of state) app.platform.storage.kept.set(k, v);
+  };
+  async function restart() {
+    await app.db.query('SELECT 1');
+    await start(app.ctx);
+    stopRefresh(app.ctx);
+  }
+  const openChecklist = () => load_page(app.ctx, 'intervento', '57', '&active=form_impianti');
+
+  it.each([
+    ['typed, never left, the storage gone: the database keeps it', 'gone', 'nota nuova'],
+    ['typed and left, the storage back at a key before the last: what was stored stays', 'at "nota"', 'nota nuova'],
+    ['typed back to what is stored, the storage back at a key before: nothing is written', 'typed back', 'vecchia'],
+  ])('%s', async (_, kind, note) => {
+    await openChecklist();
+    await type('impianto-0-note', 'nota');
+    const atFirstKey = snapshot();
+    await type('impianto-0-note', 'nota nuova');
+    if (kind === 'at "nota"') await leave('impianto-0-note');
+    if (kind === 'typed back') await type('impianto-0-note', 'vecchia');
+    await app.db.run('UPDATE in_interventi SET synch = 1');
+    restore(kind === 'gone' ? new Map() : atFirstKey);
+    await restart();
+    expect(await entry()).toMatchObject({ note });
+    expect((await order()).synch).toBe(kind === 'gone' ? 0 : 1);
+    expect(kept()).toEqual([]);
+  });
+
+  it('a page closed at once after its last key: the browser storage holds it, the database an older key', async () => {
+    await openChecklist();
+    await type('impianto-0-nome', 'Cal');
+    await app.db.query('SELECT 1');
+    const older = await app.db.query('SELECT * FROM bozze');
+    await type('impianto-0-nome', 'Caldaia');
+    // the Worker ended before it took the last key
+    await app.db.run('DELETE FROM bozze');
+    await insertRows(app.db, 'bozze', older);
+    await restart();
+    expect(await entry()).toMatchObject({ nome: 'Caldaia' });
+  });
+
+  it('a locked identification field stays locked: no draft of it is kept or written', async () => {
+    await openChecklist();
+    const marca = field('impianto-0-marca') as HTMLInputElement;
+    expect(marca.readOnly).toBe(true);
+    // whatever the browser holds, the stored value stays
+    app.platform.storage.keepNow('bozza.checklist.57.1.marca', JSON.stringify({ ...checklist('marca', 'Altra'), segno: Date.now() * 2 }));
+    await restart();
+    expect(await entry()).toMatchObject({ marca: 'Vaillant' });
+  });
+
+  it('a description typed key by key, the storage back at an earlier key: the stored text stays', async () => {
+    await load_page(app.ctx, 'intervento', '57');
+    await type('descrizione', 'Sostituita');
+    const atFirstKey = snapshot();
+    await type('descrizione', 'Sostituita valvola');
+    await app.db.query('SELECT 1');
+    restore(atFirstKey);
+    await restart();
+    expect((await order()).descrizione).toBe('Sostituita valvola');
+  });
+
+  it('after a start dealt with the drafts, the storage back at its state before it writes nothing again', async () => {
+    await openChecklist();
+    await type('impianto-0-note', 'prima');
+    const before = snapshot();
+    await restart(); // writes "prima"
+    expect(await entry()).toMatchObject({ note: 'prima' });
+    await openChecklist();
+    await type('impianto-0-note', 'dopo');
+    await leave('impianto-0-note');
+    restore(before);
+    await restart();
+    expect(await entry()).toMatchObject({ note: 'dopo' });
   });
 });

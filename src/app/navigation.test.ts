@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { findGetParameter, load_page, onBackKeyDown } from './navigation';
+import { PAD_DELAY_MS } from '../modules/firma';
+import { findGetParameter, leaveScreen, load_page, onBackKeyDown } from './navigation';
 import { isMenuOpen, setMenuOpen } from './menu';
 import { screen, setupApp, statusText, type TestApp } from './test-app';
 
@@ -59,10 +60,62 @@ describe('load_page and the history', () => {
     expect(statusText()).toBe('');
   });
 
+  it('keeps the window title "Corvane" on every screen, the focus on the heading that names it', async () => {
+    for (const [page, id] of [
+      ['home', 0],
+      ['lista_interventi', 'today'],
+      ['configurazione', 0],
+      ['intervento', '404'],
+    ] as const) {
+      await load_page(app.ctx, page, id);
+      const heading = document.querySelector<HTMLElement>('#content h1');
+      expect([document.title, document.activeElement === heading, heading?.textContent?.trim() !== '']).toEqual(['Corvane', true, true]);
+    }
+  });
+
   it('shows "caricamento" while the screen loads', async () => {
     const loading = load_page(app.ctx, 'home');
     expect(statusText()).toBe('caricamento');
     await loading;
+  });
+});
+
+describe('leaving a screen ends its opening', () => {
+  it('aborts its signal and runs its onLeave once, whichever way it is left', async () => {
+    const left: string[] = [];
+    const opened = async (go: () => Promise<void> | void) => {
+      await go();
+      const shown = app.ctx.shell.shown!;
+      shown.onLeave(() => left.push(shown.name));
+      return shown.signal;
+    };
+    const home = await opened(() => load_page(app.ctx, 'home'));
+    const list = await opened(() => load_page(app.ctx, 'lista_interventi', 'today'));
+    expect([home.aborted, list.aborted, left]).toEqual([true, false, ['home']]);
+    const back = await opened(() => onBackKeyDown(app.ctx));
+    expect([list.aborted, left]).toEqual([true, ['home', 'lista_interventi']]);
+    // the page goes: the screen on show is left too, once
+    leaveScreen(app.ctx);
+    leaveScreen(app.ctx);
+    expect([back.aborted, left]).toEqual([true, ['home', 'lista_interventi', 'home']]);
+  });
+
+  it('the signature pad: not made when the screen is left first; once made, let go with it', async () => {
+    await load_page(app.ctx, 'firma');
+    await load_page(app.ctx, 'home');
+    await app.platform.clock.advance(PAD_DELAY_MS);
+    expect(app.platform.signature.pads).toHaveLength(0);
+
+    await load_page(app.ctx, 'firma');
+    await app.platform.clock.advance(PAD_DELAY_MS);
+    const pad = app.platform.signature.last!;
+    window.dispatchEvent(new Event('resize'));
+    expect([pad.resized, pad.stopped]).toEqual([1, false]);
+    // let go at the leaving, not at the next event that finds the screen gone
+    await load_page(app.ctx, 'home');
+    expect(pad.stopped).toBe(true);
+    window.dispatchEvent(new Event('resize'));
+    expect(pad.resized).toBe(1);
   });
 });
 

@@ -2,7 +2,8 @@ import { errorText } from '../platform/errors';
 import { log, type AppContext } from './context';
 import { SCREENS } from './screens';
 import type { RecordId, ScreenName } from './session';
-import { afterScreenLoad, statusMessage } from './status';
+import { statusMessage } from './status';
+import { afterScreenLoad } from './quick-buttons';
 import { closeMenu } from './menu';
 import { disableIfHeld } from './controls';
 import type { ScreenView } from './screen';
@@ -44,9 +45,11 @@ async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: stri
   root.className = `screen screen-${page}`;
   root.dataset.screen = page;
   // a newer load replaces this one in the content area at once
+  leaveScreen(ctx);
   content.replaceChildren(root);
   const load = ++shell.loads;
-  const view: ScreenView = { ctx, root, name: page, id, reopen: () => '' };
+  const { view, opening } = openingView(ctx, root, page, id);
+  shell.opening = opening;
   shell.shown = view;
   try {
     const mod = await SCREENS[page]();
@@ -65,17 +68,41 @@ async function show(ctx: AppContext, page: ScreenName, id: RecordId, extra: stri
   await afterScreenLoad(ctx);
 }
 
+/**
+ * Ends the opening of the screen on show: what it started on the window, the document, its
+ * observers and timers let go at once, and its `onLeave`s run. A new screen's opening, and a page
+ * that goes, end it.
+ */
+export function leaveScreen(ctx: AppContext): void {
+  const { shell } = ctx;
+  const opening = shell.opening;
+  shell.opening = null;
+  opening?.abort();
+}
+
+/** A screen's view for one opening, with the controller that ends it. */
+export function openingView(
+  ctx: AppContext,
+  root: HTMLElement,
+  name: ScreenName,
+  id: RecordId,
+): { view: ScreenView; opening: AbortController } {
+  const opening = new AbortController();
+  const { signal } = opening;
+  const onLeave = (f: () => void) => signal.addEventListener('abort', f, { once: true });
+  return { view: { ctx, root, name, id, reopen: () => '', signal, onLeave }, opening };
+}
+
 export const WINDOW_TITLE = 'Corvane';
 
 /**
- * A new screen names itself in the window title and takes the focus on its heading, so that a
- * screen reader reads where the technician now is and Tab starts from the top of it. A screen
- * that put the focus on one of its own fields keeps it there.
+ * A new screen takes the focus on its heading, so that a screen reader reads where the technician
+ * now is and Tab starts from the top of it; the window title stays the app's name on every screen.
+ * A screen that put the focus on one of its own fields keeps it there.
  */
 function announceScreen(root: HTMLElement): void {
   const heading = root.querySelector<HTMLElement>('h1');
-  const name = heading?.textContent?.trim().replace(/:$/, '');
-  document.title = name ? `${name} – ${WINDOW_TITLE}` : WINDOW_TITLE;
+  document.title = WINDOW_TITLE;
   if (!heading || root.contains(document.activeElement)) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });

@@ -30,7 +30,6 @@ export interface Session {
   id_record: RecordId;
   cronologia: HistoryEntry[];
   url_loaded: string;
-  sync_state: 'nosync' | 'syncing';
   url: string;
   username: string;
   password: string;
@@ -56,7 +55,6 @@ export function initialSession(): Session {
     id_record: 0,
     cronologia: [],
     url_loaded: '',
-    sync_state: 'nosync',
     url: '',
     username: '',
     password: '',

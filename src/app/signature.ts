@@ -1,7 +1,8 @@
 // The start of a customer's signature, the same from the work order's details and from its report.
 import type { AppContext } from './context';
 import { load_page } from './navigation';
-import { writeTransaction } from './writes';
+import { inTransaction } from './writes';
+import { writeSignatureName } from './work-order-edits';
 
 export const NAME_PROMPT = 'Inserisci nome e cognome:';
 
@@ -23,10 +24,8 @@ export async function firma_intervento(
   const nome = answer.text.trim();
   if (answer.button !== 1 || nome === '') return;
   named(nome);
-  const written = await writeTransaction(ctx, async (run) => {
-    await run('UPDATE in_interventi SET firma_nome = ?, synch = 0 WHERE id = ?', [nome, idintervento]);
-  });
-  if (written) await load_page(ctx, 'firma', 0, ritorno === 'intervento' ? '' : `&ritorno=${ritorno}`);
+  const written = await inTransaction(ctx, (tx) => writeSignatureName(tx, idintervento, nome));
+  if (written.ok) await load_page(ctx, 'firma', 0, ritorno === 'intervento' ? '' : `&ritorno=${ritorno}`);
 }
 
 /** The screen the signing screen returns to, as its opening said. */

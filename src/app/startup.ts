@@ -10,7 +10,8 @@ import { writeKeptDrafts } from './drafts';
 import { closeMenu } from './menu';
 import { load_page, onBackKeyDown } from './navigation';
 import { askPersistentStorage } from './persistence';
-import { periodicRefresh, statusMessage } from './status';
+import { statusMessage } from './status';
+import { periodicRefresh } from './quick-buttons';
 import { watchConnection } from './connection';
 
 export const REFRESH_MS = 10000;

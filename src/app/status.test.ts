@@ -1,17 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRows } from '../store/test-db';
-import {
-  DOWNLOAD_CONFIRM,
-  downloadButtonBusy,
-  heldMessage,
-  periodicRefresh,
-  pressDownload,
-  pressUpload,
-  statusMessage,
-  UPLOAD_CONFIRM,
-  update_quick_buttons,
-} from './status';
-import { recordingTransfers, setupApp, statusText, type TestApp } from './test-app';
+import { DOWNLOAD_CONFIRM, periodicRefresh, pressDownload, pressUpload, UPLOAD_CONFIRM, update_quick_buttons } from './quick-buttons';
+import { heldMessage, statusMessage } from './status';
+import { markTransferRunning, recordingTransfers, setupApp, statusText, type TestApp } from './test-app';
 
 let app: TestApp;
 const calls: string[] = [];
@@ -70,7 +61,7 @@ describe('quick buttons', () => {
 
   it('leaves the area alone while a transfer runs', async () => {
     statusMessage(app.ctx, '2/6');
-    app.ctx.session.sync_state = 'syncing';
+    markTransferRunning(app.ctx);
     await update_quick_buttons(app.ctx);
     expect(statusText()).toBe('2/6');
   });
@@ -89,24 +80,6 @@ describe('quick buttons', () => {
 });
 
 describe('what the status area keeps', () => {
-  it('a download starting and ending redraws the quick buttons on show: the wheel, then the icon, the pending count kept', async () => {
-    await pending({ interventi: 2 });
-    await update_quick_buttons(app.ctx);
-    const scarica = () => document.getElementById('btn-scarica') as HTMLButtonElement;
-    downloadButtonBusy(app.ctx, true);
-    expect([scarica().disabled, scarica().querySelector('i')?.className]).toEqual([true, 'spinner-border spinner-border-sm']);
-    expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('2');
-    downloadButtonBusy(app.ctx, false);
-    expect([scarica().disabled, scarica().querySelector('i')?.className]).toEqual([false, 'bi bi-cloud-download']);
-  });
-
-  it('a download starting while a message is on show leaves the message', () => {
-    statusMessage(app.ctx, 'un messaggio');
-    downloadButtonBusy(app.ctx, true);
-    expect(statusText()).toBe('un messaggio');
-    expect(document.getElementById('btn-scarica')).toBeNull();
-  });
-
   it('the periodic refresh leaves a held message for its time', async () => {
     await pending({ interventi: 1 });
     heldMessage(app.ctx, 'rifiutato', 'error', 3000);

@@ -10,7 +10,7 @@ import { start, stopRefresh } from './startup';
 
 export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-backdrop"></div>
   <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span><div id="connessione"></div>
-  <div id="informazioni_rapide"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
+  <div id="informazioni_rapide"></div><div id="ferma"></div><div id="esito"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
 
 export interface TestApp {
   platform: FakePlatform;
@@ -72,6 +72,10 @@ export function statusText(): string {
   const area = document.getElementById('informazioni_rapide')?.cloneNode(true) as HTMLElement | undefined;
   for (const stop of area?.querySelectorAll('[data-transfer-stop]') ?? []) stop.remove();
   return area?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
+/** Marks a transfer as running without one, as another transfer under way would. */
+export function markTransferRunning(ctx: AppContext): void {
+  ctx.shell.transfer = { kind: 'upload', display: { show: 'step', text: '2/6', numbered: true }, stop: null, hold: null };
 }
 export const screen = () => (document.querySelector('#content > .screen') as HTMLElement | null)?.dataset.screen ?? '';
 export const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -9,7 +9,8 @@ import type { ScreenView } from '../app/screen';
 import type { RecordId } from '../app/session';
 import { isBlank, text } from '../app/values';
 import { codiceBeside } from '../app/work-order-code';
-import { markWorkOrderPending, writeTransaction } from '../app/writes';
+import { inTransaction } from '../app/writes';
+import { addMovement, type Movimento } from '../app/work-order-edits';
 import { errorText } from '../platform/errors';
 import type { Row, SqlValue } from '../store/engine';
 
@@ -34,9 +35,9 @@ export function currentWorkOrder(idintervento: RecordId): string | null {
   return id === '' || id === '0' ? null : id;
 }
 
-/** What a withdrawal stores in `mg_movimenti`. */
-export function movimento(idarticolo: SqlValue, idintervento: string, qta: number, now: Date) {
-  return { idarticolo, idintervento, qta, idautomezzo: 0, data_ora: formatDate(now, 'DD/MM/YYYY HH:mm'), synch: 0 };
+/** What a withdrawal stores in `mg_movimenti`, besides the mark that it waits for upload. */
+export function movimento(idarticolo: SqlValue, idintervento: string, qta: number, now: Date): Movimento {
+  return { idarticolo, idintervento, qta, idautomezzo: 0, data_ora: formatDate(now, 'DD/MM/YYYY HH:mm') };
 }
 
 interface Card {
@@ -109,18 +110,8 @@ export async function save_movimento_magazzino(card: Card): Promise<void> {
   // one transaction: a movement is never stored without its work order waiting for upload
   card.saving = true;
   card.draw();
-  const saved = await writeTransaction(ctx, async (run) => {
-    await run('INSERT INTO mg_movimenti (idarticolo, idintervento, qta, idautomezzo, data_ora, synch) VALUES (?, ?, ?, ?, ?, ?)', [
-      row.idarticolo,
-      row.idintervento,
-      row.qta,
-      row.idautomezzo,
-      row.data_ora,
-      row.synch,
-    ]);
-    await markWorkOrderPending(run, idintervento);
-  });
-  if (!saved) {
+  const saved = await inTransaction(ctx, (tx) => addMovement(tx, row));
+  if (!saved.ok) {
     card.saving = false;
     card.draw();
     return;

@@ -2,6 +2,7 @@
 // it) and keeps on show what its other reads found; each screen below with one read taken away.
 import { beforeEach, expect, it } from 'vitest';
 import type { ScreenView } from '../app/screen';
+import { openingView } from '../app/navigation';
 import { setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
 import * as cliente from './cliente';
@@ -90,7 +91,7 @@ it.each(CASES)('$screen with $drop unreadable tells so and keeps the rest', asyn
   await app.db.run(`DROP TABLE ${c.drop}`);
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
-  await c.init({ ctx: app.ctx, root, name: c.screen, id: c.id, reopen: () => '' });
+  await c.init(openingView(app.ctx, root, c.screen, c.id).view);
   expect(c.told()).toEqual(c.says);
   expect(c.kept(root)).toEqual(c.expected);
 });

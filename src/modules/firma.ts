@@ -10,7 +10,8 @@ import type { ScreenView } from '../app/screen';
 import { signatureReturn } from '../app/signature';
 import { statusMessage } from '../app/status';
 import { isBlank } from '../app/values';
-import { writeTransaction } from '../app/writes';
+import { inTransaction } from '../app/writes';
+import { replaceSignature } from '../app/work-order-edits';
 import { errorText } from '../platform/errors';
 import { PRIVATE_PREFIX } from '../platform/files/types';
 import type { SignaturePadHandle } from '../platform/signature/types';
@@ -40,32 +41,28 @@ export function decodeDataUrl(url: string): { contentType: string; bytes: Uint8A
 }
 
 export function init(view: ScreenView): void {
-  const { ctx, root } = view;
+  const { ctx, root, signal } = view;
   const idintervento = String(ctx.session.idintervento);
   const state: State = { nome: '', status: 'caricamento', ready: false, busy: false, pad: null };
   const draw = () => render(template(ctx, idintervento, state, draw), root);
   draw();
   void signerName(ctx, idintervento).then((nome) => {
     state.nome = nome;
-    if (root.isConnected) draw();
+    if (!signal.aborted) draw();
   });
   const canvas = root.querySelector<HTMLCanvasElement>('canvas')!;
   // the surface has its final size only once the screen is laid out in landscape
-  ctx.platform.clock.setTimeout(() => {
-    if (!root.isConnected) return;
+  const timer = ctx.platform.clock.setTimeout(() => {
     const pad = ctx.platform.signature.create(canvas);
     state.pad = pad;
     state.status = 'Firma qui sopra';
     state.ready = true;
     draw();
     statusMessage(ctx, READY_STATUS);
-    const resized = () => {
-      if (root.isConnected) return pad.resize();
-      window.removeEventListener('resize', resized);
-      pad.off();
-    };
-    window.addEventListener('resize', resized);
+    window.addEventListener('resize', () => pad.resize(), { signal });
+    view.onLeave(() => pad.off());
   }, PAD_DELAY_MS);
+  view.onLeave(() => ctx.platform.clock.clearTimeout(timer));
 }
 
 /** The name typed before the screen opened; a failed read only leaves the line empty. */
@@ -103,14 +100,7 @@ export async function salva(ctx: AppContext, idintervento: string, pad: Signatur
     plainAlert(ctx, SAVE_FAILED + PRIVATE_PREFIX);
     return;
   }
-  await writeTransaction(ctx, async (run) => {
-    await run("DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = 'firma'", [idintervento]);
-    await run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'firma', ?, ?, 0)", [
-      idintervento,
-      address,
-      formatDate(now, 'DD/MM/YYYY HH:mm'),
-    ]);
-  });
+  await inTransaction(ctx, (tx) => replaceSignature(tx, idintervento, address, formatDate(now, 'DD/MM/YYYY HH:mm')));
   await back(ctx, idintervento);
 }
 

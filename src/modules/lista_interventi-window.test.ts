@@ -37,6 +37,7 @@ function mount(n: number, search = ''): CardWindow {
     card: (text) => html`<button class="card">${text.richiesta.join(' ')}</button>`,
     noMatch: (text) => html`<p>nessuna per «${text}»</p>`,
     search,
+    signal: new AbortController().signal,
   });
 }
 

@@ -57,6 +57,8 @@ export interface CardWindowOptions {
   noMatch: (search: string) => TemplateResult;
   /** The search text the list opens with. */
   search: string;
+  /** The screen's opening: once it ends, the list stops following the scroll and learning cards. */
+  signal: AbortSignal;
 }
 
 export interface CardWindow {
@@ -115,7 +117,7 @@ const OFF = 'ic-off';
 
 /** Every card in the page, drawn a slice at a time; the search hides those it does not match. */
 function wholeList(options: CardWindowOptions): CardWindow {
-  const { list, empty, result } = options;
+  const { list, empty, result, signal } = options;
   const { count, columns } = result;
   const shown = document.createElement('div');
   shown.className = 'lista-window lista-intera';
@@ -143,7 +145,7 @@ function wholeList(options: CardWindowOptions): CardWindow {
   const sayIfNone = () => render(wanted !== '' && !searches.some((t) => t.includes(wanted)) ? options.noMatch(typed) : nothing, empty);
 
   const drawSome = (atLeast: number) => {
-    if (!list.isConnected && els.length > 0) return; // the screen was left
+    if (signal.aborted) return; // the screen was left
     const t0 = performance.now();
     while (els.length < count && (els.length < atLeast || performance.now() - t0 < SLICE_MS)) {
       // each slice in a box of its own that takes no part in the layout, so that drawing it
@@ -184,7 +186,7 @@ function wholeList(options: CardWindowOptions): CardWindow {
 
 /** The cards near the screen in the page, the others' height around them. */
 function nearScreen(options: CardWindowOptions): CardWindow {
-  const { list, empty, result } = options;
+  const { list, empty, result, signal } = options;
   const { count, columns } = result;
 
   // the spacers stand in for the cards above and below; they are siblings of the cards, not
@@ -353,6 +355,7 @@ function nearScreen(options: CardWindowOptions): CardWindow {
     nearTimer = setTimeout(onScroll, NEAR_AFTER_TYPING_MS);
   };
   let nearTimer: ReturnType<typeof setTimeout> | undefined;
+  signal.addEventListener('abort', () => clearTimeout(nearTimer), { once: true });
 
   let nearDue = false;
   const nearSoon = () => {
@@ -368,8 +371,7 @@ function nearScreen(options: CardWindowOptions): CardWindow {
   };
 
   const onScroll = () => {
-    if (list.isConnected) place();
-    else stop();
+    if (!signal.aborted) place();
   };
   let width = innerWidth;
   const onResize = () => {
@@ -383,18 +385,11 @@ function nearScreen(options: CardWindowOptions): CardWindow {
     }
     onScroll();
   };
-  const stop = () => {
-    removeEventListener('scroll', onScroll);
-    removeEventListener('resize', onResize);
-  };
-  addEventListener('scroll', onScroll, { passive: true });
-  addEventListener('resize', onResize, { passive: true });
+  addEventListener('scroll', onScroll, { passive: true, signal });
+  addEventListener('resize', onResize, { passive: true, signal });
 
   const learnSome = (atLeast: number) => {
-    if (!list.isConnected && known > 0) {
-      stop(); // the screen was left
-      return;
-    }
+    if (signal.aborted) return; // the screen was left
     const t0 = performance.now();
     // the first time, just enough cards for the screen, so that it is drawn soon
     while (known < count && (atLeast ? known < atLeast : performance.now() - t0 < SLICE_MS)) learnSlice();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_page } from '../app/navigation';
+import { load_page, openingView } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
 import { init, listMode, listTitle, readList, type ListMode } from './lista_interventi';
@@ -62,7 +62,7 @@ async function listedIds(mode: ListMode, today: Date) {
 async function mount(id: string | number) {
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
-  await init({ ctx: app.ctx, root, name: 'lista_interventi', id, reopen: () => '' });
+  await init(openingView(app.ctx, root, 'lista_interventi', id).view);
   await drawn();
   return root;
 }

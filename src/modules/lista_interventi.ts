@@ -66,7 +66,7 @@ export function readList(database: Database, mode: ListMode, today: Date): Promi
   return database.transaction((tx) => tx.queryJson(LIST_SQL + where + GROUP, params));
 }
 
-export async function init({ ctx, root, id }: ScreenView): Promise<void> {
+export async function init({ ctx, root, id, signal }: ScreenView): Promise<void> {
   const { session } = ctx;
   const mode = listMode(id);
   const today = ctx.platform.clock.now();
@@ -92,6 +92,7 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
     card,
     noMatch: (text) => noMatch(text, title),
     search: search.value,
+    signal,
   });
   // one listener for all cards: thousands of cards must open fast
   list.addEventListener('click', (ev) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_page } from '../app/navigation';
+import { load_page, openingView } from '../app/navigation';
 import { screen, setupApp, statusText, type TestApp } from '../app/test-app';
 import { insertRows } from '../store/test-db';
 import { GEO_REQUEST, init, LOADING } from './posizione';
@@ -94,7 +94,7 @@ beforeEach(async () => {
 async function build(id: string | number) {
   const root = document.createElement('div');
   document.getElementById('content')!.replaceChildren(root);
-  await init({ ctx: app.ctx, root, id, name: 'posizione', reopen: () => '' });
+  await init(openingView(app.ctx, root, 'posizione', id).view);
   return root;
 }
 

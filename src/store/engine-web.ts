@@ -1,6 +1,14 @@
 // Main-thread side of the database Worker.
-import { type CallOptions, DatabaseBusyError, DatabaseUnsupportedError, SqlError, type SqlEngine, type SqlValue } from './engine';
-import type { CallMap, DbCalls, Request, Response, WorkerCalls } from './worker-protocol';
+import {
+  type CallOptions,
+  DatabaseBusyError,
+  DatabaseUnsupportedError,
+  EngineEndedError,
+  SqlError,
+  type SqlEngine,
+  type SqlValue,
+} from './engine';
+import { DB_LOCK, type CallMap, type DbCalls, type Request, type Response, type WorkerCalls } from './worker-protocol';
 
 interface Pending {
   resolve: (v: unknown) => void;
@@ -38,15 +46,26 @@ export async function createWorkerEngine<Extra extends CallMap<Extra> = WorkerCa
     if (r.kind === 'error') p.reject(new SqlError(r.error.code, r.error.message, r.error.sql));
     else p.resolve(r.result);
   };
-  worker.onerror = (ev) => {
-    const err = new SqlError(1, ev.message || 'database worker failed');
-    for (const p of pending.values()) p.reject(err);
+  // A Worker that fails or is ended (by the browser, short of memory) answers nothing more: every
+  // call waiting, and every later one, fails at once instead of waiting for ever
+  let closing = false;
+  let ended: EngineEndedError | null = null;
+  const endListeners: ((reason: string) => void)[] = [];
+  const end = (reason: string) => {
+    if (ended || closing) return;
+    ended = new EngineEndedError(reason);
+    worker.terminate();
+    for (const p of pending.values()) p.reject(ended);
     pending.clear();
+    for (const listener of endListeners) listener(reason);
   };
+  worker.onerror = (ev) => end(ev.message || 'errore del Worker');
+  worker.onmessageerror = () => end('risposta illeggibile');
 
   /** Posts one call; `R` is the result its handler gives, which the typed callers below name. */
   const post = <R>(op: string, args: object, progress?: (n: number) => void, transfer: Transferable[] = []) =>
     new Promise<R>((resolve, reject) => {
+      if (ended) return reject(ended);
       const id = nextId++;
       // the reply to a message carries the result of the handler its op names
       pending.set(id, { resolve: (v) => resolve(v as R), reject, progress });
@@ -65,6 +84,9 @@ export async function createWorkerEngine<Extra extends CallMap<Extra> = WorkerCa
     worker.terminate();
     throw new DatabaseUnsupportedError(state.unsupported, state.detail);
   }
+  // the Worker holds the lock while it lives: the page is granted it once the Worker has gone,
+  // whether or not a call was waiting (an error event does not come for every way a Worker ends)
+  void navigator.locks?.request(DB_LOCK, () => end('Worker terminato'));
 
   return {
     exec: (sql, params) => store('exec', { sql, params }),
@@ -79,8 +101,15 @@ export async function createWorkerEngine<Extra extends CallMap<Extra> = WorkerCa
     call: <K extends keyof Extra>(op: K, args: Extra[K]['args'], options?: CallOptions) =>
       post<Extra[K]['result']>(String(op), args, options?.onProgress, options?.transfer),
     async close() {
-      await store('close', {});
+      closing = true;
+      await store('close', {}).catch((e: unknown) => {
+        if (!ended) throw e;
+      });
       worker.terminate();
+    },
+    onEnded(listener) {
+      if (ended) listener(ended.reason);
+      else endListeners.push(listener);
     },
   };
 }

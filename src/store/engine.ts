@@ -57,6 +57,14 @@ export class SqlError extends Error {
   }
 }
 
+/** The engine has ended on its own: no call is answered any more. */
+export class EngineEndedError extends Error {
+  constructor(readonly reason: string) {
+    super(`database terminato: ${reason}`);
+    this.name = 'EngineEndedError';
+  }
+}
+
 /** The database raised no error but is held by another window of the app. */
 export class DatabaseBusyError extends Error {
   constructor() {
@@ -106,4 +114,9 @@ export interface SqlEngine<Extra extends CallMap<Extra> = WorkerCalls> {
   /** SQLite's limits, so batches can stay under them. */
   limits(): Promise<{ maxParams: number; maxSqlLength: number }>;
   close(): Promise<void>;
+  /**
+   * Calls `listener` once if the engine ends without being closed (its Worker failed or was
+   * ended): every call waiting then fails, and so does every later one.
+   */
+  onEnded?(listener: (reason: string) => void): void;
 }

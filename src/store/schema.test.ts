@@ -57,6 +57,14 @@ describe('schema', () => {
     expect(await db.query('SELECT username, password FROM configurazione')).toEqual([{ username: '', password: '' }]);
   });
 
+  it("a reset leaves none of the device's drafts: they belong to the data it empties", async () => {
+    const db = await freshDatabase();
+    await db.run('CREATE TABLE bozze (nome TEXT PRIMARY KEY, testo TEXT, segno INTEGER)');
+    await db.run("INSERT INTO bozze VALUES ('bozza.intervento.57', '{}', 1)");
+    await reset_database(db, TEST_DEFAULT_URL, { onSuccess: () => {}, onError: () => {} });
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'bozze'")).toEqual([]);
+  });
+
   it('a failed creation rolls back and leaves the data as it was', async () => {
     const db = await freshDatabase();
     await db.run("UPDATE configurazione SET username = 'kept'");

@@ -218,10 +218,11 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
   await exec(createSql('in_interventi_img', true));
   await exec('DELETE FROM in_interventi_img');
   await exec(createSql('notifiche', true));
-  // the device's own record of its sendings, and of what did not go up, goes with the data it speaks of
+  // the device's own record of its sendings, of what did not go up and the drafts go with the data they speak of
   await exec('DROP TABLE IF EXISTS eventi_dispositivo');
   await exec('DROP TABLE IF EXISTS invii_file');
   await exec('DROP TABLE IF EXISTS invii_attivita');
+  await exec('DROP TABLE IF EXISTS bozze');
   const downloaded = [
     'an_anagrafiche',
     'an_sedi',

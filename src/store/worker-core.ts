@@ -6,12 +6,20 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, toWireError, type OoDb, type Sqlite3Like, type WireError } from './sqlite-exec';
 import type { Requirement } from '../platform/device/types';
-import type { CallMap, DbCalls, Handlers, Request, Response, WorkerCalls, WorkerState } from './worker-protocol';
+import {
+  DB_LOCK,
+  type CallMap,
+  type DbCalls,
+  type Handlers,
+  type Request,
+  type Response,
+  type WorkerCalls,
+  type WorkerState,
+} from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const DB_FILE = '/config.db';
-const LOCK_NAME = 'corvane-config-db';
 const SQLITE_MISUSE = 21;
 
 interface SahPool {
@@ -28,7 +36,7 @@ const LOCK_WAIT_MS = 3000;
 function acquireLock(): Promise<boolean> {
   return new Promise((granted) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(DB_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         granted(true);
         return new Promise(() => {}); // released only when the Worker ends
       })

@@ -2,6 +2,9 @@ import type { Requirement } from '../platform/device/types';
 import type { ArrayResult, ExecResult, JsonResult, SqlValue, Statement } from './engine';
 import type { Connection, OoDb, PackedArrays, WireError } from './sqlite-exec';
 
+/** The Web Lock the database Worker holds for its whole life: one window of the app at a time. */
+export const DB_LOCK = 'corvane-config-db';
+
 /** SQLite's limits that batches must stay under. */
 export interface Limits {
   maxParams: number;

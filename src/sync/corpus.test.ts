@@ -165,8 +165,7 @@ async function finish(p: Promise<unknown>): Promise<void> {
 
 /** The app is usable: no transfer mark, no held controls, the quick buttons back, no markup run. */
 async function usable(problems: string[], transfer: boolean): Promise<void> {
-  if (app.ctx.session.sync_state !== 'nosync') problems.push('the running mark is still set');
-  if (app.ctx.shell.controlsHold) problems.push('the controls are still held');
+  if (app.ctx.shell.transfer !== null) problems.push('the running mark is still set');
   if (document.querySelector('[data-transfer-disabled]')) problems.push('controls left disabled');
   await app.platform.clock.advance(3500);
   await settle();

@@ -1,14 +1,13 @@
 // Step 5 of the upload: every photo and signature not yet sent goes up as its own multipart POST.
 import { db, log, type AppContext } from '../app/context';
-import { showStep } from '../app/status';
-import { writeTransaction } from '../app/writes';
+import { inTransaction } from '../app/writes';
 import { errorText } from '../platform/errors';
 import { FileMissing } from '../platform/files/types';
 import { HttpFailure } from '../platform/http/types';
 import type { Row } from '../store/engine';
 import { FILE_GONE, forgetTries, recordFailedTry } from '../store/file-tries';
 import { postFile, uploadRefused, uploadUrl, type ServerAccess } from './server-client';
-import { overLimitReason, readStepFailed, type TransferRun } from './transfer';
+import { readStepFailed, type TransferRun } from './transfer';
 import { textField } from './upload-records';
 
 export const PHOTO_READ_ERROR = 'Errore lettura foto/firme';
@@ -45,42 +44,23 @@ export async function fileUploadsSettled(ctx: AppContext): Promise<void> {
  */
 export async function read_photo(run: TransferRun, access: ServerAccess): Promise<'done' | null> {
   const { ctx } = run;
-  showStep(ctx, '5/6');
+  run.step('5/6');
   let rows: Row[];
   try {
     rows = await db(ctx).transaction((tx) => tx.query(IMAGES_SQL));
   } catch (e) {
     return readStepFailed(run, e, PHOTO_READ_ERROR);
   }
-  // uploads still on the way, by row and location: a second upload leaves them to the first
-  const inflight = ctx.fileUploads;
-  for (const row of rows) {
-    const k = key(row);
-    if (inflight.has(k)) continue;
-    const upload = uploadOne(ctx, access, row).finally(() => inflight.delete(k));
-    inflight.set(k, upload);
-  }
+  // by row and location: an upload still on its way is left to the upload that started it
+  for (const row of rows) run.outlive(key(row), (signal) => uploadOne(ctx, access, row, signal));
   return 'done';
 }
 
-/**
- * What stops one file's upload: the transfer that started it being stopped, or its own overall
- * limit, since the upload outlives the transfer and a reply that never ends must not keep the
- * file "on the way" until the app is closed.
- */
-function uploadSignal(ctx: AppContext): { signal: AbortSignal; done: () => void } {
-  const own = new AbortController();
-  const limit = ctx.options.transferLimitMs;
-  const timer = ctx.platform.clock.setTimeout(() => own.abort(overLimitReason(limit)), limit);
-  const run = ctx.shell.transferStop?.signal;
-  return { signal: run ? AbortSignal.any([run, own.signal]) : own.signal, done: () => ctx.platform.clock.clearTimeout(timer) };
-}
-
-async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promise<void> {
+/** One file's upload; `signal` stops it (the run's stop control, or the file's own limit: it outlives the run). */
+async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row, signal: AbortSignal): Promise<void> {
   const location = textField(row.nomefile);
   const name = fileName(location);
   const target = uploadUrl(access);
-  const stop = uploadSignal(ctx);
   let reply: string;
   try {
     const bytes = await ctx.platform.files.read(location);
@@ -89,13 +69,7 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
       ['idintervento', textField(row.idintervento)],
       ['dataora', textField(row.dataora)],
     ] as const;
-    reply = await postFile(
-      ctx,
-      access,
-      fields,
-      { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) },
-      stop.signal,
-    );
+    reply = await postFile(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) }, signal);
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {
       // a reply came, but not the server's: as for "0", the image stays pending
@@ -106,8 +80,6 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row): Promi
     log(ctx, 'upload error source ' + location);
     log(ctx, 'upload error target ' + target);
     return failedTry(ctx, location, e instanceof FileMissing ? FILE_GONE : e instanceof HttpFailure ? e.reason : errorText(e));
-  } finally {
-    stop.done();
   }
   if (uploadRefused(reply)) {
     log(ctx, 'this one failed');
@@ -128,7 +100,5 @@ async function failedTry(ctx: AppContext, location: string, reason: string): Pro
 }
 
 async function markSent(ctx: AppContext, row: Row): Promise<void> {
-  await writeTransaction(ctx, async (run) => {
-    await run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]);
-  });
+  await inTransaction(ctx, (tx) => tx.run(MARK_SQL, [row.rid, row.tipo, row.idintervento, row.nomefile, row.dataora]));
 }

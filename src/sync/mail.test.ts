@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dataInvio as dataInvioOf, mailPosts, pendingWorkOrders, setupMailApp } from './test-mail-app';
-import type { TestApp } from '../app/test-app';
+import { markTransferRunning, type TestApp } from '../app/test-app';
 import { FakeHttp } from '../platform/http/fake';
 import { invia_email, invia_notifica } from './mail';
 
@@ -40,7 +40,7 @@ describe('sending', () => {
     expect(app.platform.dialogs.shown.map((d) => [d.message, d.title])).toEqual([['URL non corretto: connessione interrotta', 'Velmora']]);
     expect(app.platform.plain.alerts).toEqual([]);
     expect(await dataInvio()).toBeNull();
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it('an upload step that ends the run: no question and no request', async () => {
@@ -60,7 +60,7 @@ describe('sending', () => {
   });
 
   it('does not start while another transfer runs', async () => {
-    app.ctx.session.sync_state = 'syncing';
+    markTransferRunning(app.ctx);
     expect(await invia_email(app.ctx, 'W1', 'a@b.it')).toBe('busy');
     expect(app.platform.http.requests).toEqual([]);
   });

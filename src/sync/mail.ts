@@ -4,7 +4,7 @@ import { log, type AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
 import { dialogAlert, plainAlert, plainConfirm } from '../app/dialogs';
 import { is_valid_email } from '../app/display';
-import { writeTransaction } from '../app/writes';
+import { inTransaction } from '../app/writes';
 import { HttpFailure } from '../platform/http/types';
 import { mailSent, postRecords, replyOrFailure, sessionAccess } from './server-client';
 import { REFRESH_AFTER_MESSAGE_MS, runTransfer, stoppedText } from './transfer';
@@ -95,7 +95,5 @@ async function sendMail(ctx: AppContext, type: MailType, idintervento: string, e
 /** The time of the accepted report; a failed write is only logged, the report went all the same. */
 async function writeDataInvio(ctx: AppContext, idintervento: string): Promise<void> {
   const when = formatDate(ctx.platform.clock.now(), 'YYYY-MM-DD HH:mm') + ':00';
-  await writeTransaction(ctx, async (run) => {
-    await run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]);
-  });
+  await inTransaction(ctx, (tx) => tx.run('UPDATE in_interventi SET data_invio = ? WHERE id = ?', [when, idintervento]));
 }

@@ -46,7 +46,7 @@ async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
     res = await ctx.platform.http.request({
       ...req,
       timeoutMs: ctx.options.requestTimeoutMs,
-      signal: req.signal ?? ctx.shell.transferStop?.signal,
+      signal: req.signal ?? ctx.shell.transfer?.stop?.signal,
     });
   } catch (e) {
     throw e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRANSFER_LIMIT_MS } from '../app/context';
 import { load_page } from '../app/navigation';
 import { settle, setupApp, statusText, type TestApp } from '../app/test-app';
+import { statusMessage, successMark } from '../app/status';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
 import { download_all } from './download/download';
@@ -35,6 +36,39 @@ async function started(transfer: Promise<void>): Promise<{ run: Promise<void> }>
   return { run: transfer };
 }
 
+describe('what a running transfer shows', () => {
+  const scarica = () => document.getElementById('btn-scarica') as HTMLButtonElement | null;
+
+  // a message written just before ("login salvata" after "Salva configurazione"), or an outcome
+  // still held on show (the upload's "sync" before "Invia e poi scarica" downloads)
+  it.each([
+    ['download', 'a message', () => download_all(app.ctx)],
+    ['download', 'a held success', () => download_all(app.ctx)],
+    ['upload', 'a message', () => send_to_portal(app.ctx)],
+  ] as const)('a %s replaces %s at once, its stop control on show from its first request', async (kind, shown, transfer) => {
+    app.platform.http.handler = endless;
+    if (shown === 'a message') statusMessage(app.ctx, 'login salvata', 'ok');
+    else successMark(app.ctx, 'sync', 3000);
+    const pressed = transfer();
+    // drawn before anything is awaited
+    expect(stopButton()?.disabled).toBe(false);
+    expect(statusText()).not.toMatch(/login salvata|sync$/);
+    if (kind === 'download')
+      expect([scarica()?.disabled, scarica()?.querySelector('i')?.className]).toEqual([true, 'spinner-border spinner-border-sm']);
+    else expect(statusText()).toMatch(/^(sincronizzazione|1\/6)$/);
+    const { run } = await started(pressed);
+    expect(stopButton()?.disabled).toBe(false);
+    if (kind === 'upload') expect(statusText()).toBe('4/6');
+    // a screen opened meanwhile draws the transfer again, not the quick buttons
+    await load_page(app.ctx, 'home');
+    expect(stopButton()).not.toBeNull();
+    expect(document.getElementById('btn-invia')).toBeNull();
+    stopButton()!.click();
+    await run;
+    expect(stopButton()).toBeNull();
+  });
+});
+
 describe('the stop control', () => {
   it('stops a download whose reply never ends: the old copy stays, the controls come back', async () => {
     app.platform.http.handler = endless;
@@ -45,8 +79,9 @@ describe('the stop control', () => {
     stopButton()!.click();
     await run;
     expect(statusText()).toBe('Download interrotto: restano i dati precedenti');
+    expect([...document.querySelectorAll('#esito p')].map((p) => p.textContent)).toEqual(['Trasferimento fermato']);
     expect(await app.db.query('SELECT id, descrizione FROM in_interventi')).toEqual([{ id: 'OLD1', descrizione: 'copia di prima' }]);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(stopButton()).toBeNull();
     await app.platform.clock.advance(3000);
     await settle();
@@ -62,7 +97,7 @@ describe('the stop control', () => {
     expect(statusText()).toBe('Invio interrotto: le modifiche restano da inviare');
     expect(app.platform.dialogs.shown).toEqual([]);
     expect(await pendingOrders()).toEqual(['OLD1']);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
 
     app.platform.http.handler = () => ({ status: 200, text: 'OK' });
     await send_to_portal(app.ctx);
@@ -81,7 +116,7 @@ describe('the stop control', () => {
     await app.platform.clock.advance(1000);
     await run;
     expect(seen).toEqual([true]);
-    expect(app.ctx.shell.transferStop).toBeNull();
+    expect(app.ctx.shell.transfer).toBeNull();
     expect((await app.db.query('SELECT id FROM in_interventi')).map((r) => r.id)).toEqual(['NEW1']);
   });
 });
@@ -94,11 +129,11 @@ describe('the overall limit', () => {
     app.platform.http.handler = endless;
     const { run } = await started(transfer());
     await app.platform.clock.advance(TRANSFER_LIMIT_MS - 1);
-    expect(app.ctx.session.sync_state).toBe('syncing');
+    expect(app.ctx.shell.transfer).not.toBeNull();
     await app.platform.clock.advance(1);
     await run;
     expect(statusText()).toBe(message);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(await pendingOrders()).toEqual(['OLD1']);
   });
 
@@ -109,7 +144,7 @@ describe('the overall limit', () => {
     ]);
     app.platform.http.handler = (req: HttpRequest) => (req.body?.kind === 'multipart' ? endless() : { status: 200, text: 'OK' });
     await send_to_portal(app.ctx);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(app.ctx.fileUploads.size).toBe(1);
     await app.platform.clock.advance(TRANSFER_LIMIT_MS);
     await fileUploadsSettled(app.ctx);

@@ -39,7 +39,7 @@ const TRANSFERS: Record<Transfer, (app: TestApp) => Promise<void>> = {
   async download(app) {
     const run = download_all(app.ctx);
     // a download that stored waits a moment with its full bar before it ends
-    for (let i = 0; i < 50 && app.ctx.session.sync_state !== 'nosync'; i++) {
+    for (let i = 0; i < 50 && app.ctx.shell.transfer !== null; i++) {
       await settle();
       await app.platform.clock.advance(1000);
     }
@@ -94,8 +94,7 @@ describe('a transfer that meets a fault', () => {
   it.each(FAULTS)('%s, %s: the mark is clear, the controls are back and the next transfer starts', async (kind, _, fault) => {
     fault(app);
     await TRANSFERS[kind](app);
-    expect(app.ctx.session.sync_state).toBe('nosync');
-    expect(app.ctx.shell.controlsHold).toBeNull();
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(document.querySelectorAll('[data-transfer-disabled]')).toHaveLength(0);
     expect(document.querySelector<HTMLInputElement>('#cfg-url')!.disabled).toBe(false);
 
@@ -108,7 +107,7 @@ describe('a transfer that meets a fault', () => {
     const before = app.platform.http.requests.length;
     await TRANSFERS[kind](app);
     expect(app.platform.http.requests.length).toBeGreaterThan(before);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it.each([
@@ -119,5 +118,40 @@ describe('a transfer that meets a fault', () => {
     await TRANSFERS[kind](app);
     expect(statusText()).toContain(message);
     expect(app.platform.log.lines().some((l) => l.includes('la porta non risponde'))).toBe(true);
+  });
+});
+
+describe('how a transfer ended, said beside the status area', () => {
+  const said = () => [...document.querySelectorAll('#esito p')].map((p) => p.textContent);
+
+  it.each([
+    ['a download that stored', 'download', () => {}, 'Download completato'],
+    ['an upload that went', 'upload', () => {}, 'Invio completato'],
+    // the work order and its photo stay pending
+    [
+      'an upload refused',
+      'upload',
+      (app: TestApp) => {
+        app.platform.http.handler = () => ({ status: 200, text: 'KO' });
+      },
+      'Invio non riuscito: 2 modifiche restano sul telefono',
+    ],
+  ] as const)('%s', async (_name, kind, fault, sentence) => {
+    fault(app);
+    await TRANSFERS[kind](app);
+    await settle();
+    expect(said()).toEqual([sentence]);
+  });
+
+  it('a download is said by quarters at most, and the upload before it is not cut off by it', async () => {
+    await TRANSFERS.upload(app);
+    const store = app.db.engine.call.bind(app.db.engine);
+    // the store reports its progress at every statement
+    vi.spyOn(app.db.engine, 'call').mockImplementation(async (op, args, options) => {
+      for (let n = 1; n <= 20; n++) options?.onProgress?.(n * 5);
+      return store(op, args, options);
+    });
+    await TRANSFERS.download(app);
+    expect(said()).toEqual(['Invio completato', 'Download al 25%', 'Download al 50%', 'Download al 75%', 'Download completato']);
   });
 });

@@ -314,7 +314,7 @@ describe('the run and its status texts', () => {
     };
     await upload();
     expect(seen.slice(0, 6)).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(await pending()).toEqual(['in_interventi_log:4', 'mg_movimenti:6']);
     expect(app.platform.log.lines()).toContain('risposta da receive.php : OK');
     // the reload does not take the outcome away before it can be read
@@ -384,7 +384,7 @@ describe('the run and its status texts', () => {
     await upload();
     expect(statusText()).toBe('conf. mancante');
     expect(app.platform.http.requests).toHaveLength(0);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 });
 
@@ -418,7 +418,7 @@ describe('what counts as sent', () => {
     expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(dialog ? [dialog] : []);
     expect(app.platform.http.requests).toHaveLength(1); // the files wait for accepted records
     expect(await pending()).toEqual([...ALL_PENDING, 'in_interventi_img:opfs:/files/a.jpg'].sort());
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(screen()).toBe('home');
     await app.platform.clock.advance(3000);
     await settle();
@@ -479,7 +479,7 @@ describe('what counts as sent', () => {
       expect.arrayContaining([expect.stringMatching(/^\d+ \/ rifiutato$/), 'Errore SQL: rifiutato']),
     );
     expect(app.ctx.session.cronologia.length).toBe(loads + 1);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it.each([
@@ -495,7 +495,7 @@ describe('what counts as sent', () => {
     expect(document.querySelector('#informazioni_rapide .text-danger')).not.toBeNull();
     expect(recordsPosts()).toHaveLength(posts);
     expect(await pending()).toEqual(ALL_PENDING);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     await app.platform.clock.advance(3000);
     await settle();
     expect(document.getElementById('btn-invia')?.textContent?.trim()).toBe('7');
@@ -509,7 +509,7 @@ describe('the transfer mark', () => {
     const run = send_to_portal(app.ctx);
     await settle();
     await settle();
-    expect(app.ctx.session.sync_state).toBe('syncing');
+    expect(app.ctx.shell.transfer).not.toBeNull();
     expect(statusText()).toBe('4/6');
     await app.platform.clock.advance(10_000);
     expect(statusText()).toBe('4/6');
@@ -519,7 +519,7 @@ describe('the transfer mark', () => {
     expect(app.platform.http.requests).toHaveLength(1);
     release();
     await run;
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it('the steps alone, as before a report e-mail: no "sincronizzazione", no reload, true when all ran', async () => {
@@ -531,6 +531,6 @@ describe('the transfer mark', () => {
     reply('KO');
     await app.db.run("UPDATE in_interventi SET synch = 0 WHERE id = '1003'");
     expect(await steps()).toBe(false);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 });

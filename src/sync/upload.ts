@@ -4,7 +4,7 @@
 import { db, log, type AppContext } from '../app/context';
 import { dialogAlert, errorDB, statement_error } from '../app/dialogs';
 import { reload_current } from '../app/navigation';
-import { heldMessage, showStep, statusMessage, successMark } from '../app/status';
+import { heldMessage, successMark } from '../app/status';
 import { sizeText } from '../app/values';
 import { rememberTooLarge } from '../store/work-order-tries';
 import type { Tx } from '../store/database';
@@ -68,7 +68,7 @@ async function readStep(
   error: string,
   before: UploadList | null,
 ): Promise<UploadList | null> {
-  showStep(run.ctx, step);
+  run.step(step);
   try {
     const { rows, changes } = await db(run.ctx).transaction(async (tx) => ({
       changes: before ? before.changes : Number((await tx.query(CHANGES_SQL))[0].n),
@@ -136,7 +136,7 @@ async function postBatch(run: TransferRun, access: ServerAccess, json: string): 
  */
 export async function post_to_portal(run: TransferRun, access: ServerAccess, list: UploadList): Promise<'done' | null> {
   const { ctx } = run;
-  showStep(ctx, '4/6');
+  run.step('4/6');
   const jsonOf = new Map<readonly UploadRecord[], string>();
   const json = (records: readonly UploadRecord[]) => {
     let text = jsonOf.get(records);
@@ -258,7 +258,7 @@ async function markSent(ctx: AppContext, tx: Tx, sent: UploadList, only?: Readon
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */
 export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'done'> {
   const { ctx } = run;
-  showStep(ctx, '6/6');
+  run.step('6/6');
   if (sent.records.length > 0) {
     try {
       await db(ctx).transaction(async (tx) => {
@@ -271,8 +271,13 @@ export async function clear_synch(run: TransferRun, sent: UploadList): Promise<'
   }
   if (sent.left?.size) {
     const othersSent = new Set(sent.records.map((r) => workOrderKey(r.idintervento))).size > sent.left.size;
-    heldMessage(ctx, leftBehindText([...sent.left.values()], othersSent), 'warning', REFRESH_AFTER_MESSAGE_MS);
-  } else successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
+    const text = leftBehindText([...sent.left.values()], othersSent);
+    heldMessage(ctx, text, 'warning', REFRESH_AFTER_MESSAGE_MS);
+    run.completed(text);
+  } else {
+    successMark(ctx, 'sync', REFRESH_AFTER_MESSAGE_MS);
+    run.completed('Invio completato');
+  }
   run.refresh_later();
   await remember(ctx, ULTIMO_INVIO);
   return 'done';
@@ -317,7 +322,6 @@ export async function send_to_portal(ctx: AppContext): Promise<void> {
       void dialogAlert(ctx, NO_CONNECTION);
       return false;
     }
-    statusMessage(ctx, 'sincronizzazione', 'spin');
     // the configuration screen shows its download panel instead of the upload one
     run.announce({ phase: 'started', kind: 'upload' });
     return uploadSteps(run);

@@ -1,5 +1,6 @@
 // The photos tab: "Foto" takes a picture into the private folder and records it for upload; the
 // same reading of the work order's images gives the signature panel its image.
+import { addPhoto } from '../../app/work-order-edits';
 import { html, nothing, render } from 'lit-html';
 import { log } from '../../app/context';
 import { errorDB, plainAlert } from '../../app/dialogs';
@@ -8,7 +9,6 @@ import { photoFileName } from '../../app/file-names';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
-import type { SignaturePanel } from './firma_cliente';
 import type { Scheda } from './index';
 
 export const PHOTO_QUALITY = 50;
@@ -35,7 +35,7 @@ async function showable(scheda: Scheda, rows: Row[]): Promise<string[]> {
 }
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
-export async function build(scheda: Scheda, signature: SignaturePanel): Promise<void> {
+export async function build(scheda: Scheda, container: HTMLElement): Promise<void> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
@@ -46,13 +46,12 @@ export async function build(scheda: Scheda, signature: SignaturePanel): Promise<
     scheda,
     rows.filter((r) => r.tipo === 'foto'),
   );
-  signature.showImages(
+  scheda.panels.signature?.showImages(
     await showable(
       scheda,
       rows.filter((r) => r.tipo !== 'foto'),
     ),
   );
-  const container = scheda.panel('allegati');
   const state = { gallery, busy: false };
   const draw = () =>
     render(
@@ -107,13 +106,7 @@ export async function capturePhoto(scheda: Scheda): Promise<string | null> {
     plainAlert(ctx, MOVE_FAILED + (e instanceof FileError ? e.code : errorText(e)));
     return null;
   }
-  const recorded = await scheda.scrivi(async (run) => {
-    await run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'foto', ?, ?, 0)", [
-      scheda.idintervento,
-      address,
-      formatDate(now, 'DD/MM/YYYY HH:mm'),
-    ]);
-  });
+  const recorded = await scheda.scrivi((tx) => addPhoto(tx, scheda.idintervento, address, formatDate(now, 'DD/MM/YYYY HH:mm')));
   if (!recorded) {
     plainAlert(ctx, PHOTO_NOT_RECORDED);
     return null;

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { plainAlert, plainConfirm } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
 import { text } from '../../app/values';
-import { markWorkOrderPending } from '../../app/writes';
+import { deleteMovements } from '../../app/work-order-edits';
 import { errorText } from '../../platform/errors';
 import type { Row, SqlValue } from '../../store/engine';
 import type { Scheda } from './index';
@@ -30,8 +30,7 @@ export function showQta(v: unknown): string {
   return typeof v === 'number' ? String(v) : text(v);
 }
 
-export async function build(scheda: Scheda): Promise<void> {
-  const panel = scheda.panel('articoli');
+export async function build(scheda: Scheda, panel: HTMLElement): Promise<void> {
   let lines: Row[] = [];
   try {
     lines = await readMateriali(scheda);
@@ -42,10 +41,7 @@ export async function build(scheda: Scheda): Promise<void> {
   // every line of the pair goes: the pair is the only handle a movement has
   const askDelete = async (idarticolo: SqlValue) => {
     if (!plainConfirm(scheda.ctx, DELETE_CONFIRM)) return;
-    const done = await scheda.scrivi(async (run) => {
-      await run('DELETE FROM mg_movimenti WHERE idarticolo = ? AND idintervento = ?', [idarticolo, scheda.idintervento]);
-      await markWorkOrderPending(run, scheda.idintervento);
-    });
+    const done = await scheda.scrivi((tx) => deleteMovements(tx, scheda.idintervento, idarticolo));
     if (!done) return;
     lines = lines.filter((l) => l.idarticolo !== idarticolo);
     draw();

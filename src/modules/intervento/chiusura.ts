@@ -1,11 +1,12 @@
 // Closing a work order: the check-lists must be complete; then the state "OK" goes up at once.
+import { closeWorkOrder } from '../../app/work-order-edits';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { type MailBlock, mailOpeners } from './invio_mail';
 import { plainConfirm } from '../../app/dialogs';
 import { statusMessage } from '../../app/status';
 import { reload_current } from '../../app/navigation';
 import { firstGap, type Gap } from './form_impianti';
-import { CLOSED, type Scheda } from './index';
+import type { Scheda } from './index';
 
 export const CLOSE_CONFIRM = 'Confermi la chiusura attività?';
 export const CHECKLIST_GAP = 'Compilare check list';
@@ -45,9 +46,7 @@ export async function pre_chiusura_intervento(scheda: Scheda): Promise<Refusal |
     }
     return { index: i, installation: gap.installation, gap };
   }
-  const written = await scheda.scrivi(async (run) => {
-    await run('UPDATE in_interventi SET idstatointervento = ?, synch = 0 WHERE id = ?', [CLOSED, scheda.idintervento]);
-  });
+  const written = await scheda.scrivi((tx) => closeWorkOrder(tx, scheda.idintervento));
   if (!written) return null;
   const { ctx } = scheda;
   const shown = ctx.shell.shown;
@@ -77,13 +76,16 @@ function whenShown(scheda: Scheda, container: HTMLElement, point: () => void): v
   scheda.gapWatch = watch;
 }
 
-/** The panel with the closing button, the reason of a refused closing and the two mail buttons. */
-export function buildChiusura(
-  scheda: Scheda,
-  slot: HTMLElement,
-  actions: { openMail: (block: MailBlock) => void; goToGap: (r: Refusal) => void },
-): void {
-  const { openMail, goToGap } = actions;
+/**
+ * The panel with the closing button, the reason of a refused closing and the two mail buttons,
+ * which open the mail blocks; a refusal points into the check-list tab.
+ */
+export function build(scheda: Scheda, slot: HTMLElement): void {
+  const openMail = (block: MailBlock) => scheda.panels.mail?.open(block);
+  const goToGap = (r: Refusal) => {
+    scheda.showTab('form_impianti');
+    scheda.panels.checklist?.pointAtGap(r.index, r.gap);
+  };
   let refusal: Refusal | null = null;
   const draw = () => render(chiusuraPanel(scheda, refusal, chiudi, goToGap, openMail), slot);
   const chiudi = async () => {

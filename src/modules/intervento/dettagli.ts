@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
 import { writeWithDraft } from '../../app/drafts';
-import { writeWorkOrderTexts } from '../../app/writes';
+import { writeWorkOrderTexts } from '../../app/work-order-edits';
 import { load_page } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
 import type { RecordId } from '../../app/session';
@@ -64,8 +64,8 @@ export function showLoading(container: HTMLElement): void {
 
 type Place = { kind: 'cliente'; row: Row } | { kind: 'sede'; row: Row } | { kind: 'none' };
 
-/** Reads the site when there is one, shows the tab, and hands back the saving of the texts. */
-export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): void }> {
+/** Reads the site when there is one, shows the tab in `container`, and hands back the saving of the texts. */
+export async function build(scheda: Scheda, container: HTMLElement): Promise<{ attach_saving(): void }> {
   const row = scheda.row;
   const { session } = scheda.ctx;
   session.idcliente = (row.idanagrafica ?? 0) as RecordId;
@@ -82,7 +82,6 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
     }
   }
 
-  const container = scheda.panel('intervento');
   const state = { notes: false, saving: false };
   const save = () => {
     if (!state.saving) return;
@@ -90,8 +89,8 @@ export async function buildDettagli(scheda: Scheda): Promise<{ attach_saving(): 
     const note = container.querySelector<HTMLTextAreaElement>('#informazioniaggiuntive')!.value;
     // each key writes both texts; kept as a draft until stored, as the page may close on the last key
     const draft = { kind: 'intervento', idintervento: scheda.idintervento, descrizione, informazioniaggiuntive: note } as const;
-    void writeWithDraft(scheda.ctx, draft, async (run) => {
-      await writeWorkOrderTexts(run, scheda.idintervento, note, descrizione);
+    void writeWithDraft(scheda.ctx, draft, async (tx) => {
+      await writeWorkOrderTexts(tx, scheda.idintervento, note, descrizione);
     });
   };
   const draw = () => render(view(scheda, place, state, draw, save), container);

@@ -1,8 +1,9 @@
 // The installation check-lists tab: one panel per installation of the work order, written at once.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
-import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn, writeChecklistValue } from '../../app/checklist';
-import { writeWithDraft } from '../../app/drafts';
+import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
+import { writeChecklistValue } from '../../app/work-order-edits';
+import { keepDraft, writeWithDraft } from '../../app/drafts';
 import { blankAsEmpty, text } from '../../app/values';
 import { errorText } from '../../platform/errors';
 import type { Row } from '../../store/engine';
@@ -33,8 +34,7 @@ export interface ChecklistPanel {
 }
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
-export async function build(scheda: Scheda): Promise<ChecklistPanel> {
-  const container = scheda.panel('form_impianti');
+export async function build(scheda: Scheda, container: HTMLElement): Promise<ChecklistPanel> {
   let rows: Row[] = [];
   try {
     rows = await scheda.db.transaction((tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));
@@ -43,7 +43,7 @@ export async function build(scheda: Scheda): Promise<ChecklistPanel> {
   }
   scheda.array_idimpianti = rows.map((r) => r.id_my_impianti_interventi as number);
   const open = rows.map((r) => !isComplete(r));
-  const marks: Marks = { gap: null, hint: null };
+  const marks: Marks = { gap: null, hint: null, written: new Map() };
   const draw = () => render(view(scheda, rows, open, marks, draw), container);
   draw();
   listFilter(scheda, container);
@@ -64,7 +64,11 @@ export async function build(scheda: Scheda): Promise<ChecklistPanel> {
     target?.scrollIntoView?.({ block: 'center' });
     target?.focus();
   };
-  if (scheda.readonly) scheda.ctx.platform.clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+  if (scheda.readonly) {
+    const { clock } = scheda.ctx.platform;
+    const timer = clock.setTimeout(() => applyReadonly(scheda), READ_ONLY_DELAY_MS);
+    scheda.onLeave(() => clock.clearTimeout(timer));
+  }
   return { pointAtGap };
 }
 
@@ -98,19 +102,35 @@ const targetOf = (scheda: Scheda, row: Row): ChecklistTarget => ({
  * write ends.
  */
 export function change_inputtext(scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) {
-  const target = targetOf(scheda, row);
-  const value = field.value;
-  return writeWithDraft(scheda.ctx, { kind: 'checklist', target, column, value }, async (run) => {
-    await writeChecklistValue(run, target, column, value);
+  const draft = checklistDraft(scheda, field, column, row);
+  return writeWithDraft(scheda.ctx, draft, async (tx) => {
+    await writeChecklistValue(tx, draft.target, column, draft.value, draft.shown);
   });
 }
+
+/**
+ * At every key of a text field: the text is kept as a draft until the field is left and writes
+ * it. `stored` is what the field last stored: typed back to it, there is nothing to keep.
+ */
+export function keepTypedText(
+  scheda: Scheda,
+  field: HTMLInputElement | HTMLTextAreaElement,
+  column: string,
+  row: Row,
+  stored: string,
+): void {
+  keepDraft(scheda.ctx, checklistDraft(scheda, field, column, row), stored);
+}
+
+// a text with what its write needs: its entry, and what its field was built with (an
+// identification field built holding a value is locked)
+const checklistDraft = (scheda: Scheda, field: HTMLInputElement | HTMLTextAreaElement, column: string, row: Row) =>
+  ({ kind: 'checklist', target: targetOf(scheda, row), column, value: field.value, shown: blankAsEmpty(row[column]) }) as const;
 
 /** Writes 1 or 0 into the switch's column of the entry and marks the work order as changed. */
 export function change_checkbox(scheda: Scheda, field: HTMLInputElement, column: string, row: Row) {
   const value = field.checked ? 1 : 0;
-  return scheda.scrivi(async (run) => {
-    await writeChecklistValue(run, targetOf(scheda, row), column, value);
-  });
+  return scheda.scrivi((tx) => writeChecklistValue(tx, targetOf(scheda, row), column, value));
 }
 
 /** The result of reading one entry's panel as it stands: the first gap, or null when complete. */
@@ -142,6 +162,8 @@ export function firstGap(container: HTMLElement, index: number): Gap | null {
 interface Marks {
   gap: { index: number; target: string } | null;
   hint: string | null;
+  /** The texts each field wrote since the tab was built ("entry.column"): the field stays as built. */
+  written: Map<string, string>;
 }
 
 function view(scheda: Scheda, rows: Row[], open: boolean[], marks: Marks, draw: () => void): TemplateResult {
@@ -180,8 +202,16 @@ function entry(scheda: Scheda, row: Row, i: number, open: boolean[], marks: Mark
     draw();
   };
   // a text field writes on leaving it changed ("change"), a switch at each toggle: each only its own value
-  const saveText = (column: string) => (e: Event) =>
-    void change_inputtext(scheda, e.currentTarget as HTMLInputElement | HTMLTextAreaElement, column, row);
+  const storedText = (column: string) => marks.written.get(`${i}.${column}`) ?? blankAsEmpty(row[column]);
+  const saveText = (column: string) => async (e: Event) => {
+    const field = e.currentTarget as HTMLInputElement | HTMLTextAreaElement;
+    const value = field.value;
+    if (await change_inputtext(scheda, field, column, row)) marks.written.set(`${i}.${column}`, value);
+  };
+  const keepText = (column: string, then?: () => void) => (e: Event) => {
+    keepTypedText(scheda, e.currentTarget as HTMLInputElement | HTMLTextAreaElement, column, row, storedText(column));
+    then?.();
+  };
   return html`<a id=${`impianto-anchor-${i}`} class="impianto-anchor" aria-hidden="true"></a>
     <section class="card shadow-sm mb-3 impianto" data-entry=${String(i)} aria-labelledby=${id('titolo')}>
       <div class="card-header py-1 d-flex align-items-center gap-2">
@@ -201,7 +231,7 @@ function entry(scheda: Scheda, row: Row, i: number, open: boolean[], marks: Mark
             <label class="form-label small mb-0" for=${fieldId}>${f.label}</label>
             <input id=${fieldId} type="text" class="form-control ${gap ? 'is-invalid' : ''}" data-column=${f.column} data-scrive
               aria-invalid=${gap ? 'true' : nothing} aria-describedby=${locked ? `${fieldId}-perche` : nothing}
-              .value=${stored} ?readonly=${locked} ?disabled=${off} @change=${saveText(f.column)} @input=${unmark(f.column)}
+              .value=${stored} ?readonly=${locked} ?disabled=${off} @change=${saveText(f.column)} @input=${keepText(f.column, unmark(f.column))}
               @click=${locked ? explain(fieldId) : nothing} @focus=${locked ? explain(fieldId) : nothing} />
             ${
               locked
@@ -215,7 +245,7 @@ function entry(scheda: Scheda, row: Row, i: number, open: boolean[], marks: Mark
         <div class="mb-2">
           <label class="form-label small mb-0" for=${id('note')}>Note</label>
           <textarea id=${id('note')} class="form-control" rows="3" data-column="note" data-scrive .value=${blankAsEmpty(row.note)}
-            ?disabled=${off} @change=${saveText('note')}></textarea>
+            ?disabled=${off} @change=${saveText('note')} @input=${keepText('note')}></textarea>
         </div>
         <div class="impianto-switches ${marked('switches') ? 'switches-missing' : ''}">
           ${marked('switches') ? html`<p class="small text-danger fw-semibold mb-1">${SWITCHES_MISSING}</p>` : nothing}

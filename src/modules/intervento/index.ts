@@ -1,19 +1,20 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
-import { type Run, writeTransaction } from '../../app/writes';
+import { inTransaction } from '../../app/writes';
+import type { Tx } from '../../store/database';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import type { Database } from '../../store/database';
 import type { Row } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
-import { buildDettagli, readIntervento, showLoading } from './dettagli';
+import * as chiusura from './chiusura';
+import * as dettagli from './dettagli';
 import * as firmaCliente from './firma_cliente';
 import * as form_impianti from './form_impianti';
-import { buildChiusura } from './chiusura';
-import { buildMailBlocks } from './invio_mail';
-import { visualizza_sessioni } from './orario';
+import * as invioMail from './invio_mail';
+import * as orario from './orario';
 import { errorText } from '../../platform/errors';
 
 export type TabName = 'intervento' | 'orario' | 'form_impianti' | 'articoli' | 'allegati';
@@ -46,10 +47,9 @@ function tabKey(active: TabName, show: (t: TabName) => void) {
   };
 }
 
-/** The state id of a closed work order. */
-export const CLOSED = 'OK';
+import { CLOSED } from '../../app/work-order-edits';
 
-export type { Run };
+export { CLOSED };
 
 /** What the tabs of one opening share; every opening starts from a new one. */
 export interface Scheda {
@@ -63,12 +63,22 @@ export interface Scheda {
   array_idimpianti: number[];
   blocco_check_info_impianti: boolean;
   panel(tab: TabName): HTMLElement;
+  /** The panels built so far that another one links to: the signature's images, the mail blocks, the check-list's gaps. */
+  panels: {
+    signature?: firmaCliente.SignaturePanel;
+    mail?: invioMail.MailBlocks;
+    checklist?: form_impianti.ChecklistPanel;
+  };
   /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
   gapWatch: MutationObserver | null;
+  /** The opening's end (`ScreenView.signal`): the tabs' timers and observers stop with it. */
+  signal: AbortSignal;
+  /** Runs `f` once, when the screen is left. */
+  onLeave(f: () => void): void;
   /** Shows a tab, as its bar button does. */
   showTab(tab: TabName): void;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
-  scrivi(body: (run: Run) => Promise<void>): Promise<boolean>;
+  scrivi(body: (tx: Tx) => Promise<unknown>): Promise<boolean>;
 }
 
 /** The read-only state of a closed work order, applied again to every control that writes. */
@@ -107,12 +117,12 @@ export async function init(view: ScreenView): Promise<void> {
     );
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
-  showLoading(panel('intervento'));
+  dettagli.showLoading(panel('intervento'));
 
   const database = db(ctx);
   let row: Row | null;
   try {
-    row = await readIntervento(database, idintervento);
+    row = await dettagli.readIntervento(database, idintervento);
   } catch (e) {
     plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
     return;
@@ -138,35 +148,31 @@ export async function init(view: ScreenView): Promise<void> {
     array_idimpianti: [],
     blocco_check_info_impianti: false,
     panel,
+    panels: {},
     gapWatch: null,
+    signal: view.signal,
+    onLeave: view.onLeave,
     showTab: (t) => {
       active = t;
       draw();
     },
-    scrivi: (body) => writeTransaction(ctx, body),
+    scrivi: async (body) => (await inTransaction(ctx, body)).ok,
   };
-  const dettagli = await buildDettagli(scheda);
-  // the signature, closing and mail panels are their own: the details redraw without touching them
+  scheda.onLeave(() => scheda.gapWatch?.disconnect());
+  // every tab and panel is built the same way, into its own place; the signature, closing and
+  // mail panels are the details tab's own slots: the details redraw without touching them
   const details = panel('intervento');
-  const signature = firmaCliente.build(scheda, details.querySelector<HTMLElement>('.firma-slot')!);
-  const mail = await buildMailBlocks(ctx, details.querySelector<HTMLElement>('.invio-mail-slot')!, {
-    id: idintervento,
-    idanagrafica: row.idanagrafica,
-  });
+  const slot = (name: string) => details.querySelector<HTMLElement>(`.${name}-slot`)!;
+  const texts = await dettagli.build(scheda, details);
+  scheda.panels.signature = firmaCliente.build(scheda, slot('firma'));
+  scheda.panels.mail = await invioMail.build(scheda, slot('invio-mail'));
   // the closing panel comes first on the screen, the check-list tab it points into is read later
-  let checklist: form_impianti.ChecklistPanel | null = null;
-  buildChiusura(scheda, details.querySelector<HTMLElement>('.chiusura-slot')!, {
-    openMail: (block) => mail.open(block),
-    goToGap: (r) => {
-      scheda.showTab('form_impianti');
-      checklist?.pointAtGap(r.index, r.gap);
-    },
-  });
-  await visualizza_sessioni(scheda);
-  dettagli.attach_saving();
-  await allegati.build(scheda, signature);
-  checklist = await form_impianti.build(scheda);
-  await articoli.build(scheda);
+  chiusura.build(scheda, slot('chiusura'));
+  await orario.build(scheda, panel('orario'));
+  texts.attach_saving();
+  await allegati.build(scheda, panel('allegati'));
+  scheda.panels.checklist = await form_impianti.build(scheda, panel('form_impianti'));
+  await articoli.build(scheda, panel('articoli'));
 }
 
 function listaButton(ctx: AppContext): TemplateResult {

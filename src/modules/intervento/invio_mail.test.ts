@@ -107,7 +107,7 @@ describe('the mail blocks', () => {
     expect(app.platform.plain.alerts).toEqual(['Email inviata!']);
     expect(await dataInvio()).toBe('2026-12-22 09:30:00');
     expect(await pending()).toBe(0);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it('a notification to a typed address reaches the server exactly as typed; nothing is written', async () => {

@@ -3,11 +3,12 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { blankAsEmpty } from '../../app/values';
-import { readTransaction } from '../../app/writes';
+import { inTransaction } from '../../app/writes';
 import { formatDate, parseLocal } from '../../app/dates';
 import { mailEvent, readEvents } from '../../store/device-events';
 import type { Row } from '../../store/engine';
 import { invia_email, invia_notifica, type MailOutcome } from '../../sync/mail';
+import type { Scheda } from './index';
 
 export type MailBlock = 'notifica' | 'email';
 
@@ -43,8 +44,14 @@ export function mailOptions(first: string, rows: readonly Row[], name: string): 
 }
 
 /** A failing reading goes to the common handler and leaves the list without options. */
-function readRows(ctx: AppContext, sql: string, params: (string | number)[]): Promise<Row[] | null> {
-  return readTransaction(ctx, async (run) => (await run(sql, params)).rows);
+async function readRows(ctx: AppContext, sql: string, params: (string | number)[]): Promise<Row[] | null> {
+  const read = await inTransaction(ctx, (tx) => tx.query(sql, params));
+  return read.ok ? read.value : null;
+}
+
+/** The work order's mail blocks, in `slot`. */
+export function build(scheda: Scheda, slot: HTMLElement): Promise<MailBlocks> {
+  return buildMailBlocks(scheda.ctx, slot, { id: scheda.idintervento, idanagrafica: scheda.row.idanagrafica });
 }
 
 /** Fills the two lists and builds both blocks, hidden, into `container`. */

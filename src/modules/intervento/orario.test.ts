@@ -282,6 +282,18 @@ describe('each session is addressed by its own row within its work order', () =>
     expect(await rows()).toEqual([{ ...sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'), synch: 0 }]);
   });
 
+  it('a field of a screen already left writes nothing when its event comes late', async () => {
+    await insertRows(app.db, 'in_interventi_log', [sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00')]);
+    await open();
+    const fine = field(blocks()[0], 'fine');
+    await load_page(app.ctx, 'home');
+    fine.value = '18:00';
+    fine.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    fine.dispatchEvent(new Event('change', { bubbles: true }));
+    await app.db.query('SELECT 1'); // behind any write the events queued
+    expect((await rows()).map((r) => [r.orario_fine, r.synch])).toEqual([['2026-12-22 10:00:00', 1]]);
+  });
+
   it("a button losing the focus writes nothing; only the session fields' own events do", async () => {
     await insertRows(app.db, 'in_interventi_log', [
       sessione(1, ROSSI, '2026-12-22 09:00:00', '2026-12-22 10:00:00'),

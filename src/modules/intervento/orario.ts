@@ -4,7 +4,8 @@ import { plainAlert, plainConfirm } from '../../app/dialogs';
 import type { Row, SqlValue } from '../../store/engine';
 import { text } from '../../app/values';
 import { writeWithDraft } from '../../app/drafts';
-import { markWorkOrderPending, readTransaction, type SessionEdit, writeSessionTimes } from '../../app/writes';
+import { inTransaction } from '../../app/writes';
+import { addSession, deleteSession, type SessionEdit, writeSessionTimes } from '../../app/work-order-edits';
 import {
   blockSpan,
   blockToStored,
@@ -43,10 +44,14 @@ export const GONE_MESSAGE = 'La sessione non è più presente sul dispositivo: l
 // orders or come as null from the server, and a block's place in the list changes with every re-render
 const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio';
 
+/** The sessions tab, in its panel (`slot`, the one `visualizza_sessioni` draws again). */
+export const build = (scheda: Scheda, _slot: HTMLElement) => visualizza_sessioni(scheda);
+
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
-  const rows = await readTransaction(scheda.ctx, async (run) => (await run(ROWS_SQL, [scheda.idintervento])).rows);
-  if (!rows) return;
+  const read = await inTransaction(scheda.ctx, (tx) => tx.query(ROWS_SQL, [scheda.idintervento]));
+  if (!read.ok) return;
+  const rows = read.value;
   const own = rows.filter((r) => sameTechnician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
@@ -61,13 +66,14 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
 
 /**
  * Rewrites every session block of `area` from its fields, each into its own row; a block with an
- * empty field is left as stored. Blocks no longer on the screen are stale and write nothing.
+ * empty field is left as stored. The blocks of a screen that was left are stale and write nothing.
  */
 export async function scriviSessioni(scheda: Scheda, area: HTMLElement, blocks: readonly Block[]): Promise<void> {
+  if (scheda.signal.aborted) return;
   const sessions: SessionEdit[] = [];
   area.querySelectorAll<HTMLElement>('.sessione').forEach((element) => {
     const block = blocks.find((b) => String(b.row.rid) === element.dataset.rid);
-    if (!element.isConnected || !block) return;
+    if (!block) return;
     const edit = { rid: Number(block.row.rid), stored: block.stored, values: fieldValues(element) };
     if (blockToStored(edit)) sessions.push(edit);
   });
@@ -75,8 +81,8 @@ export async function scriviSessioni(scheda: Scheda, area: HTMLElement, blocks: 
   let gone = false;
   // each change writes every block; kept as a draft until stored, as the page may close on the last one
   const draft = { kind: 'sessioni', idintervento: scheda.idintervento, sessions } as const;
-  const done = await writeWithDraft(scheda.ctx, draft, async (run) => {
-    gone = await writeSessionTimes(run, scheda.idintervento, sessions);
+  const done = await writeWithDraft(scheda.ctx, draft, async (tx) => {
+    gone = await writeSessionTimes(tx, scheda.idintervento, sessions);
   });
   if (done && gone) {
     plainAlert(scheda.ctx, GONE_MESSAGE);
@@ -93,24 +99,13 @@ const fieldValues = (element: HTMLElement) => {
 export async function aggiungi_sessione(scheda: Scheda, idtecnico: SqlValue, tecnico: SqlValue): Promise<void> {
   const times = newSessionTimes(scheda.ctx.platform.clock.now());
   // id and insert in one transaction: two quick taps must give two ids
-  const done = await scheda.scrivi(async (run) => {
-    // compared as numbers: a text id in the table must not outrank every numeric one
-    const [{ next }] = (await run('SELECT coalesce(max(CAST(id AS INTEGER)), 0) + 1 AS next FROM in_interventi_log')).rows;
-    await run(
-      'INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)',
-      [next, scheda.idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine],
-    );
-    await markWorkOrderPending(run, scheda.idintervento);
-  });
+  const done = await scheda.scrivi((tx) => addSession(tx, scheda.idintervento, idtecnico, tecnico, times));
   if (done) await visualizza_sessioni(scheda);
 }
 
 /** Deletes the session in row `rid`, within this work order only. */
 export async function elimina_sessione(scheda: Scheda, rid: SqlValue): Promise<void> {
-  const done = await scheda.scrivi(async (run) => {
-    await run('DELETE FROM in_interventi_log WHERE rowid = ? AND idintervento = ?', [rid, scheda.idintervento]);
-    await markWorkOrderPending(run, scheda.idintervento);
-  });
+  const done = await scheda.scrivi((tx) => deleteSession(tx, scheda.idintervento, rid));
   if (done) await visualizza_sessioni(scheda);
 }
 

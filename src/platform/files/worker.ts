@@ -18,7 +18,7 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
     () => false,
   );
   const file = await folder.getFileHandle(name, { create: true });
-  const handle = (await file.createSyncAccessHandle()) as unknown as Handle;
+  const handle: Handle = await file.createSyncAccessHandle();
   try {
     await handle.truncate(0);
     const written = Number(await handle.write(bytes, { at: 0 }));

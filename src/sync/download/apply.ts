@@ -1,7 +1,6 @@
 // Writes a download into the store: all or nothing, with the progress bar in the status area.
 import { db, log, type AppContext } from '../../app/context';
 import { formatDate } from '../../app/dates';
-import { showProgress } from '../../app/status';
 import { errorText } from '../../platform/errors';
 import type { BodySink } from '../../platform/http/types';
 import type { StoredCounts } from '../../store/counts';
@@ -96,7 +95,7 @@ export async function apply_download(
   ctx: AppContext,
   reply: ReplyToStore,
   operation: string,
-  onProgress: (percent: number) => void = (percent) => showProgress(ctx, percent),
+  onProgress: (percent: number) => void,
 ): Promise<ApplyOutcome> {
   const now = ctx.platform.clock.now();
   const startedAt = formatDate(now, 'YYYY-MM-DD HH:mm') + ':00';

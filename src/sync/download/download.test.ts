@@ -87,11 +87,11 @@ describe('download_all', () => {
     const before = app.ctx.session.cronologia.length;
     const { run } = await untilComplete();
     expect(statusText()).toContain('100%');
-    expect(app.ctx.session.sync_state).toBe('syncing');
+    expect(app.ctx.shell.transfer).not.toBeNull();
     await app.platform.clock.advance(1000);
     await run;
     await settle();
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(screen()).toBe('home');
     expect(app.ctx.session.cronologia.length).toBe(before + 1);
     expect(document.getElementById('btn-scarica')).not.toBeNull();
@@ -142,7 +142,7 @@ describe('download_all', () => {
     expect(await app.db.query('SELECT count(*) n FROM in_interventi_log')).toEqual([{ n: 2 }]);
     expect(await app.db.query('SELECT username FROM zz_utenti')).toEqual([{ username: 'admin' }]);
     expect(await app.db.query('SELECT last_sync FROM configurazione')).toEqual([{ last_sync: '2026-01-01 08:00:00' }]);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     await app.platform.clock.advance(3000);
     await settle();
     expect(document.getElementById('btn-scarica')).not.toBeNull();
@@ -168,7 +168,7 @@ describe('download_all', () => {
     expect(await app.db.query('SELECT count(*) n, sum(id_my_impianti_interventi) s, sum(check_libretto) c FROM my_impianti')).toEqual([
       { n: 50_000, s: (49_999 * 50_000) / 2, c: 25_000 },
     ]);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it('an empty array is a complete reply: the tables are emptied and the completion comes', async () => {
@@ -177,7 +177,7 @@ describe('download_all', () => {
     reply([]);
     await download();
     expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 0 }]);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(document.getElementById('btn-scarica')).not.toBeNull();
   });
 
@@ -206,7 +206,7 @@ describe('download_all', () => {
     reply(text, status);
     await download_all(app.ctx);
     expect(statusText()).toBe(message);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
     expect(document.querySelectorAll('[data-transfer-disabled]')).toHaveLength(0);
     expect(await app.db.query('SELECT count(*) n FROM in_interventi')).toEqual([{ n: 2 }]);
     await app.platform.clock.advance(3000);
@@ -247,7 +247,7 @@ describe('download_all', () => {
     await download_all(app.ctx);
     expect(statusText()).toBe(`Gestionale non raggiungibile (${reason}): dati non scaricati`);
     expect(app.platform.log.lines()).toContain(line);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it.each([
@@ -271,7 +271,7 @@ describe('download_all', () => {
     app.ctx.session.is_db_installed = false;
     await download_all(app.ctx);
     expect(app.platform.http.requests).toHaveLength(0);
-    expect(app.ctx.session.sync_state).toBe('nosync');
+    expect(app.ctx.shell.transfer).toBeNull();
   });
 
   it('a second download does not start while one runs', async () => {

@@ -3,7 +3,6 @@ import { dialogAlert } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
 import { db, type AppContext } from '../../app/context';
 import { forgetDrafts } from '../../app/drafts';
-import { showProgress } from '../../app/status';
 import { readConfiguration, type ConfigRow } from '../../store/configurazione';
 import { apply_download, ReplyToStore } from './apply';
 import { MISSING_CONFIGURATION, NO_CONNECTION } from '../messages';
@@ -72,7 +71,7 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
 
   // the store now replaces the old copy in one transaction: stopping half-way would gain nothing
   run.unstoppable();
-  const outcome = await apply_download(ctx, reply, op);
+  const outcome = await apply_download(ctx, reply, op, (percent) => run.progress(percent));
   if (!outcome.ok) {
     run.fail(
       outcome.invalid
@@ -82,7 +81,8 @@ async function downloadSteps(run: TransferRun, operation?: string): Promise<bool
     return false;
   }
   forgetDrafts(ctx);
-  showProgress(ctx, 100, true);
+  run.progress(100, true);
+  run.completed('Download completato');
   run.announce({ phase: 'stored', kind: 'download', at: platform.clock.now(), counts: outcome.counts });
   // the full bar stays a moment before the controls come back and the screen is rebuilt
   await delay(ctx, COMPLETION_DELAY_MS);

@@ -1,7 +1,7 @@
 // A technician's day in a box: the app's real screens, sync code and SQLite store on fake ports,
 // a small management server that records what it takes, and an independent model of what the
 // technician entered. The model test and its regressions drive it with lists of steps.
-import { load_page } from '../../app/navigation';
+import { leaveScreen, load_page } from '../../app/navigation';
 import { launch, settle, setupApp, type TestApp } from '../../app/test-app';
 import { stopRefresh } from '../../app/startup';
 import { isComplete } from '../../modules/intervento/form_impianti';
@@ -27,7 +27,6 @@ import {
 } from './data';
 import { baseOrder, type ModelImage, type ModelOrder, orderCopy } from './entered';
 import { FakeServer } from './fake-server';
-import { observers } from './observers';
 import { PageEngine } from './page-engine';
 import type { Action, Step } from './steps';
 
@@ -64,31 +63,19 @@ export class World {
   }
 
   /**
-   * The page goes: its timers stop and its watch on the window ends, as when the browser drops
-   * it; a transfer it left on the way never comes back.
+   * The page goes: its timers stop, its watch on the window ends and the screen on show is left,
+   * as when the browser drops it; a transfer it left on the way never comes back.
    */
   close(): void {
     stopRefresh(this.ctx);
-    this.ctx.shell.controlsHold?.disconnect();
-  }
-
-  /**
-   * The signing screen listens on the window for resizes and lets go once it sees itself gone;
-   * a page dropped by the browser takes its window with it, while here the window stays.
-   */
-  letGoOfScreensLeft(): void {
-    window.dispatchEvent(new Event('resize'));
-    // the same for the observers a page left watching (the closing's pointer at a gap): the
-    // browser drops them with their page, while this window keeps every one
-    for (const o of observers) o.disconnect();
-    observers.clear();
+    this.ctx.shell.transfer?.hold?.disconnect();
+    leaveScreen(this.ctx);
   }
 
   /** A fresh page on the same database and files: what closing and reopening the app leaves. */
   async reopen(): Promise<void> {
     this.close();
     document.body.replaceChildren();
-    this.letGoOfScreensLeft();
     await launch(this.app);
     this.ctx.session.idtecnico = TECNICO.idtecnico;
     await this.idle();
@@ -183,7 +170,7 @@ export class World {
     }
     await this.drive(running);
     await this.drive(fileUploadsSettled(this.ctx));
-    if (server.requests === before && step.kind === 'download' && this.ctx.session.sync_state === 'nosync' && !hold) {
+    if (server.requests === before && step.kind === 'download' && this.ctx.shell.transfer === null && !hold) {
       this.violations.push('a download asked for sent no request');
     }
     await this.afterDownload(step);
@@ -404,7 +391,7 @@ export class World {
           b.textContent?.includes('CHIUDI'),
         );
         if (!button || button.disabled) return;
-        const running = this.ctx.session.sync_state !== 'nosync';
+        const running = this.ctx.shell.transfer !== null;
         button.click();
         await this.idle();
         if (!o.entries.every((e) => isComplete(e as Row))) return;
@@ -419,11 +406,11 @@ export class World {
 
   /** Waits, moving the clock, until no transfer runs and every file upload has ended. */
   private async settleTransfers(): Promise<void> {
-    for (let i = 0; i < 400 && this.ctx.session.sync_state !== 'nosync'; i++) {
+    for (let i = 0; i < 400 && this.ctx.shell.transfer !== null; i++) {
       await this.idle();
       await this.app.platform.clock.advance(250);
     }
-    if (this.ctx.session.sync_state !== 'nosync') this.violations.push('a transfer never ended');
+    if (this.ctx.shell.transfer !== null) this.violations.push('a transfer never ended');
     await this.drive(fileUploadsSettled(this.ctx));
   }
 
@@ -493,8 +480,7 @@ export class World {
 
   private checkUsable(when: string): void {
     const { ctx } = this;
-    if (ctx.session.sync_state !== 'nosync') this.violations.push(`${when}: the running mark is still set`);
-    if (ctx.shell.controlsHold) this.violations.push(`${when}: the controls are still held`);
+    if (ctx.shell.transfer !== null) this.violations.push(`${when}: the running mark is still set`);
     const marked = document.querySelectorAll('[data-transfer-disabled]').length;
     if (marked) this.violations.push(`${when}: ${marked} controls left disabled by a transfer`);
   }
@@ -532,7 +518,6 @@ export async function runDay(steps: readonly Step[]): Promise<{ found: string[];
   } finally {
     world.close();
     document.body.replaceChildren();
-    world.letGoOfScreensLeft();
     await (world.app.db.engine as PageEngine).file.close();
   }
 }
