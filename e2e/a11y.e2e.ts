@@ -1,14 +1,14 @@
 // Every screen and state a technician can reach, checked by axe-core for what a screen reader, a
 // keyboard and sunlight need. Prints one summary line; any serious or critical finding fails.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fakeCameraLaunch } from './fake-camera';
 import { expect, launchConfigured, loadScreen, sql, test, waitForOfflineCache } from './fixtures';
 import { ListaClientiPage, localToday, seedZeta, ZETA } from './pages/clienti';
 import { InterventoPage, TAB_LABELS } from './pages/intervento';
 import { mapTile, TILES } from './map-tiles';
 import { check } from './phone-layout';
-import { download } from './transfers';
+import { download, pressUpload, slowDownload, twoPending } from './transfers';
 
 test.use({ launchOptions: fakeCameraLaunch(), geolocation: { latitude: 45.07, longitude: 7.68 }, permissions: ['geolocation'] });
 
@@ -282,5 +282,119 @@ test.describe("a work order's state, said and not only coloured", () => {
     await intervento.showTab('Dettagli attività');
     await page.getByRole('button', { name: 'Mostra note' }).click();
     await expect(page.getByRole('textbox', { name: 'Note' })).toHaveAttribute('placeholder', 'Nessuna nota');
+  });
+});
+
+// The outcomes of transfers, seen and heard: the status area's marks readable on the navy bar, each
+// outcome said once as a sentence beside the area, the app's dialogs taking the focus and giving it
+// back, the page under the open menu out of reach.
+test.describe('outcomes seen and heard', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await launchConfigured(page, server);
+  });
+
+  /** The contrast of an element's colour on the top bar, as WCAG reckons it. */
+  const onBar = (mark: Locator) =>
+    mark.evaluate((el) => {
+      // a mark redrawn meanwhile counts as unread: the poll asks again
+      if (!el.isConnected) return 0;
+      const channels = (css: string) =>
+        css
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+      const linear = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      const luminance = (css: string) => {
+        const [r, g, b] = channels(css).map(linear);
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const a = luminance(getComputedStyle(el).color);
+      const b = luminance(getComputedStyle(document.querySelector('.top-bar')!).backgroundColor);
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+  const said = (page: Page) => page.locator('#esito p').allTextContents();
+
+  test('a download, an upload, a failed upload and a stop: the marks read at 4.5:1 on the bar, each outcome said once', async ({
+    page,
+    server,
+    shell,
+  }, info) => {
+    // a store long enough that the bar is on show a while
+    await slowDownload(server, 20_000);
+    await shell.downloadButton.click();
+    await expect(shell.downloadProgress).toBeVisible();
+    await expect.poll(() => onBar(shell.status.locator('.progress-label'))).toBeGreaterThanOrEqual(4.5);
+    await expect.poll(() => said(page)).toContain('Download completato');
+    // progress by quarters at most, never a percentage at each step
+    expect((await said(page)).filter((s) => /%/.test(s)).every((s) => /^Download al (25|50|75)%$/.test(s))).toBe(true);
+    await shell.waitForScreen('home');
+
+    await twoPending(page, shell);
+    await pressUpload(page, shell);
+    const success = shell.status.locator('.status-held');
+    await expect(success).toHaveText('sync');
+    await expect.poll(() => onBar(success)).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: info.outputPath('mark-success.png') });
+    await expect.poll(() => said(page)).toContain('Invio completato');
+    await audit(page, 'esito invio');
+
+    await twoPending(page, shell);
+    await server.fault('receive', 'refuse');
+    await pressUpload(page, shell);
+    await expect(shell.status).toHaveText('login errata');
+    await expect.poll(() => onBar(shell.status.locator('[aria-label="errore"]'))).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: info.outputPath('mark-failure.png') });
+    await expect.poll(() => said(page)).toContain('Invio non riuscito: 2 modifiche restano sul telefono');
+    await audit(page, 'esito invio non riuscito');
+
+    await server.reset();
+    await server.fault('api', 'stall');
+    page.once('dialog', (d) => void d.accept());
+    await shell.downloadButton.click();
+    const stop = page.getByRole('button', { name: 'Ferma il trasferimento' });
+    await expect(stop).toBeVisible();
+    // the stop control is not inside anything read out as it changes
+    expect(await stop.evaluate((el) => el.closest('[aria-live]:not([aria-live="off"])'))).toBeNull();
+    expect(await shell.status.getAttribute('aria-live')).toBe('off');
+    await stop.click();
+    await expect.poll(() => said(page)).toContain('Trasferimento fermato');
+  });
+
+  test("the app's dialogs take the focus on their first button and give it back where it was", async ({ page, shell, context }) => {
+    // the confirmation of "Esci"
+    await shell.openMenuEntry('Esci');
+    const quit = page.getByRole('dialog', { name: 'Richiesta conferma' });
+    await expect(quit.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(quit).toHaveCount(0);
+    await expect(shell.menu.getByRole('link', { name: 'Esci' })).toBeFocused();
+    await page.keyboard.press('Escape');
+
+    // "Connessione non disponibile, ..." from the download button, with every other control held
+    await context.setOffline(true);
+    await shell.downloadButton.focus();
+    await shell.downloadButton.press('Enter');
+    const alert = page.getByRole('dialog', { name: 'Velmora' });
+    await expect(alert).toContainText('Connessione non disponibile');
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(shell.downloadButton).toBeFocused();
+    await context.setOffline(false);
+  });
+
+  test('while the side menu is open the page under it is out of reach', async ({ page, shell }) => {
+    await shell.menuButton.click();
+    await expect(shell.menu.getByRole('link').first()).toBeFocused();
+    expect(await shell.content.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    // Tab runs through the menu and the top bar only
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#content, .app-footer'))).toBe(false);
+    }
+    await audit(page, 'menu aperto, pagina inerte');
+    await page.keyboard.press('Escape');
+    expect(await shell.content.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
   });
 });

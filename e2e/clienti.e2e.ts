@@ -287,13 +287,23 @@ test.describe('report e-mail and notification', () => {
     expect((await mailRows(page))[0].data_invio).toBeNull();
   });
 
+  const PAGE = 'il gestionale ha risposto con una pagina web';
   for (const [what, setup, button, expected] of [
     ['"KO" to a report', 'refuse', 'INVIA RAPPORTINO...', "Errore durante l'invio mail!\nKO"],
     ['"KO" to a notification', 'refuse', 'INVIA NOTIFICA...', "Errore durante l'invio notifica!\nKO"],
+    // a page is not the server's word: its short reason on the second line, never its markup
+    ['a page to a report', 'nonjson', 'INVIA RAPPORTINO...', `Errore durante l'invio mail!\n${PAGE}`],
+    ['a page to a notification', 'nonjson', 'INVIA NOTIFICA...', `Errore durante l'invio notifica!\n${PAGE}`],
+    [
+      'a PHP fatal error to a report',
+      'phpfatal',
+      'INVIA RAPPORTINO...',
+      "Errore durante l'invio mail!\nil gestionale si è fermato per un errore interno",
+    ],
     ['a declined question', 'decline', 'INVIA RAPPORTINO...', null],
   ] as const) {
     test(`${what}: the message, and data_invio stays as it was`, async ({ page, server }) => {
-      if (setup === 'refuse') await server.fault('mail', 'refuse');
+      if (setup !== 'decline') await server.fault('mail', setup);
       await sql(page, "UPDATE in_interventi SET descrizione = 'da inviare', synch = 0 WHERE id = 'Z1'");
       await openZ1(page);
       await page.getByRole('button', { name: button }).click();

@@ -199,4 +199,32 @@ test.describe('configurazione', () => {
     await expect(new ConfigurazionePage(page).username).toHaveValue('');
     await expect(new ConfigurazionePage(page).uploadPanel).toBeHidden();
   });
+
+  test('after "Resetta app" no table holds rows but notifiche, and the configuration its starting row', async ({ page, shell }) => {
+    await sql(page, "INSERT INTO in_interventi (id, synch) VALUES ('1', 0)");
+    await sql(page, "INSERT INTO in_interventi_img (idintervento, tipo, nomefile, synch) VALUES ('1', 'foto', 'opfs:/files/a.jpg', 0)");
+    await sql(page, "INSERT INTO notifiche (titolo) VALUES ('resta')");
+    // what the device keeps of its own sendings, as an upload and a mail leave it
+    await sql(page, 'CREATE TABLE IF NOT EXISTS invii_file (nomefile TEXT PRIMARY KEY, tentativi INTEGER, motivo TEXT)');
+    await sql(page, "INSERT INTO invii_file VALUES ('opfs:/files/a.jpg', 3, 'il gestionale non ha accettato il file')");
+    await sql(page, 'CREATE TABLE IF NOT EXISTS eventi_dispositivo (evento TEXT PRIMARY KEY, dataora TEXT)');
+    await sql(page, "INSERT INTO eventi_dispositivo VALUES ('ultimo_invio', '2026-12-22 10:00:00')");
+    await page.reload();
+    await shell.waitForScreen('configurazione');
+    await expect(page.locator('#file_bloccati')).toBeVisible();
+    await page.getByRole('button', { name: 'Avanzate' }).click();
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Resetta app' }).click();
+    await shell.waitForScreen('configurazione');
+    await expect(page.locator('#file_bloccati')).toHaveCount(0);
+    const tables = (await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+      (r) => String(r.name),
+    );
+    const held: Record<string, number> = {};
+    for (const t of tables) {
+      const [{ n }] = await sql(page, `SELECT count(*) AS n FROM "${t}"`);
+      if (Number(n) > 0) held[t] = Number(n);
+    }
+    expect(held).toEqual({ configurazione: 1, notifiche: 1 });
+  });
 });

@@ -329,13 +329,14 @@ test.describe('the finished download', () => {
       const observer = new MutationObserver(() => {
         const bar = area.querySelector<HTMLElement>('[role="progressbar"] .progress-bar');
         if (!bar) return;
-        const outer = bar.parentElement!;
+        const outer = bar.closest('[role="progressbar"]')!;
+        const track = bar.parentElement!;
         if (!bar.classList.contains('bg-success')) return void w.__partial.push(Number(outer.getAttribute('aria-valuenow')));
         observer.disconnect();
         // the style change that completes the bar, and the first frame painted after it
         const measure = () => ({
           bar: bar.getBoundingClientRect().width,
-          full: outer.clientWidth,
+          full: track.clientWidth,
           transitions: bar.getAnimations().length,
         });
         const computed = getComputedStyle(bar);

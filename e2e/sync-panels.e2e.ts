@@ -1,7 +1,8 @@
 // The configuration screen's two helpers for a day in the field: "Invia e poi scarica", and the
 // list of photos and signatures that never go up, with their drop. On a phone, every press a tap.
 import type { Page } from '@playwright/test';
-import { expect, launchConfigured, sql, test, type Server } from './fixtures';
+import { expect, launchConfigured, loadScreen, sql, test, type Server } from './fixtures';
+import { InterventoPage } from './pages/intervento';
 import type { ShellPage } from './pages/shell';
 import { check, SHOTS } from './phone-layout';
 import { download, pendingCount, pressUpload, served } from './transfers';
@@ -79,7 +80,7 @@ test.describe('"Invia e poi scarica"', () => {
   });
 });
 
-test('a photo whose file is gone and one the server refuses are listed and dropped after a confirmation', async ({
+test('files that do not go up: one gone is dropped, a refused photo and signature stop being sent and stay, marked', async ({
   page,
   server,
   shell,
@@ -88,11 +89,13 @@ test('a photo whose file is gone and one the server refuses are listed and dropp
   await download(page, shell);
   const [{ id, codice }] = await sql(page, "SELECT id, codice FROM in_interventi WHERE idstatointervento <> 'OK' ORDER BY id LIMIT 1");
   const kept = await page.evaluate(() => window.__corvane.writeFile('rifiutata.jpg', [0xff, 0xd8, 0xff, 0xd9]));
+  const photo = await page.evaluate(() => window.__corvane.writeFile('scartata.jpg', [0xff, 0xd8, 0xff, 0xd9]));
   await sql(
     page,
     `INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES
-      (?, 'foto', 'opfs:/files/sparita.jpg', '22/12/2026 10:00', 0), (?, 'firma', ?, '22/12/2026 10:05', 0)`,
-    [String(id), String(id), kept],
+      (?, 'foto', 'opfs:/files/sparita.jpg', '22/12/2026 10:00', 0), (?, 'firma', ?, '22/12/2026 10:05', 0),
+      (?, 'foto', ?, '22/12/2026 10:06', 0)`,
+    [String(id), String(id), kept, String(id), photo],
   );
   await server.fault('upload', 'refuse');
   for (let i = 0; i < 3; i++) {
@@ -102,25 +105,28 @@ test('a photo whose file is gone and one the server refuses are listed and dropp
     await expect.poll(() => page.evaluate(() => window.__corvane.transferRunning())).toBe(false);
     await expect
       .poll(async () => Number((await sql(page, 'SELECT coalesce(sum(tentativi), 0) n FROM invii_file').catch(() => [{ n: 0 }]))[0].n))
-      .toBe(2 * (i + 1));
+      .toBe(3 * (i + 1));
   }
   await shell.openMenuEntry('Configurazione');
   await shell.waitForScreen('configurazione');
   const panel = page.locator('#file_bloccati');
   const items = panel.locator('li');
-  await expect(items).toHaveCount(2);
+  await expect(items).toHaveCount(3);
   await expect(items.nth(0)).toContainText('sparita.jpg');
   await expect(items.nth(0)).toContainText(`Foto dell'attività ${String(codice)}`);
   await expect(items.nth(0)).toContainText('Tentativi: 3');
   await expect(items.nth(0)).toContainText('Ultimo motivo: il file non è più sul dispositivo');
   await expect(items.nth(1)).toContainText('rifiutata.jpg');
   await expect(items.nth(1)).toContainText('Ultimo motivo: il gestionale non ha accettato il file');
+  // only a file gone from the device may lose its row; the others can only stop being sent
+  await expect(items.nth(1).getByRole('button', { name: /Elimina/ })).toHaveCount(0);
+  await expect(items.nth(2).getByRole('button', { name: /Elimina/ })).toHaveCount(0);
   await items.nth(0).scrollIntoViewIfNeeded();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/file-bloccati.png` });
   await check(page, 'file che non partono');
 
   // a no keeps it; a yes drops it, and only it
-  const answers = [false, true];
+  const answers = [false, true, true, true];
   const asked: string[] = [];
   page.on('dialog', (d) => {
     asked.push(d.message());
@@ -128,17 +134,34 @@ test('a photo whose file is gone and one the server refuses are listed and dropp
   });
   const drop = page.getByRole('button', { name: "Elimina sparita.jpg dall'invio" });
   await drop.tap();
-  await expect(items).toHaveCount(2);
+  await expect(items).toHaveCount(3);
   await drop.tap();
+  await expect(items).toHaveCount(2);
+  await page.getByRole('button', { name: 'Non inviare più scartata.jpg' }).tap();
   await expect(items).toHaveCount(1);
+  await page.getByRole('button', { name: 'Non inviare più rifiutata.jpg' }).tap();
+  await expect(panel).toHaveCount(0);
   expect(asked).toEqual([
     `Eliminare "sparita.jpg" dall'invio? Non sarà più inviato al gestionale.`,
     `Eliminare "sparita.jpg" dall'invio? Non sarà più inviato al gestionale.`,
+    'Non inviare più "scartata.jpg" al gestionale? La foto resta sul dispositivo, segnata come non inviata.',
+    'Non inviare più "rifiutata.jpg" al gestionale? La firma resta sul dispositivo, segnata come non inviata.',
   ]);
   await shell.openMenuEntry('Dashboard');
   await shell.waitForScreen('home');
-  await shell.openMenuEntry('Configurazione');
-  await shell.waitForScreen('configurazione');
-  await expect(page.locator('#file_bloccati li')).toHaveCount(1);
-  expect(await sql(page, 'SELECT nomefile, synch FROM in_interventi_img ORDER BY rowid')).toEqual([{ nomefile: kept, synch: 0 }]);
+  await expect(shell.uploadButton).toBeHidden();
+  expect(await pendingCount(page)).toBe(0);
+  expect(await sql(page, 'SELECT nomefile, synch FROM in_interventi_img ORDER BY rowid')).toEqual([
+    { nomefile: kept, synch: 2 },
+    { nomefile: photo, synch: 2 },
+  ]);
+
+  // the photo in its gallery and the signature on its panel, each marked as not sent
+  await loadScreen(page, 'intervento', id);
+  const scheda = await new InterventoPage(page).loaded();
+  await expect(page.locator('.firma-cliente')).toContainText('Non inviata al gestionale');
+  const gallery = await scheda.showTab('Foto impianto');
+  await expect(gallery.getByRole('img', { name: 'Foto 1, non inviata al gestionale' })).toBeVisible();
+  await expect(gallery.locator('figcaption')).toHaveText('Non inviata al gestionale');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/foto-non-inviata.png` });
 });

@@ -10,8 +10,8 @@ import type { BenchCalls } from './download';
  * The least an upload does, in ms, of which `writeMs` to have the bodies, and the form bodies it sent: in the database Worker, in one
  * read transaction, SQLite writes the records' JSON and the floor Worker form-encodes and batches
  * it (`uploadForms`); each body goes through the app's HTTP port to the same server, as the app's
- * do; then the marking at its least: the count of changed rows that tells nothing was written
- * since the reads, and the three updates, in one transaction.
+ * do; then the marking at its least: the three updates, in one transaction, with no revision to
+ * compare.
  */
 export async function uploadFloor(ctx: AppContext): Promise<{ ms: number; writeMs: number; bodies: string[] }> {
   const database = db(ctx);
@@ -29,7 +29,6 @@ export async function uploadFloor(ctx: AppContext): Promise<{ ms: number; writeM
     if (res.status !== 200 || recordsRefused(res.text)) throw new Error(`the floor was refused: ${res.status} ${res.text}`);
   }
   await database.transaction(async (tx) => {
-    await tx.query('SELECT total_changes() AS n');
     await tx.run('UPDATE in_interventi SET synch = 1 WHERE synch = 0');
     await tx.run('UPDATE in_interventi_log SET synch = 1 WHERE synch = 0');
     await tx.run('UPDATE mg_movimenti SET synch = 1 WHERE synch = 0');

@@ -23,6 +23,9 @@ export function setMenuOpen(open: boolean): void {
   el.classList.toggle(OPEN, open);
   toggle?.setAttribute('aria-expanded', String(open));
   if (menu) menu.inert = !open;
+  // the page under the backdrop is out of reach while the menu is open: Tab stays in the menu and
+  // the top bar, and a screen reader reads neither the screen nor the footer
+  for (const under of document.querySelectorAll<HTMLElement>('#content, .app-footer')) under.inert = open;
   // focus left inside a closing menu would fall to the page's start: it goes back to its button
   if (!open && hadFocus) toggle?.focus();
 }

@@ -3,6 +3,7 @@ import type { Requirement } from '../platform/device/types';
 import { DatabaseBusyError, DatabaseUnsupportedError } from '../store/engine';
 import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
+import { ensureRevisions } from '../store/revisions';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
@@ -98,6 +99,8 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
   const configured = db.query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''").then(
     async (rows) => {
       session.is_db_installed = true;
+      // a database made before the work orders' revisions were kept gets them before any write
+      await ensureRevisions(db).catch((e: unknown) => log(ctx, 'revisioni: ' + errorText(e)));
       // what the last page typed but could not store is written before any screen reads it
       await writeKeptDrafts(ctx);
       if (rows.length === 1) {

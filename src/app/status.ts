@@ -94,11 +94,12 @@ function transferView(display: TransferDisplay): TemplateResult {
     case 'progress': {
       const { done } = display;
       const p = done ? 100 : Math.max(0, Math.min(100, Math.floor(display.percent)));
-      // the finished bar is full at once: an animated width would show the white label on grey
-      return html`<div class="progress progress-status" role="progressbar" aria-label="avanzamento download"
+      // the percentage stands beside the bar, on the bar's navy: over the bar's fill no colour
+      // reads at 4.5:1 on both the filled and the empty part
+      return html`<div class="progress-status" role="progressbar" aria-label="avanzamento download"
         aria-valuenow=${p} aria-valuemin="0" aria-valuemax="100">
-        <div class="progress-bar ${done ? 'bg-success progress-done' : 'bg-primary'}" style="width: ${p}%"></div>
-        <span class="progress-label ${done ? 'text-white' : ''}">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
+        <div class="progress"><div class="progress-bar ${done ? 'bg-success progress-done' : 'bg-primary'}" style="width: ${p}%"></div></div>
+        <span class="progress-label">${done ? html`<i class="bi bi-check-lg" aria-hidden="true"></i> 100%` : `${p}%`}</span>
       </div>`;
     }
     case 'step':

@@ -12,7 +12,7 @@ import { onTransfer } from '../app/transfer-events';
 import { storedCounts, type StoredCounts } from '../store/counts';
 import { readConfiguration, saveCredentials, saveTechnician } from '../store/configurazione';
 import { readEvents, ULTIMO_INVIO } from '../store/device-events';
-import { dropStuckFile, readStuckFiles, type StuckFile } from '../store/file-tries';
+import { dropStuckFile, FILE_GONE, readStuckFiles, stopSending, type StuckFile } from '../store/file-tries';
 import { readTooLarge, type TooLargeWorkOrder } from '../store/work-order-tries';
 import { sizeText } from '../app/values';
 import { fileName, fileUploadsSettled } from '../sync/file-upload';
@@ -78,6 +78,8 @@ export const SEND_THEN_DOWNLOAD = 'Invia e poi scarica';
 export const LEFT_PENDING = (n: number) =>
   `${n === 1 ? 'Resta 1 informazione' : `Restano ${n} informazioni`} da inviare: dati non scaricati`;
 export const DROP_CONFIRM = (name: string) => `Eliminare "${name}" dall'invio? Non sarà più inviato al gestionale.`;
+export const STOP_CONFIRM = (name: string, tipo: string) =>
+  `Non inviare più "${name}" al gestionale? ${tipo === 'firma' ? 'La firma resta sul dispositivo, segnata' : 'La foto resta sul dispositivo, segnata'} come non inviata.`;
 
 export async function init(screen: ScreenView): Promise<void> {
   const { ctx, root } = screen;
@@ -331,33 +333,46 @@ function tooLargePanel(s: State) {
 
 function stuckPanel(ctx: AppContext, s: State, draw: () => void) {
   if (s.stuck.length === 0) return nothing;
-  const drop = async (f: StuckFile) => {
-    if (!plainConfirm(ctx, DROP_CONFIRM(fileName(f.nomefile)))) return;
+  const act = async (question: string, change: () => Promise<unknown>, failure: string) => {
+    if (!plainConfirm(ctx, question)) return;
     try {
-      await dropStuckFile(db(ctx), f);
+      await change();
       s.stuck = await readStuckFiles(db(ctx));
       s.pending = await countPending(db(ctx));
     } catch (e) {
       errorDB(ctx, e);
-      void dialogAlert(ctx, 'Errore: il file non è stato eliminato: ' + errorText(e));
+      void dialogAlert(ctx, failure + errorText(e));
     }
     draw();
   };
   return html`<section id="file_bloccati" class="card shadow-sm mb-3" aria-labelledby="stuck-title">
     <div class="card-body">
       <h2 id="stuck-title" class="h6 card-title">File che non partono</h2>
-      <p class="small mb-2">Restano da inviare a ogni invio. Se non servono più, eliminali dall'invio.</p>
+      <p class="small mb-2">Restano da inviare a ogni invio. Se non servono al gestionale, smetti di inviarli: restano sul dispositivo.</p>
       <ul class="list-unstyled mb-0">
         ${s.stuck.map((f) => {
           const name = fileName(f.nomefile);
+          // a file gone from the device shows nowhere: its row may go too
+          const gone = f.motivo === FILE_GONE;
           return html`<li class="file-bloccato border-top py-2">
             <div class="fw-bold text-break">${name}</div>
             <div class="small">${f.tipo === 'firma' ? 'Firma' : 'Foto'} dell'attività ${f.codice ?? f.idintervento}</div>
             <div class="small">Tentativi: ${f.tentativi}</div>
             <div class="small text-break">Ultimo motivo: ${f.motivo}</div>
-            <button type="button" class="btn btn-outline-danger mt-1" aria-label=${`Elimina ${name} dall'invio`} @click=${() => void drop(f)}>
-              <i class="bi bi-trash" aria-hidden="true"></i> Elimina
-            </button>
+            <div class="d-flex flex-wrap gap-2 mt-1">
+              <button type="button" class="btn btn-outline-secondary" aria-label=${`Non inviare più ${name}`}
+                @click=${() => void act(STOP_CONFIRM(name, f.tipo), () => stopSending(db(ctx), f), 'Errore: il file non è stato segnato: ')}>
+                <i class="bi bi-cloud-slash" aria-hidden="true"></i> Non inviare più
+              </button>
+              ${
+                gone
+                  ? html`<button type="button" class="btn btn-outline-danger" aria-label=${`Elimina ${name} dall'invio`}
+                      @click=${() => void act(DROP_CONFIRM(name), () => dropStuckFile(db(ctx), f), 'Errore: il file non è stato eliminato: ')}>
+                      <i class="bi bi-trash" aria-hidden="true"></i> Elimina
+                    </button>`
+                  : nothing
+              }
+            </div>
           </li>`;
         })}
       </ul>

@@ -69,18 +69,35 @@ export async function readStuckFiles(db: Database): Promise<StuckFile[]> {
 }
 
 /**
- * Drops one pending image the technician chose to give up: its row and its tries, in one
- * transaction; a row sent or changed meanwhile is left alone. True when it was dropped.
+ * The `synch` of an image the technician chose not to send any more: like 1, nothing to send,
+ * and the device still knows it never went. A mark of the device only, as the flag itself is.
  */
-export async function dropStuckFile(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+export const NOT_SENT = 2;
+
+/** Changes one pending image row (`rowid = ? AND nomefile = ? AND synch = 0` follow `sql`) and forgets its tries. */
+function settleStuck(db: Database, sql: string, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const { changes } = await tx.run('DELETE FROM in_interventi_img WHERE rowid = ? AND nomefile = ? AND synch = 0', [
-      file.rid,
-      file.nomefile,
-    ]);
+    const { changes } = await tx.run(`${sql} WHERE rowid = ? AND nomefile = ? AND synch = 0`, [file.rid, file.nomefile]);
     if (changes === 0) return false;
     await tx.run(CREATE);
     await tx.run('DELETE FROM invii_file WHERE nomefile = ?', [file.nomefile]);
     return true;
   });
+}
+
+/**
+ * Stops trying one pending image: it stays where it is shown (the gallery, the signature panel),
+ * marked as not sent, and its tries are forgotten; a row sent or changed meanwhile is left alone.
+ * True when it was marked.
+ */
+export function stopSending(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+  return settleStuck(db, `UPDATE in_interventi_img SET synch = ${NOT_SENT}`, file);
+}
+
+/**
+ * Drops one pending image whose file is gone from the device: its row and its tries, in one
+ * transaction; a row sent or changed meanwhile is left alone. True when it was dropped.
+ */
+export function dropStuckFile(db: Database, file: Pick<StuckFile, 'rid' | 'nomefile'>): Promise<boolean> {
+  return settleStuck(db, 'DELETE FROM in_interventi_img', file);
 }

@@ -9,8 +9,9 @@ describe('schema', () => {
   it('creates all fourteen tables with their columns, declared types and order', async () => {
     const db = await freshDatabase();
     const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
-    expect(tables).toEqual(Object.keys(TABLES).sort());
-    expect(tables).toHaveLength(14);
+    // and the device's own revisions of the work orders, which never leave it
+    expect(tables).toEqual([...Object.keys(TABLES), 'revisioni'].sort());
+    expect(Object.keys(TABLES)).toHaveLength(14);
     for (const [table, columns] of Object.entries(TABLES)) {
       const info = await db.query(`PRAGMA table_info(${table})`);
       expect(
@@ -19,7 +20,7 @@ describe('schema', () => {
       ).toEqual(columns.map(([n, t]) => [n, t]));
       expect(info.every((c) => c.pk === 0)).toBe(true);
     }
-    expect(await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index'")).toEqual([{ n: 0 }]);
+    expect(await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index' AND tbl_name <> 'revisioni'")).toEqual([{ n: 0 }]);
     expect(TABLES.in_interventi_log[0]).toEqual(['id', 'INT']);
   });
 

@@ -1,4 +1,5 @@
 import type { Database, Tx } from './database';
+import { createRevisions } from './revisions';
 import type { ExecResult } from './engine';
 
 type Column = readonly [name: string, type: 'TEXT' | 'INTEGER' | 'INT' | 'REAL'];
@@ -247,6 +248,9 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
     'an_referenti',
   ];
   for (const t of createOrder) await exec(createSql(t));
+  // the work orders' revisions start again with the tables they watch
+  await exec('DROP TABLE IF EXISTS revisioni');
+  await createRevisions(exec);
 }
 
 /** Runs the schema creation as one transaction; exactly one of the two outcomes is called. */

@@ -3,7 +3,8 @@ import { load_page } from '../app/navigation';
 import { settle, setupApp, type TestApp } from '../app/test-app';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { insertRows } from '../store/test-db';
-import { dropStuckFile, FILE_GONE, readStuckFiles } from '../store/file-tries';
+import { dropStuckFile, FILE_GONE, NOT_SENT, readStuckFiles, stopSending } from '../store/file-tries';
+import { countPending } from '../app/pending';
 import { contentType, FILE_REFUSED, fileName, fileUploadsSettled } from './file-upload';
 import { uploadRefused } from './server-client';
 import { send_to_portal } from './upload';
@@ -219,5 +220,23 @@ describe('the tries of a file that does not go up', () => {
       { nomefile: 'opfs:/files/ok.jpg' },
     ]);
     expect(await dropStuckFile(app.db, gone)).toBe(false);
+  });
+
+  it('"Non inviare più": the image stays, marked not sent, is no longer pending and is never tried again', async () => {
+    await image('opfs:/files/refused.png', 'firma');
+    answer({ 'refused.png': { status: 200, text: '0' } });
+    for (let i = 0; i < 3; i++) await upload();
+    const [stuck] = await readStuckFiles(app.db);
+    expect(await stopSending(app.db, stuck)).toBe(true);
+    expect(await readStuckFiles(app.db)).toEqual([]);
+    expect(await app.db.query('SELECT nomefile, synch FROM in_interventi_img')).toEqual([
+      { nomefile: 'opfs:/files/refused.png', synch: NOT_SENT },
+    ]);
+    expect(await countPending(app.db)).toBe(0);
+    const before = files().length;
+    await upload();
+    expect(files()).toHaveLength(before);
+    // marked once: a second press finds nothing pending to mark
+    expect(await stopSending(app.db, stuck)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Days that went wrong once, shrunk to their shortest form, kept as plain cases.
 import { expect, it } from 'vitest';
-import type { Step } from '../testing/model/steps';
+import type { Action, Step } from '../testing/model/steps';
 import { runDay } from '../testing/model/world';
 
 const DAYS: [string, Step[]][] = [
@@ -21,6 +21,25 @@ const DAYS: [string, Step[]][] = [
       { kind: 'upload', faults: [], during: [], close: 'no' },
     ],
   ],
+  // the revision the upload read is no longer the work order's when an edit lands while its batch
+  // waits: that work order stays pending, whichever table the edit wrote, and goes next time
+  ...(
+    [
+      ['a session deleted', { kind: 'deleteSession', order: '1001', index: 0 }],
+      ['a session edited', { kind: 'editSession', order: '1001', index: 0, start: '07:30', end: '12:00' }],
+      ['an article withdrawn', { kind: 'withdraw', order: '1001', article: 3 }],
+      ['a check-list switch turned', { kind: 'checkSwitch', order: '1001', entry: 0, column: 'check_libretto' }],
+      ['a check-list text typed', { kind: 'checkText', order: '1001', entry: 0, column: 'note', value: 'nuovo' }],
+      ['a photo taken', { kind: 'photo', order: '1001' }],
+    ] as [string, Action][]
+  ).map(([edit, action]): [string, Step[]] => [
+    `${edit} while an upload of the work order waits for its reply`,
+    [
+      { kind: 'describe', order: '1001', text: 'Sostituita valvola', notes: false },
+      { kind: 'upload', faults: [], during: [action], close: 'no' },
+      { kind: 'upload', faults: [], during: [], close: 'no' },
+    ],
+  ]),
   // the field was left as the page closed at once: its write was posted, never stored
   [
     'a check-list field typed as the page closes, then an upload',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, insertRows } from '../store/test-db';
 import {
-  byWorkOrder,
+  halves,
   IMPIANTI_SQL,
   impiantiRecords,
   INTERVENTI_SQL,
@@ -85,14 +85,14 @@ describe('grouping by work order', () => {
       ...movimentiRecords(await db.query(MOVIMENTI_SQL)),
       ...impiantiRecords(await db.query(IMPIANTI_SQL)),
     ];
-    const groups = byWorkOrder([...records, { ...records[2], idintervento: 7 }]);
-    expect([...groups.keys()]).toEqual(['7', 'B', '\u00007']);
-    expect(
-      groups
-        .get('7')!
-        .split('\n')
-        .filter(Boolean)
-        .map((j) => JSON.parse(j).type),
-    ).toEqual(['intervento', 'movimento_articolo']);
+    // halved, the two records of '7' stay together and the number 7 goes apart from them
+    const [first, second] = halves([...records, { ...records[2], idintervento: 7 }])!;
+    expect(first.map((r) => [r.type, r.idintervento])).toEqual([
+      ['intervento', '7'],
+      ['intervento', 'B'],
+      ['movimento_articolo', '7'],
+      ['update_checklist', 'B'],
+    ]);
+    expect(second.map((r) => [r.type, r.idintervento])).toEqual([['movimento_articolo', 7]]);
   });
 });

@@ -1,5 +1,6 @@
 // The records of an upload, built from the rows of the three reads with their keys in table order.
 import type { ArrayResult, Row, SqlValue } from '../store/engine';
+import { REVISION_OF } from '../store/revisions';
 import { mapRows } from '../store/rows';
 
 /** A value as it stands in a record: JSON number, string or null. */
@@ -52,15 +53,15 @@ export type UploadRecord = InterventoRecord | MovimentoRecord | ChecklistRecord;
 
 const PENDING_IDS = 'SELECT id FROM in_interventi WHERE synch = 0';
 
-/** Pending work orders, each joined with every one of its sessions; rowids say which rows went. */
-export const INTERVENTI_SQL = `SELECT i.rowid AS rid, l.rowid AS log_rid, l.synch AS log_synch,
+/** Pending work orders, each joined with every one of its sessions, and the work order's revision as read. */
+export const INTERVENTI_SQL = `SELECT ${REVISION_OF('i')} AS revisione,
   i.id, i.codice, i.idanagrafica, i.data_richiesta, l.idtecnico, l.orario_inizio, l.orario_fine,
   i.descrizione, i.informazioniaggiuntive, i.idstatointervento, i.idtipointervento, i.firma_nome
   FROM in_interventi i LEFT JOIN in_interventi_log l ON l.idintervento = i.id
   WHERE i.synch = 0 ORDER BY i.rowid, l.rowid`;
 
 /** The stock movements of the pending work orders, whatever their own flag. */
-export const MOVIMENTI_SQL = `SELECT rowid AS rid, synch, idarticolo, idintervento, qta, idautomezzo, data_ora
+export const MOVIMENTI_SQL = `SELECT idarticolo, idintervento, qta, idautomezzo, data_ora
   FROM mg_movimenti WHERE idintervento IN (${PENDING_IDS})`;
 
 /** The check-lists of the pending work orders. */
@@ -161,16 +162,6 @@ export function recordsJson(records: readonly UploadRecord[]): string {
 /** A work order's id as a grouping key; a text and a number of the same digits stay apart. */
 export function workOrderKey(v: Plain | SqlValue | undefined): string {
   return typeof v === 'string' ? v : '\u0000' + String(plain(v ?? null));
-}
-
-/** Everything sent for each work order, as one text per work order id. */
-export function byWorkOrder(records: readonly UploadRecord[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const r of records) {
-    const k = workOrderKey(r.idintervento);
-    out.set(k, (out.get(k) ?? '') + recordJson(r) + '\n');
-  }
-  return out;
 }
 
 /**

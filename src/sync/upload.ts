@@ -7,6 +7,7 @@ import { reload_current } from '../app/navigation';
 import { heldMessage, successMark } from '../app/status';
 import { sizeText } from '../app/values';
 import { rememberTooLarge } from '../store/work-order-tries';
+import { MARK_SENT_SQL } from '../store/revisions';
 import type { Tx } from '../store/database';
 import type { ArrayResult, SqlValue } from '../store/engine';
 import { read_photo } from './file-upload';
@@ -18,7 +19,6 @@ import { readStepFailed, REFRESH_AFTER_MESSAGE_MS, runTransfer, stoppedText, typ
 import { recordEvent, ULTIMO_INVIO } from '../store/device-events';
 import { formatDate } from '../app/dates';
 import {
-  byWorkOrder,
   halves,
   IMPIANTI_SQL,
   impiantiRecords,
@@ -37,12 +37,6 @@ export const INTERVENTI_READ_ERROR = 'Errore lettura log interventi';
 export const MOVIMENTI_READ_ERROR = 'Errore lettura movimenti';
 export const IMPIANTI_READ_ERROR = 'Errore lettura checklist';
 
-/**
- * What the read steps hand on: the records to send, the rows they were built from (one result per
- * step) and the connection's count of changed rows after the first read's start and every marking
- * of ours. When the marking finds the count unchanged, nothing else was written since, and reading
- * the rows again would give these rows.
- */
 /** A work order the server refused as too large: its code to name it and the size of its request. */
 export interface LeftBehind {
   idintervento: Plain;
@@ -50,15 +44,17 @@ export interface LeftBehind {
   byte: number;
 }
 
+/**
+ * What the read steps hand on: the records to send, and each work order read with the revision it
+ * had then (by `workOrderKey`). A work order whose revision is still that one when its records
+ * have been taken is marked sent; any write to it since keeps it pending.
+ */
 export interface UploadList {
   records: UploadRecord[];
-  rows: ArrayResult[];
-  changes: number;
+  revisions: Map<string, { id: SqlValue; revisione: number }>;
   /** Work orders the server found too large on their own, by key: left pending, never marked. */
   left?: Map<string, LeftBehind>;
 }
-
-const CHANGES_SQL = 'SELECT total_changes() AS n';
 
 async function readStep(
   run: TransferRun,
@@ -70,15 +66,21 @@ async function readStep(
 ): Promise<UploadList | null> {
   run.step(step);
   try {
-    const { rows, changes } = await db(run.ctx).transaction(async (tx) => ({
-      changes: before ? before.changes : Number((await tx.query(CHANGES_SQL))[0].n),
-      rows: await tx.queryArrays(sql),
-    }));
+    const rows = await db(run.ctx).transaction((tx) => tx.queryArrays(sql));
     const records = build(rows);
-    return before ? { records: before.records.concat(records), rows: [...before.rows, rows], changes } : { records, rows: [rows], changes };
+    if (before) return { ...before, records: before.records.concat(records) };
+    return { records, revisions: revisionsOf(rows) };
   } catch (e) {
     return readStepFailed(run, e, error);
   }
+}
+
+/** Each work order of the first read with its revision: later steps can only find it raised. */
+function revisionsOf(interventi: ArrayResult): UploadList['revisions'] {
+  const [id, revisione] = ['id', 'revisione'].map((c) => interventi.columns.indexOf(c));
+  const out: UploadList['revisions'] = new Map();
+  for (const r of interventi.rows) out.set(workOrderKey(r[id]), { id: r[id], revisione: Number(r[revisione]) });
+  return out;
 }
 
 /** Step 1: one "intervento" record per pending work order and session of it. */
@@ -204,55 +206,25 @@ async function markBatch(ctx: AppContext, list: UploadList, batch: readonly Uplo
   }
 }
 
-const mark = (table: string) => `UPDATE ${table} SET synch = 1 WHERE synch = 0 AND rowid IN (SELECT value FROM json_each(?))`;
-const rowids = (ids: Iterable<unknown>) => '[' + [...new Set(ids)].join(',') + ']';
+const FOLLOW = (table: string) => `UPDATE ${table} SET synch = 1 WHERE synch = 0 AND idintervento IN (SELECT value FROM json_each(?))`;
 
 /**
- * Marks as sent the rows of every work order (of `only`, when given) whose records read now are
- * exactly those that were sent: a change saved meanwhile (an edit, a session, a withdrawal, a
- * check-list) keeps its work order pending with everything of it. Images are marked by their own
- * uploads.
+ * Marks as sent every work order read (of `only`, when given) whose revision is still the one
+ * read, in one statement; their pending sessions and movements follow them. A work order written
+ * to meanwhile (an edit, a session, a withdrawal, a check-list) stays pending with everything of
+ * it. Images are marked by their own uploads.
  */
 async function markSent(ctx: AppContext, tx: Tx, sent: UploadList, only?: ReadonlySet<string>): Promise<void> {
-  const still = sent.rows.length === 3 && Number((await tx.query(CHANGES_SQL))[0].n) === sent.changes;
-  const chosen = (id: SqlValue) => (!only || only.has(workOrderKey(id))) && !sent.left?.has(workOrderKey(id));
-  let interventi: ArrayResult;
-  let movimenti: ArrayResult;
-  let unchanged: (id: SqlValue) => boolean;
-  if (still) {
-    // nothing written since the first read but our own marking: the rows read are the rows now
-    [interventi, movimenti] = sent.rows;
-    unchanged = chosen;
-  } else {
-    interventi = await tx.queryArrays(INTERVENTI_SQL);
-    movimenti = await tx.queryArrays(MOVIMENTI_SQL);
-    const impianti = await tx.queryArrays(IMPIANTI_SQL);
-    const before = byWorkOrder(sent.records);
-    const now = byWorkOrder([...interventiRecords(interventi), ...movimentiRecords(movimenti), ...impiantiRecords(impianti)]);
-    unchanged = (id) => {
-      const k = workOrderKey(id);
-      return chosen(id) && before.has(k) && before.get(k) === now.get(k);
-    };
-  }
-  const col = (result: ArrayResult, name: string) => result.columns.indexOf(name);
-  const [id, rid, logRid, logSynch] = ['id', 'rid', 'log_rid', 'log_synch'].map((c) => col(interventi, c));
-  const [movIntervento, movRid, movSynch] = ['idintervento', 'rid', 'synch'].map((c) => col(movimenti, c));
-  const rows = interventi.rows.filter((r) => unchanged(r[id]));
-  const run = async (sql: string, ids: string) => {
-    try {
-      await tx.run(sql, [ids]);
-    } catch (e) {
-      statement_error(ctx, e);
-    }
-  };
-  await run(mark('in_interventi'), rowids(rows.map((r) => r[rid])));
-  await run(mark('in_interventi_log'), rowids(rows.filter((r) => r[logSynch] === 0).map((r) => r[logRid])));
-  await run(
-    mark('mg_movimenti'),
-    rowids(movimenti.rows.filter((r) => r[movSynch] === 0 && unchanged(r[movIntervento])).map((r) => r[movRid])),
-  );
-  // a batch's marking is the only change since the reads: the next batch may still trust them
-  if (still && only) sent.changes = Number((await tx.query(CHANGES_SQL))[0].n);
+  const pairs: [SqlValue, number][] = [];
+  for (const [k, w] of sent.revisions) if ((!only || only.has(k)) && !sent.left?.has(k)) pairs.push([w.id, w.revisione]);
+  if (pairs.length === 0) return;
+  // a failing statement is logged and undoes the whole marking: all stays pending
+  const failed = (e: unknown) => statement_error(ctx, e);
+  const marked = (await tx.query(MARK_SENT_SQL, [JSON.stringify(pairs)]).catch(failed)).map((r) => r.id);
+  if (marked.length === 0) return;
+  const ids = JSON.stringify(marked);
+  await tx.run(FOLLOW('in_interventi_log'), [ids]).catch(failed);
+  await tx.run(FOLLOW('mg_movimenti'), [ids]).catch(failed);
 }
 
 /** Step 6: marks what was sent and shows "sync"; a failed marking leaves all pending. */

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { load_page } from '../../app/navigation';
 import { setupApp, type TestApp } from '../../app/test-app';
 import { insertRows } from '../../store/test-db';
-import { PHOTO_NOT_RECORDED } from './allegati';
+import { NOT_SENT } from '../../store/file-tries';
+import { NOT_SENT_MARK, PHOTO_NOT_RECORDED } from './allegati';
 import { seedOrders } from './test-orders';
 
 let app: TestApp;
@@ -39,6 +40,23 @@ describe('taking photos', () => {
     ]);
     expect(gallery()).toEqual([`fake:${name}`]);
     expect(await orderSynch()).toBe(1);
+  });
+
+  it('a photo and a signature the technician chose not to send stay on show, each marked as not sent', async () => {
+    await insertRows(app.db, 'in_interventi_img', [
+      { idintervento: '57', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', synch: 1 },
+      { idintervento: '57', tipo: 'foto', nomefile: 'opfs:/files/b.jpg', synch: NOT_SENT },
+      { idintervento: '57', tipo: 'firma', nomefile: 'opfs:/files/firma.png', synch: NOT_SENT },
+    ]);
+    for (const f of ['a.jpg', 'b.jpg', 'firma.png']) app.platform.files.files.set(f, new Uint8Array([1]));
+    await open();
+    expect(gallery()).toEqual(['fake:a.jpg', 'fake:b.jpg']);
+    expect(signature()).toEqual(['fake:firma.png']);
+    const marks = (sel: string) =>
+      Array.from(content().querySelectorAll(sel)).filter((e) => e.textContent?.trim() === NOT_SENT_MARK).length;
+    expect(marks('#tab-allegati figcaption')).toBe(1);
+    expect(content().querySelector('#tab-allegati figure img')?.getAttribute('src')).toBe('fake:b.jpg');
+    expect(marks('.firma-cliente p')).toBe(1);
   });
 
   it('three photos show in the order taken; reopened, the gallery holds them and the signature panel only the signature', async () => {

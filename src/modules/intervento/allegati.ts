@@ -9,6 +9,7 @@ import { photoFileName } from '../../app/file-names';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
+import { NOT_SENT } from '../../store/file-tries';
 import type { Scheda } from './index';
 
 export const PHOTO_QUALITY = 50;
@@ -19,19 +20,30 @@ export const NO_PHOTOS = 'Nessuna foto per questa attività: premi "Foto" per sc
 export const NO_PHOTOS_CLOSED = 'Nessuna foto per questa attività.';
 export const PHOTO_NOT_RECORDED = 'La foto non è stata registrata: riprovare.';
 
-const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
+const IMAGES_SQL = 'SELECT rowid AS rid, tipo, nomefile, synch FROM in_interventi_img WHERE idintervento = ? ORDER BY rowid';
 
-/** Addresses to show the files from, in the given order; a file that cannot be read is left out. */
-async function showable(scheda: Scheda, rows: Row[]): Promise<string[]> {
-  const urls = await Promise.all(
+export const NOT_SENT_MARK = 'Non inviata al gestionale';
+
+/** An image to show: the address to show it from, and whether the technician chose not to send it. */
+export interface ShownImage {
+  src: string;
+  notSent: boolean;
+}
+
+/** The images to show, in the given order; a file that cannot be read is left out. */
+async function showable(scheda: Scheda, rows: Row[]): Promise<ShownImage[]> {
+  const shown = await Promise.all(
     rows.map((r) =>
-      scheda.ctx.platform.files.url(String(r.nomefile)).catch((e) => {
-        log(scheda.ctx, `immagine ${String(r.nomefile)}: ${errorText(e)}`);
-        return null;
-      }),
+      scheda.ctx.platform.files.url(String(r.nomefile)).then(
+        (src): ShownImage => ({ src, notSent: r.synch === NOT_SENT }),
+        (e) => {
+          log(scheda.ctx, `immagine ${String(r.nomefile)}: ${errorText(e)}`);
+          return null;
+        },
+      ),
     ),
   );
-  return urls.filter((u): u is string => u !== null);
+  return shown.filter((u): u is ShownImage => u !== null);
 }
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
@@ -64,7 +76,7 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
               draw();
               try {
                 const url = await capturePhoto(scheda);
-                if (url) state.gallery.push(url);
+                if (url) state.gallery.push({ src: url, notSent: false });
               } finally {
                 state.busy = false;
                 draw();
@@ -74,7 +86,12 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
           </button>
           <div class="galleria mt-2">
             ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${scheda.readonly ? NO_PHOTOS_CLOSED : NO_PHOTOS}</p>` : nothing}
-            ${state.gallery.map((src, i) => html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`)}
+            ${state.gallery.map(({ src, notSent }, i) =>
+              notSent
+                ? html`<figure class="mt-2 mb-0"><img class="foto d-block" src=${src} alt=${`Foto ${i + 1}, non inviata al gestionale`} />
+                    <figcaption class="small text-body-secondary mt-1"><i class="bi bi-cloud-slash" aria-hidden="true"></i> ${NOT_SENT_MARK}</figcaption></figure>`
+                : html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`,
+            )}
           </div>
         </div>
       </section>`,

@@ -1,8 +1,9 @@
 // The "Firma cliente" panel of the details tab: the signer's name, the stored signature and "Firma".
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { load_page } from '../../app/navigation';
 import { firma_intervento, NAME_PROMPT } from '../../app/signature';
 import { blankAsEmpty } from '../../app/values';
+import { NOT_SENT_MARK, type ShownImage } from './allegati';
 import type { Scheda } from './index';
 
 export { NAME_PROMPT };
@@ -10,7 +11,7 @@ export { NAME_PROMPT };
 /** What the panel shows: the signer's name and the addresses to show the signature from. */
 interface State {
   nome: string;
-  images: string[];
+  images: ShownImage[];
 }
 
 function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
@@ -19,7 +20,11 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
       <div class="card-header py-2"><h2 id="firma-cliente-titolo" class="h6 m-0">Firma cliente</h2></div>
       <div class="card-body">
         <b class="firma-nome">${state.nome}</b>
-        ${state.images.map((src) => html`<img class="firma-immagine d-block mt-2" src=${src} alt=${`Firma di ${state.nome}`} />`)}
+        ${state.images.map(
+          ({ src, notSent }) =>
+            html`<img class="firma-immagine d-block mt-2" src=${src} alt=${`Firma di ${state.nome}${notSent ? ', non inviata al gestionale' : ''}`} />
+              ${notSent ? html`<p class="small text-body-secondary mt-1 mb-0"><i class="bi bi-cloud-slash" aria-hidden="true"></i> ${NOT_SENT_MARK}</p>` : nothing}`,
+        )}
         <div class="mt-2 firma-azioni">
           <button type="button" class="btn btn-primary" data-scrive ?disabled=${scheda.readonly}
             @click=${() =>
@@ -42,7 +47,7 @@ function draw(scheda: Scheda, slot: HTMLElement, state: State): void {
 
 /** The "Firma cliente" panel once built: it adds the signature images when they have been read. */
 export interface SignaturePanel {
-  showImages(images: string[]): void;
+  showImages(images: ShownImage[]): void;
 }
 
 /** Shows the panel with the stored name; the signature follows through `showImages`. */

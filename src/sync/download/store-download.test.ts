@@ -179,3 +179,15 @@ describe('storeDownload', () => {
     expect(await db.query('SELECT last_sync FROM configurazione')).not.toEqual([{ last_sync: STARTED }]);
   });
 });
+
+describe("the download's Worker calls", () => {
+  it('are known by their registered names and arguments only: the type check refuses any other', async () => {
+    const db = await freshDatabase({ calls: downloadCalls() });
+    // @ts-expect-error a name no layer registered
+    await expect(db.engine.call('replyDorp', { reply: 'r' })).rejects.toThrow(/chiamata sconosciuta/);
+    // @ts-expect-error the arguments of another call
+    await expect(db.transaction((tx) => tx.call('replyDrop', { pieces: [] }))).resolves.toBe(false);
+    const stored: boolean = await db.engine.call('replyDrop', { reply: 'r' });
+    expect(stored).toBe(false);
+  });
+});
