@@ -2,7 +2,8 @@
 // processes (the page's main thread, its Workers, the compositor, the network and storage threads)
 // is put in a cgroup of its own with a CPU quota of a quarter of a core (1 ms in every 4 ms), so a
 // Worker is slowed as much as the page. Threads are found from outside, in /proc, every few
-// milliseconds while the slowdown lasts, and each new one gets its own group.
+// milliseconds while the slowdown lasts, and each new one gets its own group (a thread starts in
+// the group of the thread that made it, sharing its quota until it is moved).
 //
 // That needs the cgroup v1 `cpu` controller mounted and writable (a thread can be moved alone
 // there). Where there is none (cgroup v2 puts a thread alone only in a threaded subtree, which the
@@ -165,13 +166,27 @@ export async function slowEveryThread(context: BrowserContext, profile: string, 
       // the thread ended before it was moved
     }
   };
+  // the process tree from the browser down, kept up by reading each thread's children (cheap) on
+  // every scan: a new page's renderer is capped within milliseconds of its start
   let pids = browserPids(profile);
-  let scans = 0;
+  const known = new Set(pids);
   const scan = () => {
-    // the process tree changes seldom (a new page's renderer): looked at every tenth scan
-    if (++scans % 10 === 0) pids = browserPids(profile);
-    for (const pid of pids)
-      for (const tid of readdirSync(`/proc/${pid}/task`, { withFileTypes: false }).map(String)) if (!capped.has(tid)) cap(tid);
+    for (const pid of pids) {
+      let tids: string[];
+      try {
+        tids = readdirSync(`/proc/${pid}/task`);
+      } catch {
+        continue; // the process has ended
+      }
+      for (const tid of tids) {
+        if (!capped.has(tid)) cap(tid);
+        for (const child of read(`/proc/${pid}/task/${tid}/children`).split(' ').filter(Boolean))
+          if (!known.has(child)) {
+            known.add(child);
+            pids = [...pids, child];
+          }
+      }
+    }
   };
   const safeScan = () => {
     try {

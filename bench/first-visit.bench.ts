@@ -108,7 +108,20 @@ async function measure(url: string, profile?: string): Promise<Run> {
       transferKb: value('total-byte-weight') / 1024,
     };
   } finally {
-    chrome.kill();
+    // the next run may open the same profile: this browser has let go of it first
+    await chrome.kill();
+  }
+}
+
+/** A run again when the browser could not be reached at all (a busy machine's slow start), twice at most. */
+async function measureRetrying(url: string, profile?: string): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(url, profile);
+    } catch (e) {
+      if (attempt === 3 || !/ECONNREFUSED|webSocket URL|debugging port/.test(String((e as Error).cause ?? e))) throw e;
+      console.log(`  the browser could not be reached (${(e as Error).message.split('\n')[0]}): again`);
+    }
   }
 }
 
@@ -177,7 +190,7 @@ try {
   console.log(`precache: ${precache.files} files, ${fmt(precache.kb, 0)} kB as sent`);
   const fresh: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const r = await measure(server.url + '/');
+    const r = await measureRetrying(server.url + '/');
     console.log(
       `first visit ${i + 1}: performance ${r.performance}, fcp ${fmt(r.fcp, 0)} ms, lcp ${fmt(r.lcp, 0)} ms, ${fmt(r.transferKb, 0)} kB`,
     );
@@ -187,7 +200,7 @@ try {
   profiles.push(profile);
   const home: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const r = await measure(server.url + '/', profile);
+    const r = await measureRetrying(server.url + '/', profile);
     console.log(
       `configured home ${i + 1}: performance ${r.performance}, fcp ${fmt(r.fcp, 0)} ms, lcp ${fmt(r.lcp, 0)} ms, ${fmt(r.transferKb, 0)} kB`,
     );

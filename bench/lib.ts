@@ -60,7 +60,12 @@ export function withSpread(values: readonly number[], digits = 0): string {
 }
 
 export async function withApp<T>(fn: (ctx: BenchContext) => Promise<T>, opts: { data?: DemoData | DemoOptions } = {}): Promise<T> {
-  const server = createServer({ distDir: path.join(root, 'dist-test'), testControl: true, data: opts.data ?? { records: 50 } });
+  // BENCH_DIST: a copy of the test build to measure while dist-test/ is rebuilt
+  const server = createServer({
+    distDir: path.resolve(root, process.env.BENCH_DIST ?? 'dist-test'),
+    testControl: true,
+    data: opts.data ?? { records: 50 },
+  });
   await new Promise<void>((r) => server.server.listen(0, '127.0.0.1', r));
   const port = (server.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;

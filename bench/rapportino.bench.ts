@@ -4,7 +4,7 @@
 //   pdf_ms           from the press to the file handed over (median of 5 runs)
 //   floor_ms         the fastest known way to the same PDF (bench/hooks/pdf.ts): the same files read
 //                    the same way, then in a Worker of its own every photo decoded at once, each
-//                    straight to its printed size, and the same layout; its PDF is checked to be the
+//                    straight to its printed size (ImageDecoder's scaled decoding), and the same layout; its PDF is checked to be the
 //                    app's, byte for byte but for the creation date and the random file id
 //   a/floor          pdf_ms over floor_ms, each pair measured one after the other
 //   pdf_kb           the PDF's size (goal: under 3 MB with 20 photos)

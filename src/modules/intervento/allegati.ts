@@ -1,9 +1,10 @@
 // The photos tab: "Foto" takes a picture into the private folder and records it for upload; the
 // same reading of the work order's images gives the signature panel its image.
 import { addPhoto } from '../../app/work-order-edits';
+import { inTransaction } from '../../app/writes';
 import { html, nothing, render } from 'lit-html';
 import { log } from '../../app/context';
-import { errorDB, plainAlert } from '../../app/dialogs';
+import { plainAlert } from '../../app/dialogs';
 import { formatDate } from '../../app/dates';
 import { photoFileName } from '../../app/file-names';
 import { errorText } from '../../platform/errors';
@@ -48,12 +49,9 @@ async function showable(scheda: Scheda, rows: Row[]): Promise<ShownImage[]> {
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
 export async function build(scheda: Scheda, container: HTMLElement): Promise<void> {
-  let rows: Row[] = [];
-  try {
-    rows = await scheda.db.transaction((tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
-  } catch (e) {
-    errorDB(scheda.ctx, e);
-  }
+  // a failing reading is logged and leaves the gallery empty
+  const read = await inTransaction(scheda.ctx, (tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
+  const rows = read.ok ? read.value : [];
   const gallery = await showable(
     scheda,
     rows.filter((r) => r.tipo === 'foto'),

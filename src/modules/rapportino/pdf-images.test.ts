@@ -54,14 +54,26 @@ const png = (width: number, height: number) =>
 
 describe('imageSize', () => {
   it.each([
-    ['a baseline JPEG', jpeg(jfif, dqt, sof(0xc0, 4000, 3000)), { width: 4000, height: 3000 }],
-    ['a progressive JPEG', jpeg(dqt, sof(0xc2, 4032, 3024)), { width: 4032, height: 3024 }],
-    ['a Huffman table before the frame is not the frame', jpeg(segment(0xc4, [0, 1, 2]), sof(0xc0, 640, 480)), { width: 640, height: 480 }],
-    ['fill bytes between segments', jpeg(jfif, [0xff, 0xff], sof(0xc0, 10, 20)), { width: 10, height: 20 }],
-    ['a phone held upright (Exif 6, little-endian)', jpeg(exif(6, true), sof(0xc0, 4000, 3000)), { width: 3000, height: 4000 }],
-    ['turned the other way (Exif 8, big-endian)', jpeg(exif(8, false), sof(0xc0, 4000, 3000)), { width: 3000, height: 4000 }],
-    ['upside down (Exif 3) keeps its size', jpeg(exif(3, true), sof(0xc0, 4000, 3000)), { width: 4000, height: 3000 }],
-    ['a PNG signature', png(1600, 500), { width: 1600, height: 500 }],
+    ['a baseline JPEG', jpeg(jfif, dqt, sof(0xc0, 4000, 3000)), { width: 4000, height: 3000, orientation: 1 }],
+    ['a progressive JPEG', jpeg(dqt, sof(0xc2, 4032, 3024)), { width: 4032, height: 3024, orientation: 1 }],
+    [
+      'a Huffman table before the frame is not the frame',
+      jpeg(segment(0xc4, [0, 1, 2]), sof(0xc0, 640, 480)),
+      { width: 640, height: 480, orientation: 1 },
+    ],
+    ['fill bytes between segments', jpeg(jfif, [0xff, 0xff], sof(0xc0, 10, 20)), { width: 10, height: 20, orientation: 1 }],
+    [
+      'a phone held upright (Exif 6, little-endian)',
+      jpeg(exif(6, true), sof(0xc0, 4000, 3000)),
+      { width: 3000, height: 4000, orientation: 6 },
+    ],
+    [
+      'turned the other way (Exif 8, big-endian)',
+      jpeg(exif(8, false), sof(0xc0, 4000, 3000)),
+      { width: 3000, height: 4000, orientation: 8 },
+    ],
+    ['upside down (Exif 3) keeps its size', jpeg(exif(3, true), sof(0xc0, 4000, 3000)), { width: 4000, height: 3000, orientation: 3 }],
+    ['a PNG signature', png(1600, 500), { width: 1600, height: 500, orientation: 1 }],
     ['a JPEG whose scan comes before any frame', jpeg(dqt), null],
     ['a JPEG cut in its header', jpeg(jfif).slice(0, 12), null],
     ['a segment with an impossible length', Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 0, 0]), null],

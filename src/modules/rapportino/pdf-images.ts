@@ -1,7 +1,10 @@
 // The report's pictures brought to the size they print at. A phone's photo is 12 megapixels: read
-// whole it costs some 50 MB and most of the PDF's time, where the decoder can hand it over at the
-// printed size at once (a JPEG decodes straight to 1/2, 1/4 or 1/8 of its size). So each file's
-// header is read first for its size, and the picture is decoded once, already scaled.
+// whole it costs some 50 MB and most of the PDF's time, where a JPEG decoder can hand it over at
+// the printed size at once (it decodes straight to 1/2, 1/4 or 1/8 of the size, in a fifth of the
+// time and a sixteenth of the memory). So each file's header is read first for its size, and the
+// picture is decoded once, already scaled: by WebCodecs' ImageDecoder where the engine has it,
+// which scales while it decodes; by createImageBitmap with a resize otherwise, which decodes whole
+// and scales on the decoder's thread.
 import type { PdfImage } from './pdf-document';
 import type { PdfSource } from './pdf-protocol';
 
@@ -10,21 +13,26 @@ export interface Size {
   height: number;
 }
 
+/** A picture's size as shown, and its Exif orientation (1: as stored; 2 to 8: turned or mirrored). */
+export interface ImageInfo extends Size {
+  orientation: number;
+}
+
 /** The picture's size as shown, from its header (a JPEG's turned as its Exif says); null when unknown. */
-export function imageSize(bytes: Uint8Array): Size | null {
+export function imageSize(bytes: Uint8Array): ImageInfo | null {
   if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return pngSize(bytes);
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes);
   return null;
 }
 
-function pngSize(b: Uint8Array): Size | null {
+function pngSize(b: Uint8Array): ImageInfo | null {
   if (b.length < 24) return null;
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const size = { width: v.getUint32(16), height: v.getUint32(20) };
+  const size = { width: v.getUint32(16), height: v.getUint32(20), orientation: 1 };
   return size.width > 0 && size.height > 0 ? size : null;
 }
 
-function jpegSize(b: Uint8Array): Size | null {
+function jpegSize(b: Uint8Array): ImageInfo | null {
   let orientation = 1;
   let i = 2;
   while (i + 4 <= b.length) {
@@ -49,7 +57,7 @@ function jpegSize(b: Uint8Array): Size | null {
       const width = (b[i + 7] << 8) | b[i + 8];
       if (!width || !height) return null;
       // orientations 5 to 8 turn the picture by a quarter
-      return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+      return orientation >= 5 && orientation <= 8 ? { width: height, height: width, orientation } : { width, height, orientation };
     }
     if (marker === 0xda) return null;
     i += 2 + length;
@@ -92,27 +100,61 @@ export function decodeOptions(size: Size | null, maxPx: number): ImageBitmapOpti
   return { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' };
 }
 
+/** A decoded picture, to be drawn once and then let go. */
+interface Decoded {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+/**
+ * The picture decoded at about its printed size: a JPEG as stored (no Exif turn, which the
+ * decoder's frame would not carry) by ImageDecoder at the nearest size it scales to; anything
+ * else, or where ImageDecoder is missing or refuses the file, by createImageBitmap.
+ */
+async function decodeToSize(src: PdfSource, maxPx: number): Promise<Decoded> {
+  const info = imageSize(src.bytes);
+  if (info && info.orientation === 1 && src.type === 'image/jpeg' && typeof ImageDecoder !== 'undefined') {
+    const target = fitted(info, maxPx);
+    const decoder = new ImageDecoder({ data: src.bytes, type: src.type, desiredWidth: target.width, desiredHeight: target.height });
+    try {
+      const { image } = await decoder.decode();
+      return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+    } catch {
+      // a file this decoder will not read: the other way may
+    } finally {
+      decoder.close();
+    }
+  }
+  const bitmap = await createImageBitmap(new Blob([src.bytes as BlobPart], { type: src.type }), decodeOptions(info, maxPx));
+  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
 /** The image as a JPEG at most `maxPx` on its longer side, on white (a signature is transparent). */
 export async function shrink(src: PdfSource, maxPx: number, quality: number): Promise<PdfImage> {
-  const blob = new Blob([src.bytes as BlobPart], { type: src.type });
-  const bitmap = await createImageBitmap(blob, decodeOptions(imageSize(src.bytes), maxPx));
+  const decoded = await decodeToSize(src, maxPx);
   try {
-    // a header that misled (or none) leaves the scaling to the drawing
-    const { width, height } = fitted(bitmap, maxPx);
+    // the decoder's nearest size (or a header that misled) is brought to the exact one by the drawing
+    const { width, height } = fitted(decoded, maxPx);
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#ffffff';
     g.fillRect(0, 0, width, height);
-    g.drawImage(bitmap, 0, 0, width, height);
+    g.drawImage(decoded.image, 0, 0, width, height);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return { jpeg: new Uint8Array(await jpeg.arrayBuffer()), width, height, caption: src.caption };
   } finally {
-    bitmap.close();
+    decoded.close();
   }
 }
 
-/** How many photos are decoded at once: the decoder runs on threads of its own, one picture each. */
-export const PHOTOS_AT_ONCE = 4;
+/**
+ * How many photos are decoded at once: each decoder runs on a thread of its own. Scaled while
+ * decoded, a photo holds some 6 MB on its way; decoded whole (no ImageDecoder) some 50 MB, so
+ * fewer then.
+ */
+export const photosAtOnce = (): number => (typeof ImageDecoder !== 'undefined' ? 8 : 3);
 
 /**
  * Each source shrunk, `atOnce` at a time, in their order; a file that is no picture is left out
@@ -122,7 +164,7 @@ export async function shrinkAll(
   sources: readonly PdfSource[],
   maxPx: number,
   quality: number,
-  atOnce = PHOTOS_AT_ONCE,
+  atOnce = photosAtOnce(),
 ): Promise<PdfImage[]> {
   const out: (PdfImage | null)[] = new Array(sources.length).fill(null);
   let next = 0;
