@@ -14,6 +14,7 @@ import { askPersistentStorage } from './persistence';
 import { statusMessage } from './status';
 import { periodicRefresh } from './quick-buttons';
 import { watchConnection } from './connection';
+import { inTransaction } from './writes';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -96,35 +97,10 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
     return;
   }
   const db = session.db;
-  const configured = db.query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''").then(
-    async (rows) => {
-      session.is_db_installed = true;
-      // a database made before the work orders' revisions were kept gets them before any write
-      await ensureRevisions(db).catch((e: unknown) => log(ctx, 'revisioni: ' + errorText(e)));
-      // what the last page typed but could not store is written before any screen reads it
-      await writeKeptDrafts(ctx);
-      if (rows.length === 1) {
-        const row = rows[0];
-        session.url = String(row.url ?? '');
-        session.idtecnico = (row.idtecnico ?? '') as string | number;
-        session.username = String(row.username ?? '');
-        const password = await readablePassword(String(row.password ?? ''), platform.secureStore);
-        session.password = password ?? '';
-        session.login = true;
-        void askPersistentStorage(ctx);
-        if (password === null) {
-          // the key store was cleared or the value damaged: the screen asks for the password again
-          log(ctx, 'password salvata non leggibile');
-          await load_page(ctx, 'configurazione');
-        } else {
-          await load_page(ctx, 'home');
-        }
-      } else {
-        session.login = false;
-        await load_page(ctx, 'configurazione');
-      }
-    },
-    async (e) => {
+  const read = inTransaction(ctx, (tx) => tx.query("SELECT * FROM configurazione WHERE username <> '' AND password <> ''"));
+  const configured = read.then(async (outcome) => {
+    if (!outcome.ok) {
+      const e = outcome.error;
       if (!isMissingTable(e)) {
         log(ctx, 'Errore lettura configurazione: ' + errorText(e));
         statusMessage(ctx, 'errore database', 'error');
@@ -139,8 +115,35 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
       session.login = false;
       session.is_db_installed = false;
       await resetApp(ctx);
-    },
-  );
+      return;
+    }
+    const rows = outcome.value;
+    session.is_db_installed = true;
+    // a database made before the work orders' revisions were kept gets them before any write
+    await ensureRevisions(db).catch((e: unknown) => log(ctx, 'revisioni: ' + errorText(e)));
+    // what the last page typed but could not store is written before any screen reads it
+    await writeKeptDrafts(ctx);
+    if (rows.length === 1) {
+      const row = rows[0];
+      session.url = String(row.url ?? '');
+      session.idtecnico = (row.idtecnico ?? '') as string | number;
+      session.username = String(row.username ?? '');
+      const password = await readablePassword(String(row.password ?? ''), platform.secureStore);
+      session.password = password ?? '';
+      session.login = true;
+      void askPersistentStorage(ctx);
+      if (password === null) {
+        // the key store was cleared or the value damaged: the screen asks for the password again
+        log(ctx, 'password salvata non leggibile');
+        await load_page(ctx, 'configurazione');
+      } else {
+        await load_page(ctx, 'home');
+      }
+    } else {
+      session.login = false;
+      await load_page(ctx, 'configurazione');
+    }
+  });
   const { shell } = ctx;
   if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodicRefresh(ctx), REFRESH_MS);
   platform.backKey.bind(() => void onBackKeyDown(ctx));
