@@ -10,7 +10,7 @@ import { pdfRequest, requestBuffers } from '../../src/modules/rapportino/pdf';
  * benchmark to compare with the app's.
  */
 export async function pdfFloor(ctx: AppContext, idintervento: string): Promise<{ ms: number; pdf: string }> {
-  const r = await readRapportino(db(ctx), idintervento);
+  const r = await db(ctx).transaction((tx) => readRapportino(tx, idintervento));
   if (!r) throw new Error(`no work order ${idintervento}`);
   const t0 = performance.now();
   const request = await pdfRequest(ctx, r);

@@ -103,7 +103,7 @@ describe('each edit marks what waits for upload, in its own transaction', () => 
       await addSession(tx, '57', 7, 'Mario Rossi', times);
       await tx.run('UPDATE no_such_table SET x = 1');
     });
-    expect(failed).toEqual({ ok: false });
+    expect(failed).toMatchObject({ ok: false });
     expect(await pending()).toEqual({ interventi: [], sessioni: 0, movimenti: 0, immagini: 0 });
   });
 

@@ -6,7 +6,7 @@ import { db, type AppContext } from './context';
 import { errorDB, statement_error } from './dialogs';
 
 /** What a transaction came to: the body's result, or a failure already logged and rolled back. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 // each statement that fails is logged, then fails the body, which rolls the transaction back
 function logged(ctx: AppContext, tx: Tx): Tx {
@@ -31,7 +31,8 @@ function logged(ctx: AppContext, tx: Tx): Tx {
 
 /**
  * Runs the body in one transaction. It never throws: a failing statement (or body) is logged, the
- * whole transaction rolls back (logged too) and the outcome says `ok: false`; a body that catches a
+ * whole transaction rolls back (logged too) and the outcome says `ok: false` with the error, for a
+ * screen that names the reason; a body that catches a
  * statement's failure accepts it and goes on.
  */
 export async function inTransaction<T>(ctx: AppContext, body: (tx: Tx) => Promise<T>): Promise<Outcome<T>> {
@@ -39,6 +40,6 @@ export async function inTransaction<T>(ctx: AppContext, body: (tx: Tx) => Promis
     return { ok: true, value: await db(ctx).transaction((tx) => body(logged(ctx, tx))) };
   } catch (e) {
     errorDB(ctx, e);
-    return { ok: false };
+    return { ok: false, error: e };
   }
 }

@@ -1,7 +1,7 @@
 // The article card: where the article is kept, its movements, and the withdrawal of a quantity
 // for the current work order.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, log, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { formatDate } from '../app/dates';
 import { plainAlert } from '../app/dialogs';
 import { load_page } from '../app/navigation';
@@ -72,34 +72,29 @@ export async function init({ ctx, root, id }: ScreenView): Promise<void> {
 
 async function read_articoli(card: Card): Promise<void> {
   const { ctx } = card;
-  let rows: Row[];
-  try {
-    rows = await db(ctx).transaction((tx) => tx.query(ARTICLE_SQL, [card.id as SqlValue]));
-  } catch (e) {
-    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
+  const article = await inTransaction(ctx, (tx) => tx.query(ARTICLE_SQL, [card.id as SqlValue]));
+  if (!article.ok) {
+    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(article.error));
     return;
   }
-  card.article = rows[0] ?? null;
+  card.article = article.value[0] ?? null;
   card.draw();
   if (!card.article) return;
   if (card.idintervento) await readCodice(card, card.idintervento);
-  try {
-    card.movements = await db(ctx).transaction((tx) => tx.query(MOVEMENTS_SQL, [card.id as SqlValue]));
-  } catch (e) {
-    plainAlert(ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(e));
+  const movements = await inTransaction(ctx, (tx) => tx.query(MOVEMENTS_SQL, [card.id as SqlValue]));
+  if (!movements.ok) {
+    plainAlert(ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(movements.error));
     return;
   }
+  card.movements = movements.value;
   card.draw();
 }
 
 /** The code of the work order withdrawals go to; without it the line shows the id alone. */
 async function readCodice(card: Card, idintervento: string): Promise<void> {
-  try {
-    const rows = await db(card.ctx).transaction((tx) => tx.query('SELECT codice FROM in_interventi WHERE id = ?', [idintervento]));
-    card.codice = rows[0]?.codice ?? null;
-  } catch (e) {
-    log(card.ctx, 'articolo: ' + errorText(e));
-  }
+  // a failing reading is only logged: the line shows the id alone
+  const read = await inTransaction(card.ctx, (tx) => tx.query('SELECT codice FROM in_interventi WHERE id = ?', [idintervento]));
+  if (read.ok) card.codice = read.value[0]?.codice ?? null;
 }
 
 /** Stores the withdrawal and opens the work order on its materials tab. */

@@ -5,6 +5,7 @@ import { plainAlert, plainConfirm } from '../../app/dialogs';
 import { load_page } from '../../app/navigation';
 import { text } from '../../app/values';
 import { deleteMovements } from '../../app/work-order-edits';
+import { inTransaction } from '../../app/writes';
 import { errorText } from '../../platform/errors';
 import type { Row, SqlValue } from '../../store/engine';
 import type { Scheda } from './index';
@@ -20,23 +21,16 @@ const LINES_SQL = `SELECT m.idarticolo, m.idintervento, m.qta, a.descrizione, a.
   WHERE m.idintervento = ?
   ORDER BY m.rowid`;
 
-/** The material lines of a work order, in the order they were stored. */
-export function readMateriali(scheda: Scheda): Promise<Row[]> {
-  return scheda.db.transaction((tx) => tx.query(LINES_SQL, [scheda.idintervento]));
-}
-
 /** A quantity as a plain number: 2.5 as "2.5", 3 as "3". */
 export function showQta(v: unknown): string {
   return typeof v === 'number' ? String(v) : text(v);
 }
 
 export async function build(scheda: Scheda, panel: HTMLElement): Promise<void> {
-  let lines: Row[] = [];
-  try {
-    lines = await readMateriali(scheda);
-  } catch (e) {
-    plainAlert(scheda.ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(e));
-  }
+  // the material lines of the work order, in the order they were stored
+  const read = await inTransaction(scheda.ctx, (tx) => tx.query(LINES_SQL, [scheda.idintervento]));
+  if (!read.ok) plainAlert(scheda.ctx, 'Errore durante la lettura di mg_movimenti: ' + errorText(read.error));
+  let lines = read.ok ? read.value : [];
   const draw = () => render(view(scheda, lines, askDelete), panel);
   // every line of the pair goes: the pair is the only handle a movement has
   const askDelete = async (idarticolo: SqlValue) => {

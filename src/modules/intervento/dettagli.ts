@@ -2,12 +2,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
 import { writeWithDraft } from '../../app/drafts';
+import { inTransaction } from '../../app/writes';
 import { writeWorkOrderTexts } from '../../app/work-order-edits';
 import { load_page } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
 import type { RecordId } from '../../app/session';
 import { errorText } from '../../platform/errors';
-import type { Database } from '../../store/database';
+import type { Tx } from '../../store/database';
 import type { Row } from '../../store/engine';
 import { blankAsEmpty, hasSite, isBlank, lines, showDate, text } from '../../app/values';
 import type { Scheda } from './index';
@@ -24,16 +25,15 @@ const HEADER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.desc
   LIMIT 1`;
 
 /** The work order with its customer and state; null when it, its state or its type is missing. */
-export async function readIntervento(database: Database, id: string): Promise<Row | null> {
-  const rows = await database.transaction((tx) => tx.query(HEADER_SQL, [id]));
-  return rows[0] ?? null;
+export async function readIntervento(tx: Tx, id: string): Promise<Row | null> {
+  return (await tx.query(HEADER_SQL, [id]))[0] ?? null;
 }
 
-export async function readSede(database: Database, idsede: unknown): Promise<Row | null> {
-  const rows = await database.transaction((tx) =>
-    tx.query('SELECT id, nomesede, indirizzo, cap, citta, provincia FROM an_sedi WHERE id = ? LIMIT 1', [idsede as number]),
+async function readSede(tx: Tx, idsede: unknown): Promise<Row | null> {
+  return (
+    (await tx.query('SELECT id, nomesede, indirizzo, cap, citta, provincia FROM an_sedi WHERE id = ? LIMIT 1', [idsede as number]))[0] ??
+    null
   );
-  return rows[0] ?? null;
 }
 
 // a text area edits the stored text as it is; a downloaded "null" only means there is none
@@ -74,12 +74,9 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<{ a
   let place: Place = { kind: 'cliente', row };
   if (hasSite(row.idsede)) {
     place = { kind: 'none' };
-    try {
-      const sede = await readSede(scheda.db, row.idsede);
-      if (sede) place = { kind: 'sede', row: sede };
-    } catch (e) {
-      plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(e));
-    }
+    const read = await inTransaction(scheda.ctx, (tx) => readSede(tx, row.idsede));
+    if (!read.ok) plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(read.error));
+    else if (read.value) place = { kind: 'sede', row: read.value };
   }
 
   const state = { notes: false, saving: false };

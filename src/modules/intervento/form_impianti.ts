@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { plainAlert } from '../../app/dialogs';
 import { type ChecklistTarget, SWITCHES, TEXT_FIELDS, switchOn } from '../../app/checklist';
 import { writeChecklistValue } from '../../app/work-order-edits';
+import { inTransaction } from '../../app/writes';
 import { keepDraft, writeWithDraft } from '../../app/drafts';
 import { blankAsEmpty, text } from '../../app/values';
 import { errorText } from '../../platform/errors';
@@ -35,12 +36,9 @@ export interface ChecklistPanel {
 
 /** Reads and shows the check-lists; fills `array_idimpianti` in display order. */
 export async function build(scheda: Scheda, container: HTMLElement): Promise<ChecklistPanel> {
-  let rows: Row[] = [];
-  try {
-    rows = await scheda.db.transaction((tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));
-  } catch (e) {
-    plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(e));
-  }
+  const read = await inTransaction(scheda.ctx, (tx) => tx.query(ENTRIES_SQL, [scheda.idintervento]));
+  if (!read.ok) plainAlert(scheda.ctx, 'Errore durante la lettura: ' + errorText(read.error));
+  const rows = read.ok ? read.value : [];
   scheda.array_idimpianti = rows.map((r) => r.id_my_impianti_interventi as number);
   const open = rows.map((r) => !isComplete(r));
   const marks: Marks = { gap: null, hint: null, written: new Map() };

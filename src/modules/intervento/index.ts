@@ -2,10 +2,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
 import { inTransaction } from '../../app/writes';
-import type { Tx } from '../../store/database';
 import { findGetParameter, load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
-import type { Database } from '../../store/database';
+import type { Database, Tx } from '../../store/database';
 import type { Row } from '../../store/engine';
 import * as allegati from './allegati';
 import * as articoli from './articoli';
@@ -120,13 +119,12 @@ export async function init(view: ScreenView): Promise<void> {
   dettagli.showLoading(panel('intervento'));
 
   const database = db(ctx);
-  let row: Row | null;
-  try {
-    row = await dettagli.readIntervento(database, idintervento);
-  } catch (e) {
-    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(e));
+  const read = await inTransaction(ctx, (tx) => dettagli.readIntervento(tx, idintervento));
+  if (!read.ok) {
+    plainAlert(ctx, 'Errore durante la lettura: ' + errorText(read.error));
     return;
   }
+  const row = read.value;
   if (!row) {
     // nothing of an earlier work order may stand in for one that is not here
     session.idintervento = 0;

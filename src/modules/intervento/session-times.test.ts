@@ -160,7 +160,7 @@ describe('a session through the tab, the report and the upload, another session 
     await open();
     expect(shownInTab()).toEqual(tabShows);
 
-    const report = (await readRapportino(app.db, 'W1'))!;
+    const report = (await app.db.transaction((tx) => readRapportino(tx, 'W1')))!;
     const g = report.tecnici.find((t) => t.tecnico === 'Mario Rossi')!;
     const reported = { data: data.split('-').reverse().join('/'), inizio, fine, giorno, durata, minuti: expect.any(Number) };
     expect(g.sessioni).toEqual([reported]);

@@ -40,7 +40,7 @@ const order = (values: Record<string, unknown>) =>
       ...values,
     },
   ]);
-const read = async () => (await readRapportino(app.db, '57'))!;
+const read = async () => (await app.db.transaction((tx) => readRapportino(tx, '57')))!;
 
 describe('a session as the report prints it', () => {
   it.each([
@@ -212,7 +212,7 @@ describe('reading the report', () => {
   it('a name typed but no signature saved yet: not signed; a closed work order says so; an unknown one is null', async () => {
     await order({ firma_nome: 'Anna Ricci', idstatointervento: 'OK' });
     expect(await read()).toMatchObject({ firma: null, firma_nome: 'Anna Ricci', chiusa: true, stato: 'Completato' });
-    expect(await readRapportino(app.db, '99')).toBeNull();
+    expect(await app.db.transaction((tx) => readRapportino(tx, '99'))).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 import { switchesOn, TEXT_FIELDS } from '../../app/checklist';
 import { endDayText, hoursText, storedSpan, wallClock } from '../../app/work-sessions';
 import { hasSite, isBlank, lines, showDate, text } from '../../app/values';
-import type { Database } from '../../store/database';
+import type { Tx } from '../../store/database';
 import type { Row } from '../../store/engine';
 import type { GruppoTecnico, Impianto, Rapportino, Sessione } from './tipi';
 
@@ -75,42 +75,40 @@ function impianto(r: Row): Impianto {
   };
 }
 
-/** The report of a work order; null when the work order is not on the device. */
-export async function readRapportino(database: Database, idintervento: string): Promise<Rapportino | null> {
-  return database.transaction(async (tx) => {
-    const [row] = await tx.query(ORDER_SQL, [idintervento]);
-    if (!row) return null;
-    let place: Row | null = row.ragione_sociale === null || row.ragione_sociale === undefined ? null : row;
-    let nome = field(row.ragione_sociale);
-    if (hasSite(row.idsede)) {
-      [place] = await tx.query(SITE_SQL, [row.idsede as number]);
-      nome = place ? field(place.nomesede) : '';
-    }
-    const images = await tx.query(IMAGES_SQL, [idintervento]);
-    const signature = images.filter((r) => r.tipo === 'firma').at(-1);
-    const tecnici = groups(await tx.query(SESSIONS_SQL, [idintervento]));
-    return {
-      idintervento,
-      codice: field(row.codice),
-      data: showDate(row.data_richiesta),
-      chiusa: row.idstatointervento === CLOSED,
-      stato: field(row.stato),
-      luogo: place ? { nome, indirizzo: address(place) } : null,
-      richiesta: lines(isBlank(row.richiesta) ? '' : row.richiesta),
-      descrizione: lines(isBlank(row.descrizione) ? '' : row.descrizione),
-      tecnici,
-      totale: hoursText(tecnici.flatMap((g) => g.sessioni).reduce((n, s) => n + s.minuti, 0)),
-      materiali: (await tx.query(MATERIALS_SQL, [idintervento])).map((m) => ({
-        descrizione: field(m.descrizione),
-        codice: field(m.codice),
-        qta: quantity(m.qta),
-      })),
-      impianti: (await tx.query(ENTRIES_SQL, [idintervento])).map(impianto),
-      foto: images.filter((r) => r.tipo === 'foto').map((r) => ({ nomefile: String(r.nomefile), dataora: field(r.dataora) })),
-      firma: signature ? { nome: field(row.firma_nome), nomefile: String(signature.nomefile), dataora: field(signature.dataora) } : null,
-      firma_nome: field(row.firma_nome),
-    };
-  });
+/** The report of a work order, read inside one transaction; null when the work order is not on the device. */
+export async function readRapportino(tx: Tx, idintervento: string): Promise<Rapportino | null> {
+  const [row] = await tx.query(ORDER_SQL, [idintervento]);
+  if (!row) return null;
+  let place: Row | null = row.ragione_sociale === null || row.ragione_sociale === undefined ? null : row;
+  let nome = field(row.ragione_sociale);
+  if (hasSite(row.idsede)) {
+    [place] = await tx.query(SITE_SQL, [row.idsede as number]);
+    nome = place ? field(place.nomesede) : '';
+  }
+  const images = await tx.query(IMAGES_SQL, [idintervento]);
+  const signature = images.filter((r) => r.tipo === 'firma').at(-1);
+  const tecnici = groups(await tx.query(SESSIONS_SQL, [idintervento]));
+  return {
+    idintervento,
+    codice: field(row.codice),
+    data: showDate(row.data_richiesta),
+    chiusa: row.idstatointervento === CLOSED,
+    stato: field(row.stato),
+    luogo: place ? { nome, indirizzo: address(place) } : null,
+    richiesta: lines(isBlank(row.richiesta) ? '' : row.richiesta),
+    descrizione: lines(isBlank(row.descrizione) ? '' : row.descrizione),
+    tecnici,
+    totale: hoursText(tecnici.flatMap((g) => g.sessioni).reduce((n, s) => n + s.minuti, 0)),
+    materiali: (await tx.query(MATERIALS_SQL, [idintervento])).map((m) => ({
+      descrizione: field(m.descrizione),
+      codice: field(m.codice),
+      qta: quantity(m.qta),
+    })),
+    impianti: (await tx.query(ENTRIES_SQL, [idintervento])).map(impianto),
+    foto: images.filter((r) => r.tipo === 'foto').map((r) => ({ nomefile: String(r.nomefile), dataora: field(r.dataora) })),
+    firma: signature ? { nome: field(row.firma_nome), nomefile: String(signature.nomefile), dataora: field(signature.dataora) } : null,
+    firma_nome: field(row.firma_nome),
+  };
 }
 
 /** The PDF's file name: the work order's code, with what no file name may hold replaced. */

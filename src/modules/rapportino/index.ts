@@ -1,7 +1,8 @@
 // The work report of one work order ("Rapportino"): what was done, read-only, as the customer
 // reads it before signing; "Firma" starts the signature, "Condividi PDF" hands it over as a PDF.
+import { inTransaction } from '../../app/writes';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, log, type AppContext } from '../../app/context';
+import { log, type AppContext } from '../../app/context';
 import { load_page } from '../../app/navigation';
 import type { ScreenView } from '../../app/screen';
 import { firma_intervento } from '../../app/signature';
@@ -47,13 +48,12 @@ export async function init(view: ScreenView): Promise<void> {
     html`<h1 class="h4">Rapportino</h1><div class="text-center py-4"><span class="spinner-border" role="status" aria-label="caricamento rapportino"></span></div>`,
     root,
   );
-  let r: Rapportino | null;
-  try {
-    r = await readRapportino(db(ctx), idintervento);
-  } catch (e) {
-    render(notFound(ctx, idintervento, 'Errore durante la lettura: ' + errorText(e)), root);
+  const read = await inTransaction(ctx, (tx) => readRapportino(tx, idintervento));
+  if (!read.ok) {
+    render(notFound(ctx, idintervento, 'Errore durante la lettura: ' + errorText(read.error)), root);
     return;
   }
+  const r = read.value;
   if (!r) {
     render(notFound(ctx, idintervento, 'Questa attività non è presente sul dispositivo.'), root);
     return;
