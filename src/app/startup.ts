@@ -4,6 +4,7 @@ import { DatabaseBusyError, DatabaseUnsupportedError } from '../store/engine';
 import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { ensureRevisions } from '../store/revisions';
+import { ensureRunningSessions } from '../store/running-sessions';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
@@ -101,6 +102,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
       session.is_db_installed = true;
       // a database made before the work orders' revisions were kept gets them before any write
       await ensureRevisions(db).catch((e: unknown) => log(ctx, 'revisioni: ' + errorText(e)));
+      await ensureRunningSessions(db).catch((e: unknown) => log(ctx, 'sessioni in corso: ' + errorText(e)));
       // what the last page typed but could not store is written before any screen reads it
       await writeKeptDrafts(ctx);
       if (rows.length === 1) {

@@ -157,10 +157,30 @@ export function endDayText(span: Span | null): string {
 
 export const isLong = (span: Span | null): boolean => span !== null && span.minutes > LONG_SESSION_MINUTES;
 
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const deviceDate = (now: Date) => `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+
+/** The device's time `now` in the stored form, to the minute (the seconds zero): a tap's start or end. */
+export function storedMinute(now: Date): string {
+  return `${deviceDate(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:00`;
+}
+
+/**
+ * How long a session started at the stored `start` has been running at `now`, in minutes, by the
+ * stored times' rule (an end on a later date is taken as dated); null when the start cannot be read.
+ */
+export function runningMinutes(start: string, now: Date): number | null {
+  const s = wallClock(start);
+  if (!s) return null;
+  const at = storedMinute(now);
+  // a clock set back before the start counts nothing, rather than most of a day
+  if (at < `${s.date} ${s.time}:00`) return 0;
+  return storedSpan({ orario_inizio: start, orario_fine: at })?.minutes ?? null;
+}
+
 /** The start and end of a session added at `now`: from the start of its hour to one hour later by the clock. */
 export function newSessionTimes(now: Date): StoredTimes {
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  const date = `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const date = deviceDate(now);
   const hour = now.getHours();
   const end = hour === 23 ? `${nextDay(date)} 00` : `${date} ${pad(hour + 1)}`;
   return { orario_inizio: `${date} ${pad(hour)}:00:00`, orario_fine: `${end}:00:00` };
