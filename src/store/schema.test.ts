@@ -20,7 +20,9 @@ describe('schema', () => {
       ).toEqual(columns.map(([n, t]) => [n, t]));
       expect(info.every((c) => c.pk === 0)).toBe(true);
     }
-    expect(await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN ('revisioni', 'sessioni_in_corso')")).toEqual([{ n: 0 }]);
+    expect(
+      await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN ('revisioni', 'sessioni_in_corso')"),
+    ).toEqual([{ n: 0 }]);
     expect(TABLES.in_interventi_log[0]).toEqual(['id', 'INT']);
   });
 
