@@ -69,6 +69,7 @@ export interface Scheda {
     signature?: firmaCliente.SignaturePanel;
     mail?: invioMail.MailBlocks;
     checklist?: form_impianti.ChecklistPanel;
+    closing?: chiusura.ClosingPanel;
   };
   /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
   gapWatch: MutationObserver | null;
@@ -167,7 +168,10 @@ export async function init(view: ScreenView): Promise<void> {
       active = t;
       draw();
     },
-    runningChanged: readRunning,
+    runningChanged: async () => {
+      await readRunning();
+      await scheda.panels.closing?.refresh();
+    },
     scrivi: async (body) => (await inTransaction(ctx, body)).ok,
   };
   scheda.onLeave(() => scheda.gapWatch?.disconnect());
@@ -179,12 +183,14 @@ export async function init(view: ScreenView): Promise<void> {
   scheda.panels.signature = firmaCliente.build(scheda, slot('firma'));
   scheda.panels.mail = await invioMail.build(scheda, slot('invio-mail'));
   // the closing panel comes first on the screen, the check-list tab it points into is read later
-  chiusura.build(scheda, slot('chiusura'));
+  scheda.panels.closing = chiusura.build(scheda, slot('chiusura'));
   await orario.build(scheda, panel('orario'));
   texts.attach_saving();
   await allegati.build(scheda, panel('allegati'));
   scheda.panels.checklist = await form_impianti.build(scheda, panel('form_impianti'));
   await articoli.build(scheda, panel('articoli'));
+  // what is missing before the closing, once every tab it looks into is built
+  await scheda.panels.closing.refresh();
 }
 
 function listaButton(ctx: AppContext): TemplateResult {
