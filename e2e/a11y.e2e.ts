@@ -237,9 +237,14 @@ test.describe("a work order's state, said and not only coloured", () => {
     expect(cards).toHaveLength(orders.length);
     for (const o of orders) {
       const named = cards.filter((c) => c.startsWith(`${o.codice} `));
-      expect(named, String(o.codice)).toHaveLength(1);
+      expect(named, `${o.codice} in ${JSON.stringify(cards)}`).toHaveLength(1);
       expect(named[0].endsWith(` ${o.stato}`), named[0]).toBe(true);
     }
+    // a search by a state's name leaves in the tree only the cards it shows
+    await page.getByRole('searchbox', { name: 'Cerca attività' }).fill('sospeso');
+    await expect.poll(() => treeButtons(page, '#list')).toEqual([expect.stringMatching(/^S\/SOSP .* Sospeso$/)]);
+    await page.getByRole('searchbox', { name: 'Cerca attività' }).fill('');
+    await expect.poll(async () => (await treeButtons(page, '#list')).length).toBe(orders.length);
 
     await loadScreen(page, 'cliente', ZETA.idanagrafica);
     await shell.waitForScreen('cliente');

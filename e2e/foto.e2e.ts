@@ -2,7 +2,7 @@
 // the private folder, recorded, shown in the order taken and sent; every failure told and nothing
 // half-recorded left behind.
 import type { Page } from '@playwright/test';
-import { DEMO, launchConfigured, sql, test, nextRefresh } from './fixtures';
+import { DEMO, launchConfigured, loadScreen, sql, test, nextRefresh } from './fixtures';
 import type { InterventoPage } from './pages/intervento';
 import { pressUpload } from './transfers';
 import { answerNextDialog, expect, openOrder, orderRow, seedOrders } from './work-orders';
@@ -238,4 +238,74 @@ test('a photo and a signature stored by the earlier page-side writer, under the 
     [names.foto]: photo,
     [names.firma]: signature,
   });
+});
+
+/**
+ * A 12-megapixel JPEG as a phone's camera writes it held sideways: its pixels stored landscape
+ * (4000×3000, the left half red, the right half blue) with the EXIF orientation 6, "turn a
+ * quarter clockwise to show", so upright it stands 3000×4000 with red on top.
+ */
+function sidewaysPhoto(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 2000, 3000);
+    g.fillStyle = '#0000ff';
+    g.fillRect(2000, 0, 2000, 3000);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112), SHORT, 6
+    const exif = [
+      0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12,
+      0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+    ];
+    return [...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)];
+  });
+}
+
+/** Width, height and the colour (in quarters) of the top and bottom centre of a stored JPEG. */
+function storedPicture(page: Page, bytes: number[]) {
+  return page.evaluate(async (b) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(b)], { type: 'image/jpeg' }));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const at = (y: number) => Array.from(g.getImageData(c.width >> 1, y, 1, 1).data.slice(0, 3)).map((v) => Math.round(v / 64));
+    return { width: bitmap.width, height: bitmap.height, top: at(10), bottom: at(c.height - 10) };
+  }, bytes);
+}
+
+test('"Media": a sideways 12-megapixel photo is stored upright, 1600 px on its longest side, and the gallery says its size and state', async ({
+  page,
+  server,
+  shell,
+}) => {
+  await page.clock.install();
+  await launchConfigured(page, server);
+  await seedOrders(page, [{ id: ID, codice: CODICE }]);
+  await shell.openMenuEntry('Configurazione');
+  const media = page.getByRole('radiogroup', { name: 'Dimensione foto' }).getByRole('radio', { name: 'Media' });
+  await media.click();
+  await expect(media).toBeChecked();
+  await loadScreen(page, 'configurazione');
+  await expect(page.getByRole('radiogroup', { name: 'Dimensione foto' }).getByRole('radio', { name: 'Media' })).toBeChecked();
+  await loadScreen(page, 'home');
+
+  const intervento = await openOrder(page, CODICE, 'Foto impianto');
+  await takePhoto(page, { name: 'IMG_1200.jpg', mimeType: 'image/jpeg', bytes: await sidewaysPhoto(page) });
+  const panel = intervento.panel('Foto impianto');
+  await expect(panel.getByRole('figure')).toHaveCount(1);
+  await expect(panel.getByRole('figure')).toHaveText(/1200 × 1600 px · In attesa di invio/);
+  const [row] = await photoRows(page);
+  expect(await storedPicture(page, await readFile(page, String(row.nomefile)))).toEqual({
+    width: 1200,
+    height: 1600,
+    top: RED,
+    bottom: BLUE,
+  });
+
+  await nextRefresh(page);
+  await pressUpload(page, shell);
+  await expect.poll(async () => (await server.received()).files.length).toBe(1);
+  await expect(intervento.panel('Foto impianto').getByRole('figure')).toHaveText(/1200 × 1600 px · Inviata/);
 });

@@ -162,6 +162,7 @@ test('files that do not go up: one gone is dropped, a refused photo and signatur
   await expect(page.locator('.firma-cliente')).toContainText('Non inviata al gestionale');
   const gallery = await scheda.showTab('Foto impianto');
   await expect(gallery.getByRole('img', { name: 'Foto 1, non inviata al gestionale' })).toBeVisible();
-  await expect(gallery.locator('figcaption')).toHaveText('Non inviata al gestionale');
+  // after the photo's size, once it has loaded
+  await expect(gallery.locator('figcaption')).toContainText('Non inviata al gestionale');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/foto-non-inviata.png` });
 });

@@ -114,7 +114,7 @@ for (const [label, value, px] of SIZES) {
     await seedZeta(page, await localToday(page));
     await shell.openMenuEntry('Configurazione');
     await shell.waitForScreen('configurazione');
-    await page.getByRole('radio', { name: label, exact: true }).click();
+    await page.getByRole('radiogroup', { name: 'Dimensione del testo' }).getByRole('radio', { name: label, exact: true }).click();
     expect(await rootSize(page)).toBe(px);
 
     // a restart: the size is the device's, and the screen shows it chosen
@@ -125,7 +125,9 @@ for (const [label, value, px] of SIZES) {
     expect([value, ...(value === 'normale' ? [null] : [])]).toContain(await page.evaluate(() => localStorage.getItem('corvane.textSize')));
     await shell.openMenuEntry('Configurazione');
     await shell.waitForScreen('configurazione');
-    await expect(page.getByRole('radio', { name: label, exact: true })).toBeChecked();
+    await expect(
+      page.getByRole('radiogroup', { name: 'Dimensione del testo' }).getByRole('radio', { name: label, exact: true }),
+    ).toBeChecked();
 
     await waitForOfflineCache(page);
     for (const mode of ['online', 'offline'] as const) {

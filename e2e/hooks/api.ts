@@ -44,6 +44,8 @@ export interface TestHooks {
   timedUpload(): Promise<{ ms: number; longestTask: number; bodies: string[] }>;
   /** The upload's floor (bench/hooks/upload.ts): its time and the form bodies it sent. */
   uploadFloor(): Promise<{ ms: number; writeMs: number; bodies: string[] }>;
+  /** The photo scaling's floor (bench/hooks/photo.ts): its time in its Worker and the JPEG's size. */
+  photoFloor(bytes: number[], width: number, height: number): Promise<{ ms: number; bytes: number }>;
   /** The work report's floor (bench/hooks/pdf.ts): its time and the PDF it made, in base64. */
   pdfFloor(idintervento: string): Promise<{ ms: number; pdf: string }>;
 }

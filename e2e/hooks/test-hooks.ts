@@ -15,6 +15,7 @@ import type { SqlValue } from '../../src/store/engine';
 import type { WebSqlEngine } from '../../src/store/engine-web';
 import { benchClock } from '../../bench/hooks/clock';
 import { uploadFloor } from '../../bench/hooks/upload';
+import { photoFloor } from '../../bench/hooks/photo';
 import { pdfFloor } from '../../bench/hooks/pdf';
 import { watchLongTasks } from '../../bench/hooks/tasks';
 
@@ -106,6 +107,7 @@ export function installTestHooks(ctx: AppContext): void {
     },
     timedUpload: () => timedUpload(ctx),
     uploadFloor: () => uploadFloor(ctx),
+    photoFloor,
     pdfFloor: (idintervento: string) => pdfFloor(ctx, idintervento),
   };
 }

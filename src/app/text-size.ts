@@ -1,6 +1,7 @@
 // The text size of this device: the window cannot be zoomed (a pinch while signing or scrolling
 // must not zoom it), so the technician chooses a larger text instead, and every screen follows.
-import { html, type TemplateResult } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import { choicePanel } from './choice-panel';
 import { log, type AppContext } from './context';
 import { errorText } from '../platform/errors';
 
@@ -46,21 +47,8 @@ export async function chooseTextSize(ctx: AppContext, size: TextSize): Promise<v
 
 /** The configuration screen's panel: three choices, `current` checked; `chosen` hears a new choice. */
 export function textSizePanel(ctx: AppContext, current: TextSize, chosen: (size: TextSize) => void): TemplateResult {
-  return html`<section class="card shadow-sm mb-3" aria-labelledby="text-size-title">
-    <div class="card-body">
-      <h2 id="text-size-title" class="h6 card-title">Dimensione del testo</h2>
-      <div class="text-size-choices" role="radiogroup" aria-labelledby="text-size-title">
-        ${TEXT_SIZES.map(
-          (s) => html`<label class="text-size-choice">
-            <input type="radio" class="form-check-input" name="text-size" value=${s.value} .checked=${s.value === current}
-              @change=${() => {
-                chosen(s.value);
-                void chooseTextSize(ctx, s.value);
-              }} />
-            <span>${s.label}</span>
-          </label>`,
-        )}
-      </div>
-    </div>
-  </section>`;
+  return choicePanel('text-size', 'Dimensione del testo', TEXT_SIZES, current, (size) => {
+    chosen(size);
+    void chooseTextSize(ctx, size);
+  });
 }

@@ -13,6 +13,11 @@ beforeEach(async () => {
 
 const content = () => document.getElementById('content')!;
 const field = (id: string) => content().querySelector<HTMLInputElement>(id)!;
+/** The radio of one choice of a device setting's panel. */
+const choiceIn = (panel: string, label: string) =>
+  [...content().querySelectorAll<HTMLLabelElement>(`[aria-labelledby="${panel}-title"] .text-size-choice`)]
+    .find((l) => l.textContent!.trim() === label)!
+    .querySelector('input')!;
 
 async function configure(password: string) {
   await app.db.run("UPDATE configurazione SET url = 'https://srv.example.it', username = 'mario', password = ?", [password]);
@@ -84,10 +89,7 @@ describe('the time of the last upload', () => {
 });
 
 describe('the text size', () => {
-  const choice = (label: string) =>
-    [...content().querySelectorAll<HTMLLabelElement>('.text-size-choice')]
-      .find((l) => l.textContent!.trim() === label)!
-      .querySelector('input')!;
+  const choice = (label: string) => choiceIn('text-size', label);
 
   it('a choice is shown at once, stored on the device, checked when the screen opens again and taken at the next start', async () => {
     await load_page(app.ctx, 'configurazione');
@@ -114,5 +116,19 @@ describe('the text size', () => {
     if (stored) app.platform.storage.preferences.set('textSize', stored);
     await restoreTextSize(app.ctx);
     expect(document.documentElement.dataset.textSize).toBe(stored === 'grande' ? 'grande' : 'normale');
+  });
+});
+
+describe('the photo size', () => {
+  const choice = (label: string) => choiceIn('photo-size', label);
+
+  it('"Originale" until another is chosen; a choice is stored on the device and checked when the screen opens again', async () => {
+    await load_page(app.ctx, 'configurazione');
+    expect(['Originale', 'Grande', 'Media'].map((l) => choice(l).checked)).toEqual([true, false, false]);
+    choice('Media').click();
+    await expect.poll(() => app.platform.storage.preferences.get('photoSize')).toBe('media');
+    await load_page(app.ctx, 'home');
+    await load_page(app.ctx, 'configurazione');
+    expect(['Originale', 'Grande', 'Media'].map((l) => choice(l).checked)).toEqual([false, false, true]);
   });
 });

@@ -21,6 +21,7 @@ import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
 import { errorText } from '../platform/errors';
 import { storedTextSize, textSizePanel, type TextSize } from '../app/text-size';
+import { photoSizePanel, storedPhotoSize, type PhotoSize } from '../app/photo-size';
 
 export const RESET_CONFIRM = "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
 export const PASSWORD_UNREADABLE = 'La password salvata non è più leggibile: digitala di nuovo e premi "Salva configurazione".';
@@ -66,6 +67,7 @@ interface State {
   /** false once the browser has refused to keep the app's storage. */
   storageKept: boolean;
   textSize: TextSize;
+  photoSize: PhotoSize;
   /** Pending photos and signatures that do not go up: file gone, or refused try after try. */
   stuck: StuckFile[];
   /** Pending work orders the server refused as too large on the last upload. */
@@ -97,6 +99,7 @@ export async function init(screen: ScreenView): Promise<void> {
     passwordUnreadable: false,
     storageKept: true,
     textSize: await storedTextSize(ctx),
+    photoSize: await storedPhotoSize(ctx),
     stuck: [],
     tooLarge: [],
     lastUploadOk: false,
@@ -224,6 +227,10 @@ function view(ctx: AppContext, s: State, draw: () => void) {
 
     ${textSizePanel(ctx, s.textSize, (size) => {
       s.textSize = size;
+    })}
+
+    ${photoSizePanel(ctx, s.photoSize, (size) => {
+      s.photoSize = size;
     })}
 
     <section class="card shadow-sm mb-3">

@@ -41,7 +41,8 @@ function mount(n: number, search = ''): CardWindow {
   });
 }
 
-const drawn = () => Array.from(list.querySelectorAll('.card'), (c) => c.textContent);
+// the cards on show: those in the page that the search does not hide
+const drawn = () => Array.from(list.querySelectorAll('.card:not(.ic-off)'), (c) => c.textContent);
 /** Every card learnt, and what that called for drawn, with the cards around the screen. */
 const settled = async () => {
   await vi.waitFor(() => expect(list.getAttribute('aria-busy')).toBeNull(), { timeout: 10_000 });
@@ -115,13 +116,17 @@ describe('the card window', () => {
   });
 
   it('a short list is in the page whole, whatever the screen shows of it; a longer one only near the screen', async () => {
-    mount(WHOLE_LIST);
+    const cards = mount(WHOLE_LIST);
+    // the first cards at once, the others a slice at a time
+    expect(drawn().length).toBeGreaterThanOrEqual(FIRST_CARDS);
     await settled();
     expect(drawn()).toEqual(Array.from({ length: WHOLE_LIST }, (_, i) => request(i)));
-    expect((list.firstElementChild as HTMLElement).style.height).toBe('0px');
-    expect((list.lastElementChild as HTMLElement).style.height).toBe('0px');
-    // scrolled to its end, it is still whole
-    scrollTo(WHOLE_LIST * GUESSED_HEIGHT);
+    // a search hides the others and leaves them in the page; each card opens its own work order
+    cards.search('richiesta 29');
+    expect(drawn()).toEqual([29, ...Array.from({ length: 10 }, (_, k) => 290 + k)].map(request));
+    expect(list.querySelectorAll('.card')).toHaveLength(WHOLE_LIST);
+    expect(cards.cardOf(list.querySelectorAll('.card')[295])?.id).toBe('W295');
+    cards.search('');
     expect(drawn()).toHaveLength(WHOLE_LIST);
 
     mount(WHOLE_LIST + 1);

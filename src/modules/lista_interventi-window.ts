@@ -1,9 +1,11 @@
 // The work order list's cards. A short list is in the page whole, so that a screen reader's
-// browse mode and the browser's find reach every card. In a long one every card's text is worked
-// out a slice at a time between the browser's other work, so that the search covers the whole
-// list; the search picks the matching cards in script, and the page holds only the cards in and
-// near the screen, with the height of the others standing in above and below them. A key or a
-// scroll then styles and lays out a screenful of cards, however many thousands the list holds.
+// browse mode and the browser's find reach every card: drawn a few at a time, the search hiding
+// the cards it does not match. In a long one
+// every card's text is worked out a slice at a time between the browser's other work, so that the
+// search covers the whole list; the search picks the matching cards in script, and the page holds
+// only the cards in and near the screen, with the height of the others standing in above and
+// below them. A key or a scroll then styles and lays out a screenful of cards, however many
+// thousands the list holds.
 import { nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { nextTask, SLICE_MS } from '../platform/tasks';
@@ -99,11 +101,93 @@ export function cardsIn(tops: Float64Array, n: number, gap: number, from: number
   return [start, end];
 }
 
-/** Fills `list` with the cards of `result` near the screen, learning the rest a slice at a time. */
+/**
+ * Fills `list` with the cards of `result`: all of them when the list is short, otherwise those
+ * near the screen, learning the rest a slice at a time.
+ */
 export function cardWindow(options: CardWindowOptions): CardWindow {
+  return options.result.count <= WHOLE_LIST ? wholeList(options) : nearScreen(options);
+}
+
+/**
+ * A card the search does not match: out of sight, of the accessibility tree and of the tab order,
+ * yet laid out still, so that showing it again costs no new layout of its text.
+ */
+const OFF = 'ic-off';
+
+/** Every card in the page, drawn a slice at a time; the search hides those it does not match. */
+function wholeList(options: CardWindowOptions): CardWindow {
   const { list, empty, result, signal } = options;
   const { count, columns } = result;
-  const whole = count <= WHOLE_LIST;
+  const shown = document.createElement('div');
+  shown.className = 'lista-window lista-intera';
+  list.replaceChildren(shown);
+
+  const rows = JSON.parse(result.json) as SqlValue[][];
+  const reader = arrayReader(columns);
+  const idColumn = columns.indexOf('id');
+  const texts = rows.map((row) => {
+    reader.at(row);
+    return cardFrom(reader.read);
+  });
+  const searches = texts.map(searchText);
+  const els: HTMLElement[] = []; // the cards drawn, in list order
+  let typed = options.search;
+  let wanted = typed.toUpperCase();
+
+  const hide = (from: number) => {
+    for (let i = from; i < els.length; i++) {
+      const off = wanted !== '' && !searches[i].includes(wanted);
+      if (els[i].classList.contains(OFF) !== off) els[i].classList.toggle(OFF, off);
+    }
+  };
+  // every card's text is known at once: that none matches can be said at once too
+  const sayIfNone = () => render(wanted !== '' && !searches.some((t) => t.includes(wanted)) ? options.noMatch(typed) : nothing, empty);
+
+  const drawSome = (atLeast: number) => {
+    if (signal.aborted) return; // the screen was left
+    const t0 = performance.now();
+    while (els.length < count && (els.length < atLeast || performance.now() - t0 < SLICE_MS)) {
+      // each slice in a box of its own that takes no part in the layout, so that drawing it
+      // leaves the cards already drawn as they are
+      const part = document.createElement('div');
+      part.className = 'lista-parte';
+      render(
+        texts.slice(els.length, els.length + ROWS_PER_SLICE).map((t) => options.card(t)),
+        part,
+      );
+      shown.append(part);
+      const from = els.length;
+      for (const el of part.children) els.push(el as HTMLElement);
+      hide(from);
+    }
+    if (els.length < count) {
+      list.setAttribute('aria-busy', 'true');
+      void nextTask().then(() => drawSome(0));
+    } else list.removeAttribute('aria-busy');
+  };
+
+  sayIfNone();
+  drawSome(FIRST_CARDS);
+
+  return {
+    search(value) {
+      typed = value;
+      wanted = value.toUpperCase();
+      hide(0);
+      sayIfNone();
+    },
+    cardOf(el) {
+      const i = els.indexOf(el as HTMLElement);
+      return i < 0 ? undefined : { id: rows[i][idColumn], text: texts[i], search: searches[i] };
+    },
+  };
+}
+
+/** The cards near the screen in the page, the others' height around them. */
+function nearScreen(options: CardWindowOptions): CardWindow {
+  const { list, empty, result, signal } = options;
+  const { count, columns } = result;
 
   // the spacers stand in for the cards above and below; they are siblings of the cards, not
   // their parents, so that the browser keeps a card in view still when their height changes
@@ -195,7 +279,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
 
   /**
    * Puts in the page the matching cards on the screen and `near` screens above and below it, and
-   * the others' height around them; every matching card of a short list.
+   * the others' height around them.
    */
   const place = (near = 1) => {
     if (gap < 0) gap = Number.parseFloat(getComputedStyle(shown).rowGap) || 0;
@@ -212,7 +296,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
       }
       // the band from the top of the first card
       const top = above.getBoundingClientRect().top;
-      let [start, end] = whole ? [0, n] : cardsIn(tops, n, gap, -top - near * innerHeight, -top + (1 + near) * innerHeight, MOST_CARDS);
+      let [start, end] = cardsIn(tops, n, gap, -top - near * innerHeight, -top + (1 + near) * innerHeight, MOST_CARDS);
       if (grow) [start, end] = [Math.min(start, drawnStart), Math.max(end, drawnEnd)];
       above.style.height = `${n ? tops[start] : 0}px`;
       below.style.height = `${n ? tops[n] - tops[end] : 0}px`;
@@ -321,7 +405,7 @@ export function cardWindow(options: CardWindowOptions): CardWindow {
     }
   };
 
-  learnSome(whole ? count : FIRST_CARDS);
+  learnSome(FIRST_CARDS);
   nearSoon();
 
   return {

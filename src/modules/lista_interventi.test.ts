@@ -75,8 +75,9 @@ const cardTexts = (root: ParentNode) =>
       .map((e) => e.textContent!.replace(/\s+/g, ' '))
       .join(' | '),
   );
-// the codes of the cards in the page
-const shownCards = (root: ParentNode) => Array.from(root.querySelectorAll<HTMLElement>('.intervento-card .ic-code'), (c) => c.textContent);
+// the codes of the cards on show (in the page and not hidden by the search)
+const shownCards = (root: ParentNode) =>
+  Array.from(root.querySelectorAll<HTMLElement>('.intervento-card:not(.ic-off) .ic-code'), (c) => c.textContent);
 /** Types into the list's search field, as the field tells it, and waits for the cards to be drawn. */
 async function type(root: ParentNode, text: string) {
   const field = root.querySelector<HTMLInputElement>('#search')!;

@@ -55,7 +55,7 @@ describe('taking photos', () => {
     const marks = (sel: string) =>
       Array.from(content().querySelectorAll(sel)).filter((e) => e.textContent?.trim() === NOT_SENT_MARK).length;
     expect(marks('#tab-allegati figcaption')).toBe(1);
-    expect(content().querySelector('#tab-allegati figure img')?.getAttribute('src')).toBe('fake:b.jpg');
+    expect(content().querySelector('#tab-allegati figure:has(.foto-dropped) img')?.getAttribute('src')).toBe('fake:b.jpg');
     expect(marks('.firma-cliente p')).toBe(1);
   });
 
@@ -99,5 +99,43 @@ describe('taking photos', () => {
     await open('59');
     expect(fotoButton().disabled).toBe(true);
     expect(gallery()).toEqual(['fake:a.jpg']);
+  });
+});
+
+describe("the photo size and each photo's state", () => {
+  it.each([
+    ['nothing stored', null, null],
+    ['"Grande"', 'grande', 2400],
+    ['"Media"', 'media', 1600],
+    ['an unknown value', 'enorme', null],
+  ])('with %s chosen on this device the camera is asked for that longest side', async (_, stored, side) => {
+    if (stored) app.platform.storage.preferences.set('photoSize', stored);
+    await open();
+    await takePhoto();
+    expect(app.platform.camera.sides).toEqual([side]);
+    expect(app.platform.camera.asked).toEqual([50]);
+  });
+
+  it('the gallery says of each photo whether it waits, went up, or does not leave and why', async () => {
+    await insertRows(app.db, 'in_interventi_img', [
+      { idintervento: '57', tipo: 'foto', nomefile: 'opfs:/files/a.jpg', synch: 1 },
+      { idintervento: '57', tipo: 'foto', nomefile: 'opfs:/files/b.jpg', synch: 0 },
+      { idintervento: '57', tipo: 'foto', nomefile: 'opfs:/files/c.jpg', synch: 0 },
+      { idintervento: '57', tipo: 'foto', nomefile: 'opfs:/files/d.jpg', synch: 0 },
+    ]);
+    for (const n of ['a', 'b', 'c', 'd']) app.platform.files.files.set(`${n}.jpg`, new Uint8Array([1]));
+    await app.db.run('CREATE TABLE invii_file (nomefile TEXT PRIMARY KEY, tentativi INTEGER, motivo TEXT)');
+    await insertRows(app.db, 'invii_file', [
+      { nomefile: 'opfs:/files/c.jpg', tentativi: 3, motivo: 'HTTP 413' },
+      // one failed try is not yet a file that does not leave
+      { nomefile: 'opfs:/files/d.jpg', tentativi: 1, motivo: 'HTTP 500' },
+    ]);
+    await open();
+    const captions = () =>
+      [...content().querySelectorAll('#tab-allegati figcaption')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim());
+    expect(captions()).toEqual(['Inviata', 'In attesa di invio', 'Non parte: HTTP 413', 'In attesa di invio']);
+    await takePhoto();
+    expect(captions()).toHaveLength(5);
+    expect(captions()[4]).toBe('In attesa di invio');
   });
 });

@@ -7,10 +7,11 @@ import { log } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
 import { formatDate } from '../../app/dates';
 import { photoFileName } from '../../app/file-names';
+import { photoLongestSide } from '../../app/photo-size';
 import { errorText } from '../../platform/errors';
 import { FileError } from '../../platform/files/types';
 import type { Row } from '../../store/engine';
-import { NOT_SENT } from '../../store/file-tries';
+import { NOT_SENT, readStuckFiles } from '../../store/file-tries';
 import type { Scheda } from './index';
 
 export const PHOTO_QUALITY = 50;
@@ -31,20 +32,49 @@ export interface ShownImage {
   notSent: boolean;
 }
 
-/** The images to show, in the given order; a file that cannot be read is left out. */
-async function showable(scheda: Scheda, rows: Row[]): Promise<ShownImage[]> {
+/**
+ * Where a photo stands: waiting for the next upload, sent, not leaving (refused or gone, with the
+ * reason), or kept off the upload by the technician.
+ */
+export type PhotoState = { kind: 'waiting' } | { kind: 'sent' } | { kind: 'stuck'; motivo: string } | { kind: 'dropped' };
+
+export function photoStateText(state: PhotoState): string {
+  if (state.kind === 'waiting') return 'In attesa di invio';
+  if (state.kind === 'sent') return 'Inviata';
+  if (state.kind === 'dropped') return NOT_SENT_MARK;
+  return 'Non parte: ' + state.motivo;
+}
+
+interface ShownPhoto {
+  src: string;
+  state: PhotoState;
+  /** The picture's size in pixels once it has loaded. */
+  size: string | null;
+}
+
+/** The images to show with their rows, in the given order; a file that cannot be read is left out. */
+async function showable(scheda: Scheda, rows: Row[]): Promise<{ row: Row; src: string }[]> {
   const shown = await Promise.all(
-    rows.map((r) =>
-      scheda.ctx.platform.files.url(String(r.nomefile)).then(
-        (src): ShownImage => ({ src, notSent: r.synch === NOT_SENT }),
+    rows.map((row) =>
+      scheda.ctx.platform.files.url(String(row.nomefile)).then(
+        (src) => ({ row, src }),
         (e) => {
-          log(scheda.ctx, `immagine ${String(r.nomefile)}: ${errorText(e)}`);
+          log(scheda.ctx, `immagine ${String(row.nomefile)}: ${errorText(e)}`);
           return null;
         },
       ),
     ),
   );
-  return shown.filter((u): u is ShownImage => u !== null);
+  return shown.filter((s) => s !== null);
+}
+
+async function stuckReasons(scheda: Scheda): Promise<Map<string, string>> {
+  try {
+    return new Map((await readStuckFiles(scheda.db)).map((f) => [f.nomefile, f.motivo]));
+  } catch (e) {
+    log(scheda.ctx, 'file che non partono: ' + errorText(e));
+    return new Map();
+  }
 }
 
 /** Reads the images of the work order in stored order: photos to the gallery, every other kind to the signature panel. */
@@ -52,15 +82,26 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
   // a failing reading is logged and leaves the gallery empty
   const read = await inTransaction(scheda.ctx, (tx) => tx.query(IMAGES_SQL, [scheda.idintervento]));
   const rows = read.ok ? read.value : [];
-  const gallery = await showable(
-    scheda,
-    rows.filter((r) => r.tipo === 'foto'),
-  );
-  scheda.panels.signature?.showImages(
+  const stuck = await stuckReasons(scheda);
+  const stateOf = (row: Row): PhotoState => {
+    if (row.synch === NOT_SENT) return { kind: 'dropped' };
+    if (row.synch !== 0) return { kind: 'sent' };
+    const motivo = stuck.get(String(row.nomefile));
+    return motivo === undefined ? { kind: 'waiting' } : { kind: 'stuck', motivo };
+  };
+  const gallery: ShownPhoto[] = (
     await showable(
       scheda,
-      rows.filter((r) => r.tipo !== 'foto'),
-    ),
+      rows.filter((r) => r.tipo === 'foto'),
+    )
+  ).map(({ row, src }) => ({ src, state: stateOf(row), size: null }));
+  scheda.panels.signature?.showImages(
+    (
+      await showable(
+        scheda,
+        rows.filter((r) => r.tipo !== 'foto'),
+      )
+    ).map(({ row, src }): ShownImage => ({ src, notSent: row.synch === NOT_SENT })),
   );
   const state = { gallery, busy: false };
   const draw = () =>
@@ -73,8 +114,8 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
               state.busy = true;
               draw();
               try {
-                const url = await capturePhoto(scheda);
-                if (url) state.gallery.push({ src: url, notSent: false });
+                const src = await capturePhoto(scheda);
+                if (src) state.gallery.push({ src, state: { kind: 'waiting' }, size: null });
               } finally {
                 state.busy = false;
                 draw();
@@ -84,11 +125,18 @@ export async function build(scheda: Scheda, container: HTMLElement): Promise<voi
           </button>
           <div class="galleria mt-2">
             ${state.gallery.length === 0 ? html`<p class="text-body-secondary small mt-2 mb-0 empty-state">${scheda.readonly ? NO_PHOTOS_CLOSED : NO_PHOTOS}</p>` : nothing}
-            ${state.gallery.map(({ src, notSent }, i) =>
-              notSent
-                ? html`<figure class="mt-2 mb-0"><img class="foto d-block" src=${src} alt=${`Foto ${i + 1}, non inviata al gestionale`} />
-                    <figcaption class="small text-body-secondary mt-1"><i class="bi bi-cloud-slash" aria-hidden="true"></i> ${NOT_SENT_MARK}</figcaption></figure>`
-                : html`<img class="foto d-block mt-2" src=${src} alt=${`Foto ${i + 1}`} />`,
+            ${state.gallery.map(
+              (p, i) => html`<figure class="foto-voce mt-2 mb-0">
+                <img class="foto d-block" src=${p.src} alt=${p.state.kind === 'dropped' ? `Foto ${i + 1}, non inviata al gestionale` : `Foto ${i + 1}`}
+                  @load=${(e: Event) => {
+                    const img = e.target as HTMLImageElement;
+                    p.size = `${img.naturalWidth} × ${img.naturalHeight} px`;
+                    draw();
+                  }} />
+                <figcaption class="small mt-1 foto-stato foto-${p.state.kind}">
+                  ${p.state.kind === 'dropped' ? html`<i class="bi bi-cloud-slash" aria-hidden="true"></i> ` : nothing}${p.size ? html`<span class="foto-dimensione">${p.size}</span> · ` : nothing}${photoStateText(p.state)}
+                </figcaption>
+              </figure>`,
             )}
           </div>
         </div>
@@ -107,7 +155,7 @@ export async function capturePhoto(scheda: Scheda): Promise<string | null> {
   const { ctx } = scheda;
   let picture: string;
   try {
-    picture = await ctx.platform.camera.getPicture(PHOTO_QUALITY);
+    picture = await ctx.platform.camera.getPicture(PHOTO_QUALITY, await photoLongestSide(ctx));
   } catch (e) {
     plainAlert(ctx, CAMERA_FAILED + errorText(e));
     return null;

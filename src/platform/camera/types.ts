@@ -9,8 +9,9 @@ export class CameraFailed extends Error {
 /** An image capture from the device's camera. */
 export interface CameraPort {
   /**
-   * Takes a picture as a JPEG at `quality` (0 to 100) and resolves with the address of its file,
-   * which the private-files port can move; rejects with CameraFailed.
+   * Takes a picture as an upright JPEG at `quality` (0 to 100), its longest side scaled down to
+   * `longestSide` pixels when given and larger, and resolves with the address of its file, which
+   * the private-files port can move; rejects with CameraFailed.
    */
-  getPicture(quality: number): Promise<string>;
+  getPicture(quality: number, longestSide?: number | null): Promise<string>;
 }

@@ -1,8 +1,9 @@
 import { stageOutside } from '../files/web';
+import type { ScaleReply, ScaleRequest } from './scale-protocol';
 import { CameraFailed, type CameraPort } from './types';
 
 // The picture is chosen or taken through a file input (the phone opens its camera for `capture`)
-// and re-encoded, so every photo is a JPEG of the asked quality whatever the camera gave.
+// and re-encoded, so every photo is an upright JPEG of the asked quality and size whatever the camera gave.
 function pick(): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -26,26 +27,26 @@ function pick(): Promise<File> {
   });
 }
 
-async function reencode(file: File, quality: number): Promise<Blob> {
-  let bitmap: ImageBitmap;
+// Decoded, turned upright, scaled and encoded in a Worker of its own, so the page stays responsive
+// with a 12-megapixel picture; one Worker per picture, ended with it.
+async function reencode(file: File, quality: number, longestSide: number | null): Promise<Blob> {
+  const worker = new Worker(new URL('./scale.worker.ts', import.meta.url), { type: 'module' });
   try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    throw new CameraFailed('immagine non leggibile');
+    const reply = await new Promise<ScaleReply>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<ScaleReply>) => resolve(e.data);
+      worker.onerror = () => reject(new CameraFailed('immagine non convertibile'));
+      worker.postMessage({ picture: file, quality: quality / 100, longestSide } satisfies ScaleRequest);
+    });
+    if (!reply.ok) throw new CameraFailed(reply.failed === 'unreadable' ? 'immagine non leggibile' : 'immagine non convertibile');
+    return reply.jpeg;
+  } finally {
+    worker.terminate();
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100));
-  if (!blob) throw new CameraFailed('immagine non convertibile');
-  return blob;
 }
 
 export const webCamera: CameraPort = {
-  async getPicture(quality) {
+  async getPicture(quality, longestSide = null) {
     const file = await pick();
-    return stageOutside(await reencode(file, quality));
+    return stageOutside(await reencode(file, quality, longestSide));
   },
 };
