@@ -5,12 +5,13 @@ import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { ensureRevisions } from '../store/revisions';
 import { ensureRunningSessions } from '../store/running-sessions';
+import { askAboutForgotten } from './forgotten-session';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
 import { writeKeptDrafts } from './drafts';
 import { closeMenu } from './menu';
-import { load_page, onBackKeyDown } from './navigation';
+import { load_page, onBackKeyDown, reload_current } from './navigation';
 import { askPersistentStorage } from './persistence';
 import { statusMessage } from './status';
 import { periodicRefresh } from './quick-buttons';
@@ -120,6 +121,8 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
           await load_page(ctx, 'configurazione');
         } else {
           await load_page(ctx, 'home');
+          // a session left running since yesterday is asked about over the home screen
+          void askAboutForgotten(ctx).then((ended) => (ended ? reload_current(ctx) : undefined));
         }
       } else {
         session.login = false;

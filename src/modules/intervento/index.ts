@@ -2,7 +2,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
 import { inTransaction } from '../../app/writes';
-import { findGetParameter, load_page } from '../../app/navigation';
+import { findGetParameter, load_page, reload_current } from '../../app/navigation';
+import { askAboutForgotten } from '../../app/forgotten-session';
 import type { ScreenView } from '../../app/screen';
 import type { Database, Tx } from '../../store/database';
 import type { Row } from '../../store/engine';
@@ -191,6 +192,8 @@ export async function init(view: ScreenView): Promise<void> {
   await articoli.build(scheda, panel('articoli'));
   // what is missing before the closing, once every tab it looks into is built
   await scheda.panels.closing.refresh();
+  // a session left running is asked about once the screen behind the question is whole
+  if (running) void askAboutForgotten(ctx).then((ended) => (ended && !view.signal.aborted ? reload_current(ctx) : undefined));
 }
 
 function listaButton(ctx: AppContext): TemplateResult {

@@ -4,7 +4,7 @@ import { APP_TITLE, plainAlert, plainConfirm } from '../../app/dialogs';
 import { announce } from '../../app/status';
 import { elapsed, elapsedText, fillElapsed, keepElapsed } from '../../app/running-session';
 import type { Row, SqlValue } from '../../store/engine';
-import { text } from '../../app/values';
+import { blankAsEmpty, text } from '../../app/values';
 import { writeWithDraft } from '../../app/drafts';
 import { inTransaction } from '../../app/writes';
 import {
@@ -27,7 +27,9 @@ import {
   isLong,
   LONG_SESSION,
   newSessionTimes,
+  overlaps,
   type SessionBlock,
+  storedInterval,
   storedMinute,
   totalOf,
 } from '../../app/work-sessions';
@@ -55,6 +57,64 @@ export const GONE_MESSAGE = 'La sessione non è più presente sul dispositivo: l
 // each session is addressed by its own row within its work order: ids may repeat across work
 // orders or come as null from the server, and a block's place in the list changes with every re-render
 const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio';
+
+// every session, on any work order, of the technicians who have one on this work order
+const SAME_TECHNICIANS_SQL = `SELECT l.rowid AS rid, l.idintervento, l.idtecnico, l.orario_inizio, l.orario_fine, i.codice
+  FROM in_interventi_log l LEFT JOIN in_interventi i ON i.id = l.idintervento
+  WHERE l.idtecnico IS NOT NULL AND CAST(l.idtecnico AS TEXT) IN
+    (SELECT CAST(idtecnico AS TEXT) FROM in_interventi_log WHERE idintervento = ?)`;
+
+/** Another session of the same technician that overlaps a shown one: its work order's code (or "questa attività") and times. */
+export interface Overlap {
+  codice: string;
+  inizio: string;
+  fine: string;
+}
+
+const runningEnd = (r: Row, running: RunningSession | null, now: Date) =>
+  running && Number(r.rid) === running.rid && String(r.idintervento) === running.idintervento
+    ? storedMinute(now)
+    : String(r.orario_fine ?? '');
+
+/**
+ * The other sessions of each row's technician that overlap it, on any work order; a running
+ * session counts up to `now`.
+ */
+export function overlapsOf(
+  rows: readonly Row[],
+  all: readonly Row[],
+  idintervento: string,
+  running: RunningSession | null,
+  now: Date,
+): Map<number, Overlap[]> {
+  const place = (r: Row) => storedInterval({ orario_inizio: r.orario_inizio, orario_fine: runningEnd(r, running, now) });
+  const found = new Map<number, Overlap[]>();
+  for (const row of rows) {
+    const mine = place(row);
+    if (!mine || row.idtecnico === null) continue;
+    const others = all.filter((o) => {
+      if (String(o.idtecnico) !== String(row.idtecnico)) return false;
+      if (Number(o.rid) === Number(row.rid) && String(o.idintervento) === idintervento) return false;
+      const theirs = place(o);
+      return theirs !== null && overlaps(mine, theirs);
+    });
+    if (others.length === 0) continue;
+    found.set(
+      Number(row.rid),
+      others.map((o) => ({
+        codice:
+          String(o.idintervento) === idintervento ? 'questa attività' : `attività ${blankAsEmpty(o.codice) || String(o.idintervento)}`,
+        inizio: blockValues({ orario_inizio: o.orario_inizio, orario_fine: '' }).inizio,
+        fine: blockValues({ orario_inizio: '', orario_fine: runningEnd(o, running, now) }).fine,
+      })),
+    );
+  }
+  return found;
+}
+
+/** "Si sovrappone a un'altra sessione dello stesso tecnico: attività 2027/0042, 08:30–09:30". */
+export const overlapText = (list: readonly Overlap[]): string =>
+  `Si sovrappone a un'altra sessione dello stesso tecnico: ${list.map((o) => `${o.codice}, ${o.inizio}–${o.fine}`).join('; ')}`;
 
 /** The sessions tab, in its panel (`slot`, the one `visualizza_sessioni` draws again); its running time kept up to date. */
 export async function build(scheda: Scheda, slot: HTMLElement): Promise<void> {
@@ -115,9 +175,11 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
   const read = await inTransaction(scheda.ctx, async (tx) => ({
     rows: await tx.query(ROWS_SQL, [scheda.idintervento]),
     running: await runningSession(tx, scheda.ctx.session.idtecnico),
+    all: await tx.query(SAME_TECHNICIANS_SQL, [scheda.idintervento]),
   }));
   if (!read.ok) return;
-  const { rows, running } = read.value;
+  const { rows, running, all } = read.value;
+  const overlapping = overlapsOf(rows, all, scheda.idintervento, running, scheda.ctx.platform.clock.now());
   const own = rows.filter((r) => sameTechnician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
@@ -127,7 +189,7 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
     return { row, stored, shown: blockValues(stored), values: blockValues(stored) };
   });
   const draw = () => {
-    render(view(scheda, blocks, own, running, draw), container);
+    render(view(scheda, blocks, own, running, overlapping, draw), container);
     fillElapsed(container, scheda.ctx.platform.clock.now());
   };
   draw();
@@ -207,7 +269,14 @@ function presence(scheda: Scheda, running: RunningSession | null): TemplateResul
 const isRunning = (row: Row, running: RunningSession | null, scheda: Scheda) =>
   running !== null && running.idintervento === scheda.idintervento && Number(row.rid) === running.rid;
 
-function view(scheda: Scheda, blocks: Block[], own: number, running: RunningSession | null, draw: () => void): TemplateResult {
+function view(
+  scheda: Scheda,
+  blocks: Block[],
+  own: number,
+  running: RunningSession | null,
+  overlapping: Map<number, Overlap[]>,
+  draw: () => void,
+): TemplateResult {
   // only a session field's own events write: a button losing the focus while the tab is rebuilt must not
   const write = (e: Event) => {
     const field = e.target as Element;
@@ -280,6 +349,13 @@ function view(scheda: Scheda, blocks: Block[], own: number, running: RunningSess
                     }
                   </div>
                 </div>
+                ${
+                  overlapping.has(Number(row.rid))
+                    ? html`<p class="sessione-sovrapposta small text-danger fw-semibold mb-0 mt-1">
+                      <i class="bi bi-intersect" aria-hidden="true"></i> ${overlapText(overlapping.get(Number(row.rid))!)}
+                    </p>`
+                    : nothing
+                }
                 ${
                   long
                     ? html`<p id=${id('avviso')} class="sessione-avviso small text-danger fw-semibold mb-0 mt-1">
