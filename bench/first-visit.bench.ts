@@ -13,7 +13,7 @@
 // (Lighthouse's own default is the simulation, which counts files the service worker answers as
 // local: the configured home's figures are those of its own CPU only).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -108,9 +108,27 @@ async function measure(url: string, profile?: string): Promise<Run> {
       transferKb: value('total-byte-weight') / 1024,
     };
   } finally {
-    // the next run may open the same profile: this browser has let go of it first
     await chrome.kill();
+    // the next run may open the same profile: every process of this browser has let go of it first
+    if (profile) await profileReleased(profile);
   }
+}
+
+/** Resolves once no process runs on `profile` (10 s at most): a browser's helpers outlive it a little. */
+async function profileReleased(profile: string): Promise<void> {
+  const running = () =>
+    readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .some((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile);
+        } catch {
+          return false;
+        }
+      });
+  for (let waited = 0; waited < 10_000 && running(); waited += 100) await new Promise((r) => setTimeout(r, 100));
+  // the lock a killed browser leaves behind would send the next one to look for it
+  for (const lock of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) rmSync(path.join(profile, lock), { force: true });
 }
 
 /** A run again when the browser could not be reached at all (a busy machine's slow start), twice at most. */

@@ -179,27 +179,31 @@ test('strokes drawn in portrait survive the turn to landscape and back, redrawn 
   const firma = await FirmaPage.open(page, 'Luigi Verdi');
   await expect(page.getByRole('note')).toContainText('Gira il telefono in orizzontale');
   const padSize = () => firma.surface.evaluate((c: HTMLCanvasElement) => ({ width: c.clientWidth, height: c.clientHeight }));
-  const portrait = await padSize();
   await firma.draw();
   const drawn = (await inkBox(firma.surface))!;
   expect(drawn).not.toBeNull();
 
+  // the turn is over once the pad has been sized again for its new place, not when its place changed
+  const resized = () => firma.surface.evaluate((c: HTMLCanvasElement) => c.width === c.clientWidth * Math.max(devicePixelRatio, 1));
   const turn = async (width: number, height: number) => {
     const before = await padSize();
     await page.setViewportSize({ width, height });
     await expect.poll(padSize).not.toEqual(before);
+    await expect.poll(resized).toBe(true);
   };
   await turn(844, 390);
   const landscape = await padSize();
   const once = (await inkBox(firma.surface))!;
-  // the portrait pad fitted into the landscape one: scaled by the heights, centred across
-  const scale = landscape.height / portrait.height;
-  const dx = (landscape.width - portrait.width * scale) / 2;
-  expectNear(
-    once,
-    { left: drawn.left * scale + dx, top: drawn.top * scale, right: drawn.right * scale + dx, bottom: drawn.bottom * scale },
-    3,
-  );
+  // too tall for the landscape pad as drawn: on it whole and about its middle, its proportions
+  // kept, scaled down no further than the pad's height asks (the ink is the pen's curves, not the
+  // points the placement is reckoned from: a few pixels apart)
+  const [w0, h0, w1, h1] = [drawn.right - drawn.left, drawn.bottom - drawn.top, once.right - once.left, once.bottom - once.top];
+  expect([once.left > 0, once.top >= 0, once.right < landscape.width, once.bottom < landscape.height]).toEqual([true, true, true, true]);
+  expect(Math.abs((once.left + once.right) / 2 - landscape.width / 2)).toBeLessThanOrEqual(20);
+  expect(Math.abs((once.top + once.bottom) / 2 - landscape.height / 2)).toBeLessThanOrEqual(20);
+  expect(h1).toBeLessThanOrEqual(h0 + 1);
+  expect(h1).toBeGreaterThanOrEqual(0.85 * Math.min(h0, landscape.height - 16));
+  expect(Math.abs(w1 / h1 - w0 / h0)).toBeLessThanOrEqual(0.05 * (w0 / h0));
   await turn(390, 844);
   const back = await inkBox(firma.surface);
   expectNear(back, drawn, 2);

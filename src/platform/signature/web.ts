@@ -1,5 +1,5 @@
 import SignaturePad, { type PointGroup } from 'signature_pad';
-import { AS_DRAWN, fitInto, type Placement, place, type Size, unplace } from './fit';
+import { AS_DRAWN, extentOf, fitInto, type Placement, place, type Size, unplace } from './fit';
 import type { SignaturePort } from './types';
 
 // the area inside the border, so that a stroke lands under the finger
@@ -18,29 +18,21 @@ const moved = (group: PointGroup, to: (x: number, y: number) => { x: number; y: 
 
 export const webSignature: SignaturePort = {
   create(canvas) {
-    let shown = size(canvas);
+    size(canvas);
     // a white background, so the PNG reads as a signature on paper wherever it is shown
     const pad = new SignaturePad(canvas, { backgroundColor: 'rgb(255, 255, 255)', penColor: 'rgb(0, 0, 0)' });
-    // the strokes as drawn, in the size of the pad that took the first of them
+    // the strokes as drawn, and how the pad shows them now
     let kept: PointGroup[] = [];
-    let keptAt: Size | null = null;
     let placement: Placement = AS_DRAWN;
     pad.addEventListener('endStroke', () => {
       const stroke = pad.toData().at(-1);
-      if (!stroke) return;
-      keptAt ??= { ...shown };
-      kept.push(moved(stroke, (x, y) => unplace(placement, x, y)));
+      if (stroke) kept.push(moved(stroke, (x, y) => unplace(placement, x, y)));
     });
-    const forget = () => {
-      kept = [];
-      keptAt = null;
-      placement = AS_DRAWN;
-    };
     return {
       resize() {
-        shown = size(canvas);
-        if (!keptAt) return pad.clear();
-        placement = fitInto(keptAt, shown);
+        const shown = size(canvas);
+        placement = fitInto(extentOf(kept.flatMap((stroke) => stroke.points)), shown);
+        if (!kept.length) return pad.clear();
         pad.fromData(
           kept.map((stroke) => moved(stroke, (x, y) => place(placement, x, y))),
           { clear: true },
@@ -48,7 +40,8 @@ export const webSignature: SignaturePort = {
       },
       clear() {
         pad.clear();
-        forget();
+        kept = [];
+        placement = AS_DRAWN;
       },
       isEmpty: () => pad.isEmpty(),
       toDataURL: () => pad.toDataURL('image/png'),
