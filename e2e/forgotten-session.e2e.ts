@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { launchConfigured, sql, test } from './fixtures';
 import { check } from './phone-layout';
+import { ListaInterventiPage } from './pages/lista_interventi';
 import { expect, openOrder, seedOrders } from './work-orders';
 
 const ID = '2027/7501';
@@ -56,10 +57,13 @@ test('a session left running overnight is asked about at the next morning start;
   await expect(question).toContainText(`La sessione sull'attività ${CODICE} è in corso dal 03/01/2027 alle 16:10 (15 h 55 min)`);
   await expect(question).toContainText("L'ultima cosa registrata sull'attività è un materiale, il 03/01/2027 alle 17:42.");
   await check(page, 'sessione-dimenticata');
+  await page.screenshot({ path: test.info().outputPath('sessione-dimenticata.png') });
   await question.getByRole('button', { name: 'Lascia in corso' }).click();
   expect(await stored(page)).toEqual({ sessions: [{ orario_inizio: START, orario_fine: START }], running: 1 });
   await expect(page.getByRole('button', { name: `In corso: ${CODICE} da 15 h 55 min` })).toBeVisible();
-  await openOrder(page, CODICE, 'Ore di lavoro');
+  // the question stands over the work order as it opens
+  await page.getByRole('button', { name: /^Tutte\b/ }).click();
+  await (await new ListaInterventiPage(page).loaded()).openCard(CODICE);
   await expect(question).toBeVisible();
   await question.getByRole('button', { name: 'Lascia in corso' }).click();
   expect(await stored(page)).toEqual({ sessions: [{ orario_inizio: START, orario_fine: START }], running: 1 });
