@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A picture's size read from its header, which decides the size it is decoded at.
-import { describe, expect, it } from 'vitest';
-import { decodeOptions, fitted, imageSize } from './pdf-images';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeOptions, fitted, imageSize, shrink } from './pdf-images';
 
 const u16 = (n: number) => [n >> 8, n & 0xff];
 const segment = (marker: number, body: number[]) => [0xff, marker, ...u16(body.length + 2), ...body];
@@ -107,5 +107,94 @@ describe('decoding at the printed size', () => {
 
   it('never enlarges', () => {
     expect(fitted({ width: 20, height: 10 }, 1000)).toEqual({ width: 20, height: 10 });
+  });
+});
+
+describe('the decoder each picture goes to', () => {
+  /** Stand-ins for the engine's decoders and canvas, noting who decoded what at which size. */
+  function engine(opts: { imageDecoder: boolean; decoderFails?: boolean }) {
+    const calls: string[] = [];
+    const frame = (w: number, h: number) => ({ displayWidth: w, displayHeight: h, close: () => calls.push('frame closed') });
+    if (opts.imageDecoder)
+      vi.stubGlobal(
+        'ImageDecoder',
+        class {
+          constructor(readonly init: ImageDecoderInit) {
+            calls.push(`ImageDecoder ${init.desiredWidth}x${init.desiredHeight}`);
+          }
+          decode = async () => {
+            if (opts.decoderFails) throw new DOMException('unsupported', 'NotSupportedError');
+            // the decoder's nearest scale: 1/4 of a 4032 x 3024 photo
+            return { image: frame(1008, 756) };
+          };
+          close = () => calls.push('decoder closed');
+        },
+      );
+    else vi.stubGlobal('ImageDecoder', undefined);
+    vi.stubGlobal('createImageBitmap', async (_: Blob, o: ImageBitmapOptions = {}) => {
+      calls.push(`createImageBitmap ${o.resizeWidth ?? 'whole'}x${o.resizeHeight ?? 'whole'}`);
+      return { width: o.resizeWidth ?? 4032, height: o.resizeHeight ?? 3024, close: () => calls.push('bitmap closed') };
+    });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {
+          calls.push(`canvas ${width}x${height}`);
+        }
+        getContext = () => ({ fillRect() {}, drawImage() {}, fillStyle: '' });
+        convertToBlob = async () => new Blob([new Uint8Array([0xff, 0xd8])]);
+      },
+    );
+    return calls;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const photo = (...parts: number[][]) => ({ bytes: jpeg(...parts), type: 'image/jpeg', caption: 'Foto 1' });
+
+  it.each([
+    [
+      'a JPEG as stored: scaled while decoded, then brought to its exact size',
+      true,
+      photo(jfif, sof(0xc0, 4032, 3024)),
+      false,
+      ['ImageDecoder 1000x750', 'decoder closed', 'canvas 1000x750', 'frame closed'],
+    ],
+    // the decoder's frame would not carry the turn: a picture turned by its Exif goes the other way
+    [
+      'a photo turned by its Exif',
+      true,
+      photo(exif(6, true), sof(0xc0, 4032, 3024)),
+      false,
+      ['createImageBitmap 750x1000', 'canvas 750x1000', 'bitmap closed'],
+    ],
+    [
+      'an engine without ImageDecoder',
+      false,
+      photo(jfif, sof(0xc0, 4032, 3024)),
+      false,
+      ['createImageBitmap 1000x750', 'canvas 1000x750', 'bitmap closed'],
+    ],
+    [
+      'a JPEG the decoder refuses',
+      true,
+      photo(jfif, sof(0xc0, 4032, 3024)),
+      true,
+      ['ImageDecoder 1000x750', 'decoder closed', 'createImageBitmap 1000x750', 'canvas 1000x750', 'bitmap closed'],
+    ],
+    [
+      'a signature (PNG)',
+      true,
+      { bytes: png(1600, 500), type: 'image/png', caption: '' },
+      false,
+      ['createImageBitmap 1000x313', 'canvas 1000x313', 'bitmap closed'],
+    ],
+  ])('%s', async (_, imageDecoder, src, decoderFails, calls) => {
+    const seen = engine({ imageDecoder, decoderFails });
+    const out = await shrink(src, 1000, 0.6);
+    expect(seen).toEqual(calls);
+    expect(Math.max(out.width, out.height)).toBe(1000);
   });
 });
