@@ -17,10 +17,16 @@ test.describe('start-up and the main window', () => {
     await expect(page.getByRole('heading', { name: 'Configurazione', level: 1 })).toBeFocused();
     await expect(page.locator('.top-bar-title')).toHaveText('Velmora');
     await expect(page.locator('#footer-text')).toHaveText('• Velmora Android release v.2.2.9 •');
-    // the fourteen tables, and the work orders' revisions the device keeps for itself
-    const tables = await sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'table' AND name <> 'revisioni'");
+    // the fourteen tables, and what the device keeps for itself: the work orders' revisions and since when changes wait
+    const tables = await sql(
+      page,
+      "SELECT count(*) n FROM sqlite_master WHERE type = 'table' AND name NOT IN ('revisioni', 'attesa_invio')",
+    );
     expect(tables).toEqual([{ n: 14 }]);
-    expect(await sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ n: 12 }]);
+    expect(await sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'revisione%'")).toEqual([{ n: 12 }]);
+    await expect
+      .poll(() => sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'attesa%'"))
+      .toEqual([{ n: 8 }]);
     expect(logs.filter((l) => l.startsWith('DROP') || l === 'ok').length).toBeGreaterThan(20);
     expect(await shell.isMenuOpen()).toBe(false);
     await shell.menuButton.click();

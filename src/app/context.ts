@@ -85,6 +85,8 @@ export interface ShellState {
   refreshTimer: number | null;
   /** The connection as the top bar shows it. */
   connection: ConnectionState;
+  /** Ends the daily look at unsent work on storage the browser may clear; null when not started. */
+  storageWarningStop: (() => void) | null;
   /** A message kept on show until `until` (ms on the app's clock), drawn again after a screen load. */
   held: { until: number; draw: () => void } | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
@@ -113,6 +115,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       refreshTimer: null,
       held: null,
       connection: { online: true, waiting: 0, stop: null },
+      storageWarningStop: null,
       quit: () => {},
     },
     transfers,

@@ -4,6 +4,7 @@ import { DatabaseBusyError, DatabaseUnsupportedError } from '../store/engine';
 import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { ensureRevisions } from '../store/revisions';
+import { followPendingSince } from '../store/pending-since';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
@@ -14,6 +15,7 @@ import { askPersistentStorage } from './persistence';
 import { statusMessage } from './status';
 import { periodicRefresh } from './quick-buttons';
 import { watchConnection } from './connection';
+import { watchStorageWarning } from './storage-warning';
 
 export const REFRESH_MS = 10000;
 const MOBILE = ['iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
@@ -101,6 +103,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
       session.is_db_installed = true;
       // a database made before the work orders' revisions were kept gets them before any write
       await ensureRevisions(db).catch((e: unknown) => log(ctx, 'revisioni: ' + errorText(e)));
+      void followPendingSince(db).catch((e) => log(ctx, 'attesa invio: ' + errorText(e)));
       // what the last page typed but could not store is written before any screen reads it
       await writeKeptDrafts(ctx);
       if (rows.length === 1) {
@@ -145,6 +148,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
   if (shell.refreshTimer === null) shell.refreshTimer = platform.clock.setInterval(() => void periodicRefresh(ctx), REFRESH_MS);
   platform.backKey.bind(() => void onBackKeyDown(ctx));
   watchConnection(ctx);
+  watchStorageWarning(ctx);
   shell.quit = () => quit(ctx);
   await configured;
 }
@@ -155,6 +159,8 @@ export async function successSetup(ctx: AppContext): Promise<void> {
   const loading = load_page(ctx, 'configurazione');
   statusMessage(ctx, 'database pronto', 'ok');
   await loading;
+  // the new schema notes the time of its first change from now on
+  await followPendingSince(db(ctx)).catch((e) => log(ctx, 'attesa invio: ' + errorText(e)));
 }
 
 /** Runs the schema creation: on a first run and for "Resetta app". */
@@ -194,4 +200,6 @@ export function stopRefresh(ctx: AppContext): void {
   shell.refreshTimer = null;
   shell.connection.stop?.();
   shell.connection.stop = null;
+  shell.storageWarningStop?.();
+  shell.storageWarningStop = null;
 }

@@ -10,7 +10,7 @@ import { start, stopRefresh } from './startup';
 
 export const FRAME = `<div id="app"><nav id="side-menu"></nav><div id="menu-backdrop"></div>
   <header><button id="menu-toggle" aria-label="Menu"></button><span>Velmora</span><div id="connessione"></div>
-  <div id="informazioni_rapide"></div><div id="ferma"></div><div id="esito"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
+  <div id="informazioni_rapide"></div><div id="ferma"></div><div id="esito"></div><div id="avviso-memoria"></div></header><main id="content"></main><p id="footer-text"></p></div>`;
 
 export interface TestApp {
   platform: FakePlatform;

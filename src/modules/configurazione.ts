@@ -19,8 +19,11 @@ import { fileName, fileUploadsSettled } from '../sync/file-upload';
 import { REFRESH_AFTER_MESSAGE_MS, transferRunning } from '../sync/transfer';
 import { NO_CONNECTION } from '../sync/messages';
 import { checkConfiguration } from '../sync/server-client';
+import { exportPending, type PendingExport } from '../sync/export';
+import type { ShareOutcome } from '../platform/share/types';
 import { errorText } from '../platform/errors';
 import { storedTextSize, textSizePanel, type TextSize } from '../app/text-size';
+import { readStorageState, storagePanel, type StorageState } from '../app/storage-warning';
 import { photoSizePanel, storedPhotoSize, type PhotoSize } from '../app/photo-size';
 
 export const RESET_CONFIRM = "Resettando l'app, azzererai il database interno e dovrai riconfigurarla con il tuo cloud. Procedere?";
@@ -68,6 +71,11 @@ interface State {
   storageKept: boolean;
   textSize: TextSize;
   photoSize: PhotoSize;
+  /** The device's storage as it stands; null until read. */
+  storage: StorageState | null;
+  /** An export of the pending changes being made, and how the last one ended. */
+  exporting: boolean;
+  exported: string | null;
   /** Pending photos and signatures that do not go up: file gone, or refused try after try. */
   stuck: StuckFile[];
   /** Pending work orders the server refused as too large on the last upload. */
@@ -100,6 +108,9 @@ export async function init(screen: ScreenView): Promise<void> {
     storageKept: true,
     textSize: await storedTextSize(ctx),
     photoSize: await storedPhotoSize(ctx),
+    storage: null,
+    exporting: false,
+    exported: null,
     stuck: [],
     tooLarge: [],
     lastUploadOk: false,
@@ -137,12 +148,22 @@ export async function init(screen: ScreenView): Promise<void> {
   }
   draw();
   if (configured) await checkStorage(ctx, state, draw);
+  else await readStorage(ctx, state, draw);
+}
+
+async function readStorage(ctx: AppContext, s: State, draw: () => void): Promise<void> {
+  try {
+    s.storage = await readStorageState(ctx);
+  } catch (e) {
+    log(ctx, 'memoria del dispositivo: ' + errorText(e));
+  }
+  draw();
 }
 
 // The answer stands for this opening only: the browser remembers its own decision.
 async function checkStorage(ctx: AppContext, s: State, draw: () => void): Promise<void> {
   s.storageKept = await askPersistentStorage(ctx);
-  draw();
+  await readStorage(ctx, s, draw);
 }
 
 function view(ctx: AppContext, s: State, draw: () => void) {
@@ -222,6 +243,8 @@ function view(ctx: AppContext, s: State, draw: () => void) {
     </section>
 
     ${tooLargePanel(s)}
+
+    ${storagePanel(s.storage, exportControl(ctx, s, draw))}
 
     ${stuckPanel(ctx, s, draw)}
 
@@ -336,6 +359,39 @@ function tooLargePanel(s: State) {
       </ul>
     </div>
   </section>`;
+}
+
+export const EXPORT_LABEL = 'Esporta modifiche non inviate';
+
+/** What the technician reads once the export has ended. */
+export function exportOutcomeText(made: PendingExport, outcome: ShareOutcome): string {
+  if (outcome === 'cancelled') return 'Esportazione annullata: nessun file consegnato.';
+  if (outcome === 'again') return `File pronto: premi di nuovo "${EXPORT_LABEL}" per condividerlo.`;
+  const gone = made.missing.length ? ` Non più sul dispositivo: ${made.missing.join(', ')}.` : '';
+  return `${made.file.name}: ${made.records} record e ${made.files} file. Le modifiche restano da inviare.${gone}`;
+}
+
+function exportControl(ctx: AppContext, s: State, draw: () => void) {
+  const esporta = async () => {
+    s.exporting = true;
+    s.exported = null;
+    draw();
+    try {
+      const made = await exportPending(ctx);
+      s.exported = exportOutcomeText(made, await ctx.platform.share.shareFile(made.file, 'Modifiche non inviate'));
+    } catch (e) {
+      log(ctx, 'esportazione: ' + errorText(e));
+      s.exported = 'Esportazione non riuscita: ' + errorText(e);
+    } finally {
+      s.exporting = false;
+      draw();
+    }
+  };
+  return html`<button id="btn-esporta" type="button" class="btn btn-outline-primary w-100 mt-3" ?disabled=${s.pending === 0 || s.exporting}
+      @click=${() => void esporta()}>
+      <i class="bi bi-file-earmark-zip" aria-hidden="true"></i> ${EXPORT_LABEL}
+    </button>
+    <p class="small mt-2 mb-0 text-break" role="status">${s.exporting ? 'Preparazione del file…' : (s.exported ?? '')}</p>`;
 }
 
 function stuckPanel(ctx: AppContext, s: State, draw: () => void) {

@@ -1,6 +1,7 @@
 import type { Database, Tx } from './database';
 import { createRevisions } from './revisions';
 import type { ExecResult } from './engine';
+import { dropPendingSince } from './pending-since';
 
 type Column = readonly [name: string, type: 'TEXT' | 'INTEGER' | 'INT' | 'REAL'];
 
@@ -251,6 +252,7 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
   // the work orders' revisions start again with the tables they watch
   await exec('DROP TABLE IF EXISTS revisioni');
   await createRevisions(exec);
+  await dropPendingSince(exec);
 }
 
 /** Runs the schema creation as one transaction; exactly one of the two outcomes is called. */

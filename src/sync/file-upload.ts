@@ -12,7 +12,17 @@ import { textField } from './upload-records';
 
 export const PHOTO_READ_ERROR = 'Errore lettura foto/firme';
 
-const IMAGES_SQL = 'SELECT rowid AS rid, tipo, idintervento, nomefile, dataora FROM in_interventi_img WHERE synch = 0';
+/** The photos and signatures still to send, with what their uploads carry. */
+export const IMAGES_SQL = 'SELECT rowid AS rid, tipo, idintervento, nomefile, dataora FROM in_interventi_img WHERE synch = 0';
+
+/** The form fields of one image's upload, in the order they are sent, beside its file. */
+export function fileFields(row: Row): readonly (readonly [string, string])[] {
+  return [
+    ['tipo', textField(row.tipo)],
+    ['idintervento', textField(row.idintervento)],
+    ['dataora', textField(row.dataora)],
+  ];
+}
 
 // the values read take part, so a row replaced while its file was on the way stays pending
 const MARK_SQL = `UPDATE in_interventi_img SET synch = 1
@@ -64,12 +74,13 @@ async function uploadOne(ctx: AppContext, access: ServerAccess, row: Row, signal
   let reply: string;
   try {
     const bytes = await ctx.platform.files.read(location);
-    const fields = [
-      ['tipo', textField(row.tipo)],
-      ['idintervento', textField(row.idintervento)],
-      ['dataora', textField(row.dataora)],
-    ] as const;
-    reply = await postFile(ctx, access, fields, { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) }, signal);
+    reply = await postFile(
+      ctx,
+      access,
+      fileFields(row),
+      { field: 'uploadfile', fileName: name, bytes, contentType: contentType(name) },
+      signal,
+    );
   } catch (e) {
     if (e instanceof HttpFailure && e.kind === 'not-acknowledged') {
       // a reply came, but not the server's: as for "0", the image stays pending

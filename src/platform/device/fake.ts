@@ -6,6 +6,11 @@ export class FakeDevice implements DevicePort {
   /** What the browser is made to lack. */
   lacks: Requirement[] = [];
   closes = true;
+  /** Run from the home screen rather than a browser tab. */
+  standalone = false;
+  installed() {
+    return this.standalone;
+  }
   private readyCbs: (() => void)[] = [];
   private hiddenCbs: (() => void)[] = [];
   userAgent() {

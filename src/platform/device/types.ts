@@ -13,6 +13,8 @@ export interface DevicePort {
   exit(): boolean;
   /** Calls back each time the app is sent to the background or closed (it may not come back). */
   onHidden(cb: () => void): void;
+  /** Whether the app runs installed (from the home screen, in a window of its own) rather than in a browser tab. */
+  installed(): boolean;
   /**
    * What this browser lacks of the app's requirements, as far as the page can tell (the database
    * Worker checks its own side when it opens); empty when nothing is missing. Writes nothing.

@@ -21,6 +21,10 @@ export const webDevice: DevicePort = {
     window.close();
     return window.closed;
   },
+  installed() {
+    // Safari on iOS says so with its own flag
+    return matchMedia('(display-mode: standalone)').matches || (navigator as { standalone?: boolean }).standalone === true;
+  },
   async lacking() {
     const lacks: Requirement[] = [];
     if (!(await privateFolderOpens())) lacks.push('storage');

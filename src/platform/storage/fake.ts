@@ -1,4 +1,4 @@
-import type { StoragePort } from './types';
+import type { StorageFigures, StoragePort } from './types';
 
 export class FakeStorage implements StoragePort {
   grants = true;
@@ -6,7 +6,17 @@ export class FakeStorage implements StoragePort {
   readonly preferences = new Map<string, string>();
   async persist() {
     this.asked++;
+    this.persistent = this.grants;
     return this.grants;
+  }
+  /** Whether the storage is kept already: true once a request was granted. */
+  persistent = false;
+  figures: StorageFigures | null = { usage: 12 * 1024 * 1024, quota: 2 * 1024 * 1024 * 1024 };
+  async persisted() {
+    return this.persistent;
+  }
+  async estimate() {
+    return this.figures;
   }
   async preference(name: string) {
     return this.preferences.get(name) ?? null;

@@ -13,6 +13,22 @@ export const webStorage: StoragePort = {
       return false;
     }
   },
+  async persisted() {
+    try {
+      return (await navigator.storage?.persisted?.()) ?? false;
+    } catch {
+      return false;
+    }
+  },
+  async estimate() {
+    try {
+      const e = await navigator.storage?.estimate?.();
+      if (!e || typeof e.usage !== 'number' || typeof e.quota !== 'number') return null;
+      return { usage: e.usage, quota: e.quota };
+    } catch {
+      return null;
+    }
+  },
   async preference(name) {
     try {
       return localStorage.getItem(PREFIX + name);
