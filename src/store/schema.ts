@@ -225,6 +225,7 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
   await exec('DROP TABLE IF EXISTS invii_file');
   await exec('DROP TABLE IF EXISTS invii_attivita');
   await exec('DROP TABLE IF EXISTS bozze');
+  await exec('DROP TABLE IF EXISTS sigilli');
   const downloaded = [
     'an_anagrafiche',
     'an_sedi',
