@@ -40,13 +40,13 @@ export function uploadUrl(access: ServerAccess): string {
 }
 
 /**
- * Keeps how far the server's clock stands from the device's, by the reply's `Date` (whole seconds,
- * so its middle is taken); a reply whose date cannot be read leaves the last difference as it was.
+ * Keeps how far the server's clock stands from the device's, by the reply's `Date` (whole seconds, so
+ * the difference is good to a second); a reply whose date cannot be read leaves the last one as it was.
  */
 function noteServerClock(ctx: AppContext, res: HttpResponse): void {
   const server = res.date === undefined ? Number.NaN : Date.parse(res.date);
   if (!Number.isFinite(server)) return;
-  ctx.shell.serverClock = { scarto_s: Math.round((server + 500 - ctx.platform.clock.now().getTime()) / 1000) };
+  ctx.shell.serverClock = { scarto_s: Math.round((server - ctx.platform.clock.now().getTime()) / 1000) };
 }
 
 async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {

@@ -33,7 +33,7 @@ beforeEach(async () => {
 });
 
 const sign = async () => {
-  const pad = new FakePad();
+  const pad = new FakePad(document.createElement('canvas'));
   pad.draw();
   await salva(app.ctx, '57', pad);
 };
