@@ -360,7 +360,8 @@ test('a report changed after the signature says so on screen and in its PDF, unt
   };
   await changeDescription('Caldaia pulita e provata');
   await expect(notice).toHaveText('Contenuto modificato dopo la firma.');
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/rapportino-modificato.png`, fullPage: true });
+  if (process.env.E2E_SHOTS)
+    await section(page, 'Firma cliente').screenshot({ path: `${process.env.E2E_SHOTS}/rapportino-modificato.png` });
   expect(await pdfLines((await downloadPdf(page)).bytes)).toContain('Contenuto modificato dopo la firma');
 
   // the seal is of the content, not of the edits: the text as signed matches it again
