@@ -122,10 +122,10 @@ describe('the card window', () => {
     await settled();
     expect(drawn()).toEqual(Array.from({ length: WHOLE_LIST }, (_, i) => request(i)));
     // a search hides the others and leaves them in the page; each card opens its own work order
-    cards.search('richiesta 29');
-    expect(drawn()).toEqual([29, ...Array.from({ length: 10 }, (_, k) => 290 + k)].map(request));
+    cards.search('richiesta 19');
+    expect(drawn()).toEqual([19, ...Array.from({ length: 10 }, (_, k) => 190 + k)].map(request));
     expect(list.querySelectorAll('.card')).toHaveLength(WHOLE_LIST);
-    expect(cards.cardOf(list.querySelectorAll('.card')[295])?.id).toBe('W295');
+    expect(cards.cardOf(list.querySelectorAll('.card')[195])?.id).toBe('W195');
     cards.search('');
     expect(drawn()).toHaveLength(WHOLE_LIST);
 

@@ -18,8 +18,11 @@ import { cardFrom, searchText, type CardText } from './lista_interventi-card';
 const ROWS_PER_SLICE = 20;
 /** Cards learnt before a long list is first drawn: more than a screen holds. */
 export const FIRST_CARDS = 40;
-/** The longest list whose every card is in the page; a longer one holds only those near the screen. */
-export const WHOLE_LIST = 300;
+/**
+ * The longest list whose every card is in the page; a longer one holds only those near the screen
+ * (at 300, a key on a phone's CPU holds the page for over 50 ms: `BENCH_SIZES=300 npm run bench -- list`).
+ */
+export const WHOLE_LIST = 200;
 /** A card's height until the first ones are measured. */
 export const GUESSED_HEIGHT = 200;
 /**
