@@ -90,7 +90,10 @@ async function named(
         for (const scope of scopes)
           for (const el of scope.querySelectorAll(c)) {
             const text = flat(el);
-            if ((el as HTMLElement).offsetParent !== null && (prefix ? text.startsWith(n) : text === n)) return el;
+            // a finger taps only what is on the screen: a menu's entries once it has slid in
+            const box = el.getBoundingClientRect();
+            const onScreen = box.left >= 0 && box.right <= window.innerWidth;
+            if ((el as HTMLElement).offsetParent !== null && onScreen && (prefix ? text.startsWith(n) : text === n)) return el;
           }
         return null;
       },

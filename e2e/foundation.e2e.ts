@@ -17,11 +17,12 @@ test.describe('start-up and the main window', () => {
     await expect(page.getByRole('heading', { name: 'Configurazione', level: 1 })).toBeFocused();
     await expect(page.locator('.top-bar-title')).toHaveText('Velmora');
     await expect(page.locator('#footer-text')).toHaveText('• Velmora Android release v.2.2.9 •');
-    // the fourteen tables, and what the device keeps for itself: the work orders' revisions and since when changes wait
+    // the fourteen tables, and what the device keeps for itself: the work orders' revisions, since when changes wait, the running sessions
     const tables = await sql(
       page,
-      "SELECT count(*) n FROM sqlite_master WHERE type = 'table' AND name NOT IN ('revisioni', 'attesa_invio')",
+      "SELECT count(*) n FROM sqlite_master WHERE type = 'table' AND name NOT IN ('revisioni', 'attesa_invio', 'sessioni_in_corso')",
     );
+    expect(await sql(page, "SELECT count(*) n FROM sqlite_master WHERE name = 'sessioni_in_corso'")).toEqual([{ n: 1 }]);
     expect(tables).toEqual([{ n: 14 }]);
     expect(await sql(page, "SELECT count(*) n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'revisione%'")).toEqual([{ n: 12 }]);
     await expect

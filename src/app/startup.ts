@@ -4,13 +4,15 @@ import { DatabaseBusyError, DatabaseUnsupportedError } from '../store/engine';
 import { readablePassword } from '../store/configurazione';
 import { reset_database } from '../store/schema';
 import { ensureRevisions } from '../store/revisions';
+import { ensureRunningSessions } from '../store/running-sessions';
+import { askAboutForgotten } from './forgotten-session';
 import { followPendingSince } from '../store/pending-since';
 import { errorText } from '../platform/errors';
 import { db, log, type AppContext } from './context';
 import { dialogAlert, errorDB, lovely_success, statement_error } from './dialogs';
 import { writeKeptDrafts } from './drafts';
 import { closeMenu } from './menu';
-import { load_page, onBackKeyDown } from './navigation';
+import { load_page, onBackKeyDown, reload_current } from './navigation';
 import { askPersistentStorage } from './persistence';
 import { statusMessage } from './status';
 import { periodicRefresh } from './quick-buttons';
@@ -103,6 +105,7 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
       session.is_db_installed = true;
       // a database made before the work orders' revisions were kept gets them before any write
       await ensureRevisions(db).catch((e: unknown) => log(ctx, 'revisioni: ' + errorText(e)));
+      await ensureRunningSessions(db).catch((e: unknown) => log(ctx, 'sessioni in corso: ' + errorText(e)));
       void followPendingSince(db).catch((e) => log(ctx, 'attesa invio: ' + errorText(e)));
       // what the last page typed but could not store is written before any screen reads it
       await writeKeptDrafts(ctx);
@@ -121,6 +124,8 @@ export async function onDeviceReady(ctx: AppContext): Promise<void> {
           await load_page(ctx, 'configurazione');
         } else {
           await load_page(ctx, 'home');
+          // a session left running since yesterday is asked about over the home screen
+          void askAboutForgotten(ctx).then((ended) => (ended ? reload_current(ctx) : undefined));
         }
       } else {
         session.login = false;

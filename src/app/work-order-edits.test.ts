@@ -15,7 +15,10 @@ import {
   closeWorkOrder,
   deleteMovements,
   deleteSession,
+  endWork,
   replaceSignature,
+  runningSession,
+  startWork,
   writeChecklistValue,
   writeSessionTimes,
   writeSignatureName,
@@ -115,6 +118,82 @@ describe('each edit marks what waits for upload, in its own transaction', () => 
       { idintervento: '57', nomefile: 'opfs:/files/c.png' },
       { idintervento: '58', nomefile: 'opfs:/files/a.png' },
     ]);
+  });
+});
+
+describe('arrival and departure: one running session per technician, marked on the device only', () => {
+  const sessions = () =>
+    app.db.query('SELECT idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch FROM in_interventi_log ORDER BY rowid');
+  const marks = () => app.db.query('SELECT * FROM sessioni_in_corso');
+  beforeEach(() => app.db.run("UPDATE configurazione SET idtecnico = 7, tecnico = 'Mario Rossi'"));
+
+  it('a start writes a session starting and ending then, pending with its work order; the end sets its end', async () => {
+    await edit((tx) => startWork(tx, '58', 7, '2027-01-04 08:07:00'));
+    expect((await sessions()).at(-1)).toEqual({
+      idintervento: '58',
+      idtecnico: 7,
+      tecnico: 'Mario Rossi',
+      orario_inizio: '2027-01-04 08:07:00',
+      orario_fine: '2027-01-04 08:07:00',
+      synch: 0,
+    });
+    expect(await pending()).toMatchObject({ interventi: ['58'], sessioni: 1 });
+    const running = await edit((tx) => runningSession(tx, 7));
+    expect(running).toMatchObject({ ok: true, value: { idintervento: '58', orario_inizio: '2027-01-04 08:07:00' } });
+    await app.db.run('UPDATE in_interventi SET synch = 1');
+    await app.db.run('UPDATE in_interventi_log SET synch = 1');
+    await edit((tx) => endWork(tx, 7, '2027-01-04 09:19:00'));
+    expect((await sessions()).at(-1)).toMatchObject({ orario_inizio: '2027-01-04 08:07:00', orario_fine: '2027-01-04 09:19:00', synch: 0 });
+    expect(await pending()).toMatchObject({ interventi: ['58'], sessioni: 1 });
+    expect(await marks()).toEqual([]);
+  });
+
+  it('a start while another session runs ends that one first; a technician never has two running', async () => {
+    await edit((tx) => startWork(tx, '57', 7, '2027-01-04 08:00:00'));
+    await edit((tx) => startWork(tx, '58', 8, '2027-01-04 08:30:00'));
+    await edit((tx) => startWork(tx, '58', 7, '2027-01-04 10:15:00'));
+    expect((await sessions()).slice(1)).toMatchObject([
+      { idintervento: '57', idtecnico: 7, orario_inizio: '2027-01-04 08:00:00', orario_fine: '2027-01-04 10:15:00' },
+      { idintervento: '58', idtecnico: 8, orario_fine: '2027-01-04 08:30:00' },
+      { idintervento: '58', idtecnico: 7, orario_inizio: '2027-01-04 10:15:00', orario_fine: '2027-01-04 10:15:00' },
+    ]);
+    expect((await marks()).map((m) => [m.idtecnico, m.idintervento])).toEqual([
+      ['8', '58'],
+      ['7', '58'],
+    ]);
+  });
+
+  it('a mark counts only while its session is there as marked: deleted, or replaced by a download, it runs no more', async () => {
+    await edit((tx) => startWork(tx, '57', 7, '2027-01-04 08:00:00'));
+    const [{ rid }] = await app.db.query('SELECT rid FROM sessioni_in_corso');
+    // a corrected start keeps it running
+    await edit((tx) =>
+      writeSessionTimes(tx, '57', [
+        {
+          rid: Number(rid),
+          stored: { orario_inizio: '2027-01-04 08:00:00', orario_fine: '2027-01-04 08:00:00' },
+          values: { data: '2027-01-04', inizio: '07:45', fine: '08:00' },
+        },
+      ]),
+    );
+    expect(await edit((tx) => runningSession(tx, 7))).toMatchObject({ value: { orario_inizio: '2027-01-04 07:45:00' } });
+    // the same row number given to another session, as a download refills the table
+    await app.db.run("UPDATE in_interventi_log SET orario_inizio = '2027-01-03 09:00:00' WHERE rowid = ?", [rid]);
+    expect(await edit((tx) => runningSession(tx, 7))).toEqual({ ok: true, value: null });
+    expect(await edit((tx) => endWork(tx, 7, '2027-01-04 12:00:00'))).toEqual({ ok: true, value: null });
+    expect((await sessions()).at(-1)).toMatchObject({ orario_fine: '2027-01-04 08:00:00' });
+    await edit((tx) => startWork(tx, '57', 7, '2027-01-04 13:00:00'));
+    const [{ rid: again }] = await app.db.query('SELECT rid FROM sessioni_in_corso');
+    await edit((tx) => deleteSession(tx, '57', again));
+    expect(await marks()).toEqual([]);
+  });
+
+  it("the device's mark raises no work order's revision", async () => {
+    await edit((tx) => startWork(tx, '57', 7, '2027-01-04 08:00:00'));
+    const before = await app.db.query('SELECT * FROM revisioni ORDER BY idintervento');
+    await app.db.run("UPDATE sessioni_in_corso SET inizio = inizio, idintervento = '58'");
+    await app.db.run('DELETE FROM sessioni_in_corso');
+    expect(await app.db.query('SELECT * FROM revisioni ORDER BY idintervento')).toEqual(before);
   });
 });
 

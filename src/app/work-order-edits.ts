@@ -50,6 +50,13 @@ export async function writeSessionTimes(tx: Tx, idintervento: SqlValue, sessions
       [times.orario_inizio, times.orario_fine, session.rid, idintervento],
     );
     if (changes === 0) gone = true;
+    // a running session whose start is corrected keeps running from the corrected start
+    else
+      await tx.run('UPDATE sessioni_in_corso SET inizio = ? WHERE rid = ? AND idintervento = ?', [
+        times.orario_inizio,
+        session.rid,
+        idintervento,
+      ]);
   }
   await markWorkOrderPending(tx, idintervento);
   return gone;
@@ -62,20 +69,83 @@ export async function addSession(
   idtecnico: SqlValue,
   tecnico: SqlValue,
   times: StoredTimes,
-): Promise<void> {
+): Promise<number> {
   // compared as numbers: a text id in the table must not outrank every numeric one
   const [{ next }] = await tx.query('SELECT coalesce(max(CAST(id AS INTEGER)), 0) + 1 AS next FROM in_interventi_log');
-  await tx.run(
-    'INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0)',
+  const { rows } = await tx.run(
+    'INSERT INTO in_interventi_log (id, idintervento, idtecnico, tecnico, orario_inizio, orario_fine, synch) VALUES (?, ?, ?, ?, ?, ?, 0) RETURNING rowid AS rid',
     [next as SqlValue, idintervento, idtecnico, tecnico, times.orario_inizio, times.orario_fine],
   );
   await markWorkOrderPending(tx, idintervento);
+  return Number(rows[0].rid);
 }
 
-/** Deletes the session in row `rid`, within this work order only. */
+/** Deletes the session in row `rid`, within this work order only; a running one stops running. */
 export async function deleteSession(tx: Tx, idintervento: SqlValue, rid: SqlValue): Promise<void> {
   await tx.run('DELETE FROM in_interventi_log WHERE rowid = ? AND idintervento = ?', [rid, idintervento]);
+  await tx.run('DELETE FROM sessioni_in_corso WHERE rid = ? AND idintervento = ?', [rid, idintervento]);
   await markWorkOrderPending(tx, idintervento);
+}
+
+/** A technician's running session: its row, its work order (with the code the lists show) and its start. */
+export interface RunningSession {
+  rid: number;
+  idintervento: string;
+  codice: string;
+  orario_inizio: string;
+}
+
+// the mark counts only while its session is still there with the start it was marked with
+const RUNNING_SQL = `SELECT r.rid, r.idintervento, l.orario_inizio, i.codice FROM sessioni_in_corso r
+  JOIN in_interventi_log l ON l.rowid = r.rid AND l.idintervento = r.idintervento AND l.orario_inizio = r.inizio
+  LEFT JOIN in_interventi i ON i.id = r.idintervento
+  WHERE r.idtecnico = ?`;
+
+/** The technician's running session, or null when none runs. */
+export async function runningSession(tx: Tx, idtecnico: SqlValue): Promise<RunningSession | null> {
+  const [row] = await tx.query(RUNNING_SQL, [String(idtecnico ?? '')]);
+  if (!row) return null;
+  const codice = blankAsEmpty(row.codice);
+  return {
+    rid: Number(row.rid),
+    idintervento: String(row.idintervento),
+    codice: codice === '' ? String(row.idintervento) : codice,
+    orario_inizio: String(row.orario_inizio),
+  };
+}
+
+/**
+ * "Fine lavoro": the technician's running session ends at `at` (stored form) and stops running; its
+ * work order waits for upload. The session ended, or null when none was running.
+ */
+export async function endWork(tx: Tx, idtecnico: SqlValue, at: string): Promise<RunningSession | null> {
+  const running = await runningSession(tx, idtecnico);
+  await tx.run('DELETE FROM sessioni_in_corso WHERE idtecnico = ?', [String(idtecnico ?? '')]);
+  if (!running) return null;
+  await tx.run('UPDATE in_interventi_log SET orario_fine = ?, synch = 0 WHERE rowid = ? AND idintervento = ?', [
+    at,
+    running.rid,
+    running.idintervento,
+  ]);
+  await markWorkOrderPending(tx, running.idintervento);
+  return running;
+}
+
+/**
+ * "Inizio lavoro": a session of the technician starting and ending at `at` (stored form), marked
+ * on the device as running. A session still running (the technician was asked) ends at `at` first.
+ */
+export async function startWork(tx: Tx, idintervento: SqlValue, idtecnico: SqlValue, at: string): Promise<number> {
+  await endWork(tx, idtecnico, at);
+  const [config] = await tx.query('SELECT tecnico FROM configurazione LIMIT 1');
+  const rid = await addSession(tx, idintervento, idtecnico, config?.tecnico ?? '', { orario_inizio: at, orario_fine: at });
+  await tx.run('INSERT OR REPLACE INTO sessioni_in_corso (idtecnico, idintervento, rid, inizio) VALUES (?, ?, ?, ?)', [
+    String(idtecnico ?? ''),
+    String(idintervento),
+    rid,
+    at,
+  ]);
+  return rid;
 }
 
 // the entry's own row, and any other row of this work order with the same entry id, so that a

@@ -7,9 +7,16 @@ import {
   fieldsSpan,
   fieldsToStored,
   hoursText,
+  isForgotten,
   isLong,
   newSessionTimes,
+  overlaps,
+  recordedTime,
+  runningMinutes,
+  storedInterval,
+  storedMinute,
   storedSpan,
+  typedEnd,
   wallClock,
 } from './work-sessions';
 
@@ -158,5 +165,59 @@ describe('a session added now', () => {
     const first = new Date('2027-10-31T00:37:00Z');
     expect(first.getHours()).toBe(2);
     expect(newSessionTimes(first)).toEqual({ orario_inizio: '2027-10-31 02:00:00', orario_fine: '2027-10-31 03:00:00' });
+  });
+});
+
+describe('a running session: its elapsed time, when it looks forgotten, and how it may be ended', () => {
+  const at = (text: string) => new Date(`${text}+01:00`);
+  it.each<[string, string, number | null, boolean]>([
+    ['the same minute', '2027-01-04T08:07:59', 0, false],
+    ['72 minutes on', '2027-01-04T09:19:30', 72, false],
+    ['exactly ten hours', '2027-01-04T18:07:00', 600, false],
+    ['past ten hours the same day', '2027-01-04T18:08:00', 601, true],
+    ['across midnight, after less than ten hours', '2027-01-05T00:30:00', 983, true],
+    ['a clock set back before the start', '2027-01-04T07:00:00', 0, false],
+  ])('%s', (_, now, minutes, forgotten) => {
+    expect(runningMinutes('2027-01-04 08:07:00', at(now))).toBe(minutes);
+    expect(isForgotten('2027-01-04 08:07:00', at(now))).toBe(forgotten);
+  });
+
+  it('the minute of a tap is stored with its seconds zero', () => {
+    expect(storedMinute(at('2027-01-04T08:07:59'))).toBe('2027-01-04 08:07:00');
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ["the device's own form", '03/01/2027 17:42', '2027-01-03 17:42:00'],
+    ['the stored form', '2027-01-03 17:42:31', '2027-01-03 17:42:00'],
+    ['no date', '17:42', null],
+    ['a day that is none', '31/02/2027 10:00', null],
+    ['nothing', null, null],
+  ])('a recorded time in %s', (_, value, expected) => {
+    expect(recordedTime(value)).toBe(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['18:15', '2027-01-03 18:15:00'],
+    ['9.05', '2027-01-04 09:05:00'],
+    ['1815', '2027-01-03 18:15:00'],
+    ['25:99', null],
+    ['dopo', null],
+  ])('a typed end "%s" after a start at 16:10', (typed, expected) => {
+    expect(typedEnd('2027-01-03 16:10:00', typed)).toBe(expected);
+  });
+
+  it.each<[string, [string, string], [string, string], boolean]>([
+    ['one inside the other', ['2026-12-22 08:00:00', '2026-12-22 12:00:00'], ['2026-12-22 09:00:00', '2026-12-22 10:00:00'], true],
+    [
+      'one ending as the other starts',
+      ['2026-12-22 08:00:00', '2026-12-22 10:00:00'],
+      ['2026-12-22 10:00:00', '2026-12-22 11:00:00'],
+      false,
+    ],
+    ['past midnight by the rule', ['2026-12-22 23:00:00', '2026-12-22 01:00:00'], ['2026-12-23 00:30:00', '2026-12-23 02:00:00'], true],
+    ['on different days', ['2026-12-22 08:00:00', '2026-12-22 10:00:00'], ['2026-12-23 08:00:00', '2026-12-23 10:00:00'], false],
+  ])('%s', (_, a, b, expected) => {
+    const place = ([orario_inizio, orario_fine]: [string, string]) => storedInterval({ orario_inizio, orario_fine })!;
+    expect(overlaps(place(a), place(b))).toBe(expected);
   });
 });

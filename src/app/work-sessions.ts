@@ -157,11 +157,84 @@ export function endDayText(span: Span | null): string {
 
 export const isLong = (span: Span | null): boolean => span !== null && span.minutes > LONG_SESSION_MINUTES;
 
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+const deviceDate = (now: Date) => `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+
+/** The device's time `now` in the stored form, to the minute (the seconds zero): a tap's start or end. */
+export function storedMinute(now: Date): string {
+  return `${deviceDate(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:00`;
+}
+
+/**
+ * How long a session started at the stored `start` has been running at `now`, in minutes, by the
+ * stored times' rule (an end on a later date is taken as dated); null when the start cannot be read.
+ */
+export function runningMinutes(start: string, now: Date): number | null {
+  const s = wallClock(start);
+  if (!s) return null;
+  const at = storedMinute(now);
+  // a clock set back before the start counts nothing, rather than most of a day
+  if (at < `${s.date} ${s.time}:00`) return 0;
+  return storedSpan({ orario_inizio: start, orario_fine: at })?.minutes ?? null;
+}
+
 /** The start and end of a session added at `now`: from the start of its hour to one hour later by the clock. */
 export function newSessionTimes(now: Date): StoredTimes {
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  const date = `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const date = deviceDate(now);
   const hour = now.getHours();
   const end = hour === 23 ? `${nextDay(date)} 00` : `${date} ${pad(hour + 1)}`;
   return { orario_inizio: `${date} ${pad(hour)}:00:00`, orario_fine: `${end}:00:00` };
+}
+
+/** A session's place in time: its start and end as minutes of the wall clock, from 1970-01-01. */
+export interface Interval {
+  from: number;
+  to: number;
+}
+
+/** Where a stored session lies, by the stored times' rule; null when a time cannot be read. */
+export function storedInterval(stored: { orario_inizio: unknown; orario_fine: unknown }): Interval | null {
+  const start = wallClock(stored.orario_inizio);
+  const span = storedSpan(stored);
+  if (!start || !span) return null;
+  const from = dayNumber(start.date)! * MINUTES_PER_DAY + clockMinutes(start.time)!;
+  return { from, to: from + span.minutes };
+}
+
+/** Two sessions overlap when one starts before the other ends (one ending as the other starts does not). */
+export const overlaps = (a: Interval, b: Interval): boolean => a.from < b.to && b.from < a.to;
+
+/** Running longer than this, a session is taken as forgotten. */
+export const FORGOTTEN_MINUTES = 10 * 60;
+
+/** A running session left on: more than ten hours, or started on a day before `now`'s. */
+export function isForgotten(start: string, now: Date): boolean {
+  const s = wallClock(start);
+  if (!s) return false;
+  const minutes = runningMinutes(start, now) ?? 0;
+  return minutes > FORGOTTEN_MINUTES || s.date < storedMinute(now).slice(0, 10);
+}
+
+/**
+ * A time the device recorded beside a photo, a signature or a withdrawal ("22/12/2026 10:05", or a
+ * stored "2026-12-22 10:05[:ss]") in the stored form, to the minute; null when it is neither.
+ */
+export function recordedTime(value: unknown): string | null {
+  const it = String(value ?? '').trim();
+  const local = /^(\d{2})\/(\d{2})\/(\d{4})[ T](\d{2}:\d{2})/.exec(it);
+  const clock = local ? wallClock(`${local[3]}-${local[2]}-${local[1]} ${local[4]}`) : wallClock(it);
+  return clock ? `${clock.date} ${clock.time}:00` : null;
+}
+
+/**
+ * The end of a session started at `start` at a typed time ("17:30", "17.30" or "1730"): the
+ * start's day, or the next one when the time is earlier than the start, by the fields' rule.
+ * Null when the text is no time.
+ */
+export function typedEnd(start: string, typed: string): string | null {
+  const s = wallClock(start);
+  const m = /^\s*(\d{1,2})[:.]?(\d{2})\s*$/.exec(typed);
+  if (!s || !m) return null;
+  const time = `${m[1].padStart(2, '0')}:${m[2]}`;
+  return fieldsToStored({ data: s.date, inizio: s.time, fine: time })?.orario_fine ?? null;
 }

@@ -1,5 +1,8 @@
 import { html, render } from 'lit-html';
 import { load_page } from '../app/navigation';
+import { keepElapsed, runningButton } from '../app/running-session';
+import { type RunningSession, runningSession } from '../app/work-order-edits';
+import { inTransaction } from '../app/writes';
 import type { ScreenView } from '../app/screen';
 import type { ScreenName } from '../app/session';
 
@@ -23,9 +26,11 @@ const TILES: Tile[] = [
   { title: 'Clienti', lines: ['vedi lista completa dei clienti'], icon: 'bi-people-fill', page: 'lista_clienti' },
 ];
 
-export function init({ ctx, root }: ScreenView): void {
-  render(
-    html`<h1 class="visually-hidden">Dashboard</h1>
+export async function init({ ctx, root, onLeave }: ScreenView): Promise<void> {
+  const draw = (running: RunningSession | null) =>
+    render(
+      html`<h1 class="visually-hidden">Dashboard</h1>
+      ${runningButton(ctx, running)}
       <div class="row g-3 home-tiles">
         ${TILES.map(
           (t) => html`<div class="col-12 col-md-4">
@@ -41,6 +46,12 @@ export function init({ ctx, root }: ScreenView): void {
           </div>`,
         )}
       </div>`,
-    root,
-  );
+      root,
+    );
+  draw(null);
+  // the tiles are there at once; the running session, read after, goes above them
+  const read = await inTransaction(ctx, (tx) => runningSession(tx, ctx.session.idtecnico));
+  if (!read.ok || !read.value) return;
+  draw(read.value);
+  keepElapsed(ctx, root, onLeave);
 }

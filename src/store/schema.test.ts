@@ -9,8 +9,8 @@ describe('schema', () => {
   it('creates all fourteen tables with their columns, declared types and order', async () => {
     const db = await freshDatabase();
     const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
-    // and the device's own revisions of the work orders, which never leave it
-    expect(tables).toEqual([...Object.keys(TABLES), 'revisioni'].sort());
+    // and the device's own revisions of the work orders and its running sessions, which never leave it
+    expect(tables).toEqual([...Object.keys(TABLES), 'revisioni', 'sessioni_in_corso'].sort());
     expect(Object.keys(TABLES)).toHaveLength(14);
     for (const [table, columns] of Object.entries(TABLES)) {
       const info = await db.query(`PRAGMA table_info(${table})`);
@@ -20,7 +20,9 @@ describe('schema', () => {
       ).toEqual(columns.map(([n, t]) => [n, t]));
       expect(info.every((c) => c.pk === 0)).toBe(true);
     }
-    expect(await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index' AND tbl_name <> 'revisioni'")).toEqual([{ n: 0 }]);
+    expect(
+      await db.query("SELECT count(*) n FROM sqlite_master WHERE type = 'index' AND tbl_name NOT IN ('revisioni', 'sessioni_in_corso')"),
+    ).toEqual([{ n: 0 }]);
     expect(TABLES.in_interventi_log[0]).toEqual(['id', 'INT']);
   });
 
@@ -42,6 +44,7 @@ describe('schema', () => {
     await recordFailedTry(db, 'opfs:/files/foto_1.jpg', FILE_GONE);
     await recordEvent(db, ULTIMO_INVIO, '2026-12-22 10:00:00');
     await db.transaction((tx) => rememberTooLarge(tx, [{ idintervento: '1', byte: 2_000_000 }]));
+    await db.run("INSERT INTO sessioni_in_corso VALUES ('7', '1', 1, '2026-12-22 08:00:00')");
     let outcome = '';
     await reset_database(db, TEST_DEFAULT_URL, { onSuccess: () => (outcome = 'ok'), onError: () => (outcome = 'err') });
     expect(outcome).toBe('ok');

@@ -1,5 +1,6 @@
 import type { Database, Tx } from './database';
 import { createRevisions } from './revisions';
+import { CREATE_RUNNING_SESSIONS } from './running-sessions';
 import type { ExecResult } from './engine';
 import { dropPendingSince } from './pending-since';
 
@@ -226,6 +227,8 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
   await exec('DROP TABLE IF EXISTS invii_attivita');
   await exec('DROP TABLE IF EXISTS bozze');
   await exec('DROP TABLE IF EXISTS sigilli');
+  await exec('DROP TABLE IF EXISTS sessioni_in_corso');
+  await exec(CREATE_RUNNING_SESSIONS);
   const downloaded = [
     'an_anagrafiche',
     'an_sedi',

@@ -140,21 +140,25 @@ export type Gap = { installation: string } & (
 export const READ_ONLY_HINT = 'già registrato: si corregge dal gestionale';
 export const SWITCHES_MISSING = 'Attiva almeno una voce della check list.';
 
-/** The first gap of the entry shown at `index`, checked in the order of the fields, then the switches. */
-export function firstGap(container: HTMLElement, index: number): Gap | null {
+/** Every gap of the entry shown at `index`, in the order of the fields, then the switches. */
+export function gapsOf(container: HTMLElement, index: number): Gap[] {
   const panel = container.querySelector<HTMLElement>(`.impianto[data-entry="${index}"]`);
-  if (!panel) return null;
+  if (!panel) return [];
   // the heading as shown; an entry with neither name nor serial number is named by its place
   const installation = panel.querySelector('.impianto-titolo')?.textContent?.trim() || `n. ${index + 1}`;
+  const gaps: Gap[] = [];
   for (const f of TEXT_FIELDS) {
     if (!f.required) continue;
     const field = panel.querySelector<HTMLInputElement>(`[data-column="${f.column}"]`)!;
-    if (field.value === '') return { installation, kind: 'field', name: f.name, column: f.column, field };
+    if (field.value === '') gaps.push({ installation, kind: 'field', name: f.name, column: f.column, field });
   }
   const on = SWITCHES.some((s) => panel.querySelector<HTMLInputElement>(`[data-column="${s.column}"]`)!.checked);
-  if (!on) return { installation, kind: 'switches', anchor: container.querySelector<HTMLElement>(`#impianto-anchor-${index}`)! };
-  return null;
+  if (!on) gaps.push({ installation, kind: 'switches', anchor: container.querySelector<HTMLElement>(`#impianto-anchor-${index}`)! });
+  return gaps;
 }
+
+/** The first gap of the entry shown at `index`, checked in the order of the fields, then the switches. */
+export const firstGap = (container: HTMLElement, index: number): Gap | null => gapsOf(container, index)[0] ?? null;
 
 /** What the tab marks on top of the stored values: the gap of a refused closing, the read-only field tapped. */
 interface Marks {

@@ -2,7 +2,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, type AppContext } from '../../app/context';
 import { plainAlert } from '../../app/dialogs';
 import { inTransaction } from '../../app/writes';
-import { findGetParameter, load_page } from '../../app/navigation';
+import { findGetParameter, load_page, reload_current } from '../../app/navigation';
+import { askAboutForgotten } from '../../app/forgotten-session';
 import type { ScreenView } from '../../app/screen';
 import type { Database, Tx } from '../../store/database';
 import type { Row } from '../../store/engine';
@@ -15,6 +16,8 @@ import * as form_impianti from './form_impianti';
 import * as invioMail from './invio_mail';
 import * as orario from './orario';
 import { errorText } from '../../platform/errors';
+import { fillElapsed, keepElapsed, runningButton } from '../../app/running-session';
+import { type RunningSession, runningSession } from '../../app/work-order-edits';
 
 export type TabName = 'intervento' | 'orario' | 'form_impianti' | 'articoli' | 'allegati';
 
@@ -67,6 +70,7 @@ export interface Scheda {
     signature?: firmaCliente.SignaturePanel;
     mail?: invioMail.MailBlocks;
     checklist?: form_impianti.ChecklistPanel;
+    closing?: chiusura.ClosingPanel;
   };
   /** The check-list gap waiting for its tab to be shown, to be pointed at then; only the latest one waits. */
   gapWatch: MutationObserver | null;
@@ -76,6 +80,8 @@ export interface Scheda {
   onLeave(f: () => void): void;
   /** Shows a tab, as its bar button does. */
   showTab(tab: TabName): void;
+  /** Called after the technician's running session started or ended: the header shows it again. */
+  runningChanged?(): Promise<void>;
   /** One transaction; a failing statement is logged and rolls it back, and nothing is shown. */
   scrivi(body: (tx: Tx) => Promise<unknown>): Promise<boolean>;
 }
@@ -104,16 +110,19 @@ export async function init(view: ScreenView): Promise<void> {
   session.idintervento = idintervento;
   let active = tabName(findGetParameter(ctx, 'active'));
   let closed: Closed = 'open';
+  let running: RunningSession | null = null;
   // reopened (after an upload) on the tab on show
   view.reopen = () => '&active=' + encodeURIComponent(active);
-  const draw = () =>
+  const draw = () => {
     render(
-      frame(ctx, active, closed, (t) => {
+      frame(ctx, active, closed, running, idintervento, (t) => {
         active = t;
         draw();
       }),
       root,
     );
+    fillElapsed(root, ctx.platform.clock.now());
+  };
   draw();
   const panel = (tab: TabName) => root.querySelector<HTMLElement>(`#tab-${tab}`)!;
   dettagli.showLoading(panel('intervento'));
@@ -136,7 +145,13 @@ export async function init(view: ScreenView): Promise<void> {
 
   // a closed work order not uploaded yet says so: it goes with the next upload
   if (row.idstatointervento === CLOSED) closed = row.synch === 0 ? 'waiting' : 'closed';
-  draw();
+  const readRunning = async () => {
+    const r = await inTransaction(ctx, (tx) => runningSession(tx, session.idtecnico));
+    if (r.ok) running = r.value;
+    draw();
+  };
+  await readRunning();
+  keepElapsed(ctx, root, view.onLeave);
   const scheda: Scheda = {
     ctx,
     db: database,
@@ -154,6 +169,10 @@ export async function init(view: ScreenView): Promise<void> {
       active = t;
       draw();
     },
+    runningChanged: async () => {
+      await readRunning();
+      await scheda.panels.closing?.refresh();
+    },
     scrivi: async (body) => (await inTransaction(ctx, body)).ok,
   };
   scheda.onLeave(() => scheda.gapWatch?.disconnect());
@@ -165,12 +184,16 @@ export async function init(view: ScreenView): Promise<void> {
   scheda.panels.signature = firmaCliente.build(scheda, slot('firma'));
   scheda.panels.mail = await invioMail.build(scheda, slot('invio-mail'));
   // the closing panel comes first on the screen, the check-list tab it points into is read later
-  chiusura.build(scheda, slot('chiusura'));
+  scheda.panels.closing = chiusura.build(scheda, slot('chiusura'));
   await orario.build(scheda, panel('orario'));
   texts.attach_saving();
   await allegati.build(scheda, panel('allegati'));
   scheda.panels.checklist = await form_impianti.build(scheda, panel('form_impianti'));
   await articoli.build(scheda, panel('articoli'));
+  // what is missing before the closing, once every tab it looks into is built
+  await scheda.panels.closing.refresh();
+  // a session left running is asked about once the screen behind the question is whole
+  if (running) void askAboutForgotten(ctx).then((ended) => (ended && !view.signal.aborted ? reload_current(ctx) : undefined));
 }
 
 function listaButton(ctx: AppContext): TemplateResult {
@@ -185,9 +208,17 @@ export const WAITING_NOTICE = 'Non ancora inviata al gestionale: partirà con il
 /** How far a work order is from the server, as the screen says it. */
 type Closed = 'open' | 'closed' | 'waiting';
 
-function frame(ctx: AppContext, active: TabName, closed: Closed, show: (t: TabName) => void): TemplateResult {
+function frame(
+  ctx: AppContext,
+  active: TabName,
+  closed: Closed,
+  running: RunningSession | null,
+  shownId: string,
+  show: (t: TabName) => void,
+): TemplateResult {
   return html`<h1 class="visually-hidden">Scheda attività</h1>
     <input type="hidden" id="active" value=${active} />
+    ${runningButton(ctx, running, shownId, () => show('orario'))}
     ${
       closed !== 'open'
         ? html`<p id="intervento-chiusa" class="alert alert-secondary py-2 mb-3" role="status">

@@ -44,9 +44,9 @@ const rows = () =>
 const orderSynch = async (id = 'W1') => (await app.db.query('SELECT synch FROM in_interventi WHERE id = ?', [id]))[0].synch;
 
 describe('showing the sessions', () => {
-  it('without sessions shows only the heading', async () => {
-    expect(flat(await open())).toBe('Ore di lavoro');
-    expect(tab().querySelectorAll('button')).toHaveLength(0);
+  it('without sessions shows only the heading and the arrival button', async () => {
+    expect(flat(await open())).toBe('Ore di lavoro Inizio lavoro');
+    expect([...tab().querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Inizio lavoro']);
   });
 
   it('groups by technician name, sessions by start, one "Aggiungi sessione" closing each group', async () => {
@@ -224,7 +224,8 @@ describe('writing the sessions back', () => {
     await app.db.run("UPDATE in_interventi SET idstatointervento = 'OK'");
     await open();
     const controls = Array.from(tab().querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button'));
-    expect(controls.length).toBe(9); // two blocks of three fields, Bianchi's delete button, two add buttons
+    // "Inizio lavoro", two blocks of three fields, Bianchi's delete button, two add buttons
+    expect(controls.length).toBe(10);
     expect(controls.every((c) => c.disabled)).toBe(true);
   });
 });

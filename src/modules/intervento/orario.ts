@@ -1,11 +1,22 @@
 // The work sessions tab: the sessions of the work order grouped by technician.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { plainAlert, plainConfirm } from '../../app/dialogs';
+import { APP_TITLE, plainAlert, plainConfirm } from '../../app/dialogs';
+import { announce } from '../../app/status';
+import { elapsed, elapsedText, fillElapsed, keepElapsed } from '../../app/running-session';
 import type { Row, SqlValue } from '../../store/engine';
-import { text } from '../../app/values';
+import { blankAsEmpty, text } from '../../app/values';
 import { writeWithDraft } from '../../app/drafts';
 import { inTransaction } from '../../app/writes';
-import { addSession, deleteSession, type SessionEdit, writeSessionTimes } from '../../app/work-order-edits';
+import {
+  addSession,
+  deleteSession,
+  endWork,
+  type RunningSession,
+  runningSession,
+  type SessionEdit,
+  startWork,
+  writeSessionTimes,
+} from '../../app/work-order-edits';
 import {
   blockSpan,
   blockToStored,
@@ -16,7 +27,10 @@ import {
   isLong,
   LONG_SESSION,
   newSessionTimes,
+  overlaps,
   type SessionBlock,
+  storedInterval,
+  storedMinute,
   totalOf,
 } from '../../app/work-sessions';
 import type { Scheda } from './index';
@@ -44,14 +58,128 @@ export const GONE_MESSAGE = 'La sessione non è più presente sul dispositivo: l
 // orders or come as null from the server, and a block's place in the list changes with every re-render
 const ROWS_SQL = 'SELECT rowid AS rid, * FROM in_interventi_log WHERE idintervento = ? ORDER BY tecnico, orario_inizio';
 
-/** The sessions tab, in its panel (`slot`, the one `visualizza_sessioni` draws again). */
-export const build = (scheda: Scheda, _slot: HTMLElement) => visualizza_sessioni(scheda);
+// every session, on any work order, of the technicians who have one on this work order
+const SAME_TECHNICIANS_SQL = `SELECT l.rowid AS rid, l.idintervento, l.idtecnico, l.orario_inizio, l.orario_fine, i.codice
+  FROM in_interventi_log l LEFT JOIN in_interventi i ON i.id = l.idintervento
+  WHERE l.idtecnico IS NOT NULL AND CAST(l.idtecnico AS TEXT) IN
+    (SELECT CAST(idtecnico AS TEXT) FROM in_interventi_log WHERE idintervento = ?)`;
+
+/** Another session of the same technician that overlaps a shown one: its work order's code (or "questa attività") and times. */
+export interface Overlap {
+  codice: string;
+  inizio: string;
+  fine: string;
+}
+
+const runningEnd = (r: Row, running: RunningSession | null, now: Date) =>
+  running && Number(r.rid) === running.rid && String(r.idintervento) === running.idintervento
+    ? storedMinute(now)
+    : String(r.orario_fine ?? '');
+
+/**
+ * The other sessions of each row's technician that overlap it, on any work order; a running
+ * session counts up to `now`.
+ */
+export function overlapsOf(
+  rows: readonly Row[],
+  all: readonly Row[],
+  idintervento: string,
+  running: RunningSession | null,
+  now: Date,
+): Map<number, Overlap[]> {
+  const place = (r: Row) => storedInterval({ orario_inizio: r.orario_inizio, orario_fine: runningEnd(r, running, now) });
+  const found = new Map<number, Overlap[]>();
+  for (const row of rows) {
+    const mine = place(row);
+    if (!mine || row.idtecnico === null) continue;
+    const others = all.filter((o) => {
+      if (String(o.idtecnico) !== String(row.idtecnico)) return false;
+      if (Number(o.rid) === Number(row.rid) && String(o.idintervento) === idintervento) return false;
+      const theirs = place(o);
+      return theirs !== null && overlaps(mine, theirs);
+    });
+    if (others.length === 0) continue;
+    found.set(
+      Number(row.rid),
+      others.map((o) => ({
+        codice:
+          String(o.idintervento) === idintervento ? 'questa attività' : `attività ${blankAsEmpty(o.codice) || String(o.idintervento)}`,
+        inizio: blockValues({ orario_inizio: o.orario_inizio, orario_fine: '' }).inizio,
+        fine: blockValues({ orario_inizio: '', orario_fine: runningEnd(o, running, now) }).fine,
+      })),
+    );
+  }
+  return found;
+}
+
+/** "Si sovrappone a un'altra sessione dello stesso tecnico: attività 2027/0042, 08:30–09:30". */
+export const overlapText = (list: readonly Overlap[]): string =>
+  `Si sovrappone a un'altra sessione dello stesso tecnico: ${list.map((o) => `${o.codice}, ${o.inizio}–${o.fine}`).join('; ')}`;
+
+/** The sessions tab, in its panel (`slot`, the one `visualizza_sessioni` draws again); its running time kept up to date. */
+export async function build(scheda: Scheda, slot: HTMLElement): Promise<void> {
+  await visualizza_sessioni(scheda);
+  keepElapsed(scheda.ctx, slot, scheda.onLeave);
+}
+
+export const START_WORK = 'Inizio lavoro';
+export const END_WORK = 'Fine lavoro';
+export const END_AND_START = 'Termina e inizia';
+
+/** The question before a start while another session of the technician runs. */
+export const otherRunningQuestion = (r: RunningSession, now: Date): string =>
+  `È in corso una tua sessione sull'attività ${r.codice} da ${elapsedText(r.orario_inizio, now)}. Terminarla ora e iniziare lavoro qui?`;
+
+const clockOf = (stored: string) => stored.slice(11, 16);
+
+/** "Inizio lavoro": asks first when another session of the technician runs, then starts one now. */
+export async function inizioLavoro(scheda: Scheda): Promise<void> {
+  const { ctx } = scheda;
+  const idtecnico = ctx.session.idtecnico;
+  const read = await inTransaction(ctx, (tx) => runningSession(tx, idtecnico));
+  if (!read.ok) return;
+  if (read.value) {
+    const answer = await ctx.platform.dialogs.confirm(otherRunningQuestion(read.value, ctx.platform.clock.now()), APP_TITLE, [
+      END_AND_START,
+      'Annulla',
+    ]);
+    if (answer !== 1 || scheda.signal.aborted) return;
+  }
+  const at = storedMinute(ctx.platform.clock.now());
+  if (!(await scheda.scrivi((tx) => startWork(tx, scheda.idintervento, idtecnico, at)))) return;
+  announce(ctx, `Lavoro iniziato alle ${clockOf(at)}`);
+  await afterRunningChange(scheda);
+}
+
+/** "Fine lavoro": the running session ends now. */
+export async function fineLavoro(scheda: Scheda): Promise<void> {
+  const { ctx } = scheda;
+  const at = storedMinute(ctx.platform.clock.now());
+  let ended: RunningSession | null = null;
+  if (!(await scheda.scrivi(async (tx) => (ended = await endWork(tx, ctx.session.idtecnico, at))))) return;
+  const start = (ended as RunningSession | null)?.orario_inizio;
+  announce(
+    ctx,
+    start ? `Lavoro terminato alle ${clockOf(at)}: ${elapsedText(start, ctx.platform.clock.now())}` : 'Nessuna sessione in corso',
+  );
+  await afterRunningChange(scheda);
+}
+
+async function afterRunningChange(scheda: Scheda): Promise<void> {
+  await visualizza_sessioni(scheda);
+  await scheda.runningChanged?.();
+}
 
 /** Reads and shows the sessions of the work order; on a failing reading the tab keeps what it shows. */
 export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
-  const read = await inTransaction(scheda.ctx, (tx) => tx.query(ROWS_SQL, [scheda.idintervento]));
+  const read = await inTransaction(scheda.ctx, async (tx) => ({
+    rows: await tx.query(ROWS_SQL, [scheda.idintervento]),
+    running: await runningSession(tx, scheda.ctx.session.idtecnico),
+    all: await tx.query(SAME_TECHNICIANS_SQL, [scheda.idintervento]),
+  }));
   if (!read.ok) return;
-  const rows = read.value;
+  const { rows, running, all } = read.value;
+  const overlapping = overlapsOf(rows, all, scheda.idintervento, running, scheda.ctx.platform.clock.now());
   const own = rows.filter((r) => sameTechnician(r.idtecnico, scheda.ctx.session.idtecnico)).length;
   const container = scheda.panel('orario');
   render(nothing, container); // a fresh area: no field keeps a value the store no longer has
@@ -60,7 +188,10 @@ export async function visualizza_sessioni(scheda: Scheda): Promise<void> {
     const stored = { orario_inizio: String(row.orario_inizio ?? ''), orario_fine: String(row.orario_fine ?? '') };
     return { row, stored, shown: blockValues(stored), values: blockValues(stored) };
   });
-  const draw = () => render(view(scheda, blocks, own, draw), container);
+  const draw = () => {
+    render(view(scheda, blocks, own, running, overlapping, draw), container);
+    fillElapsed(container, scheda.ctx.platform.clock.now());
+  };
   draw();
 }
 
@@ -119,7 +250,33 @@ interface Block extends SessionBlock {
   shown: BlockValues;
 }
 
-function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): TemplateResult {
+/** The technician's arrival and departure: one button, and the running session's start when it is this work order's. */
+function presence(scheda: Scheda, running: RunningSession | null): TemplateResult {
+  const here = running?.idintervento === scheda.idintervento;
+  return html`<div class="presenza px-3 pt-2">
+    ${
+      here
+        ? html`<button type="button" class="btn btn-warning w-100" data-scrive ?disabled=${scheda.readonly} @click=${() => void fineLavoro(scheda)}>
+          <i class="bi bi-stop-circle" aria-hidden="true"></i> ${END_WORK}
+        </button>`
+        : html`<button type="button" class="btn btn-success w-100" data-scrive ?disabled=${scheda.readonly} @click=${() => void inizioLavoro(scheda)}>
+          <i class="bi bi-play-circle" aria-hidden="true"></i> ${START_WORK}
+        </button>`
+    }
+  </div>`;
+}
+
+const isRunning = (row: Row, running: RunningSession | null, scheda: Scheda) =>
+  running !== null && running.idintervento === scheda.idintervento && Number(row.rid) === running.rid;
+
+function view(
+  scheda: Scheda,
+  blocks: Block[],
+  own: number,
+  running: RunningSession | null,
+  overlapping: Map<number, Overlap[]>,
+  draw: () => void,
+): TemplateResult {
   // only a session field's own events write: a button losing the focus while the tab is rebuilt must not
   const write = (e: Event) => {
     const field = e.target as Element;
@@ -141,6 +298,7 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
   });
   return html`<section class="card shadow-sm mb-3">
     <div class="card-header py-2"><h2 class="h6 m-0"><i class="bi bi-clock" aria-hidden="true"></i> Ore di lavoro</h2></div>
+    ${presence(scheda, running)}
     ${blocks.length === 0 ? nothing : html`<p class="sessioni-totale fw-semibold mb-0 px-3 pt-2">${totalText(blocks)}</p>`}
     <div class="card-body sessioni py-1" ?hidden=${blocks.length === 0} @input=${write} @change=${write} @focusout=${write}>
       ${groups.map((g, gi) => {
@@ -155,7 +313,17 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
             const span = blockSpan(block);
             const endDay = endDayText(span);
             const long = isLong(span);
-            return html`<div class="sessione" role="group" aria-label=${`Sessione ${k + 1}`} data-rid=${String(row.rid)}>
+            const inCorso = isRunning(row, running, scheda);
+            return html`<div class="sessione ${inCorso ? 'sessione-corrente' : ''}" role="group" aria-label=${`Sessione ${k + 1}${inCorso ? ', in corso' : ''}`}
+                data-rid=${String(row.rid)}>
+                ${
+                  inCorso
+                    ? html`<p class="sessione-in-corso fw-semibold mb-2">
+                      <i class="bi bi-record-circle-fill" aria-hidden="true"></i> In corso da ${elapsed(running!.orario_inizio)}
+                      (dalle ${clockOf(running!.orario_inizio)})
+                    </p>`
+                    : nothing
+                }
                 <div class="mb-2">
                   <label class="form-label small mb-0" for=${id('data')}>Data</label>
                   <input id=${id('data')} name="data" type="date" class="form-control" .value=${v.data} ?disabled=${off} />
@@ -181,6 +349,13 @@ function view(scheda: Scheda, blocks: Block[], own: number, draw: () => void): T
                     }
                   </div>
                 </div>
+                ${
+                  overlapping.has(Number(row.rid))
+                    ? html`<p class="sessione-sovrapposta small text-danger fw-semibold mb-0 mt-1">
+                      <i class="bi bi-intersect" aria-hidden="true"></i> ${overlapText(overlapping.get(Number(row.rid))!)}
+                    </p>`
+                    : nothing
+                }
                 ${
                   long
                     ? html`<p id=${id('avviso')} class="sessione-avviso small text-danger fw-semibold mb-0 mt-1">
