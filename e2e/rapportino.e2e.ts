@@ -6,6 +6,7 @@ import { insert, launchConfigured, sql, test, waitForOfflineCache } from './fixt
 import { headingsLastOnPage, pdfLines, pdfPages } from './pdf-text';
 import { check, cutTexts } from './phone-layout';
 import { FirmaPage } from './pages/firma';
+import { InterventoPage } from './pages/intervento';
 import { drawnFrom } from './images';
 import { expect, openOrder, seedOrders, SWITCH_LABELS } from './work-orders';
 
@@ -253,17 +254,25 @@ test('the report shows every section as stored; signed from it, it shows the sig
   expect(signature).toMatchObject({ nomefile: expect.stringMatching(/^opfs:\/files\/signature_2026_7001_\d+\.png$/), synch: 0 });
   const png = await readStored(page, String(signature.nomefile));
   const signed = `Firmato da Anna Ricci il ${signature.dataora}`;
-  await expect(section(page, 'Firma cliente').locator('p')).toHaveText(signed);
+  await expect(section(page, 'Firma cliente').locator('.rapportino-firmato')).toHaveText(signed);
   expect(await drawnFrom(section(page, 'Firma cliente').getByRole('img', { name: 'Firma di Anna Ricci' }), png)).toBe(true);
   expect(await sql(page, 'SELECT firma_nome, synch FROM in_interventi WHERE id = ?', [ID])).toEqual([
     { firma_nome: 'Anna Ricci', synch: 0 },
   ]);
+  // the seal stored with it: no reply from the server yet on this page, so no clock difference
+  const [seal] = await sql(page, 'SELECT impronta, scarto_s FROM sigilli WHERE idintervento = ?', [ID]);
+  expect(seal).toEqual({ impronta: expect.stringMatching(/^[0-9a-f]{64}$/), scarto_s: null });
+  const hash = String(seal.impronta);
+  const sealLine = `Sigillo SHA-256: ${hash.slice(0, 8)}...${hash.slice(-8)}`;
+  const sealTime = /^Ora del dispositivo alla firma: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d \(scarto dall'orologio del gestionale non noto\)$/;
+  await expect(section(page, 'Firma cliente').locator('.rapportino-sigillo')).toContainText(sealLine);
+  await expect(section(page, 'Firma cliente').getByRole('alert')).toHaveCount(0);
 
   // left and opened again: the same signature from the store
   await page.getByRole('button', { name: "Torna all'attività" }).click();
   await shell.waitForScreen('intervento');
   await openReport(page);
-  await expect(section(page, 'Firma cliente').locator('p')).toHaveText(signed);
+  await expect(section(page, 'Firma cliente').locator('.rapportino-firmato')).toHaveText(signed);
   expect(await drawnFrom(section(page, 'Firma cliente').getByRole('img'), png)).toBe(true);
 
   // the PDF with the network cut, read back with a PDF reader
@@ -309,6 +318,8 @@ test('the report shows every section as stored; signed from it, it shows the sig
     expect(found, `"${want}" after line ${at} of ${JSON.stringify(lines)}`).toBeGreaterThanOrEqual(0);
     at = found + 1;
   }
+  // under the signer's line, the seal: its hash cut short, the device's time, the whole hash
+  expect(lines.slice(at, at + 3)).toEqual([sealLine, expect.stringMatching(sealTime), hash]);
   // the two photos and the signature are in it, scaled down
   const images = new TextDecoder('latin1').decode(bytes).match(/\/Subtype \/Image/g) ?? [];
   expect(images.length).toBe(3);
@@ -321,6 +332,42 @@ test('the report shows every section as stored; signed from it, it shows the sig
   expect(signatureImage.width).toBeGreaterThanOrEqual(60);
   expect(signedOn.lines.find((l) => l.text === oneBlank(signed))!.y).toBeGreaterThan(signatureImage.y + signatureImage.height);
   await context.setOffline(false);
+});
+
+test('a report changed after the signature says so on screen and in its PDF, until the content is as signed again', async ({
+  page,
+  server,
+  shell,
+}) => {
+  await launchConfigured(page, server);
+  await seedOrders(page, [{ id: ID, codice: CODICE, descrizione: 'Caldaia pulita' }]);
+  await openOrder(page, CODICE);
+  await openReport(page);
+  const firma = await FirmaPage.open(page, 'Anna Ricci');
+  await firma.draw();
+  await firma.saveButton.click();
+  await shell.waitForScreen('rapportino');
+  const notice = section(page, 'Firma cliente').getByRole('alert');
+  await expect(section(page, 'Firma cliente').locator('.rapportino-sigillo')).toContainText('Sigillo SHA-256: ');
+  await expect(notice).toHaveCount(0);
+
+  const changeDescription = async (text: string) => {
+    await page.getByRole('button', { name: "Torna all'attività" }).click();
+    const intervento = await new InterventoPage(page).loaded();
+    await intervento.description.fill(text);
+    await expect.poll(async () => sql(page, 'SELECT descrizione FROM in_interventi WHERE id = ?', [ID])).toEqual([{ descrizione: text }]);
+    await openReport(page);
+  };
+  await changeDescription('Caldaia pulita e provata');
+  await expect(notice).toHaveText('Contenuto modificato dopo la firma.');
+  if (process.env.E2E_SHOTS)
+    await section(page, 'Firma cliente').screenshot({ path: `${process.env.E2E_SHOTS}/rapportino-modificato.png` });
+  expect(await pdfLines((await downloadPdf(page)).bytes)).toContain('Contenuto modificato dopo la firma');
+
+  // the seal is of the content, not of the edits: the text as signed matches it again
+  await changeDescription('Caldaia pulita');
+  await expect(section(page, 'Firma cliente').locator('.rapportino-sigillo')).toBeVisible();
+  await expect(notice).toHaveCount(0);
 });
 
 test('a closed work order with nothing recorded: each section says so in one line; it cannot be signed, its PDF can be made', async ({

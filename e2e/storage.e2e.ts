@@ -69,7 +69,9 @@ test('a change left 25 hours on storage not kept: the top bar warns once, with "
   const warning = page.locator('#avviso-memoria');
   await page.clock.fastForward(23 * HOUR);
   await expect(warning).toBeEmpty();
-  await page.clock.fastForward(2 * HOUR);
+  // half an hour past the 25th: the change's time is noted by the database Worker, whose clock the
+  // test's fake page clock does not move, so the two may differ by a few milliseconds
+  await page.clock.fastForward(2.5 * HOUR);
   await expect(warning).toContainText('Modifiche non inviate da 25 ore: il browser può cancellarle, perché la memoria non è persistente.');
   await expect(warning).toContainText('installa l\'app: nel menu del browser scegli "Installa app" o "Aggiungi a schermata Home"');
   await warning.getByRole('button', { name: 'Chiudi avviso' }).click();

@@ -232,6 +232,8 @@ export function createManagementRoutes(options: ManagementOptions): ManagementRo
             'Access-Control-Allow-Methods': 'GET, POST',
             'Access-Control-Allow-Headers': 'Content-Type',
             'Access-Control-Max-Age': '600',
+            // the app reads the reply's date to note how far the device's clock is from the server's
+            'Access-Control-Expose-Headers': 'Date',
           }
         : {};
     res.setHeader('Vary', 'Origin');

@@ -91,6 +91,11 @@ export interface ShellState {
   held: { until: number; draw: () => void } | null;
   /** What ends the app after "Esci" is confirmed (start-up sets it). */
   quit: () => void;
+  /**
+   * The management server's clock minus the device's, in seconds, from the `Date` of its last reply
+   * that let the page read it; null until then.
+   */
+  serverClock: { scarto_s: number } | null;
 }
 
 export interface AppContext {
@@ -117,6 +122,7 @@ export function createContext(platform: Platform, options: StartOptions, transfe
       connection: { online: true, waiting: 0, stop: null },
       storageWarningStop: null,
       quit: () => {},
+      serverClock: null,
     },
     transfers,
     options,

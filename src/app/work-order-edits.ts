@@ -9,6 +9,7 @@
 // image go up as files of their own: their row's mark is theirs alone.
 import type { Tx } from '../store/database';
 import type { ExecResult, SqlValue } from '../store/engine';
+import { dropSeal, type Sigillo, writeSeal } from '../store/seals';
 import { CHECKLIST_COLUMNS, type ChecklistTarget, TEXT_FIELDS } from './checklist';
 import { blankAsEmpty } from './values';
 import { blockToStored, type SessionBlock, type StoredTimes } from './work-sessions';
@@ -219,8 +220,14 @@ export async function writeSignatureName(tx: Tx, idintervento: SqlValue, nome: s
   await tx.run('UPDATE in_interventi SET firma_nome = ?, synch = 0 WHERE id = ?', [nome, idintervento]);
 }
 
-/** The signature image already in the private folder, in place of any earlier one; it waits for upload as a file. */
-export async function replaceSignature(tx: Tx, idintervento: SqlValue, nomefile: string, dataora: string): Promise<void> {
+/**
+ * The signature image already in the private folder, in place of any earlier one; it waits for
+ * upload as a file. Its seal, when given, replaces the earlier one; without one the earlier seal
+ * goes, as it speaks of a signature no longer there.
+ */
+export async function replaceSignature(tx: Tx, idintervento: SqlValue, nomefile: string, dataora: string, seal?: Sigillo): Promise<void> {
+  if (seal) await writeSeal(tx, idintervento, seal);
+  else await dropSeal(tx, idintervento);
   await tx.run("DELETE FROM in_interventi_img WHERE idintervento = ? AND tipo = 'firma'", [idintervento]);
   await tx.run("INSERT INTO in_interventi_img (idintervento, tipo, nomefile, dataora, synch) VALUES (?, 'firma', ?, ?, 0)", [
     idintervento,

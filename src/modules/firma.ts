@@ -12,6 +12,8 @@ import { statusMessage } from '../app/status';
 import { isBlank } from '../app/values';
 import { inTransaction } from '../app/writes';
 import { replaceSignature } from '../app/work-order-edits';
+import { readSealRows, sealDigest } from '../app/report-seal';
+import type { Sigillo } from '../store/seals';
 import { errorText } from '../platform/errors';
 import { PRIVATE_PREFIX } from '../platform/files/types';
 import type { SignaturePadHandle } from '../platform/signature/types';
@@ -100,8 +102,21 @@ export async function salva(ctx: AppContext, idintervento: string, pad: Signatur
     plainAlert(ctx, SAVE_FAILED + PRIVATE_PREFIX);
     return;
   }
-  await inTransaction(ctx, (tx) => replaceSignature(tx, idintervento, address, formatDate(now, 'DD/MM/YYYY HH:mm')));
+  const seal = await sealNow(ctx, idintervento, now);
+  await inTransaction(ctx, (tx) => replaceSignature(tx, idintervento, address, formatDate(now, 'DD/MM/YYYY HH:mm'), seal));
   await back(ctx, idintervento);
+}
+
+/** The report's seal as it stands when the customer signs; a failure leaves the signature unsealed, never unsaved. */
+async function sealNow(ctx: AppContext, idintervento: string, now: Date): Promise<Sigillo | undefined> {
+  try {
+    const rows = await inTransaction(ctx, (tx) => readSealRows(tx, idintervento));
+    if (!rows.ok) throw rows.error;
+    return { impronta: await sealDigest(ctx, rows.value), dataora: now.getTime(), scarto_s: ctx.shell.serverClock?.scarto_s ?? null };
+  } catch (e) {
+    log(ctx, 'sigillo: ' + errorText(e));
+    return undefined;
+  }
 }
 
 function template(ctx: AppContext, idintervento: string, state: State, draw: () => void) {

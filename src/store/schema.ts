@@ -226,6 +226,7 @@ export async function setupDB(tx: Tx, defaultUrl: string, cb: StatementCallbacks
   await exec('DROP TABLE IF EXISTS invii_file');
   await exec('DROP TABLE IF EXISTS invii_attivita');
   await exec('DROP TABLE IF EXISTS bozze');
+  await exec('DROP TABLE IF EXISTS sigilli');
   await exec('DROP TABLE IF EXISTS sessioni_in_corso');
   await exec(CREATE_RUNNING_SESSIONS);
   const downloaded = [

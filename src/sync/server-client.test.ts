@@ -90,6 +90,20 @@ describe('checkConfiguration', () => {
   });
 });
 
+it("each reply's readable Date notes the server's clock against the device's; one without leaves it", async () => {
+  const at = (s: number) => new Date(app.platform.clock.now().getTime() + s * 1000).toUTCString();
+  for (const [date, scarto] of [
+    [at(-7), -7],
+    [undefined, -7],
+    ['domani', -7],
+    [at(125), 125],
+  ] as const) {
+    app.platform.http.handler = () => ({ status: 500, text: 'KO', date });
+    await checkConfiguration(app.ctx, access);
+    expect(app.ctx.shell.serverClock, String(date)).toEqual({ scarto_s: scarto });
+  }
+});
+
 describe('what a reply to an upload is', () => {
   it.each([
     ['<!DOCTYPE html>\n<html>', true],

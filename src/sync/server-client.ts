@@ -39,6 +39,16 @@ export function uploadUrl(access: ServerAccess): string {
   return encodeURI(access.url + RECEIVE_PATH);
 }
 
+/**
+ * Keeps how far the server's clock stands from the device's, by the reply's `Date` (whole seconds, so
+ * the difference is good to a second); a reply whose date cannot be read leaves the last one as it was.
+ */
+function noteServerClock(ctx: AppContext, res: HttpResponse): void {
+  const server = res.date === undefined ? Number.NaN : Date.parse(res.date);
+  if (!Number.isFinite(server)) return;
+  ctx.shell.serverClock = { scarto_s: Math.round((server - ctx.platform.clock.now().getTime()) / 1000) };
+}
+
 async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
   let res: HttpResponse;
   try {
@@ -51,6 +61,7 @@ async function send(ctx: AppContext, req: HttpRequest): Promise<HttpResponse> {
   } catch (e) {
     throw e instanceof HttpFailure ? e : HttpFailure.connection(errorText(e));
   }
+  noteServerClock(ctx, res);
   if (res.status < 200 || res.status >= 300) throw HttpFailure.status(res.status);
   return res;
 }

@@ -197,6 +197,7 @@ describe('reading the report', () => {
       ],
       firma: { nome: 'Anna Ricci', nomefile: 'opfs:/files/signature_57_2.png', dataora: '22/12/2026 12:00' },
       firma_nome: 'Anna Ricci',
+      sigillo: null,
     });
   });
 

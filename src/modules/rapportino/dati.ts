@@ -3,11 +3,15 @@
 import { switchesOn, TEXT_FIELDS } from '../../app/checklist';
 import { endDayText, hoursText, storedSpan, wallClock } from '../../app/work-sessions';
 import { hasSite, isBlank, lines, showDate, text } from '../../app/values';
+import { formatDate } from '../../app/dates';
+import { readSealRows, type SealRows, sealDigest } from '../../app/report-seal';
+import type { AppContext } from '../../app/context';
 import type { Tx } from '../../store/database';
+import { readSeal, type Sigillo } from '../../store/seals';
 import type { Row } from '../../store/engine';
 import type { GruppoTecnico, Impianto, Rapportino, Sessione } from './tipi';
 
-export type { GruppoTecnico, Impianto, Immagine, Materiale, Rapportino, Sessione } from './tipi';
+export type { GruppoTecnico, Impianto, Immagine, Materiale, Rapportino, Sessione, SigilloRapportino } from './tipi';
 
 const ORDER_SQL = `SELECT i.id, i.codice, i.data_richiesta, i.richiesta, i.descrizione, i.idsede, i.idstatointervento,
     i.firma_nome, st.descrizione AS stato, a.ragione_sociale, a.indirizzo, a.cap, a.citta, a.provincia
@@ -108,7 +112,34 @@ export async function readRapportino(tx: Tx, idintervento: string): Promise<Rapp
     foto: images.filter((r) => r.tipo === 'foto').map((r) => ({ nomefile: String(r.nomefile), dataora: field(r.dataora) })),
     firma: signature ? { nome: field(row.firma_nome), nomefile: String(signature.nomefile), dataora: field(signature.dataora) } : null,
     firma_nome: field(row.firma_nome),
+    sigillo: null,
   };
+}
+
+/** The report with its stored seal and the rows the seal covers, read in one transaction. */
+export interface SealedRead {
+  r: Rapportino | null;
+  seal: Sigillo | null;
+  rows: SealRows | null;
+}
+
+export async function readSealed(tx: Tx, idintervento: string): Promise<SealedRead> {
+  const r = await readRapportino(tx, idintervento);
+  // a seal speaks of the signature it was stored with: none without the signature row
+  const seal = r?.firma ? await readSeal(tx, idintervento) : null;
+  return { r, seal, rows: seal ? await readSealRows(tx, idintervento) : null };
+}
+
+/** The report with its seal checked against the content as it stands now (the photos' bytes hashed again). */
+export async function withSeal(ctx: AppContext, { r, seal, rows }: SealedRead): Promise<Rapportino | null> {
+  if (!r || !seal || !rows) return r;
+  r.sigillo = {
+    impronta: seal.impronta,
+    ora: formatDate(new Date(seal.dataora), 'DD/MM/YYYY HH:mm:ss'),
+    scarto_s: seal.scarto_s,
+    modificato: (await sealDigest(ctx, rows)) !== seal.impronta,
+  };
+  return r;
 }
 
 /** The PDF's file name: the work order's code, with what no file name may hold replaced. */

@@ -8,8 +8,8 @@ import type { ScreenView } from '../../app/screen';
 import { firma_intervento } from '../../app/signature';
 import { errorText } from '../../platform/errors';
 import type { ShareOutcome } from '../../platform/share/types';
-import { type GruppoTecnico, type Impianto, pdfFileName, type Rapportino, readRapportino } from './dati';
-import { EMPTY, HEADINGS, signedLine } from './testi';
+import { type GruppoTecnico, type Impianto, pdfFileName, type Rapportino, readSealed, withSeal } from './dati';
+import { EMPTY, HEADINGS, SEAL_BROKEN, sealLine, sealTimeLine, signedLine } from './testi';
 
 export const PDF_MAKING = 'Preparazione del PDF...';
 export const PDF_FAILED = 'PDF non creato: ';
@@ -48,12 +48,12 @@ export async function init(view: ScreenView): Promise<void> {
     html`<h1 class="h4">Rapportino</h1><div class="text-center py-4"><span class="spinner-border" role="status" aria-label="caricamento rapportino"></span></div>`,
     root,
   );
-  const read = await inTransaction(ctx, (tx) => readRapportino(tx, idintervento));
+  const read = await inTransaction(ctx, (tx) => readSealed(tx, idintervento));
   if (!read.ok) {
     render(notFound(ctx, idintervento, 'Errore durante la lettura: ' + errorText(read.error)), root);
     return;
   }
-  const r = read.value;
+  const r = await withSeal(ctx, read.value);
   if (!r) {
     render(notFound(ctx, idintervento, 'Questa attività non è presente sul dispositivo.'), root);
     return;
@@ -165,8 +165,11 @@ function foto(shown: Shown): TemplateResult {
 function firma(shown: Shown): TemplateResult {
   const f = shown.r.firma;
   if (!f) return empty(EMPTY.firma);
-  return html`<p class="rapportino-firmato m-0">${signedLine(f.nome, f.dataora)}</p>
-    ${shown.firma ? html`<img class="rapportino-firma d-block mt-2" src=${shown.firma} alt=${`Firma di ${f.nome}`} />` : nothing}`;
+  const s = shown.r.sigillo;
+  return html`${s?.modificato ? html`<div class="alert alert-warning py-2 rapportino-modificato" role="alert"><i class="bi bi-exclamation-triangle-fill" aria-hidden="true"></i> Contenuto ${SEAL_BROKEN}.</div>` : nothing}
+    <p class="rapportino-firmato m-0">${signedLine(f.nome, f.dataora)}</p>
+    ${shown.firma ? html`<img class="rapportino-firma d-block mt-2" src=${shown.firma} alt=${`Firma di ${f.nome}`} />` : nothing}
+    ${s ? html`<p class="rapportino-sigillo small m-0 mt-2">${sealLine(s.impronta)}<br />${sealTimeLine(s.ora, s.scarto_s)}</p>` : nothing}`;
 }
 
 function actions(ctx: AppContext, r: Rapportino, state: State, draw: () => void): TemplateResult {

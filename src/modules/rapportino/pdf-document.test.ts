@@ -43,6 +43,7 @@ const report = (r: Partial<Rapportino> = {}): Rapportino => ({
   foto: [],
   firma: null,
   firma_nome: '',
+  sigillo: null,
   ...r,
 });
 
@@ -108,6 +109,12 @@ describe('the PDF of the report', () => {
 describe('the PDF across its pages', () => {
   const FOOTER = /^Rapportino .* - pagina \d+ di \d+$/;
   const SIGNED = 'Firmato da Anna Ricci il 22/12/2026 12:00';
+  const HASH = 'a'.repeat(8) + '0123456789abcdef'.repeat(3) + 'f'.repeat(8);
+  const SEALED = [
+    'Sigillo SHA-256: aaaaaaaa...ffffffff',
+    "Ora del dispositivo alla firma: 22/12/2026 12:00:07 (scarto dall'orologio del gestionale non noto)",
+    HASH,
+  ];
   // every section with something in it, after a description of `n` lines
   const full = (n: number) =>
     buildPdf(
@@ -125,6 +132,7 @@ describe('the PDF across its pages', () => {
         impianti: [{ titolo: 'Caldaia F-1001', campi: [{ nome: 'Marca', valore: 'Ferroli' }], controlli: ['Pulizia'], note: ['Nessuna'] }],
         foto: [1, 2].map((k) => ({ nomefile: `${k}.jpg`, dataora: `22/12/2026 1${k}:00` })),
         firma: { nome: 'Anna Ricci', nomefile: 's.png', dataora: '22/12/2026 12:00' },
+        sigillo: { impronta: HASH, ora: '22/12/2026 12:00:07', scarto_s: null, modificato: false },
       }),
       [image('Foto 1'), image('Foto 2')],
       image(''),
@@ -140,7 +148,7 @@ describe('the PDF across its pages', () => {
     expect(alone).toEqual([]);
   });
 
-  it('prints the signature at least 60 mm wide, the signer and the date under it, on one page', async () => {
+  it('prints the signature at least 60 mm wide, the signer, the date and the seal under it, on one page', async () => {
     for (let n = 0; n <= 60; n += 6) {
       const pages = await pdfPages(new Uint8Array(full(n)));
       const at = pages.findIndex((p) => p.lines.some((l) => l.text === SIGNED));
@@ -150,6 +158,8 @@ describe('the PDF across its pages', () => {
       expect(signature.y + signature.height, `${n} lines`).toBeLessThanOrEqual(297 - 18);
       const line = pages[at].lines.find((l) => l.text === SIGNED)!;
       expect(line.y, `${n} lines`).toBeGreaterThan(signature.y + signature.height);
+      const after = pages[at].lines.filter((l) => l.y > line.y && !FOOTER.test(l.text)).map((l) => l.text);
+      expect(after, `${n} lines`).toEqual(SEALED);
     }
   });
 });

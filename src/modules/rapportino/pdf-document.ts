@@ -2,7 +2,7 @@
 // are already small JPEGs, so it runs the same in the PDF Worker and in a unit test.
 import { jsPDF } from 'jspdf';
 import type { Rapportino } from './tipi';
-import { EMPTY, HEADINGS, signedLine } from './testi';
+import { EMPTY, HEADINGS, SEAL_BROKEN, sealLine, sealTimeLine, signedLine } from './testi';
 
 /** A JPEG ready for the page, with its size in pixels. */
 export interface PdfImage {
@@ -210,7 +210,8 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
 
   // the signature large enough to be told apart, the signer and the date under it, all on one page
   const signature = firma ? signatureSize(firma) : null;
-  const signed = signature ? signature.h + 2 + LINE : LINE;
+  const seal = r.firma ? r.sigillo : null;
+  const signed = (signature ? signature.h + 2 + LINE : LINE) + (seal ? 3 * LINE + (seal.modificato ? LINE : 0) : 0);
   w.heading(HEADINGS.firma, r.firma ? signed : LINE);
   if (!r.firma) w.lines([], EMPTY.firma);
   else {
@@ -219,6 +220,12 @@ export function buildPdf(r: Rapportino, foto: PdfImage[], firma: PdfImage | null
       w.y += w.imageSized(firma, MARGIN, signature.w, signature.h) + 2;
     }
     w.text(signedLine(r.firma.nome, r.firma.dataora));
+    if (seal) {
+      w.text(sealLine(seal.impronta), { size: 9 });
+      w.text(sealTimeLine(seal.ora, seal.scarto_s), { size: 9 });
+      w.text(seal.impronta, { size: 7, grey: true });
+      if (seal.modificato) w.text(`Contenuto ${SEAL_BROKEN}`, { bold: true, size: 9 });
+    }
   }
 
   const pages = doc.getNumberOfPages();

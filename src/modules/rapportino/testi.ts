@@ -24,3 +24,17 @@ export const EMPTY = {
 
 /** "Firmato da Anna Ricci il 16/05/2018 09:05". */
 export const signedLine = (nome: string, dataora: string) => `Firmato da ${nome || 'cliente'} il ${dataora}`;
+
+export const SEAL_BROKEN = 'modificato dopo la firma';
+
+/** The seal's hash cut to its ends, as a person compares it by eye. */
+export const shortHash = (h: string) => `${h.slice(0, 8)}...${h.slice(-8)}`;
+
+/** "Ora del dispositivo: 03/01/2027 10:05:12 (gestionale +2 s)"; the difference only when it was known. */
+export function sealTimeLine(ora: string, scarto: number | null): string {
+  const clock =
+    scarto === null ? "scarto dall'orologio del gestionale non noto" : `orologio del gestionale ${scarto >= 0 ? '+' : ''}${scarto} s`;
+  return `Ora del dispositivo alla firma: ${ora} (${clock})`;
+}
+
+export const sealLine = (h: string) => `Sigillo SHA-256: ${shortHash(h)}`;

@@ -56,4 +56,17 @@ export interface Rapportino {
   firma: (Immagine & { nome: string }) | null;
   /** The signer's name as stored, also before the image is saved. */
   firma_nome: string;
+  /** The seal stored with the signature on this device; null without one. */
+  sigillo: SigilloRapportino | null;
+}
+
+export interface SigilloRapportino {
+  /** The SHA-256 of the content as signed, in hexadecimal. */
+  impronta: string;
+  /** The device's time of signing, "DD/MM/YYYY HH:mm:ss". */
+  ora: string;
+  /** The server's clock minus the device's, in seconds; null when it was not known. */
+  scarto_s: number | null;
+  /** The content no longer matches the seal. */
+  modificato: boolean;
 }

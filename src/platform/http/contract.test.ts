@@ -36,7 +36,7 @@ async function forward(req: HttpRequest) {
     body = form;
   }
   const res = await fetch(req.url, { method: req.method, body, headers });
-  return { status: res.status, text: await res.text() };
+  return { status: res.status, text: await res.text(), date: res.headers.get('Date') ?? undefined };
 }
 
 it('the fake keeps the HTTP contract', async () => {

@@ -38,6 +38,15 @@ export async function httpContract(port: HttpPort, server: HttpContractServer): 
   });
   if (form.status !== 200 || form.text !== 'KO') failures.push(`records with a wrong password gave ${form.status} ${form.text}`);
 
+  // the server's own clock, read from each reply's Date header, as the signature's seal notes it
+  for (const [what, res] of [
+    ['the check', check],
+    ['a records request', form],
+  ] as const) {
+    const at = res.date === undefined ? Number.NaN : Date.parse(res.date);
+    if (!(Math.abs(at - Date.now()) < 60_000)) failures.push(`${what} gave the date ${res.date}`);
+  }
+
   const file = await port.request({
     method: 'POST',
     url: `${server.url}/api/receive.php`,

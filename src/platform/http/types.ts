@@ -34,6 +34,11 @@ export interface HttpResponse {
   text: string;
   /** Where the reply came from when redirects led away from the address asked; absent otherwise. */
   finalUrl?: string;
+  /**
+   * The reply's `Date` header, when the browser lets the page read it (from another origin only
+   * where the server exposes it with `Access-Control-Expose-Headers`).
+   */
+  date?: string;
 }
 
 /**

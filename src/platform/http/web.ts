@@ -88,7 +88,8 @@ async function readText(res: Response, arrived: () => void, sink?: BodySink): Pr
 export type XhrFactory = () => Pick<
   XMLHttpRequest,
   'open' | 'setRequestHeader' | 'send' | 'abort' | 'status' | 'responseText' | 'responseURL' | 'upload' | 'addEventListener'
->;
+> &
+  Partial<Pick<XMLHttpRequest, 'getResponseHeader'>>;
 
 const browserXhr: XhrFactory = () => new XMLHttpRequest();
 
@@ -126,6 +127,8 @@ function sendWithProgress(
       done();
       const res: HttpResponse = { status: xhr.status, text: xhr.responseText };
       if (xhr.responseURL && !sameAddress(xhr.responseURL, req.url)) res.finalUrl = xhr.responseURL;
+      const date = xhr.getResponseHeader?.('Date');
+      if (date) res.date = date;
       resolve(res);
     });
     for (const end of ['error', 'abort', 'timeout'] as const) {
@@ -171,7 +174,10 @@ export function createWebHttp(
         const res = await fetchFn(req.url, { method: req.method, headers: encoded.headers, signal: ctrl.signal, cache: 'no-store' });
         arm();
         const text = await readText(res, arm, req.sink);
-        return res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };
+        const out: HttpResponse = res.redirected ? { status: res.status, text, finalUrl: res.url } : { status: res.status, text };
+        const date = res.headers?.get('Date');
+        if (date) out.date = date;
+        return out;
       } catch (e) {
         if (timedOut) throw HttpFailure.timeout(req.timeoutMs!);
         if (req.signal?.aborted) throw HttpFailure.stopped(req.signal.reason);
