@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
 import { createServer } from '../server/app';
+import { cameraPicture } from './camera-picture';
 import type {} from './hooks/api';
 import { e2ePort } from './port';
 
@@ -283,16 +284,7 @@ const STEPS: [string, (d: Day) => Promise<void>][] = [
     'photo',
     async ({ page, id, picture }) => {
       // a small picture as a camera app hands one over
-      const png = await page.evaluate(async () => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 64;
-        canvas.height = 48;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#c04020';
-        g.fillRect(0, 0, 64, 48);
-        const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-        return Array.from(new Uint8Array(await blob.arrayBuffer()));
-      });
+      const png = await page.evaluate(cameraPicture);
       writeFileSync(picture, Buffer.from(png));
       await tab(page, 'Foto impianto');
       await press(page, 'button', 'Foto');

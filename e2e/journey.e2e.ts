@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { generateDemoData } from '../server/demo-data';
+import { cameraPicture } from './camera-picture';
 import { fakeCameraLaunch, writeBarcodeVideo } from './fake-camera';
 import { appSession, DEMO, transferRunning, expect, sql, test, type Server } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
@@ -196,16 +197,7 @@ test("a day on a phone: everything typed reaches the server as typed, and the ne
   await intervento.showTab('Foto impianto');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Foto', exact: true }).tap();
-  const picture = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#c04020';
-    g.fillRect(0, 0, 64, 48);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
+  const picture = await page.evaluate(cameraPicture);
   await (await chooser).setFiles([{ name: 'caldaia.png', mimeType: 'image/png', buffer: Buffer.from(picture) }]);
   await expect
     .poll(async () => (await sql(page, "SELECT count(*) n FROM in_interventi_img WHERE idintervento = ? AND tipo = 'foto'", [id]))[0].n)
