@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
 import { createServer } from '../server/app';
-import { cameraPicture } from './camera-picture';
+import { cameraPicture, TODAYS_WORK_ORDER_SQL } from './day-data';
 import type {} from './hooks/api';
 import { e2ePort } from './port';
 
@@ -206,15 +206,7 @@ const STEPS: [string, (d: Day) => Promise<void>][] = [
     'list',
     async (d) => {
       const { page } = d;
-      const [row] = await sql(
-        page,
-        `SELECT i.id, i.codice FROM in_interventi i WHERE i.idstatointervento <> 'OK' AND i.codice <> 'nuovo'
-          AND EXISTS (SELECT 1 FROM my_impianti m WHERE m.idintervento = i.id)
-          AND EXISTS (SELECT 1 FROM in_interventi_log l WHERE l.idintervento = i.id AND l.idtecnico = 7
-            AND date(l.orario_inizio) = date('now', 'localtime'))
-          AND NOT EXISTS (SELECT 1 FROM in_interventi_log l WHERE l.idintervento = i.id AND l.idtecnico <> 7)
-        ORDER BY i.rowid LIMIT 1`,
-      );
+      const [row] = await sql(page, TODAYS_WORK_ORDER_SQL);
       if (!row) throw new Error('the demo set has no work order of today');
       d.id = String(row.id);
       d.codice = String(row.codice);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { generateDemoData } from '../server/demo-data';
-import { cameraPicture } from './camera-picture';
+import { cameraPicture, TODAYS_WORK_ORDER_SQL } from './day-data';
 import { fakeCameraLaunch, writeBarcodeVideo } from './fake-camera';
 import { appSession, DEMO, transferRunning, expect, sql, test, type Server } from './fixtures';
 import { ConfigurazionePage } from './pages/configurazione';
@@ -58,15 +58,7 @@ async function firstLaunch(page: Page, server: Server, shell: ShellPage): Promis
 
 /** An open work order of today with installations and a session of the logged-in technician. */
 async function todaysWorkOrder(page: Page): Promise<{ id: string; codice: string }> {
-  const rows = await sql(
-    page,
-    `SELECT i.id, i.codice FROM in_interventi i WHERE i.idstatointervento <> 'OK' AND i.codice <> 'nuovo'
-      AND EXISTS (SELECT 1 FROM my_impianti m WHERE m.idintervento = i.id)
-      AND EXISTS (SELECT 1 FROM in_interventi_log l WHERE l.idintervento = i.id AND l.idtecnico = 7
-        AND date(l.orario_inizio) = date('now', 'localtime'))
-      AND NOT EXISTS (SELECT 1 FROM in_interventi_log l WHERE l.idintervento = i.id AND l.idtecnico <> 7)
-    ORDER BY i.rowid LIMIT 1`,
-  );
+  const rows = await sql(page, TODAYS_WORK_ORDER_SQL);
   expect(rows, 'the demo set has a work order of today').toHaveLength(1);
   return { id: String(rows[0].id), codice: String(rows[0].codice) };
 }
